@@ -1,0 +1,45 @@
+// The whole fake platform in one object, wired the way app/main.tsx wires the web one.
+
+import { toDisposable } from '../../base/lifecycle';
+import type { AppProcess, DeepLinks, Platform } from '../platform';
+import { FakeClock } from './fake-clock';
+import { FakeHttp } from './fake-http';
+import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
+
+export class FakeDeepLinks implements DeepLinks {
+  private readonly listeners = new Set<{ onLink: (uri: string) => void; onError?: (e: unknown) => void }>();
+  subscribe(onLink: (uri: string) => void, onError?: (error: unknown) => void) {
+    const entry = { onLink, onError };
+    this.listeners.add(entry);
+    return toDisposable(() => this.listeners.delete(entry));
+  }
+  /** Delivers `uri` as if the system had opened it. */
+  open(uri: string): void {
+    for (const l of [...this.listeners]) l.onLink(uri);
+  }
+  fail(error: unknown): void {
+    for (const l of [...this.listeners]) l.onError?.(error);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeProcess implements AppProcess {
+  exitCode: number | undefined;
+  exit(code: number): void {
+    this.exitCode = code;
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly clock = new FakeClock();
+  readonly http = new FakeHttp(this.clock);
+  readonly preferences = new FakePreferences();
+  readonly secureStore = new FakeSecureStore();
+  readonly files = new FakeFiles();
+  readonly tileStore = new FakeTileStore();
+  readonly deepLinks = new FakeDeepLinks();
+  readonly process = new FakeProcess();
+  readonly joinLinkHost = 'join.korvelle.app';
+}
