@@ -1,0 +1,98 @@
+// Join links: the server address, event password and PIN handed out as a QR code, taken apart,
+// and the one pending link the start-up router, connect screen and map screen act on.
+
+import { parseJsonObject } from '../base/json-reader';
+import type { Disposable } from '../base/lifecycle';
+import { ObservableValue } from '../base/observable';
+import { effectivePort, parseUri } from '../base/uri';
+import { EventPaths, EventTimeouts } from '../data/event-server';
+import type { DeepLinks, Http } from '../platform/platform';
+import type { MapConfig } from './map-config';
+
+export class JoinLink {
+  constructor(
+    /** The event server's base URL, trimmed and without trailing "/". */
+    readonly server: string,
+    /** The event password, possibly empty. */
+    readonly pw: string,
+    /** The event PIN for location sharing, possibly empty. */
+    readonly pin: string,
+  ) {}
+
+  /** A join link on `joinLinkHost`, or undefined for any other link. */
+  static parse(uri: string, joinLinkHost: string): JoinLink | undefined {
+    const parsed = parseUri(uri);
+    if (!parsed || parsed.host !== joinLinkHost.toLowerCase()) return undefined;
+    if (!parsed.path.startsWith('/join')) return undefined;
+    let params: URLSearchParams;
+    try {
+      params = new URLSearchParams(parsed.fragment ?? '');
+    } catch {
+      return undefined;
+    }
+    const server = (params.get('s') ?? '').trim().replace(/\/+$/, '');
+    const serverUri = parseUri(server);
+    if (!serverUri || (serverUri.scheme !== 'http' && serverUri.scheme !== 'https') || serverUri.host === '') {
+      return undefined;
+    }
+    return new JoinLink(server, params.get('pw') ?? '', params.get('pin') ?? '');
+  }
+
+  /** True when `url` names the same host and port as this link's server; schemes are not compared. */
+  isServer(url: string): boolean {
+    const mine = parseUri(this.server);
+    const other = parseUri(url);
+    if (!mine || !other || other.host === '') return false;
+    return mine.host === other.host && effectivePort(mine) === effectivePort(other);
+  }
+
+  isCurrentServer(mapConfig: MapConfig): boolean {
+    return mapConfig.isConfigured && this.isServer(mapConfig.serverBase);
+  }
+
+  /** The server's host, for messages. */
+  get host(): string {
+    const uri = parseUri(this.server);
+    return uri && uri.host !== '' ? uri.host : this.server;
+  }
+
+  /** False only when the link's server explicitly turned join links off. */
+  async allowedByServer(http: Http): Promise<boolean> {
+    const outcome = await http.get(this.server + EventPaths.config, { timeoutMs: EventTimeouts.probeMs });
+    if (outcome.kind !== 'response' || outcome.status !== 200) return true;
+    const document = parseJsonObject(outcome.body);
+    return !(document && document['share_qr'] === false);
+  }
+}
+
+/** The process-wide pending join link and the listener that fills it. */
+export class JoinLinks {
+  /** The last join link received, until a consumer clears it. */
+  readonly pending = new ObservableValue<JoinLink | undefined>(undefined);
+  private subscription: Disposable | undefined;
+
+  constructor(
+    private readonly deepLinks: DeepLinks,
+    private readonly joinLinkHost: string,
+  ) {}
+
+  /** Starts delivering join links into `pending`; later calls do nothing. */
+  listen(): void {
+    if (this.subscription) return;
+    this.subscription = this.deepLinks.subscribe(
+      (uri) => {
+        const link = JoinLink.parse(uri, this.joinLinkHost);
+        if (link) this.pending.value = link;
+      },
+      () => {
+        // A broken delivery must not stop later links.
+      },
+    );
+  }
+}
+
+/** The dialog shown when a link's server has turned join links off. */
+export const JOIN_LINK_REFUSED_DIALOG = {
+  title: 'Share Location',
+  text: "This QR code has been turned off by the event's organizers. You can still share your location from Share Location in the menu, with the event PIN.",
+} as const;

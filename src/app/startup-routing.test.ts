@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { RemoteConfig } from '../data/remote-config';
+import type { Page } from '../ui/ui';
+import { JoinLink } from './join-link';
+import { route, type StartupScreens } from './startup-routing';
+import { makeTestContext, SERVER, statusAnswer } from './test-context';
+
+const CONFIG = { event: 'Ridge Runner 50K' } as unknown as RemoteConfig;
+
+function page(name: string): Page<any> {
+  return { name, render: () => null };
+}
+
+function setUp() {
+  const context = makeTestContext();
+  const screens: StartupScreens = {
+    connect: (link) => page(`connect:${link?.server ?? ''}`),
+    download: () => page('download'),
+    map: () => page('map'),
+  };
+  const router = context.ui.rootHandle();
+  let rebuilds = 0;
+  const run = () =>
+    route(
+      {
+        ...context,
+        tileStore: context.platform.tileStore,
+        configService: { load: async () => CONFIG },
+        screens,
+      },
+      router,
+      () => rebuilds++,
+    );
+  return { ...context, router, run, rebuilds: () => rebuilds };
+}
+
+const names = (context: ReturnType<typeof setUp>) => context.ui.pages.map((p) => `${p.via}:${p.page.name}`);
+
+describe('route', () => {
+  it('opens the connect screen with no link on a first start, and the download screen after it', async () => {
+    const context = setUp();
+    const running = context.run();
+    await context.clock.advance(0);
+    expect(names(context)).toEqual(['push:connect:']);
+    context.ui.pages[0]!.answer(true);
+    await running;
+    expect(names(context)).toEqual(['push:connect:', 'replace:download']);
+    expect(await context.platform.tileStore.exists('tiles_unset')).toBe(true);
+  });
+
+  it('goes straight to the map for a stored server that is offline, when tiles are stored', async () => {
+    const context = setUp();
+    await context.mapConfig.setServer(SERVER);
+    context.platform.tileStore.stores.set('tiles_10_0_0_3_8080', 42);
+    await context.run();
+    expect(names(context)).toEqual(['replace:map']);
+  });
+
+  it('runs the silent check again after the connect screen is closed without a result', async () => {
+    const context = setUp();
+    const running = context.run();
+    await context.clock.advance(0);
+    context.ui.pages[0]!.answer(undefined);
+    await context.clock.advance(0);
+    expect(context.rebuilds()).toBe(1);
+    expect(names(context)).toEqual(['push:connect:', 'push:connect:']);
+    context.ui.pages[1]!.answer(true);
+    await running;
+  });
+
+  it('leaves a link for the current server pending and goes on when the silent check passes', async () => {
+    const context = setUp();
+    await context.mapConfig.setServer(SERVER);
+    context.http.on(`${SERVER}/index.php?json`, statusAnswer(false));
+    const link = new JoinLink('http://10.0.0.3:8080/', 'pw', '1234');
+    context.joinLinks.pending.value = link;
+    await context.run();
+    expect(names(context)).toEqual(['replace:download']);
+    expect(context.joinLinks.pending.value).toBe(link);
+  });
+
+  it('opens the connect screen from a link for the current server when the silent check fails', async () => {
+    const context = setUp();
+    await context.mapConfig.setServer(SERVER);
+    context.http.on(`${SERVER}/index.php?json`, statusAnswer(true));
+    context.joinLinks.pending.value = new JoinLink(SERVER, 'pw', '');
+    void context.run();
+    await context.clock.advance(0);
+    expect(names(context)).toEqual([`push:connect:${SERVER}`]);
+  });
+
+  it('drops a link whose server turned join links off, with the dialog, then routes as usual', async () => {
+    const context = setUp();
+    context.http.on('http://b.example/index.php?config', { status: 200, body: { event: 'B', share_qr: false } });
+    context.joinLinks.pending.value = new JoinLink('http://b.example', '', '');
+    void context.run();
+    await context.clock.advance(0);
+    expect(context.joinLinks.pending.value).toBeUndefined();
+    expect(context.ui.dialogs.map((d) => d.spec.title)).toEqual(['Share Location']);
+    expect(context.ui.pages).toEqual([]);
+    context.ui.dialogs[0]!.answer(true);
+    await context.clock.advance(0);
+    expect(names(context)).toEqual(['push:connect:']);
+  });
+
+  it('opens the connect screen from a link for another server that allows links', async () => {
+    const context = setUp();
+    context.http.on('http://b.example/index.php?config', { status: 200, body: { event: 'B' } });
+    context.joinLinks.pending.value = new JoinLink('http://b.example', '', '');
+    void context.run();
+    await context.clock.advance(0);
+    expect(names(context)).toEqual(['push:connect:http://b.example']);
+  });
+
+  it('stops quietly when the router is no longer shown after a wait', async () => {
+    const context = setUp();
+    const running = context.run();
+    await context.clock.advance(0);
+    context.router.shown = false;
+    context.ui.pages[0]!.answer(true);
+    await running;
+    expect(names(context)).toEqual(['push:connect:']);
+  });
+
+  it('opens the map when the tile store cannot be counted', async () => {
+    const context = setUp();
+    await context.mapConfig.setServer(SERVER);
+    context.platform.tileStore.count = async () => {
+      throw new Error('storage broken');
+    };
+    await context.run();
+    expect(names(context)).toEqual(['replace:map']);
+  });
+});

@@ -1,0 +1,78 @@
+// The start-up router's decision: connect screen until a usable server is set, then the
+// event configuration, then the offline download screen or the map.
+
+import type { RemoteConfig } from '../data/remote-config';
+import type { Http, TileStore } from '../platform/platform';
+import type { Page, PageHandle, Ui } from '../ui/ui';
+import type { EventAuth } from './event-auth';
+import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from './join-link';
+import type { MapConfig } from './map-config';
+
+export interface StartupScreens {
+  connect(link: JoinLink | undefined): Page<boolean>;
+  download(config: RemoteConfig): Page<unknown>;
+  map(config: RemoteConfig): Page<unknown>;
+}
+
+export interface StartupDeps {
+  readonly ui: Ui;
+  readonly http: Http;
+  readonly mapConfig: MapConfig;
+  readonly joinLinks: JoinLinks;
+  readonly eventAuth: Pick<EventAuth, 'trySilent'>;
+  readonly configService: { load(): Promise<RemoteConfig> };
+  readonly tileStore: TileStore;
+  readonly screens: StartupScreens;
+}
+
+export function tileStoreName(serverKey: string): string {
+  return `tiles_${serverKey}`;
+}
+
+/**
+ * Runs once per router page. `rebuild` redraws the router (only its progress indicator).
+ * Every wait is followed by a check that the router is still shown.
+ */
+export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebuild: () => void): Promise<void> {
+  const { ui, mapConfig, joinLinks } = deps;
+
+  let link = joinLinks.pending.value;
+  if (link && link.isCurrentServer(mapConfig)) link = undefined;
+
+  if (link) {
+    const allowed = await link.allowedByServer(deps.http);
+    if (!allowed) {
+      joinLinks.pending.value = undefined;
+      if (!router.isShown) return;
+      await ui.showDialog({ ...JOIN_LINK_REFUSED_DIALOG, buttons: [{ label: 'OK', value: true }] });
+      link = undefined;
+    }
+  }
+
+  for (;;) {
+    if (!link && (await deps.eventAuth.trySilent())) break;
+    if (!router.isShown) return;
+    if (!link) link = joinLinks.pending.value;
+    const connected = await ui.push(deps.screens.connect(link));
+    if (!router.isShown) return;
+    if (connected === true) break;
+    rebuild();
+    link = undefined;
+  }
+
+  const storeName = tileStoreName(mapConfig.serverKey);
+  try {
+    await deps.tileStore.create(storeName);
+  } catch {
+    // A store that cannot be made only costs the offline copy; the online map still works.
+  }
+  const config = await deps.configService.load();
+  let tileCount: number;
+  try {
+    tileCount = await deps.tileStore.count(storeName);
+  } catch {
+    tileCount = 1;
+  }
+  if (!router.isShown) return;
+  ui.replace(router, tileCount <= 0 ? deps.screens.download(config) : deps.screens.map(config));
+}

@@ -1,0 +1,47 @@
+// The port through which flows talk to the user: pages with results, dialogs, notices, and
+// "is this page still shown". ui/navigator.tsx implements it with MUI; tests use FakeUi.
+
+/** A page's own view of itself on the stack. */
+export interface PageHandle<R = unknown> {
+  /** False once the page has been closed, replaced or removed by a reset. */
+  readonly isShown: boolean;
+  /** Closes the page; the push that opened it resolves with `result`. */
+  close(result?: R): void;
+}
+
+/**
+ * A page to show. `render` is called by the navigator with the page's handle and gives the
+ * view (a React node); logic code builds pages through factories and never renders.
+ */
+export interface Page<R = unknown> {
+  readonly name: string;
+  render(handle: PageHandle<R>): unknown;
+}
+
+export interface DialogButton<T> {
+  readonly label: string;
+  readonly value: T;
+  /** "filled" for the main action; text buttons otherwise. */
+  readonly variant?: 'text' | 'filled';
+}
+
+export interface DialogSpec<T> {
+  readonly title: string;
+  readonly text: string;
+  readonly buttons: readonly DialogButton<T>[];
+}
+
+export interface Ui {
+  /** Shows `page` over the current one; resolves with its result (undefined when closed otherwise). */
+  push<R>(page: Page<R>): Promise<R | undefined>;
+  /** Puts `page` in the place of the page that owns `current`. */
+  replace(current: PageHandle<never> | PageHandle<any>, page: Page<any>): void;
+  /** Removes every page and shows `page` as the only one. */
+  resetTo(page: Page<any>): void;
+  /** Shows a dialog; resolves with the chosen button's value, undefined when dismissed. */
+  showDialog<T>(dialog: DialogSpec<T>): Promise<T | undefined>;
+  /** A short notice at the bottom of the screen. */
+  showNotice(text: string): void;
+  /** Resolves after the next frame has been drawn. */
+  nextFrame(): Promise<void>;
+}
