@@ -31,7 +31,7 @@ export class FakeHttp implements Http {
   constructor(private readonly clock?: Clock) {}
 
   /** Answers requests whose URL starts with `prefix`; the newest matching route wins. */
-  on(prefix: string, handler: FakeHandler | FakeAnswer): this {
+  on(prefix: string, handler: FakeHandler | FakeAnswer | HttpOutcome): this {
     const fn: FakeHandler = typeof handler === 'function' ? handler : () => handler;
     this.routes.unshift({ prefix, handler: fn });
     return this;

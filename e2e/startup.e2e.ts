@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectByTyping, Harness, mapPage } from './support/harness';
+
+describe('start-up and connect', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp());
+  afterAll(() => harness.tearDown());
+
+  it('shows an empty connect screen on a first start and reaches the map by typing the address', async () => {
+    const { page } = await harness.openPhone();
+    const address = page.getByLabel('Server address');
+    await expect.poll(() => address.isVisible()).toBe(true);
+    expect(await address.inputValue()).toBe('');
+    expect(await page.getByLabel('Event password', { exact: true }).inputValue()).toBe('');
+    await harness.screenshot(page, 'connect-empty');
+
+    await connectByTyping(page, harness.server.url.replace('http://', ''));
+    await mapPage(page).getByRole('heading').waitFor();
+    expect(await mapPage(page).getByRole('heading').textContent()).toBe('Ridge Runner 50K');
+    await expect.poll(() => mapPage(page).getByRole('status').textContent()).toBe('Online');
+    await expect.poll(() => page.getByTestId('tracker-count').textContent()).toMatch(/^\d+ trackers$/);
+    await page.waitForTimeout(800);
+    await harness.screenshot(page, 'map-online');
+  });
+
+  it('explains an address that is not an event server', async () => {
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, `${harness.app.url}/nothing-here`);
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toContain('Could not reach a Korvelle server at');
+    await harness.screenshot(page, 'connect-error');
+  });
+});
+
+describe('event password', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp({ password: 'summit' }));
+  afterAll(() => harness.tearDown());
+
+  it('refuses a wrong password, accepts the right one, and passes silently on reload', async () => {
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url, 'valley');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe('Incorrect password — please try again.');
+    await harness.screenshot(page, 'password-wrong');
+
+    await page.getByLabel('Event password', { exact: true }).fill('summit');
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await mapPage(page).getByRole('heading').waitFor();
+
+    await page.reload();
+    await mapPage(page).getByRole('heading').waitFor();
+    expect(await page.locator('[data-page="connect"]').count()).toBe(0);
+    const body = await page.evaluate(() => JSON.stringify(localStorage) + document.cookie);
+    expect(body).not.toContain('summit');
+  });
+
+  it('connects from the one-click join link without typing, and removes it from the address bar', async () => {
+    const { page } = await harness.openPhone(
+      `/join#s=${encodeURIComponent(harness.server.url)}&pw=summit&pin=1234`,
+    );
+    await mapPage(page).getByRole('heading').waitFor();
+    expect(page.url()).toBe(`${harness.app.url}/`);
+  });
+});
+
+describe('live feed state', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp());
+  afterAll(() => harness.tearDown());
+
+  it('turns Offline after failed polls, back Online, and starts from the cache with the server down', async () => {
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    const indicator = mapPage(page).getByRole('status');
+    await expect.poll(() => indicator.textContent()).toBe('Online');
+
+    await harness.control('fault', { path: 'json', status: 500 });
+    await expect.poll(() => indicator.textContent(), { timeout: 25_000 }).toBe('Offline');
+    await harness.screenshot(page, 'map-offline');
+    await harness.control('faults/clear');
+    await expect.poll(() => indicator.textContent(), { timeout: 15_000 }).toBe('Online');
+
+    await harness.server.close();
+    await page.reload();
+    await mapPage(page).getByRole('heading').waitFor({ timeout: 30_000 });
+    expect(await mapPage(page).getByRole('heading').textContent()).toBe('Ridge Runner 50K');
+    await expect.poll(() => indicator.textContent(), { timeout: 25_000 }).toBe('Offline');
+  });
+});

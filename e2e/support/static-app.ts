@@ -1,0 +1,24 @@
+// Serves the built app (dist/) on its own origin, as a club's web host would, with the
+// single-page fallback that lets /join#... load the app.
+
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export interface StaticApp {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function serveBuiltApp(distDir = resolve(import.meta.dirname, '../../dist')): Promise<StaticApp> {
+  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}; run vite build`);
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: distDir, wildcard: false });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET') return reply.sendFile('index.html');
+    return reply.code(404).send();
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url: address.replace('[::1]', '127.0.0.1'), close: () => app.close() };
+}

@@ -1,0 +1,11 @@
+// Runs every benchmark in turn and prints its lines; add a bench by adding it to the list.
+
+import { benchFeedDecode, type BenchResult } from './feed-decode';
+
+const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode];
+
+for (const bench of benches) {
+  const result = await bench();
+  console.log(result.name);
+  for (const line of result.lines) console.log(`  ${line}`);
+}

@@ -1,0 +1,87 @@
+// The event API the app calls: configuration, live feed, event password, course files and tiles.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isJsonObject } from '../../src/base/json-reader';
+import type { EventState } from './event-state';
+import { matchesIfNoneMatch } from './feed';
+import { TileCache, parseTileAddress } from './tiles';
+
+/** Paths a fault can be put on. */
+export const faultableKeys: readonly string[] = ['config', 'json', 'mobile=auth', 'tiles', 'courses'];
+
+/** Query keys whose value names the operation: "/index.php?mobile=auth" is the key "mobile=auth". */
+const operationKeys = new Set(['mobile', 'messaging']);
+
+/**
+ * The API path a request URL names: "config", "json", "mobile=auth", "tiles", "courses", …,
+ * or "" when the URL is not part of the API.
+ */
+export function apiKeyOf(url: string): string {
+  const queryStart = url.indexOf('?');
+  const path = queryStart < 0 ? url : url.slice(0, queryStart);
+  if (path === '/index.php') {
+    const first = queryStart < 0 ? '' : (url.slice(queryStart + 1).split('&')[0] ?? '');
+    const [name = '', value = ''] = first.split('=');
+    return operationKeys.has(name) && value !== '' ? `${name}=${value}` : name;
+  }
+  if (path.startsWith('/tiles.php/')) return 'tiles';
+  if (path.startsWith('/courses/')) return 'courses';
+  return '';
+}
+
+/** True for paths that belong to the server rather than to the web app it may also serve. */
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === '/index.php' || path.startsWith('/tiles.php') || path.startsWith('/courses/') || path.startsWith('/control');
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ error: 'Unknown request' });
+}
+
+export function registerApi(app: FastifyInstance, state: EventState): void {
+  const tiles = new TileCache();
+
+  app.get('/index.php', (request, reply) => {
+    switch (apiKeyOf(request.url)) {
+      case 'config':
+        return reply.header('cache-control', 'no-cache').send(state.config());
+      case 'json': {
+        const { body, etag } = state.feed();
+        reply.header('etag', etag).header('cache-control', 'no-cache');
+        if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
+        return reply.type('application/json; charset=utf-8').send(body);
+      }
+      default:
+        return notFound(reply);
+    }
+  });
+
+  app.post('/index.php', (request, reply) => {
+    switch (apiKeyOf(request.url)) {
+      case 'mobile=auth': {
+        const body = request.body;
+        if (!isJsonObject(body) || typeof body['password'] !== 'string') {
+          return reply.code(400).send({ ok: false, error: 'Send {"password": "..."}' });
+        }
+        if (!state.passwordMatches(body['password'])) return reply.code(403).send({ ok: false, error: 'Incorrect password' });
+        return reply.send({ ok: true });
+      }
+      default:
+        return notFound(reply);
+    }
+  });
+
+  // Only the fixture's own files are served here, by exact path.
+  for (const course of state.fixture.courses) {
+    app.get(`/${course.file}`, (_request, reply) =>
+      reply.type(course.contentType).header('cache-control', 'no-cache').send(course.body),
+    );
+  }
+
+  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles.php/:z/:x/:y', (request, reply) => {
+    const address = parseTileAddress(request.params.z, request.params.x, request.params.y);
+    if (!address) return reply.code(404).send({ error: 'No such tile' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tiles.get(address));
+  });
+}

@@ -1,0 +1,169 @@
+// The test control endpoint: faults, settings, injected reports, the request log. Loopback callers only.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  JsonTypeError,
+  isJsonObject,
+  readOptionalBool,
+  readOptionalInt,
+  readOptionalReal,
+  readOptionalText,
+  type JsonObject,
+} from '../../src/base/json-reader';
+import { faultableKeys } from './api';
+import { controlPrefix } from './cors';
+import type { EventState } from './event-state';
+import { parseFault, type Fault } from './faults';
+import type { LoggedRequest } from './request-log';
+import type { InjectedReport, SimulatedTracker } from './simulation';
+
+/** The same operations as the HTTP endpoint, for tests that run the server in-process. */
+export class EventControl {
+  constructor(private readonly state: EventState) {}
+
+  setFault(apiKey: string, fault: Fault): void {
+    if (!faultableKeys.includes(apiKey)) throw new Error(`path is one of ${faultableKeys.join(', ')}`);
+    this.state.faults.set(apiKey, fault);
+  }
+
+  clearFaults(apiKey?: string): void {
+    this.state.faults.clear(apiKey);
+  }
+
+  setPassword(password: string | undefined): void {
+    this.state.setPassword(password);
+  }
+
+  setShareQr(shareQr: boolean): void {
+    this.state.shareQr = shareQr;
+  }
+
+  setMinClient(minClient: number): void {
+    this.state.minClient = minClient;
+  }
+
+  injectReport(report: InjectedReport): SimulatedTracker {
+    return this.state.injectReport(report);
+  }
+
+  /** Moves event time forward, so reports age (and colours change) without waiting. */
+  advanceClock(seconds: number): void {
+    this.state.clock.advanceSeconds(seconds);
+  }
+
+  requests(afterSeq = 0): LoggedRequest[] {
+    return this.state.requests.since(afterSeq);
+  }
+
+  clearRequests(): void {
+    this.state.requests.clear();
+  }
+
+  reset(): void {
+    this.state.reset();
+  }
+}
+
+const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && loopbackAddresses.has(address);
+}
+
+function bodyObject(request: FastifyRequest): JsonObject {
+  return isJsonObject(request.body) ? request.body : {};
+}
+
+function need<T>(value: T | undefined, key: string, expected: string): T {
+  if (value === undefined) throw new JsonTypeError(key, expected);
+  return value;
+}
+
+function readReport(body: JsonObject): InjectedReport {
+  const report: InjectedReport = {
+    id: need(readOptionalText(body, 'id'), 'id', 'a text'),
+    lat: need(readOptionalReal(body, 'lat'), 'lat', 'a number'),
+    lon: need(readOptionalReal(body, 'lon'), 'lon', 'a number'),
+  };
+  const callsign = readOptionalText(body, 'callsign');
+  const name = readOptionalText(body, 'name');
+  const hidden = readOptionalBool(body, 'hidden');
+  const carrier = readOptionalText(body, 'carrier');
+  const atSeconds = readOptionalInt(body, 'time');
+  if (callsign !== undefined) report.callsign = callsign;
+  if (name !== undefined) report.name = name;
+  if (hidden !== undefined) report.hidden = hidden;
+  if (carrier !== undefined) report.carrier = carrier;
+  if (atSeconds !== undefined) report.atSeconds = atSeconds;
+  return report;
+}
+
+function badRequest(reply: FastifyReply, error: unknown): FastifyReply {
+  return reply.code(400).send({ ok: false, error: error instanceof Error ? error.message : 'Bad request' });
+}
+
+/** Runs `action`; a thrown error becomes a 400 with its message. */
+function handle(action: (body: JsonObject, request: FastifyRequest) => unknown) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const result = action(bodyObject(request), request);
+      return reply.send(result ?? { ok: true });
+    } catch (error) {
+      return badRequest(reply, error);
+    }
+  };
+}
+
+export function registerControl(app: FastifyInstance, control: EventControl): void {
+  app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        if (!isLoopback(request.socket.remoteAddress)) {
+          return reply.code(403).send({ ok: false, error: 'The control endpoint answers local callers only' });
+        }
+      });
+
+      scope.post(
+        '/fault',
+        handle((body) => {
+          const path = need(readOptionalText(body, 'path'), 'path', 'a text');
+          control.setFault(path, parseFault(body));
+        }),
+      );
+      scope.post('/faults/clear', handle((body) => control.clearFaults(readOptionalText(body, 'path'))));
+      scope.post(
+        '/password',
+        handle((body) => control.setPassword(readOptionalText(body, 'password'))),
+      );
+      scope.post(
+        '/share-qr',
+        handle((body) => control.setShareQr(need(readOptionalBool(body, 'share_qr'), 'share_qr', 'true or false'))),
+      );
+      scope.post(
+        '/min-client',
+        handle((body) => control.setMinClient(need(readOptionalInt(body, 'min_client'), 'min_client', 'a number'))),
+      );
+      scope.post(
+        '/report',
+        handle((body) => {
+          const tracker = control.injectReport(readReport(body));
+          return { ok: true, id: tracker.id };
+        }),
+      );
+      scope.post(
+        '/clock',
+        handle((body) => {
+          const seconds = need(readOptionalReal(body, 'advance_seconds'), 'advance_seconds', 'a number');
+          if (seconds < 0) throw new Error('advance_seconds is 0 or more');
+          control.advanceClock(seconds);
+        }),
+      );
+      scope.get<{ Querystring: { after?: string } }>('/requests', async (request) => ({
+        requests: control.requests(Number(request.query.after ?? 0) || 0),
+      }));
+      scope.post('/requests/clear', handle(() => control.clearRequests()));
+      scope.post('/reset', handle(() => control.reset()));
+    },
+    { prefix: controlPrefix },
+  );
+}

@@ -1,0 +1,31 @@
+// The composition root: builds the web platform, loads what start-up needs in order, starts the UI.
+
+import { createRoot } from 'react-dom/client';
+import { appRootElement, nextAnimationFrame } from '../platform/web/web-dom';
+import { createWebPlatform } from '../platform/web/web-platform';
+import { Navigator } from '../ui/navigator';
+import { JoinLinks } from './join-link';
+import { KorvelleApp } from './korvelle-app';
+import { MapConfig } from './map-config';
+import { routerPage } from './screens';
+
+export async function main(): Promise<void> {
+  // The UI binding comes first: every platform facility below is reached through it.
+  const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__ });
+  const navigator = new Navigator(nextAnimationFrame);
+
+  await platform.tileStore.init();
+
+  const mapConfig = new MapConfig(platform.preferences);
+  await mapConfig.load();
+
+  const joinLinks = new JoinLinks(platform.deepLinks, platform.joinLinkHost);
+  joinLinks.listen();
+
+  const root = createRoot(appRootElement());
+  platform.process.onExit(() => root.unmount());
+  navigator.resetTo(routerPage({ platform, navigator, mapConfig, joinLinks }));
+  root.render(<KorvelleApp navigator={navigator} />);
+}
+
+void main();

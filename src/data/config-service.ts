@@ -1,0 +1,64 @@
+// Loading the event's configuration: the fetch, the on-device copy of the last answer, the defaults.
+
+import { parseJsonObject } from '../base/json-reader';
+import type { MapConfig } from '../app/map-config';
+import type { Files, Http } from '../platform/platform';
+import { EventPaths, EventTimeouts } from './event-server';
+import { RemoteConfig } from './remote-config';
+
+/** The per-server cache of the last configuration answer, in the documents directory. */
+export function configCacheFileName(serverKey: string): string {
+  return `config_cache_${serverKey}.json`;
+}
+
+export interface ConfigServiceDeps {
+  readonly http: Http;
+  readonly files: Files;
+  /** Read at each load, so a server switch takes effect on the next one. */
+  readonly mapConfig: Pick<MapConfig, 'serverBase' | 'serverKey'>;
+}
+
+/** Stateless: every load asks the server of the moment. */
+export class ConfigService {
+  constructor(private readonly deps: ConfigServiceDeps) {}
+
+  /** Never rejects: network and format problems fall back silently. */
+  async load(): Promise<RemoteConfig> {
+    const serverBase = this.deps.mapConfig.serverBase;
+    const cacheName = configCacheFileName(this.deps.mapConfig.serverKey);
+    return (
+      (await this.fetch(serverBase, cacheName)) ??
+      (await this.readCache(serverBase, cacheName)) ??
+      RemoteConfig.defaults(serverBase)
+    );
+  }
+
+  private async fetch(serverBase: string, cacheName: string): Promise<RemoteConfig | undefined> {
+    const outcome = await this.deps.http.get(serverBase + EventPaths.config, { timeoutMs: EventTimeouts.configMs });
+    if (outcome.kind !== 'response' || outcome.status !== 200) return undefined;
+    const object = parseJsonObject(outcome.body);
+    if (!object) return undefined;
+    // Written before conversion: the cache always mirrors what the server last said, so a
+    // document that fails to convert replaces the copy and the load ends on the defaults.
+    try {
+      await this.deps.files.writeText(cacheName, outcome.body);
+    } catch {
+      // A full or unavailable store only costs the offline start.
+    }
+    try {
+      return RemoteConfig.fromJson(object, serverBase);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async readCache(serverBase: string, cacheName: string): Promise<RemoteConfig | undefined> {
+    try {
+      const text = await this.deps.files.readText(cacheName);
+      const object = text === undefined ? undefined : parseJsonObject(text);
+      return object ? RemoteConfig.fromJson(object, serverBase) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,253 @@
+// The live tracker feed: its snapshot records and the poller that fetches them and reports reachability.
+
+import {
+  parseJsonObject,
+  readBool,
+  readInt,
+  readObject,
+  readObjectIfObject,
+  readObjectList,
+  readOptionalReal,
+  readOptionalText,
+  readText,
+  type JsonObject,
+} from '../base/json-reader';
+import type { Disposable } from '../base/lifecycle';
+import type { MapConfig } from '../app/map-config';
+import type { Clock, Http } from '../platform/platform';
+import { readBeacons, type BeaconList } from './beacons';
+import { EventPaths, EventTimeouts } from './event-server';
+
+/** The level of the feed this client understands; a server asking for more wants a newer app. */
+export const CLIENT_LEVEL = 1;
+
+/** Milliseconds between polls. */
+export const FEED_POLL_PERIOD_MS = 5_000;
+
+/** Consecutive failed polls after which the server counts as unreachable. */
+export const OFFLINE_AFTER_FAILURES = 3;
+
+/**
+ * Whether the feed's server is reachable. A const object with a string-literal union of the
+ * same name, so states compare as plain strings and read as `PollerState.online`.
+ */
+export const PollerState = {
+  online: 'online',
+  offline: 'offline',
+} as const;
+export type PollerState = (typeof PollerState)[keyof typeof PollerState];
+
+export interface LatLng {
+  /** Degrees. */
+  readonly lat: number;
+  /** Degrees. */
+  readonly lon: number;
+}
+
+/** One tracker as the feed last reported it; immutable. */
+export class TrackerData {
+  readonly id: string;
+  readonly carrier: string;
+  /** The tracker's identity in the feed. */
+  readonly callsign: string;
+  /** Display name. */
+  readonly name: string;
+  /** Degrees; absent when the tracker has no position yet. */
+  readonly lat: number | undefined;
+  /** Degrees. */
+  readonly lon: number | undefined;
+  /** "green", "blue", anything else red. Default "red". */
+  readonly color: string;
+  /** Time of the last position, preformatted by the server. */
+  readonly time: string;
+  /** Time of the last position, seconds since the Unix epoch; 0 = none. */
+  readonly lastUpdate: number;
+  /** A phone sharing its location rather than a radio. */
+  readonly mobile: boolean;
+  /** A phone's activity: "walk_run", "cycle", "drive", "drive_cycle", "stationary", "unknown" or as sent. */
+  readonly sharingMode: string;
+  /** The radio callsign of a phone's user. */
+  readonly hamCallsign: string | undefined;
+  /** Not to be drawn. */
+  readonly hidden: boolean;
+  /** Both coordinates present and not hidden. */
+  readonly showsOnMap: boolean;
+
+  private constructor(object: JsonObject) {
+    // Read straight into the fields: the feed holds thousands of these and is decoded every 5 s.
+    this.id = readText(object, 'id');
+    this.carrier = readText(object, 'carrier');
+    this.callsign = readText(object, 'callsign');
+    this.name = readText(object, 'name');
+    this.lat = readOptionalReal(object, 'lat');
+    this.lon = readOptionalReal(object, 'lon');
+    this.color = readText(object, 'color', 'red');
+    this.time = readText(object, 'time');
+    this.lastUpdate = readInt(object, 'lastUpdate', 0);
+    this.mobile = readBool(object, 'mobile', false);
+    this.sharingMode = readText(object, 'sharing_mode');
+    this.hamCallsign = readOptionalText(object, 'ham_callsign');
+    this.hidden = readBool(object, 'hidden', false);
+    this.showsOnMap = this.lat !== undefined && this.lon !== undefined && !this.hidden;
+  }
+
+  /** Throws JsonTypeError when a value has the wrong type. */
+  static fromJson(object: JsonObject): TrackerData {
+    return new TrackerData(object);
+  }
+
+  /** The position; undefined unless both coordinates are present. */
+  get latLng(): LatLng | undefined {
+    return this.lat === undefined || this.lon === undefined ? undefined : { lat: this.lat, lon: this.lon };
+  }
+}
+
+/** One snapshot of the feed. */
+export class APRSData {
+  constructor(
+    /** In feed order. */
+    readonly trackers: readonly TrackerData[],
+    /** Seconds for which trackers that moved blink. Default 5. */
+    readonly blinkDuration: number,
+    /** Most trail points shown for a tracker. Default 100. */
+    readonly breadcrumbCount: number,
+    /** Lowest client level the server still serves. Default 0. */
+    readonly minClient: number,
+    /** When present, replaces the configuration's intervals for sharing. */
+    readonly beaconIntervalsSeconds: BeaconList | undefined,
+    /** When present, replaces the configuration's distance thresholds for sharing. */
+    readonly beaconDistancesMiles: BeaconList | undefined,
+  ) {}
+
+  /**
+   * Throws JsonTypeError on a wrong type anywhere, a single tracker included; only a
+   * `mobile_beacons` that is not an object is ignored.
+   */
+  static fromJson(object: JsonObject): APRSData {
+    const trackers = readObjectList(object, 'trackers', TrackerData.fromJson);
+    const api = readObject(object, 'api');
+    const beaconsObject = readObjectIfObject(object, 'mobile_beacons');
+    const beacons = beaconsObject ? readBeacons(beaconsObject) : undefined;
+    return new APRSData(
+      trackers,
+      readInt(object, 'blink_duration', 5),
+      readInt(object, 'breadcrumb_count', 100),
+      api ? readInt(api, 'min_client', 0) : 0,
+      beacons?.intervalsSeconds,
+      beacons?.distancesMiles,
+    );
+  }
+}
+
+/** True when the server serves only clients newer than this one. */
+export function wantsNewerClient(data: APRSData): boolean {
+  return data.minClient > CLIENT_LEVEL;
+}
+
+/** Decodes a feed body; undefined when it is not a JSON object or has a wrong type anywhere. */
+export function decodeFeed(body: string): APRSData | undefined {
+  const object = parseJsonObject(body);
+  if (!object) return undefined;
+  try {
+    return APRSData.fromJson(object);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface OnlinePollerDeps {
+  readonly http: Http;
+  readonly clock: Clock;
+  /** Read at each poll. */
+  readonly mapConfig: Pick<MapConfig, 'serverBase'>;
+}
+
+/**
+ * Polls the feed at once and then every 5 s, whether or not the previous poll has finished;
+ * overlapping polls each complete on their own and the later to finish wins.
+ */
+export class OnlinePoller implements Disposable {
+  private timer: Disposable | undefined;
+  private tag: string | undefined;
+  private currentState: PollerState = PollerState.online;
+  private failures = 0;
+
+  constructor(
+    private readonly onData: (data: APRSData) => void,
+    private readonly onStateChange: (state: PollerState) => void,
+    private readonly deps: OnlinePollerDeps,
+  ) {}
+
+  get state(): PollerState {
+    return this.currentState;
+  }
+
+  /** Consecutive failed polls. */
+  get failureCount(): number {
+    return this.failures;
+  }
+
+  /** The entity tag of the last full answer, sent as "If-None-Match". */
+  get entityTag(): string | undefined {
+    return this.tag;
+  }
+
+  get isRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Starting a running poller does nothing. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = this.deps.clock.setInterval(() => void this.poll(), FEED_POLL_PERIOD_MS);
+    void this.poll();
+  }
+
+  /** Cancels the timer; a poll under way still completes and may still report. */
+  stop(): void {
+    this.timer?.dispose();
+    this.timer = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+
+  private async poll(): Promise<void> {
+    const headers = this.tag === undefined ? undefined : { 'If-None-Match': this.tag };
+    const outcome = await this.deps.http.get(this.deps.mapConfig.serverBase + EventPaths.json, {
+      headers,
+      timeoutMs: EventTimeouts.feedPollMs,
+    });
+    if (outcome.kind === 'response' && outcome.status === 304) {
+      this.markOnline();
+      return;
+    }
+    if (outcome.kind === 'response' && outcome.status === 200) {
+      const data = decodeFeed(outcome.body);
+      // The tag is kept only with a body we could read: sending the tag of an unread answer
+      // would turn every later poll into a 304 and keep the map on stale data.
+      this.tag = data ? outcome.headers['etag'] : undefined;
+      if (data) {
+        this.onData(data);
+        this.markOnline();
+        return;
+      }
+    }
+    this.markFailed();
+  }
+
+  private markOnline(): void {
+    this.failures = 0;
+    if (this.currentState === PollerState.online) return;
+    this.currentState = PollerState.online;
+    this.onStateChange(PollerState.online);
+  }
+
+  private markFailed(): void {
+    this.failures += 1;
+    if (this.failures < OFFLINE_AFTER_FAILURES || this.currentState === PollerState.offline) return;
+    this.currentState = PollerState.offline;
+    this.onStateChange(PollerState.offline);
+  }
+}

@@ -1,0 +1,95 @@
+// Join links from the browser's address: held for the first listener, then wiped from the address bar.
+
+import { Window } from 'happy-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebDeepLinks } from './web-deep-links';
+
+const LAUNCH = 'https://join.korvelle.app/join#s=https%3A%2F%2Fevent.example&pw=secret&pin=1234';
+const LATER = 'https://join.korvelle.app/join#s=https%3A%2F%2Fother.example&pw=two&pin=99';
+
+const windows: Window[] = [];
+afterEach(async () => {
+  for (const window of windows.splice(0)) await window.happyDOM.close();
+});
+
+function openPage(url: string): { window: Window; links: WebDeepLinks } {
+  const window = new Window({ url });
+  windows.push(window);
+  return { window, links: new WebDeepLinks(window) };
+}
+
+/** Lets the page's queued events run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('WebDeepLinks', () => {
+  describe('a page opened from a join link', () => {
+    it('gives the link to the first subscriber only, once, and then clears it from the address', async () => {
+      const { window, links } = openPage(LAUNCH);
+      await settle();
+      expect(window.location.href).toBe(LAUNCH);
+
+      const first: string[] = [];
+      const second: string[] = [];
+      links.subscribe((link) => first.push(link));
+      links.subscribe((link) => second.push(link));
+
+      expect([first, second, window.location.href]).toEqual([[LAUNCH], [], 'https://join.korvelle.app/']);
+    });
+
+    it('keeps the history entry’s length: the link replaces nothing but itself', async () => {
+      const { window, links } = openPage(LAUNCH);
+      const before = window.history.length;
+      links.subscribe(() => undefined);
+      expect([window.history.length, window.location.hash]).toEqual([before, '']);
+    });
+  });
+
+  describe('a page opened at the app’s own address', () => {
+    it.each([
+      ['the root', 'https://join.korvelle.app/'],
+      ['a join path with no parameters', 'https://join.korvelle.app/join'],
+      ['another path with parameters', 'https://join.korvelle.app/help#s=x'],
+    ])('delivers nothing for %s', (_case, url) => {
+      const { window, links } = openPage(url);
+      const seen: string[] = [];
+      links.subscribe((link) => seen.push(link));
+      expect([seen, window.location.href]).toEqual([[], url]);
+    });
+  });
+
+  describe('a join link opened later in the same tab', () => {
+    it('reaches every subscriber once, and leaves the address clean', async () => {
+      const { window, links } = openPage(LAUNCH);
+      const first: string[] = [];
+      const second: string[] = [];
+      links.subscribe((link) => first.push(link));
+      links.subscribe((link) => second.push(link));
+
+      window.location.href = LATER;
+      await settle();
+
+      expect([first, second, window.location.href]).toEqual([[LAUNCH, LATER], [LATER], 'https://join.korvelle.app/']);
+    });
+
+    it('is held when nobody listens yet', async () => {
+      const { window, links } = openPage('https://join.korvelle.app/');
+      window.location.href = LATER;
+      await settle();
+      const seen: string[] = [];
+      links.subscribe((link) => seen.push(link));
+      expect([seen, window.location.href]).toEqual([[LATER], 'https://join.korvelle.app/']);
+    });
+
+    it('no longer reaches a subscriber that let go', async () => {
+      const { window, links } = openPage('https://join.korvelle.app/');
+      const seen: string[] = [];
+      links.subscribe((link) => seen.push(link)).dispose();
+      links.subscribe(() => undefined);
+      window.location.href = LATER;
+      await settle();
+      expect(seen).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,74 @@
+// Join links in the browser: the address that opened the app, and those opened later in the same tab.
+
+import { toDisposable, type Disposable } from '../../base/lifecycle';
+import type { DeepLinks } from '../platform';
+
+/** What deep links need from the page; `window` has all of it. */
+export interface DeepLinkWindow {
+  readonly location: { readonly href: string };
+  readonly history: Pick<History, 'replaceState' | 'state'>;
+  addEventListener(type: 'hashchange' | 'popstate', listener: () => void): void;
+  removeEventListener(type: 'hashchange' | 'popstate', listener: () => void): void;
+}
+
+interface Subscriber {
+  readonly onLink: (uri: string) => void;
+}
+
+/** The app's root; the app is a single page served from here. */
+const APP_ROOT = '/';
+
+export class WebDeepLinks implements DeepLinks, Disposable {
+  private readonly subscribers = new Set<Subscriber>();
+  /** Links that came while nobody listened, the launching one first. */
+  private readonly held: string[] = [];
+  private readonly onNavigated = () => this.take(this.window.location.href);
+
+  constructor(private readonly window: DeepLinkWindow) {
+    if (isJoinAddress(window.location.href)) this.held.push(window.location.href);
+    window.addEventListener('hashchange', this.onNavigated);
+    window.addEventListener('popstate', this.onNavigated);
+  }
+
+  subscribe(onLink: (uri: string) => void): Disposable {
+    const subscriber: Subscriber = { onLink };
+    this.subscribers.add(subscriber);
+    const held = this.held.splice(0);
+    for (const link of held) this.deliver(link, [subscriber]);
+    return toDisposable(() => this.subscribers.delete(subscriber));
+  }
+
+  /** Stops listening to the page; for tests and tear-down. */
+  dispose(): void {
+    this.window.removeEventListener('hashchange', this.onNavigated);
+    this.window.removeEventListener('popstate', this.onNavigated);
+    this.subscribers.clear();
+  }
+
+  private take(href: string): void {
+    // A hash navigation fires both events; the first one clears the address, so the second sees none.
+    if (!isJoinAddress(href)) return;
+    if (this.subscribers.size === 0) {
+      this.held.push(href);
+      return;
+    }
+    this.deliver(href, [...this.subscribers]);
+  }
+
+  private deliver(link: string, to: readonly Subscriber[]): void {
+    // The link carries the event password: take it out of the address bar and this history entry.
+    if (this.window.location.href === link) this.window.history.replaceState(this.window.history.state, '', APP_ROOT);
+    for (const subscriber of to) subscriber.onLink(link);
+  }
+}
+
+/** An address that may be a join link: its path begins with "/join" and it has parameters after "#". */
+function isJoinAddress(href: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return false;
+  }
+  return url.pathname.startsWith('/join') && url.hash.length > 1;
+}

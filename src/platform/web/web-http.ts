@@ -1,0 +1,93 @@
+// HTTP over the browser's fetch: per-request time-outs, and failures told in a volunteer's words.
+
+import type { Http, HttpFailure, HttpOutcome, HttpRequestOptions } from '../platform';
+
+/** What the client needs from the page; `window` has all of it. */
+export interface WebHttpHost {
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+  readonly location: { readonly protocol: string };
+  readonly navigator: { readonly onLine: boolean };
+}
+
+const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+export class WebHttp implements Http {
+  constructor(private readonly host: WebHttpHost) {}
+
+  get(url: string, options?: HttpRequestOptions): Promise<HttpOutcome> {
+    return this.send(url, 'GET', new Headers(options?.headers), undefined, options?.timeoutMs);
+  }
+
+  postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome> {
+    let text: string;
+    try {
+      text = JSON.stringify(body) ?? 'null';
+    } catch {
+      return Promise.resolve(failure('network', 'the request could not be written as JSON'));
+    }
+    const headers = new Headers({ 'Content-Type': 'application/json' });
+    for (const [name, value] of Object.entries(options?.headers ?? {})) headers.set(name, value);
+    return this.send(url, 'POST', headers, text, options?.timeoutMs);
+  }
+
+  private async send(
+    url: string,
+    method: 'GET' | 'POST',
+    headers: Headers,
+    body: string | undefined,
+    timeoutMs: number | undefined,
+  ): Promise<HttpOutcome> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, timeoutMs);
+    try {
+      // Event server answers are live data: the browser's own cache must not answer for them.
+      const response = await this.host.fetch(url, { method, headers, body, signal: controller.signal, cache: 'no-store' });
+      // The time-out covers the body too: a server that stalls mid-answer is no answer.
+      const text = await response.text();
+      const responseHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        responseHeaders[name.toLowerCase()] = value;
+      });
+      return { kind: 'response', status: response.status, headers: responseHeaders, body: text };
+    } catch (error) {
+      if (timedOut) return failure('timeout', `no answer within ${wholeSeconds(timeoutMs ?? 0)}`);
+      return failure('network', this.describe(url, error));
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
+  /** The browser says only "Failed to fetch"; this is the best guess at why, from what the page can see. */
+  private describe(url: string, error: unknown): string {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return 'not a valid web address';
+    }
+    if (this.host.location.protocol === 'https:' && target.protocol === 'http:' && !LOOPBACK_HOSTS.test(target.hostname)) {
+      return 'the browser blocks a secure (https) page from calling an insecure (http) address; use an https address or open the app over http';
+    }
+    if (this.host.navigator.onLine === false) return 'this phone has no network connection';
+    if (error instanceof TypeError) {
+      return "could not connect — the server is not reachable from this phone, or it does not allow this app's address";
+    }
+    return 'the request failed';
+  }
+}
+
+function failure(reason: HttpFailure['reason'], message: string): HttpFailure {
+  return { kind: 'failure', reason, message };
+}
+
+function wholeSeconds(ms: number): string {
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return seconds === 1 ? '1 second' : `${seconds} seconds`;
+}

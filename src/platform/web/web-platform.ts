@@ -1,0 +1,41 @@
+// The browser's platform set, built once by app/main.tsx.
+
+import type { Platform } from '../platform';
+import { WebClock } from './web-clock';
+import { WebDeepLinks } from './web-deep-links';
+import { WebFiles } from './web-files';
+import { WebHttp } from './web-http';
+import { WebPreferences } from './web-preferences';
+import { WebProcess } from './web-process';
+import { WebSecureStore } from './web-secure-store';
+import { WebTileStore } from './web-tile-store';
+
+export interface WebPlatformOptions {
+  /** Host of join links. Default: the host that serves the app. */
+  readonly joinLinkHost?: string;
+}
+
+/** The set, with the web process exposed so the app can register its tear-down with onExit. */
+export interface WebPlatform extends Platform {
+  readonly process: WebProcess;
+  readonly clock: WebClock;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const clock = new WebClock(window);
+  const process = new WebProcess(window);
+  // No timer outlives the app, even one its own tear-down missed.
+  process.onExit(() => clock.stop());
+  const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
+  return {
+    http: new WebHttp(window),
+    preferences: new WebPreferences(window.localStorage),
+    secureStore: new WebSecureStore(),
+    files: new WebFiles(),
+    tileStore: new WebTileStore(),
+    deepLinks: new WebDeepLinks(window),
+    process,
+    clock,
+    joinLinkHost: joinLinkHost.toLowerCase(),
+  };
+}

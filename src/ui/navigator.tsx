@@ -1,0 +1,186 @@
+// The screen stack, dialogs and notices, implemented with MUI: the app's Ui port.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { DialogSpec, Page, PageHandle, Ui } from './ui';
+
+interface PageEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly view: ReactNode;
+  readonly handle: PageHandle<any> & { shown: boolean };
+}
+
+interface DialogEntry {
+  readonly id: number;
+  readonly spec: DialogSpec<any>;
+  readonly resolve: (value: unknown) => void;
+}
+
+interface NoticeEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface NavigatorSnapshot {
+  readonly pages: readonly PageEntry[];
+  readonly dialogs: readonly DialogEntry[];
+  readonly notices: readonly NoticeEntry[];
+}
+
+const NOTICE_MS = 4000;
+
+export class Navigator implements Ui {
+  private snapshot: NavigatorSnapshot = { pages: [], dialogs: [], notices: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(private readonly frame: () => Promise<void>) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  private set(change: Partial<NavigatorSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private makeEntry(page: Page<any>, onClose: (result: unknown) => void): PageEntry {
+    const navigator = this;
+    const handle = {
+      shown: true,
+      get isShown() {
+        return handle.shown;
+      },
+      close(result?: unknown) {
+        if (!handle.shown) return;
+        navigator.remove(handle);
+        onClose(result);
+      },
+    };
+    return { id: this.nextId++, name: page.name, view: page.render(handle) as ReactNode, handle };
+  }
+
+  private remove(handle: PageHandle<any>): void {
+    const entry = this.snapshot.pages.find((p) => p.handle === handle);
+    if (!entry) return;
+    entry.handle.shown = false;
+    this.set({ pages: this.snapshot.pages.filter((p) => p !== entry) });
+  }
+
+  push<R>(page: Page<R>): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const entry = this.makeEntry(page, (result) => resolve(result as R | undefined));
+      this.set({ pages: [...this.snapshot.pages, entry] });
+    });
+  }
+
+  replace(current: PageHandle<any>, page: Page<any>): void {
+    const index = this.snapshot.pages.findIndex((p) => p.handle === current);
+    const entry = this.makeEntry(page, () => {});
+    const pages = [...this.snapshot.pages];
+    if (index < 0) {
+      pages.push(entry);
+    } else {
+      pages[index]!.handle.shown = false;
+      pages[index] = entry;
+    }
+    this.set({ pages });
+  }
+
+  resetTo(page: Page<any>): void {
+    for (const p of this.snapshot.pages) p.handle.shown = false;
+    for (const d of this.snapshot.dialogs) d.resolve(undefined);
+    this.set({ pages: [this.makeEntry(page, () => {})], dialogs: [] });
+  }
+
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: DialogEntry = { id: this.nextId++, spec, resolve: resolve as (value: unknown) => void };
+      this.set({ dialogs: [...this.snapshot.dialogs, entry] });
+    });
+  }
+
+  /** Closes the front dialog with `value`. */
+  answerDialog(entry: DialogEntry, value: unknown): void {
+    this.set({ dialogs: this.snapshot.dialogs.filter((d) => d !== entry) });
+    entry.resolve(value);
+  }
+
+  showNotice(text: string): void {
+    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, text }] });
+  }
+
+  dismissNotice(entry: NoticeEntry): void {
+    this.set({ notices: this.snapshot.notices.filter((n) => n !== entry) });
+  }
+
+  nextFrame(): Promise<void> {
+    return this.frame();
+  }
+}
+
+const pageStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+
+/** Draws the stack (pages below the top stay mounted but hidden), the front dialog and notice. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const { pages, dialogs, notices } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const dialog = dialogs[0];
+  const notice = notices[0];
+  return (
+    <>
+      {pages.map((entry, index) => {
+        const top = index === pages.length - 1;
+        return (
+          <div
+            key={entry.id}
+            data-page={entry.name}
+            style={{ ...pageStyle, visibility: top ? 'visible' : 'hidden' }}
+            aria-hidden={top ? undefined : true}
+            inert={top ? undefined : true}
+          >
+            {entry.view}
+          </div>
+        );
+      })}
+      {dialog && (
+        <Dialog open onClose={() => navigator.answerDialog(dialog, undefined)} aria-labelledby={`dialog-${dialog.id}`}>
+          <DialogTitle id={`dialog-${dialog.id}`}>{dialog.spec.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{dialog.spec.text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            {dialog.spec.buttons.map((button) => (
+              <Button
+                key={button.label}
+                variant={button.variant === 'filled' ? 'contained' : 'text'}
+                onClick={() => navigator.answerDialog(dialog, button.value)}
+              >
+                {button.label}
+              </Button>
+            ))}
+          </DialogActions>
+        </Dialog>
+      )}
+      <Snackbar
+        key={notice?.id}
+        open={notice !== undefined}
+        message={notice?.text}
+        autoHideDuration={NOTICE_MS}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway' && notice) navigator.dismissNotice(notice);
+        }}
+      />
+    </>
+  );
+}
