@@ -359,6 +359,11 @@ describe('event server', () => {
       expect(answer.body).toContain(content);
     });
 
+    it('logs an app route once', async () => {
+      await app.inject({ method: 'GET', url: '/join' });
+      expect(control.requests().map((r) => r.url)).toEqual(['/join']);
+    });
+
     it('still answers API paths itself', async () => {
       expect((await feed()).json().trackers).toBeDefined();
       expect((await app.inject({ method: 'GET', url: '/tiles.php/1/0' })).statusCode).toBe(404);

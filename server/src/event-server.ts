@@ -74,8 +74,11 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
 
   await registerCors(app, options.corsOrigins);
 
+  // A static file miss is handed on to the not-found handler, whose hooks run again; count it once.
+  const seen = new WeakSet<object>();
   app.addHook('preHandler', async (request, reply) => {
-    if (isControlUrl(request.url)) return;
+    if (isControlUrl(request.url) || seen.has(request.raw)) return;
+    seen.add(request.raw);
     const apiKey = apiKeyOf(request.url);
     state.requests.add({
       atMs: clock.now(),

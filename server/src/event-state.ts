@@ -80,11 +80,6 @@ export class EventState {
     return { body, etag: entityTag(body) };
   }
 
-  get trackers(): readonly SimulatedTracker[] {
-    this.simulation.advanceTo(this.clock.now());
-    return this.simulation.trackers;
-  }
-
   injectReport(report: InjectedReport): SimulatedTracker {
     const nowMs = this.clock.now();
     this.simulation.advanceTo(nowMs);

@@ -65,7 +65,7 @@ describe('simulation', () => {
       const simulation = new TrackerSimulation(fixture, 4, t0);
       const later = t0 + 10 * 24 * 3_600_000;
       expect(simulation.advanceTo(later)).toBe(true);
-      const ages = simulation.trackers.filter((t) => t.id !== 'T5').map((t) => later - t.lastReport!.atMs);
+      const ages = simulation.trackers.map((t) => later - t.lastReport!.atMs);
       expect(Math.max(...ages)).toBeLessThanOrEqual(180_000 * 1.15);
     });
   });

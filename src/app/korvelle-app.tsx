@@ -11,11 +11,11 @@ const theme = createTheme({
   palette: { primary: { main: blue[700] } },
 });
 
-export function KorvelleApp({ navigator }: { navigator: Navigator }) {
+export function KorvelleApp({ navigation }: { navigation: Navigator }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigation={navigation} />
     </ThemeProvider>
   );
 }

@@ -12,7 +12,7 @@ import { routerPage } from './screens';
 export async function main(): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
   const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__ });
-  const navigator = new Navigator(nextAnimationFrame);
+  const navigation = new Navigator(nextAnimationFrame);
 
   await platform.tileStore.init();
 
@@ -24,8 +24,8 @@ export async function main(): Promise<void> {
 
   const root = createRoot(appRootElement());
   platform.process.onExit(() => root.unmount());
-  navigator.resetTo(routerPage({ platform, navigator, mapConfig, joinLinks }));
-  root.render(<KorvelleApp navigator={navigator} />);
+  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks }));
+  root.render(<KorvelleApp navigation={navigation} />);
 }
 
 void main();

@@ -16,23 +16,23 @@ import type { StartupDeps } from './startup-routing';
 
 export interface AppServices {
   readonly platform: Platform;
-  readonly navigator: Navigator;
+  readonly navigation: Navigator;
   readonly mapConfig: MapConfig;
   readonly joinLinks: JoinLinks;
 }
 
 export function routerPage(services: AppServices): Page<unknown> {
-  const { platform, navigator, mapConfig, joinLinks } = services;
+  const { platform, navigation, mapConfig, joinLinks } = services;
   const session = new MobileSession(platform.http, mapConfig);
   const eventAuth = new EventAuth({ ...platform, mapConfig, session });
-  const connectDeps = { ...platform, ui: navigator, mapConfig, eventAuth, session, joinLinks };
+  const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   const feedDeps = { http: platform.http, clock: platform.clock, mapConfig };
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
     render: () => <EventMapPage config={config} feed={feedDeps} />,
   });
   const deps: StartupDeps = {
-    ui: navigator,
+    ui: navigation,
     http: platform.http,
     mapConfig,
     joinLinks,

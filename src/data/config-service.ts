@@ -27,13 +27,13 @@ export class ConfigService {
     const serverBase = this.deps.mapConfig.serverBase;
     const cacheName = configCacheFileName(this.deps.mapConfig.serverKey);
     return (
-      (await this.fetch(serverBase, cacheName)) ??
+      (await this.fetchConfig(serverBase, cacheName)) ??
       (await this.readCache(serverBase, cacheName)) ??
       RemoteConfig.defaults(serverBase)
     );
   }
 
-  private async fetch(serverBase: string, cacheName: string): Promise<RemoteConfig | undefined> {
+  private async fetchConfig(serverBase: string, cacheName: string): Promise<RemoteConfig | undefined> {
     const outcome = await this.deps.http.get(serverBase + EventPaths.config, { timeoutMs: EventTimeouts.configMs });
     if (outcome.kind !== 'response' || outcome.status !== 200) return undefined;
     const object = parseJsonObject(outcome.body);

@@ -56,7 +56,7 @@ export class Navigator implements Ui {
   }
 
   private makeEntry(page: Page<any>, onClose: (result: unknown) => void): PageEntry {
-    const navigator = this;
+    const owner = this;
     const handle = {
       shown: true,
       get isShown() {
@@ -64,7 +64,7 @@ export class Navigator implements Ui {
       },
       close(result?: unknown) {
         if (!handle.shown) return;
-        navigator.remove(handle);
+        owner.remove(handle);
         onClose(result);
       },
     };
@@ -133,8 +133,8 @@ export class Navigator implements Ui {
 const pageStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
 /** Draws the stack (pages below the top stay mounted but hidden), the front dialog and notice. */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const { pages, dialogs, notices } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+export function NavigatorView({ navigation }: { navigation: Navigator }) {
+  const { pages, dialogs, notices } = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
   const dialog = dialogs[0];
   const notice = notices[0];
   return (
@@ -154,7 +154,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         );
       })}
       {dialog && (
-        <Dialog open onClose={() => navigator.answerDialog(dialog, undefined)} aria-labelledby={`dialog-${dialog.id}`}>
+        <Dialog open onClose={() => navigation.answerDialog(dialog, undefined)} aria-labelledby={`dialog-${dialog.id}`}>
           <DialogTitle id={`dialog-${dialog.id}`}>{dialog.spec.title}</DialogTitle>
           <DialogContent>
             <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{dialog.spec.text}</DialogContentText>
@@ -164,7 +164,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               <Button
                 key={button.label}
                 variant={button.variant === 'filled' ? 'contained' : 'text'}
-                onClick={() => navigator.answerDialog(dialog, button.value)}
+                onClick={() => navigation.answerDialog(dialog, button.value)}
               >
                 {button.label}
               </Button>
@@ -178,7 +178,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         message={notice?.text}
         autoHideDuration={NOTICE_MS}
         onClose={(_, reason) => {
-          if (reason !== 'clickaway' && notice) navigator.dismissNotice(notice);
+          if (reason !== 'clickaway' && notice) navigation.dismissNotice(notice);
         }}
       />
     </>

@@ -21,18 +21,28 @@ const IV_BYTES = 12;
 export class WebSecureStore implements SecureStore {
   private database: Promise<IDBPDatabase<SecureSchema>> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  /** Values of this page only, where the browser gives no Web Crypto; see the constructor. */
+  private readonly unsealed = new Map<string, string>();
 
-  /** `databaseName` is a setting only so tests can keep their stores apart. */
-  constructor(private readonly databaseName = 'korvelle-secure') {}
+  /**
+   * `databaseName` is a setting only so tests can keep their stores apart. `subtle` is null on a
+   * page served over plain http from another machine (browsers offer Web Crypto only to secure
+   * pages): then nothing is written to disk, and values last as long as the page.
+   */
+  constructor(
+    private readonly databaseName = 'korvelle-secure',
+    private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
+  ) {}
 
   async read(name: string): Promise<string | undefined> {
+    if (!this.subtle) return this.unsealed.get(name);
     const db = await this.open();
     const sealed: unknown = await db.get('values', name);
     if (!isSealedValue(sealed)) return undefined;
     try {
-      const plain = await crypto.subtle.decrypt(
+      const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: entryName(name) },
-        await this.cryptoKey(),
+        await this.cryptoKey(this.subtle),
         sealed.ciphertext,
       );
       return new TextDecoder().decode(plain);
@@ -43,11 +53,15 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(name: string, value: string): Promise<void> {
+    if (!this.subtle) {
+      this.unsealed.set(name, value);
+      return;
+    }
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     // The entry's name is authenticated with it, so a value moved under another name does not decrypt.
-    const ciphertext = await crypto.subtle.encrypt(
+    const ciphertext = await this.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: entryName(name) },
-      await this.cryptoKey(),
+      await this.cryptoKey(this.subtle),
       new TextEncoder().encode(value),
     );
     const db = await this.open();
@@ -55,23 +69,25 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(name: string): Promise<void> {
+    this.unsealed.delete(name);
+    if (!this.subtle) return;
     const db = await this.open();
     await db.delete('values', name);
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+  private cryptoKey(subtle: SubtleCrypto): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey(subtle).catch((error: unknown) => {
       this.key = undefined;
       throw error;
     });
     return this.key;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
+  private async loadOrCreateKey(subtle: SubtleCrypto): Promise<CryptoKey> {
     const db = await this.open();
     const existing = await db.get('keys', KEY_NAME);
     if (existing) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       // add, not put: when another tab made a key meanwhile, theirs wins and is the one we use.
       await db.add('keys', created, KEY_NAME);
