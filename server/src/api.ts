@@ -1,6 +1,6 @@
 // The event API the app calls: configuration, live feed, event password, course files and tiles.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject } from '../../src/base/json-reader';
 import type { EventState } from './event-state';
 import { matchesIfNoneMatch } from './feed';
@@ -39,37 +39,44 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'Unknown request' });
 }
 
+/** Handlers of "/index.php" by API key; each concern adds its own operations. */
+export type ApiHandler = (request: FastifyRequest, reply: FastifyReply) => unknown;
+
+export interface ApiRoutes {
+  readonly get: Map<string, ApiHandler>;
+  readonly post: Map<string, ApiHandler>;
+}
+
+function registerEventApi(routes: ApiRoutes, state: EventState): void {
+  routes.get.set('config', (_request, reply) => reply.header('cache-control', 'no-cache').send(state.config()));
+  routes.get.set('json', (request, reply) => {
+    const { body, etag } = state.feed();
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+  routes.post.set('mobile=auth', (request, reply) => {
+    const body = request.body;
+    if (!isJsonObject(body) || typeof body['password'] !== 'string') {
+      return reply.code(400).send({ ok: false, error: 'Send {"password": "..."}' });
+    }
+    if (!state.passwordMatches(body['password'])) return reply.code(403).send({ ok: false, error: 'Incorrect password' });
+    return reply.send({ ok: true });
+  });
+}
+
 export function registerApi(app: FastifyInstance, state: EventState): void {
   const tiles = new TileCache();
+  const routes: ApiRoutes = { get: new Map(), post: new Map() };
+  registerEventApi(routes, state);
 
   app.get('/index.php', (request, reply) => {
-    switch (apiKeyOf(request.url)) {
-      case 'config':
-        return reply.header('cache-control', 'no-cache').send(state.config());
-      case 'json': {
-        const { body, etag } = state.feed();
-        reply.header('etag', etag).header('cache-control', 'no-cache');
-        if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
-        return reply.type('application/json; charset=utf-8').send(body);
-      }
-      default:
-        return notFound(reply);
-    }
+    const handler = routes.get.get(apiKeyOf(request.url));
+    return handler ? handler(request, reply) : notFound(reply);
   });
-
   app.post('/index.php', (request, reply) => {
-    switch (apiKeyOf(request.url)) {
-      case 'mobile=auth': {
-        const body = request.body;
-        if (!isJsonObject(body) || typeof body['password'] !== 'string') {
-          return reply.code(400).send({ ok: false, error: 'Send {"password": "..."}' });
-        }
-        if (!state.passwordMatches(body['password'])) return reply.code(403).send({ ok: false, error: 'Incorrect password' });
-        return reply.send({ ok: true });
-      }
-      default:
-        return notFound(reply);
-    }
+    const handler = routes.post.get(apiKeyOf(request.url));
+    return handler ? handler(request, reply) : notFound(reply);
   });
 
   // Only the fixture's own files are served here, by exact path.

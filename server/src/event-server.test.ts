@@ -1,3 +1,4 @@
+// The server as the app and browser tests see it: documents, tags, password, tiles, faults, control, CORS.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

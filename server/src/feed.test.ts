@@ -1,3 +1,4 @@
+// Entity-tag matching and the report time text of the live feed.
 import { describe, expect, it } from 'vitest';
 import { matchesIfNoneMatch, reportTimeText } from './feed';
 

@@ -1,3 +1,4 @@
+// Loading the demo event: its shape, and faults in a fixture named clearly.
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// The simulated trackers: determinism, pace, report intervals, lost radios, injected reports, course paths.
 import { describe, expect, it } from 'vitest';
 import { CoursePath, distanceMeters } from './course-path';
 import { loadEventFixture } from './fixtures';

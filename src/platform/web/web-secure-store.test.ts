@@ -101,4 +101,18 @@ describe('WebSecureStore', () => {
       expect(await new WebSecureStore(name).read('pin')).toBeUndefined();
     });
   });
+
+  describe('on a page the browser gives no Web Crypto', () => {
+    it('keeps values for the page’s life only and writes nothing to disk', async () => {
+      const name = freshName();
+      const store = new WebSecureStore(name, null);
+      await store.write('event_password', 'hunter2');
+      await store.write('pin', '1234');
+      await store.delete('pin');
+      const db = await openDB(name);
+      const storesOnDisk = [...db.objectStoreNames];
+      db.close();
+      expect([await store.read('event_password'), await store.read('pin'), storesOnDisk]).toEqual(['hunter2', undefined, []]);
+    });
+  });
 });
