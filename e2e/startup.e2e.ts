@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage } from './support/harness';
+import { connectByTyping, Harness, modeIndicator, waitForMap } from './support/harness';
 
 describe('start-up and connect', () => {
   const harness = new Harness();
@@ -15,10 +15,9 @@ describe('start-up and connect', () => {
     await harness.screenshot(page, 'connect-empty');
 
     await connectByTyping(page, harness.server.url.replace('http://', ''));
-    await mapPage(page).getByRole('heading').waitFor();
-    expect(await mapPage(page).getByRole('heading').textContent()).toBe('Ridge Runner 50K');
-    await expect.poll(() => mapPage(page).getByRole('status').textContent()).toBe('Online');
-    await expect.poll(() => page.getByTestId('tracker-count').textContent()).toMatch(/^\d+ trackers$/);
+    const map = await waitForMap(page);
+    expect(await map.getAttribute('aria-label')).toBe('Map of Ridge Runner 50K');
+    await expect.poll(() => modeIndicator(page).textContent()).toBe('Online');
     await page.waitForTimeout(800);
     await harness.screenshot(page, 'map-online');
   });
@@ -48,10 +47,10 @@ describe('event password', () => {
 
     await page.getByLabel('Event password', { exact: true }).fill('summit');
     await page.getByRole('button', { name: 'Connect' }).click();
-    await mapPage(page).getByRole('heading').waitFor();
+    await waitForMap(page);
 
     await page.reload();
-    await mapPage(page).getByRole('heading').waitFor();
+    await waitForMap(page);
     expect(await page.locator('[data-page="connect"]').count()).toBe(0);
     const body = await page.evaluate(() => JSON.stringify(localStorage) + document.cookie);
     expect(body).not.toContain('summit');
@@ -61,7 +60,7 @@ describe('event password', () => {
     const { page } = await harness.openPhone(
       `/join#s=${encodeURIComponent(harness.server.url)}&pw=summit&pin=1234`,
     );
-    await mapPage(page).getByRole('heading').waitFor();
+    await waitForMap(page);
     expect(page.url()).toBe(`${harness.app.url}/`);
   });
 });
@@ -74,7 +73,7 @@ describe('live feed state', () => {
   it('turns Offline after failed polls, back Online, and starts from the cache with the server down', async () => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
-    const indicator = mapPage(page).getByRole('status');
+    const indicator = modeIndicator(page);
     await expect.poll(() => indicator.textContent()).toBe('Online');
 
     await harness.control('fault', { path: 'json', status: 500 });
@@ -85,8 +84,7 @@ describe('live feed state', () => {
 
     await harness.server.close();
     await page.reload();
-    await mapPage(page).getByRole('heading').waitFor({ timeout: 30_000 });
-    expect(await mapPage(page).getByRole('heading').textContent()).toBe('Ridge Runner 50K');
+    await waitForMap(page);
     await expect.poll(() => indicator.textContent(), { timeout: 25_000 }).toBe('Offline');
   });
 });

@@ -29,7 +29,7 @@ describe('layering', () => {
   it('keeps React and MUI out of logic modules', () => {
     const offenders = files
       .filter((f) => f.path.endsWith('.ts'))
-      .filter((f) => /from '(react|react-dom|@mui\/[^']+)'/.test(f.text) && !f.path.startsWith('ui/use-'))
+      .filter((f) => /from '(react|react-dom|@mui\/[^']+)'/.test(f.text) && !/(^|\/)use-[^/]*\.ts$/.test(f.path))
       .map((f) => f.path);
     expect(offenders).toEqual([]);
   });

@@ -58,6 +58,12 @@ export class Harness {
 
 /** Types the server address and connects; resolves when the map page shows. */
 export async function connectByTyping(page: Page, address: string, password?: string): Promise<void> {
+  try {
+    await page.getByLabel('Server address').waitFor({ timeout: 20_000 });
+  } catch (error) {
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'failed-connect.png') });
+    throw error;
+  }
   await page.getByLabel('Server address').fill(address);
   if (password !== undefined) await page.getByLabel('Event password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Connect' }).click();
@@ -65,4 +71,52 @@ export async function connectByTyping(page: Page, address: string, password?: st
 
 export function mapPage(page: Page) {
   return page.locator('[data-page="map"]');
+}
+
+/** Resolves when the map screen shows; gives its map element. */
+export async function waitForMap(page: Page, timeout = 30_000) {
+  const map = mapPage(page).getByTestId('event-map');
+  await map.waitFor({ timeout });
+  return map;
+}
+
+/**
+ * After a connect: waits for the map, passing the offline-download prompt with "Skip" when it
+ * comes first.
+ */
+export async function openMapSkippingDownload(page: Page, timeout = 30_000) {
+  const skip = page.getByRole('button', { name: 'Skip — use online map only' });
+  const map = mapPage(page).getByTestId('event-map');
+  await skip.or(map).first().waitFor({ timeout });
+  if (await skip.isVisible()) await skip.click();
+  await map.waitFor({ timeout });
+  return map;
+}
+
+/** A pixel of the map's canvas, as [r, g, b, a], at CSS pixel (x, y) of the map element. */
+export async function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-page="map"] canvas')];
+      const out = document.createElement('canvas');
+      const host = document.querySelector('[data-page="map"] [data-testid="event-map"]')!.getBoundingClientRect();
+      out.width = 1;
+      out.height = 1;
+      const context = out.getContext('2d')!;
+      for (const canvas of canvases) {
+        const rect = canvas.getBoundingClientRect();
+        const scale = canvas.width / rect.width;
+        const cx = (px! + host.left - rect.left) * scale;
+        const cy = (py! + host.top - rect.top) * scale;
+        context.drawImage(canvas, cx, cy, 1, 1, 0, 0, 1, 1);
+      }
+      return [...context.getImageData(0, 0, 1, 1).data];
+    },
+    [x, y],
+  );
+}
+
+/** The online/offline badge of the live feed. */
+export function modeIndicator(page: Page) {
+  return mapPage(page).getByRole('status', { name: /^Live feed/ });
 }

@@ -1,8 +1,11 @@
 // Runs every benchmark in turn and prints its lines; add a bench by adding it to the list.
 
 import { benchFeedDecode, type BenchResult } from './feed-decode';
+import { benchFirstLoad } from './first-load';
+import { benchGpxParse } from './gpx-parse';
+import { benchLabelLayout } from './label-layout';
 
-const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode];
+const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad];
 
 for (const bench of benches) {
   const result = await bench();

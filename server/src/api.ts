@@ -3,11 +3,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject } from '../../src/base/json-reader';
 import type { EventState } from './event-state';
+import { registerHistoryApi } from './history-api';
+import { registerMobileApi } from './mobile-api';
 import { matchesIfNoneMatch } from './feed';
 import { TileCache, parseTileAddress } from './tiles';
 
 /** Paths a fault can be put on. */
-export const faultableKeys: readonly string[] = ['config', 'json', 'mobile=auth', 'tiles', 'courses'];
+export const faultableKeys: readonly string[] = ['config', 'json', 'mobile=auth', 'tiles', 'courses', 'history',
+  'mobile=join', 'mobile=update', 'mobile=poll', 'mobile=msghistory', 'mobile=leave'];
 
 /** Query keys whose value names the operation: "/index.php?mobile=auth" is the key "mobile=auth". */
 const operationKeys = new Set(['mobile', 'messaging']);
@@ -69,6 +72,8 @@ export function registerApi(app: FastifyInstance, state: EventState): void {
   const tiles = new TileCache();
   const routes: ApiRoutes = { get: new Map(), post: new Map() };
   registerEventApi(routes, state);
+  registerHistoryApi(routes, state);
+  registerMobileApi(routes, state);
 
   app.get('/index.php', (request, reply) => {
     const handler = routes.get.get(apiKeyOf(request.url));

@@ -14,6 +14,7 @@ import { faultableKeys } from './api';
 import { controlPrefix } from './cors';
 import type { EventState } from './event-state';
 import { parseFault, type Fault } from './faults';
+import type { PhoneSummary } from './mobile-sessions';
 import type { LoggedRequest } from './request-log';
 import type { InjectedReport, SimulatedTracker } from './simulation';
 
@@ -57,6 +58,24 @@ export class EventControl {
 
   clearRequests(): void {
     this.state.requests.clear();
+  }
+
+  /** Queues a message for the phone sharing as `to` (callsign or tracker id); it is redelivered until acknowledged. */
+  sendToPhone(to: string, fields: Record<string, unknown>): number {
+    const phone = this.state.mobile.find(to);
+    if (!phone) throw new Error(`no phone shares as ${to}`);
+    return this.state.mobile.send(phone, fields, this.state.clock.now());
+  }
+
+  /** Asks the phone for an activity mode with its next update answer. */
+  setPhoneMode(to: string, mode: string): void {
+    const phone = this.state.mobile.find(to);
+    if (!phone) throw new Error(`no phone shares as ${to}`);
+    phone.pendingSetMode = mode;
+  }
+
+  phones(): PhoneSummary[] {
+    return this.state.mobile.summaries();
   }
 
   reset(): void {
@@ -163,6 +182,40 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
       }));
       scope.post('/requests/clear', handle(() => control.clearRequests()));
       scope.post('/reset', handle(() => control.reset()));
+      scope.post(
+        '/mobile/message',
+        handle((body) => {
+          const to = need(readOptionalText(body, 'to'), 'to', 'a text');
+          const text = need(readOptionalText(body, 'text'), 'text', 'a text');
+          const fields: Record<string, unknown> = { text };
+          for (const key of ['from_label', 'from_short', 'from_spoken', 'from_kind', 'from_key']) {
+            const value = readOptionalText(body, key);
+            if (value !== undefined) fields[key] = value;
+          }
+          for (const key of ['urgent', 'broadcast']) {
+            const value = readOptionalBool(body, key);
+            if (value !== undefined) fields[key] = value;
+          }
+          const conversation = readOptionalInt(body, 'conversation_id');
+          if (conversation !== undefined) fields['conversation_id'] = conversation;
+          const loc = body['loc'];
+          if (loc !== undefined) {
+            if (!isJsonObject(loc) || typeof loc['lat'] !== 'number' || typeof loc['lon'] !== 'number') {
+              throw new Error('loc is {"lat", "lon", "acc"?, "src"?, "label"?}');
+            }
+            fields['loc'] = loc;
+          }
+          return { ok: true, id: control.sendToPhone(to, fields) };
+        }),
+      );
+      scope.post(
+        '/mobile/set-mode',
+        handle((body) => {
+          const mode = need(readOptionalText(body, 'mode'), 'mode', 'a text');
+          control.setPhoneMode(need(readOptionalText(body, 'to'), 'to', 'a text'), mode);
+        }),
+      );
+      scope.get('/mobile/phones', async () => ({ phones: control.phones() }));
     },
     { prefix: controlPrefix },
   );

@@ -6,6 +6,8 @@ import { configDocument } from './config-document';
 import { entityTag, feedDocument } from './feed';
 import type { EventFixture } from './fixtures';
 import { FaultTable } from './faults';
+import { historyDocument, type HistoryEntryJson } from './history';
+import { MobileSessions } from './mobile-sessions';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
 
@@ -34,6 +36,8 @@ export class EventState {
   readonly pin: string;
   readonly faults = new FaultTable();
   readonly requests = new RequestLog();
+  /** Phones that share their location. */
+  readonly mobile: MobileSessions;
   private simulation: TrackerSimulation;
 
   constructor(
@@ -42,6 +46,7 @@ export class EventState {
     readonly clock: OffsetClock,
   ) {
     this.pin = initial.pin;
+    this.mobile = new MobileSessions(fixture);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
     this.minClient = fixture.feed.minClient;
@@ -76,8 +81,17 @@ export class EventState {
       { passwordRequired: this.passwordRequired, minClient: this.minClient },
       nowMs,
     );
+    // Sharing phones follow the radio trackers.
+    document['trackers'] = [...(document['trackers'] as unknown[]), ...this.mobile.feedTrackers(nowMs)];
     const body = JSON.stringify(document);
     return { body, etag: entityTag(body) };
+  }
+
+  /** Every tracker's kept reports up to now, by callsign. */
+  history(): Record<string, HistoryEntryJson[]> {
+    const nowMs = this.clock.now();
+    this.simulation.advanceTo(nowMs);
+    return historyDocument(this.simulation.trackers, nowMs);
   }
 
   injectReport(report: InjectedReport): SimulatedTracker {
@@ -93,6 +107,7 @@ export class EventState {
     this.minClient = this.fixture.feed.minClient;
     this.faults.clear();
     this.requests.clear();
+    this.mobile.clear();
     this.simulation = this.newSimulation();
   }
 

@@ -86,6 +86,8 @@ function wrongTypes(apiKey: string): string {
       return JSON.stringify({ trackers: [{ id: 'T1', callsign: 'KJ6ABC-9', lat: '37.97', lon: -122.62 }], blink_duration: 'soon' });
     case 'mobile=auth':
       return JSON.stringify({ ok: 'yes' });
+    case 'history':
+      return JSON.stringify({ 'KJ6ABC-9': [{ lat: '37.97', lon: '-122.62', ts: 1_750_000_000, path: 'KJ6ABC-9>APRS' }] });
     default:
       return JSON.stringify({ error: 42 });
   }

@@ -53,7 +53,8 @@ function trackerJson(tracker: SimulatedTracker, nowMs: number, timeZone: string)
     color: report ? colorForAge((nowMs - report.atMs) / 1000) : 'red',
     time: report ? reportTimeText(report.atMs, timeZone) : '',
     lastUpdate: report ? Math.floor(report.atMs / 1000) : 0,
-    mobile: false,
+    mobile: tracker.mobile,
+    ...(tracker.hamCallsign !== undefined ? { ham_callsign: tracker.hamCallsign } : {}),
     hidden: tracker.hidden,
     carrier: tracker.carrier,
   };

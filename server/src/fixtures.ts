@@ -12,6 +12,7 @@ import {
   readObject,
   readObjectList,
   readOptionalReal,
+  readOptionalText,
   readReal,
   readText,
   type JsonObject,
@@ -51,6 +52,10 @@ export interface RosterEntry {
   course: string;
   role: TrackerRole;
   hidden: boolean;
+  /** A phone sharing its location rather than a radio. */
+  mobile: boolean;
+  /** A phone's radio callsign: its radio reports under this one too (a hybrid tracker). */
+  hamCallsign: string | undefined;
 }
 
 /** A [min, max] pair. */
@@ -237,6 +242,8 @@ function readRosterEntry(entry: JsonObject): RosterEntry {
     course: readRequiredText(entry, 'course'),
     role: role as TrackerRole,
     hidden: readBool(entry, 'hidden', false),
+    mobile: readBool(entry, 'mobile', false),
+    hamCallsign: readOptionalText(entry, 'ham_callsign')?.trim() || undefined,
   };
 }
 
@@ -293,7 +300,8 @@ export function loadEventFixture(dir = defaultFixturesDir): EventFixture {
       roster: readObjectList(rosterDocument, 'trackers', readRosterEntry),
     };
     unique(fixture.roster.map((t) => t.id), 'tracker id', rosterFile);
-    unique(fixture.roster.map((t) => t.callsign), 'callsign', rosterFile);
+    // A radio callsign names its own history list, so it may not be any other tracker's callsign.
+    unique(fixture.roster.flatMap((t) => (t.hamCallsign ? [t.callsign, t.hamCallsign] : [t.callsign])), 'callsign', rosterFile);
     const courseFiles = new Set(fixture.courses.map((c) => c.file));
     for (const tracker of fixture.roster) {
       if (!courseFiles.has(tracker.course)) throw new FixtureError(rosterFile, `${tracker.id} follows unknown course ${tracker.course}`);

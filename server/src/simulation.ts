@@ -9,6 +9,12 @@ export interface Report extends LatLon {
   atMs: number;
 }
 
+/** A report as the history endpoint gives it back. */
+export interface HistoryReport extends Report {
+  /** The APRS path it came in on, e.g. "KJ6ABC-9>APRS,WIDE1-1,qAR,W6TAM-10". */
+  path: string;
+}
+
 export interface SimulatedTracker {
   readonly id: string;
   callsign: string;
@@ -17,7 +23,18 @@ export interface SimulatedTracker {
   /** How the report reached the server, e.g. "RF via W6TAM-10". */
   carrier: string;
   lastReport: Report | undefined;
+  /** A phone sharing its location rather than a radio. */
+  readonly mobile: boolean;
+  /** A hybrid phone's radio callsign; its radio reports go to `radioHistory`. */
+  readonly hamCallsign: string | undefined;
+  /** Reports under `callsign`, oldest first, the newest `historyLimit` kept. */
+  readonly history: readonly HistoryReport[];
+  /** Reports under `hamCallsign`, oldest first, the newest `historyLimit` kept. */
+  readonly radioHistory: readonly HistoryReport[];
 }
+
+/** Reports kept per callsign: enough for the app's default trail of 100 after duplicates drop out. */
+export const historyLimit = 200;
 
 /** What a test may set on one tracker; absent fields keep their value. */
 export interface InjectedReport {
@@ -39,12 +56,16 @@ interface Motion {
   startMs: number;
   intervalMs: number;
   nextReportMs: number;
+  /** A hybrid tracker's radio beacons on its own schedule. */
+  radio: { intervalMs: number; nextReportMs: number } | undefined;
   random: Random;
 }
 
 interface TrackerRecord extends SimulatedTracker {
   /** None for trackers that stopped reporting and for trackers a test has taken over. */
   motion: Motion | undefined;
+  history: HistoryReport[];
+  radioHistory: HistoryReport[];
 }
 
 /** Real trackers wander a little around their nominal interval. */
@@ -64,7 +85,7 @@ export function rosterOf(fixture: EventFixture, count: number): RosterEntry[] {
     const callsign = generatedCallsign(n);
     if (ids.has(id) || callsigns.has(callsign)) continue;
     const course = fixture.courses[n % fixture.courses.length]!.file;
-    roster.push({ id, callsign, name: `Runner ${n}`, course, role: 'runner', hidden: false });
+    roster.push({ id, callsign, name: `Runner ${n}`, course, role: 'runner', hidden: false, mobile: false, hamCallsign: undefined });
   }
   return roster;
 }
@@ -83,6 +104,26 @@ export function carrierFor(position: LatLon, igates: readonly FixedMarkerFixture
     if (meters < bestMeters) [best, bestMeters] = [igate, meters];
   }
   return best ? `RF via ${best.callsign}` : 'RF';
+}
+
+function nearestIgate(position: LatLon, igates: readonly FixedMarkerFixture[]): string {
+  let best = 'W6IG-10';
+  let bestMeters = Infinity;
+  for (const igate of igates) {
+    const meters = distanceMeters(position, igate);
+    if (meters < bestMeters) [best, bestMeters] = [igate.callsign, meters];
+  }
+  return best;
+}
+
+/** The path a report came in on: over the air through the nearest iGate, or from a phone over the internet. */
+export function reportPath(callsign: string, viaRadio: boolean, position: LatLon, igates: readonly FixedMarkerFixture[]): string {
+  return viaRadio ? `${callsign}>APRS,WIDE1-1,qAR,${nearestIgate(position, igates)}` : `${callsign}>APRS,TCPIP*,qAC,KORVELLE`;
+}
+
+function remember(list: HistoryReport[], report: HistoryReport): void {
+  list.push(report);
+  if (list.length > historyLimit) list.splice(0, list.length - historyLimit);
 }
 
 export class TrackerSimulation {
@@ -125,6 +166,16 @@ export class TrackerSimulation {
       }
       changed = true;
     }
+    for (const record of this.records) {
+      const radio = record.motion?.radio;
+      if (!radio || radio.nextReportMs > nowMs) continue;
+      const behindMs = nowMs - radio.nextReportMs;
+      if (behindMs > radio.intervalMs * maxCatchUpReports) radio.nextReportMs = nowMs - (behindMs % radio.intervalMs);
+      while (radio.nextReportMs <= nowMs) {
+        this.radioReport(record, record.motion!, radio.nextReportMs);
+        radio.nextReportMs += radio.intervalMs * record.motion!.random.between(1 - intervalJitter, 1 + intervalJitter);
+      }
+    }
     return changed;
   }
 
@@ -132,7 +183,19 @@ export class TrackerSimulation {
   inject(report: InjectedReport, nowMs: number): SimulatedTracker {
     let record = this.byId.get(report.id);
     if (!record) {
-      record = { id: report.id, callsign: report.id, name: '', hidden: false, carrier: '', lastReport: undefined, motion: undefined };
+      record = {
+        id: report.id,
+        callsign: report.id,
+        name: '',
+        hidden: false,
+        carrier: '',
+        lastReport: undefined,
+        motion: undefined,
+        mobile: false,
+        hamCallsign: undefined,
+        history: [],
+        radioHistory: [],
+      };
       this.records.push(record);
       this.byId.set(record.id, record);
     }
@@ -142,6 +205,10 @@ export class TrackerSimulation {
     if (report.name !== undefined) record.name = report.name;
     if (report.hidden !== undefined) record.hidden = report.hidden;
     record.carrier = report.carrier ?? carrierFor(record.lastReport, this.fixture.igates);
+    remember(record.history, {
+      ...record.lastReport,
+      path: reportPath(record.callsign, !record.mobile, record.lastReport, this.fixture.igates),
+    });
     return record;
   }
 
@@ -158,6 +225,7 @@ export class TrackerSimulation {
       startMs,
       intervalMs,
       nextReportMs: 0,
+      radio: undefined,
       random,
     };
     const record: TrackerRecord = {
@@ -168,7 +236,18 @@ export class TrackerSimulation {
       carrier: '',
       lastReport: undefined,
       motion,
+      mobile: entry.mobile,
+      hamCallsign: entry.mobile ? entry.hamCallsign : undefined,
+      history: [],
+      radioHistory: [],
     };
+    if (record.hamCallsign !== undefined && entry.role !== 'lost') {
+      // The radio beacons a little more often than the phone uploads, so its trail is the denser one.
+      const radioIntervalMs = Math.max(settings.reportIntervalSeconds[0] * 1000, intervalMs * 0.6);
+      const lastRadioMs = startMs - random.between(0, radioIntervalMs);
+      this.radioReport(record, motion, lastRadioMs);
+      motion.radio = { intervalMs: radioIntervalMs, nextReportMs: lastRadioMs + radioIntervalMs };
+    }
     if (entry.role === 'lost') {
       // A radio that went quiet a while ago: one old report, then silence.
       const ageMs = random.between(settings.lostAgeMinutes[0], settings.lostAgeMinutes[1]) * 60_000;
@@ -183,13 +262,28 @@ export class TrackerSimulation {
   }
 
   private report(record: TrackerRecord, motion: Motion, atMs: number): void {
+    record.lastReport = { ...this.positionAt(motion, atMs), atMs: Math.round(atMs) };
+    record.carrier = record.mobile ? 'via WiFi: Korvelle app' : carrierFor(record.lastReport, this.fixture.igates);
+    remember(record.history, {
+      ...record.lastReport,
+      path: reportPath(record.callsign, !record.mobile, record.lastReport, this.fixture.igates),
+    });
+  }
+
+  /** A hybrid tracker's radio beacon: its own history only; the feed shows the phone's reports. */
+  private radioReport(record: TrackerRecord, motion: Motion, atMs: number): void {
+    const position = this.positionAt(motion, atMs);
+    const report = { ...position, atMs: Math.round(atMs) };
+    remember(record.radioHistory, { ...report, path: reportPath(record.hamCallsign!, true, report, this.fixture.igates) });
+  }
+
+  private positionAt(motion: Motion, atMs: number): LatLon {
     const travelled = motion.startMeters + (motion.speedMps * (atMs - motion.startMs)) / 1000;
     const exact = motion.path.positionAt(travelled);
     const scatter = gpsNoiseMeters / 111_320;
     const lat = exact.lat + motion.random.between(-scatter, scatter);
     const lon = exact.lon + motion.random.between(-scatter, scatter) / Math.cos((exact.lat * Math.PI) / 180);
-    record.lastReport = { lat: round6(lat), lon: round6(lon), atMs: Math.round(atMs) };
-    record.carrier = carrierFor(record.lastReport, this.fixture.igates);
+    return { lat: round6(lat), lon: round6(lon) };
   }
 }
 

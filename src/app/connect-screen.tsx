@@ -30,7 +30,7 @@ export function ConnectScreen(props: { deps: ConnectDeps; handle: PageHandle<boo
 
   const passwordLabel = state.showPassword ? 'Hide password' : 'Show password';
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box
         component="form"
         noValidate

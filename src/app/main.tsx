@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { appRootElement, nextAnimationFrame } from '../platform/web/web-dom';
 import { createWebPlatform } from '../platform/web/web-platform';
+import { registerServiceWorker } from '../platform/web/web-service-worker';
 import { Navigator } from '../ui/navigator';
 import { JoinLinks } from './join-link';
 import { KorvelleApp } from './korvelle-app';
@@ -29,3 +30,5 @@ export async function main(): Promise<void> {
 }
 
 void main();
+// Apart from main: the app shell stays installable even if a start-up step fails.
+registerServiceWorker();

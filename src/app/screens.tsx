@@ -2,7 +2,12 @@
 
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
-import { EventMapPage } from '../map/event-map-page';
+import { createCachedTileSource } from '../map/cached-tile-source';
+import { DownloadScreen } from '../offline/download-screen';
+import { MapScreen } from '../map/map-screen';
+import type { MapScreenDeps } from '../map/map-screen-state';
+import { UpdateChecker } from '../ui/update-check';
+import { APP_BUILD, UPDATE_MANIFEST_URL } from './settings';
 import type { Platform } from '../platform/platform';
 import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
@@ -12,7 +17,7 @@ import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from './join-link';
 import { MapConfig } from './map-config';
 import { StartupRouter } from './startup-router';
-import type { StartupDeps } from './startup-routing';
+import { tileStoreName, type StartupDeps } from './startup-routing';
 
 export interface AppServices {
   readonly platform: Platform;
@@ -26,10 +31,21 @@ export function routerPage(services: AppServices): Page<unknown> {
   const session = new MobileSession(platform.http, mapConfig);
   const eventAuth = new EventAuth({ ...platform, mapConfig, session });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
-  const feedDeps = { http: platform.http, clock: platform.clock, mapConfig };
+  const mapDeps: MapScreenDeps = {
+    http: platform.http,
+    clock: platform.clock,
+    preferences: platform.preferences,
+    mapConfig,
+    ui: navigation,
+    updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
+    openUrl: () => {},
+  };
+  // Cache-first through the store of the server configured when the map opens.
+  const tileSource = (url: string) =>
+    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
-    render: () => <EventMapPage config={config} feed={feedDeps} />,
+    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} />,
   });
   const deps: StartupDeps = {
     ui: navigation,
@@ -44,8 +60,16 @@ export function routerPage(services: AppServices): Page<unknown> {
         name: 'connect',
         render: (handle) => <ConnectScreen deps={connectDeps} handle={handle} link={link} />,
       }),
-      // The offline download screen is not built yet; the map serves online tiles meanwhile.
-      download: mapPage,
+      download: (config: RemoteConfig) => ({
+        name: 'download',
+        render: (handle) => (
+          <DownloadScreen
+            deps={{ ...platform, ui: navigation, storeName: tileStoreName(mapConfig.serverKey), mapPage }}
+            config={config}
+            handle={handle}
+          />
+        ),
+      }),
       map: mapPage,
     },
   };

@@ -178,4 +178,18 @@ describe.each<[string, () => TileStore]>([
     await Promise.all([tiles.create('tiles_a'), tiles.create('tiles_b'), tiles.create('tiles_c'), tiles.count('tiles_a')]);
     expect(await Promise.all(['tiles_a', 'tiles_b', 'tiles_c'].map((name) => tiles.exists(name)))).toEqual([true, true, true]);
   });
+
+  it('keeps a written tile, counts it once, and a rewrite replaces it', async () => {
+    await tiles.create('tiles_abc');
+    const tile = (n: number) => ({ bytes: new Uint8Array([n, n]).buffer, contentType: 'image/png' });
+    await tiles.writeTile('tiles_abc', 12, 655, 1582, tile(1));
+    await tiles.writeTile('tiles_abc', 12, 655, 1582, tile(2));
+    const read = await tiles.readTile('tiles_abc', 12, 655, 1582);
+    expect([read && [...new Uint8Array(read.bytes)], read?.contentType, await tiles.count('tiles_abc'), await tiles.readTile('tiles_abc', 12, 655, 1583)]).toEqual([
+      [2, 2],
+      'image/png',
+      1,
+      undefined,
+    ]);
+  });
 });

@@ -69,6 +69,70 @@ export interface Files {
   exists(name: string): Promise<boolean>;
 }
 
+/** One map tile's image as stored or fetched. */
+export interface StoredTile {
+  readonly bytes: ArrayBuffer;
+  /** e.g. image/png. */
+  readonly contentType: string;
+}
+
+/** A tile fetch's outcome; like Http, the fetch never rejects. */
+export type TileFetchOutcome =
+  | { readonly kind: 'tile'; readonly tile: StoredTile }
+  /** status: the server's answer when there was one (4xx is not retried, 5xx is). */
+  | { readonly kind: 'failure'; readonly reason: 'status' | 'notImage' | 'timeout' | 'network'; readonly status?: number };
+
+/** Binary GETs of tile images. */
+export interface TileHttp {
+  /** A tile answer counts only with status 200 and image bytes (Content-Type image/*, or PNG/JPEG/WebP magic). */
+  getTile(url: string, options?: { readonly timeoutMs?: number; readonly signal?: AbortSignal }): Promise<TileFetchOutcome>;
+}
+
+/** A latitude/longitude rectangle over a zoom range, with the template its tiles come from. */
+export interface TileRegion {
+  /** Degrees. */
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  /** With {z}, {x} and {y}. */
+  readonly urlTemplate: string;
+}
+
+/** Where a region download stands. */
+export interface TileDownloadProgress {
+  /** Tiles downloaded and written. */
+  readonly stored: number;
+  /** Tiles not fetched because the store already held them. */
+  readonly skippedExisting: number;
+  /** Tiles skipped as open sea. */
+  readonly skippedSea: number;
+  /** Tiles given up on: refused by the server, or failed after their retries. */
+  readonly failed: number;
+  /** Tiles dealt with so far, each counted once however many tries it took. */
+  readonly attempted: number;
+  /** Tiles in the region. */
+  readonly total: number;
+  readonly elapsedMs: number;
+  readonly remainingMs: number;
+}
+
+export interface TileDownloadListener {
+  onProgress?(report: TileDownloadProgress): void;
+  /** A fault that ends the download, in words for the user; the end follows. */
+  onError?(text: string): void;
+  /** The download is over: complete, cancelled or stopped by an error. Comes once. */
+  onEnd?(): void;
+}
+
+/** A running region download. Events start after `download` returns, so subscribe at once. */
+export interface TileDownload {
+  /** Listens from now on; disposing only stops listening, it does not cancel. */
+  subscribe(listener: TileDownloadListener): Disposable;
+}
+
 /** Named stores of map tiles. */
 export interface TileStore {
   /** Prepares the storage back end; called once at start-up. */
@@ -78,6 +142,23 @@ export interface TileStore {
   create(storeName: string): Promise<void>;
   /** Number of tiles in the store; 0 for a store that does not exist. */
   count(storeName: string): Promise<number>;
+  /** The stored tile, or undefined when absent or the store cannot be read. */
+  readTile(storeName: string, z: number, x: number, y: number): Promise<StoredTile | undefined>;
+  /** Stores (or replaces) one tile; rejects when the store cannot take it. */
+  writeTile(storeName: string, z: number, x: number, y: number, tile: StoredTile): Promise<void>;
+  /** How tiles are fetched, for downloads and for the map's cache-first source. */
+  readonly http: TileHttp;
+  /**
+   * Downloads the region's tiles into the named store (created when missing), skipping tiles it
+   * holds. A second download under an instance number still in use is refused with an error event.
+   */
+  download(storeName: string, instanceId: number, region: TileRegion): TileDownload;
+  /** Cancels the download with `instanceId` (in any store when `storeName` is undefined); resolves once it has stopped, or at once when none runs. */
+  cancel(storeName: string | undefined, instanceId: number): Promise<void>;
+  /** Asks that the browser keep the tiles under storage pressure; true when granted. */
+  requestPersistentStorage(): Promise<boolean>;
+  /** Storage used and available to the app, when the platform tells. */
+  estimate(): Promise<{ readonly usedBytes: number; readonly quotaBytes: number } | undefined>;
 }
 
 // ---- Links, process ------------------------------------------------------------------------
@@ -112,6 +193,96 @@ export function delay(clock: Clock, delayMs: number): Promise<void> {
   });
 }
 
+// ---- Location, device, lifecycle ----------------------------------------------------------
+
+/** What the location facility says of its permission. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+/** One position fix. */
+export interface Position {
+  /** Degrees. */
+  readonly lat: number;
+  /** Degrees. */
+  readonly lon: number;
+  /** Radius in metres; 0 or less when unknown. */
+  readonly accuracyMeters: number;
+  /** Metres per second; negative when unknown. */
+  readonly speedMps: number;
+  /** Time of the fix, ms since the Unix epoch. */
+  readonly timeMs: number;
+}
+
+export interface PositionWatchOptions {
+  /** A fix closer than this to the last delivered one is not delivered. Default 0. */
+  readonly distanceFilterMeters?: number;
+}
+
+export interface Location {
+  /** Rejects when the permission cannot be queried at all. */
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user; rejects when the request itself fails. */
+  requestPermission(): Promise<LocationPermission>;
+  /** The continuous stream, best accuracy; undefined when it cannot be started. */
+  watchPosition(onPosition: (position: Position) => void, options?: PositionWatchOptions): Disposable | undefined;
+  /** One fix within `timeLimitMs`; undefined when none came. */
+  currentPosition(timeLimitMs: number): Promise<Position | undefined>;
+  /** The last fix the device knows, without waiting for a new one. */
+  lastKnownPosition(): Promise<Position | undefined>;
+  /** Great-circle distance in metres. */
+  distanceMeters(fromLat: number, fromLon: number, toLat: number, toLon: number): number;
+}
+
+export type RuntimePermissionStatus = 'granted' | 'denied';
+
+/** Permissions beside location; those that do not apply to a platform report granted. */
+export interface RuntimePermissions {
+  notifications(): Promise<RuntimePermissionStatus>;
+  requestNotifications(): Promise<RuntimePermissionStatus>;
+  batteryOptimizationExemption(): Promise<RuntimePermissionStatus>;
+  requestBatteryOptimizationExemption(): Promise<RuntimePermissionStatus>;
+  overlay(): Promise<RuntimePermissionStatus>;
+  requestOverlay(): Promise<RuntimePermissionStatus>;
+  /** Opens the app's page in the system settings, where the platform has one. */
+  openAppSettings(): Promise<void>;
+}
+
+/** Keeps the screen (and so the page) awake while held; a no-op where unsupported. */
+export interface WakeLock {
+  readonly held: boolean;
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
+export interface DeviceInfo {
+  /** e.g. "Android 14"; undefined when unknown. */
+  os(): Promise<string | undefined>;
+  model(): Promise<string | undefined>;
+  manufacturer(): Promise<string | undefined>;
+  /** The app's version, e.g. "1.4.2". */
+  readonly appVersion: string;
+  /** The app's build number; undefined when this build has none. */
+  readonly appBuild: string | undefined;
+  /** The current connection types; empty when the platform cannot tell. */
+  connectionTypes(): Promise<readonly ConnectionType[]>;
+  /** The Wi-Fi network's name; undefined where the platform does not tell it. */
+  wifiName(): Promise<string | undefined>;
+}
+
+export interface UrlLauncher {
+  /** Opens an http or https address outside the app; false for any other scheme or a refusal. */
+  openUrl(url: string): boolean;
+}
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  readonly state: AppLifecycleState;
+  /** Calls `listener` on every change of state. */
+  subscribe(listener: (state: AppLifecycleState) => void): Disposable;
+}
+
 // ---- The set -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -123,6 +294,12 @@ export interface Platform {
   readonly deepLinks: DeepLinks;
   readonly process: AppProcess;
   readonly clock: Clock;
+  readonly location: Location;
+  readonly permissions: RuntimePermissions;
+  readonly wakeLock: WakeLock;
+  readonly deviceInfo: DeviceInfo;
+  readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
   /** Host of join links, in lower case. */
   readonly joinLinkHost: string;
 }

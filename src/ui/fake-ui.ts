@@ -1,6 +1,6 @@
 // A Ui for tests: pages and dialogs wait until the test answers them.
 
-import type { DialogSpec, Page, PageHandle, Ui } from './ui';
+import type { DialogSpec, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
 export interface ShownPage {
   readonly page: Page<any>;
@@ -15,10 +15,21 @@ export interface ShownDialog {
   answer(value?: unknown): void;
 }
 
+export interface ShownSheet {
+  readonly sheet: Sheet<any>;
+  readonly handle: PageHandle<any> & { shown: boolean };
+  /** What the sheet's render gave, as the navigator would have drawn it. */
+  readonly view: unknown;
+  answer(result?: unknown): void;
+}
+
 export class FakeUi implements Ui {
   readonly pages: ShownPage[] = [];
   readonly dialogs: ShownDialog[] = [];
+  readonly sheets: ShownSheet[] = [];
   readonly notices: string[] = [];
+  /** The duration asked for with each notice, in the same order. */
+  readonly noticeDurationsMs: (number | undefined)[] = [];
 
   /** A handle for a page the test places at the root by itself. */
   rootHandle(): PageHandle<any> & { shown: boolean } {
@@ -50,8 +61,17 @@ export class FakeUi implements Ui {
     });
   }
 
-  showNotice(text: string): void {
+  showSheet<R>(sheet: Sheet<R>): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const handle = this.makeHandle((result) => resolve(result as R | undefined));
+      const view = sheet.render(handle);
+      this.sheets.push({ sheet, handle, view, answer: (r) => handle.close(r) });
+    });
+  }
+
+  showNotice(text: string, options?: NoticeOptions): void {
     this.notices.push(text);
+    this.noticeDurationsMs.push(options?.durationMs);
   }
 
   async nextFrame(): Promise<void> {}

@@ -1,14 +1,16 @@
 // The screen stack, dialogs and notices, implemented with MUI: the app's Ui port.
 
 import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { DialogSpec, Page, PageHandle, Ui } from './ui';
+import type { DialogSpec, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
 interface PageEntry {
   readonly id: number;
@@ -23,21 +25,30 @@ interface DialogEntry {
   readonly resolve: (value: unknown) => void;
 }
 
+interface SheetEntry {
+  readonly id: number;
+  readonly presentation: 'bottom' | 'dialog';
+  readonly view: ReactNode;
+  readonly handle: PageHandle<any> & { shown: boolean };
+}
+
 interface NoticeEntry {
   readonly id: number;
   readonly text: string;
+  readonly durationMs: number | undefined;
 }
 
 export interface NavigatorSnapshot {
   readonly pages: readonly PageEntry[];
   readonly dialogs: readonly DialogEntry[];
+  readonly sheets: readonly SheetEntry[];
   readonly notices: readonly NoticeEntry[];
 }
 
 const NOTICE_MS = 4000;
 
 export class Navigator implements Ui {
-  private snapshot: NavigatorSnapshot = { pages: [], dialogs: [], notices: [] };
+  private snapshot: NavigatorSnapshot = { pages: [], dialogs: [], sheets: [], notices: [] };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -101,7 +112,9 @@ export class Navigator implements Ui {
   resetTo(page: Page<any>): void {
     for (const p of this.snapshot.pages) p.handle.shown = false;
     for (const d of this.snapshot.dialogs) d.resolve(undefined);
-    this.set({ pages: [this.makeEntry(page, () => {})], dialogs: [] });
+    const sheets = this.snapshot.sheets;
+    this.set({ pages: [this.makeEntry(page, () => {})], dialogs: [], sheets: [] });
+    for (const sheet of sheets) sheet.handle.close(undefined);
   }
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
@@ -117,8 +130,33 @@ export class Navigator implements Ui {
     entry.resolve(value);
   }
 
-  showNotice(text: string): void {
-    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, text }] });
+  showSheet<R>(sheet: Sheet<R>): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const owner = this;
+      const handle = {
+        shown: true,
+        get isShown() {
+          return handle.shown;
+        },
+        close(result?: unknown) {
+          if (!handle.shown) return;
+          handle.shown = false;
+          owner.set({ sheets: owner.snapshot.sheets.filter((entry) => entry.handle !== handle) });
+          resolve(result as R | undefined);
+        },
+      };
+      const entry: SheetEntry = {
+        id: this.nextId++,
+        presentation: sheet.presentation ?? 'bottom',
+        view: sheet.render(handle) as ReactNode,
+        handle,
+      };
+      this.set({ sheets: [...this.snapshot.sheets, entry] });
+    });
+  }
+
+  showNotice(text: string, options?: NoticeOptions): void {
+    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, text, durationMs: options?.durationMs }] });
   }
 
   dismissNotice(entry: NoticeEntry): void {
@@ -134,7 +172,7 @@ const pageStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as cons
 
 /** Draws the stack (pages below the top stay mounted but hidden), the front dialog and notice. */
 export function NavigatorView({ navigation }: { navigation: Navigator }) {
-  const { pages, dialogs, notices } = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  const { pages, dialogs, sheets, notices } = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
   const dialog = dialogs[0];
   const notice = notices[0];
   return (
@@ -153,6 +191,24 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
           </div>
         );
       })}
+      {sheets.map((sheet) =>
+        sheet.presentation === 'dialog' ? (
+          <Dialog key={sheet.id} open onClose={() => sheet.handle.close(undefined)} fullWidth maxWidth="xs">
+            {sheet.view}
+          </Dialog>
+        ) : (
+          <Drawer
+            key={sheet.id}
+            anchor="bottom"
+            open
+            onClose={() => sheet.handle.close(undefined)}
+            slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
+          >
+            <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1 }} />
+            {sheet.view}
+          </Drawer>
+        ),
+      )}
       {dialog && (
         <Dialog open onClose={() => navigation.answerDialog(dialog, undefined)} aria-labelledby={`dialog-${dialog.id}`}>
           <DialogTitle id={`dialog-${dialog.id}`}>{dialog.spec.title}</DialogTitle>
@@ -176,7 +232,7 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
         key={notice?.id}
         open={notice !== undefined}
         message={notice?.text}
-        autoHideDuration={NOTICE_MS}
+        autoHideDuration={notice?.durationMs ?? NOTICE_MS}
         onClose={(_, reason) => {
           if (reason !== 'clickaway' && notice) navigation.dismissNotice(notice);
         }}

@@ -18,6 +18,17 @@ export interface Page<R = unknown> {
   render(handle: PageHandle<R>): unknown;
 }
 
+/** A sheet or dialog whose content is the page's own view; dismissing it closes it with undefined. */
+export interface Sheet<R = unknown> extends Page<R> {
+  /** "bottom": a modal bottom sheet; "dialog": a centred dialog. Default "bottom". */
+  readonly presentation?: 'bottom' | 'dialog';
+}
+
+export interface NoticeOptions {
+  /** How long the notice stays. Default 4000. */
+  readonly durationMs?: number;
+}
+
 export interface DialogButton<T> {
   readonly label: string;
   readonly value: T;
@@ -40,8 +51,13 @@ export interface Ui {
   resetTo(page: Page<any>): void;
   /** Shows a dialog; resolves with the chosen button's value, undefined when dismissed. */
   showDialog<T>(dialog: DialogSpec<T>): Promise<T | undefined>;
+  /**
+   * Shows `sheet` over everything, rendered once as pages are; resolves with its result
+   * (undefined when dismissed).
+   */
+  showSheet<R>(sheet: Sheet<R>): Promise<R | undefined>;
   /** A short notice at the bottom of the screen. */
-  showNotice(text: string): void;
+  showNotice(text: string, options?: NoticeOptions): void;
   /** Resolves after the next frame has been drawn. */
   nextFrame(): Promise<void>;
 }

@@ -4,6 +4,14 @@ import { toDisposable } from '../../base/lifecycle';
 import type { AppProcess, DeepLinks, Platform } from '../platform';
 import { FakeClock } from './fake-clock';
 import { FakeHttp } from './fake-http';
+import {
+  FakeAppLifecycle,
+  FakeDeviceInfo,
+  FakeLocation,
+  FakeRuntimePermissions,
+  FakeUrlLauncher,
+  FakeWakeLock,
+} from './fake-device';
 import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
 
 export class FakeDeepLinks implements DeepLinks {
@@ -41,5 +49,11 @@ export class FakePlatform implements Platform {
   readonly tileStore = new FakeTileStore();
   readonly deepLinks = new FakeDeepLinks();
   readonly process = new FakeProcess();
+  readonly location = new FakeLocation();
+  readonly permissions = new FakeRuntimePermissions();
+  readonly wakeLock = new FakeWakeLock();
+  readonly deviceInfo = new FakeDeviceInfo();
+  readonly urlLauncher = new FakeUrlLauncher();
+  readonly lifecycle = new FakeAppLifecycle();
   readonly joinLinkHost = 'join.korvelle.app';
 }

@@ -1,6 +1,19 @@
 // In-memory preferences, encrypted store, documents directory and tile store for tests.
 
-import type { Files, Preferences, SecureStore, TileStore } from '../platform';
+import { toDisposable, type Disposable } from '../../base/lifecycle';
+import type {
+  Files,
+  Preferences,
+  SecureStore,
+  StoredTile,
+  TileDownload,
+  TileDownloadListener,
+  TileDownloadProgress,
+  TileFetchOutcome,
+  TileHttp,
+  TileRegion,
+  TileStore,
+} from '../platform';
 
 type PrefValue = string | boolean | number | string[];
 
@@ -44,11 +57,135 @@ export class FakeFiles implements Files {
   async exists(name: string) { return this.files.has(name); }
 }
 
+/** Tile answers for tests: by URL prefix, newest route first; anything else is a network failure. */
+export class FakeTileHttp implements TileHttp {
+  readonly requests: string[] = [];
+  private readonly routes: { prefix: string; answer: (url: string) => TileFetchOutcome | Promise<TileFetchOutcome> }[] = [];
+
+  on(prefix: string, answer: TileFetchOutcome | ((url: string) => TileFetchOutcome | Promise<TileFetchOutcome>)): this {
+    this.routes.unshift({ prefix, answer: typeof answer === 'function' ? answer : () => answer });
+    return this;
+  }
+
+  async getTile(url: string): Promise<TileFetchOutcome> {
+    this.requests.push(url);
+    const route = this.routes.find((r) => url.startsWith(r.prefix));
+    return route ? route.answer(url) : { kind: 'failure', reason: 'network' };
+  }
+}
+
+/** A download the test drives: it sends what the test tells it to. */
+export class FakeTileDownload implements TileDownload {
+  private readonly listeners = new Set<TileDownloadListener>();
+  ended = false;
+  cancelled = false;
+
+  constructor(
+    readonly storeName: string,
+    readonly instanceId: number,
+    readonly region: TileRegion,
+  ) {}
+
+  subscribe(listener: TileDownloadListener): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Sends a progress report; counts not given are 0, total 100. */
+  report(counts: Partial<TileDownloadProgress> = {}): TileDownloadProgress {
+    const report: TileDownloadProgress = {
+      stored: 0,
+      skippedExisting: 0,
+      skippedSea: 0,
+      failed: 0,
+      attempted: 0,
+      total: 100,
+      elapsedMs: 0,
+      remainingMs: 0,
+      ...counts,
+    };
+    if (!this.ended) for (const l of [...this.listeners]) l.onProgress?.(report);
+    return report;
+  }
+
+  fail(text: string): void {
+    if (!this.ended) for (const l of [...this.listeners]) l.onError?.(text);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const l of [...this.listeners]) l.onEnd?.();
+  }
+}
+
 export class FakeTileStore implements TileStore {
   /** Store name → number of tiles. */
   readonly stores = new Map<string, number>();
+  /** Store name → tile key "z/x/y" → tile, for tiles written through writeTile. */
+  readonly tiles = new Map<string, Map<string, StoredTile>>();
+  readonly http = new FakeTileHttp();
+  /** Every download asked for, refused ones included. */
+  readonly downloads: FakeTileDownload[] = [];
+  readonly cancels: { storeName: string | undefined; instanceId: number }[] = [];
+  /** When set, cancel waits for it (a cancel that hangs). */
+  cancelWaitsFor: Promise<void> | undefined;
+  persistRequests = 0;
+  estimateAnswer: { usedBytes: number; quotaBytes: number } | undefined;
+
   async init() {}
   async exists(storeName: string) { return this.stores.has(storeName); }
   async create(storeName: string) { if (!this.stores.has(storeName)) this.stores.set(storeName, 0); }
   async count(storeName: string) { return this.stores.get(storeName) ?? 0; }
+
+  async readTile(storeName: string, z: number, x: number, y: number) {
+    return this.tiles.get(storeName)?.get(`${z}/${x}/${y}`);
+  }
+
+  async writeTile(storeName: string, z: number, x: number, y: number, tile: StoredTile) {
+    let store = this.tiles.get(storeName);
+    if (!store) this.tiles.set(storeName, (store = new Map()));
+    const key = `${z}/${x}/${y}`;
+    if (!store.has(key)) this.stores.set(storeName, (this.stores.get(storeName) ?? 0) + 1);
+    store.set(key, tile);
+  }
+
+  download(storeName: string, instanceId: number, region: TileRegion): TileDownload {
+    const busy = this.downloads.some((d) => d.storeName === storeName && d.instanceId === instanceId && !d.ended);
+    const download = new FakeTileDownload(storeName, instanceId, region);
+    this.downloads.push(download);
+    if (busy) {
+      queueMicrotask(() => {
+        download.fail(`A download numbered ${instanceId} is still running for this map`);
+        download.end();
+      });
+    }
+    return download;
+  }
+
+  async cancel(storeName: string | undefined, instanceId: number) {
+    this.cancels.push({ storeName, instanceId });
+    if (this.cancelWaitsFor) await this.cancelWaitsFor;
+    for (const d of this.downloads) {
+      if (d.instanceId !== instanceId || (storeName !== undefined && d.storeName !== storeName) || d.ended) continue;
+      d.cancelled = true;
+      d.end();
+    }
+  }
+
+  async requestPersistentStorage() {
+    this.persistRequests += 1;
+    return true;
+  }
+
+  async estimate() { return this.estimateAnswer; }
+
+  /** The download running now, the newest first. */
+  get lastDownload(): FakeTileDownload | undefined {
+    return this.downloads[this.downloads.length - 1];
+  }
 }

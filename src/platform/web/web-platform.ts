@@ -3,8 +3,10 @@
 import type { Platform } from '../platform';
 import { WebClock } from './web-clock';
 import { WebDeepLinks } from './web-deep-links';
+import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
 import { WebFiles } from './web-files';
 import { WebHttp } from './web-http';
+import { WebLocation } from './web-location';
 import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
@@ -13,6 +15,8 @@ import { WebTileStore } from './web-tile-store';
 export interface WebPlatformOptions {
   /** Host of join links. Default: the host that serves the app. */
   readonly joinLinkHost?: string;
+  /** This build's number, sent with the app version in device information. Default: none. */
+  readonly appBuild?: string;
 }
 
 /** The set, with the web process exposed so the app can register its tear-down with onExit. */
@@ -36,6 +40,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     deepLinks: new WebDeepLinks(window),
     process,
     clock,
+    location: new WebLocation(window.navigator),
+    permissions: new WebRuntimePermissions(window),
+    wakeLock: new WebWakeLock(window),
+    deviceInfo: new WebDeviceInfo(
+      window,
+      typeof __KORVELLE_VERSION__ === 'string' ? __KORVELLE_VERSION__ : '',
+      options.appBuild,
+    ),
+    urlLauncher: new WebUrlLauncher(window),
+    lifecycle: new WebAppLifecycle(window.document),
     joinLinkHost: joinLinkHost.toLowerCase(),
   };
 }

@@ -1,7 +1,11 @@
-// The tile database beyond the shared contract: upgrades with other connections open, real counts.
+// The tile database beyond the shared contract: upgrades with other connections open, real counts,
+// tile records, region downloads by number and the storage estimate.
 
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { regionTileCount } from '../../offline/tile-math';
+import { FakeTileHttp } from '../fake/fake-storage';
+import type { StoredTile, TileDownload, TileDownloadProgress, TileRegion } from '../platform';
 import { TileDatabase, WebTileStore, tileKey } from './web-tile-store';
 
 let databaseNumber = 0;
@@ -68,5 +72,85 @@ describe('WebTileStore', () => {
       await creating;
       expect([counts, await tiles.exists('tiles_b')]).toEqual([[0, 0, 0, 0], true]);
     });
+  });
+});
+
+describe('WebTileStore tiles and downloads', () => {
+  const png = (n: number): StoredTile => ({ bytes: new Uint8Array([0x89, n]).buffer, contentType: 'image/png' });
+  /** Zoom 11 and 12 around the demo event. */
+  const region: TileRegion = { south: 37.9, west: -122.7, north: 38.0, east: -122.5, minZoom: 11, maxZoom: 12, urlTemplate: 'https://t.example/{z}/{x}/{y}.png' };
+
+  function recordEnd(download: TileDownload) {
+    const seen = { errors: [] as string[], last: undefined as TileDownloadProgress | undefined };
+    const ended = new Promise<typeof seen>((resolve) =>
+      download.subscribe({ onProgress: (r) => (seen.last = r), onError: (t) => seen.errors.push(t), onEnd: () => resolve(seen) }),
+    );
+    return ended;
+  }
+
+  it('reads back a written tile with its type, in its own store only', async () => {
+    const tiles = new WebTileStore(new TileDatabase(freshName()));
+    await tiles.writeTile('tiles_a', 14, 2620, 6331, png(7));
+    const read = await tiles.readTile('tiles_a', 14, 2620, 6331);
+    expect([
+      read && [...new Uint8Array(read.bytes)],
+      read?.contentType,
+      await tiles.readTile('tiles_a', 14, 2620, 6332),
+      await tiles.readTile('tiles_missing', 14, 2620, 6331),
+    ]).toEqual([[0x89, 7], 'image/png', undefined, undefined]);
+  });
+
+  it('downloads every tile of the region into the store, and skips them the second time', async () => {
+    const http = new FakeTileHttp().on('https://t.example/', { kind: 'tile', tile: png(1) });
+    const tiles = new WebTileStore(new TileDatabase(freshName()), { http, downloadSettings: { reportIntervalMs: 0 } });
+    const first = await recordEnd(tiles.download('tiles_a', 1, region));
+    const second = await recordEnd(tiles.download('tiles_a', 1, region));
+    const total = regionTileCount(region);
+    expect([first.last?.stored, first.last?.total, await tiles.count('tiles_a'), second.last?.skippedExisting, http.requests.length]).toEqual([
+      total,
+      total,
+      total,
+      total,
+      total,
+    ]);
+  });
+
+  it('refuses a second download under a number still in use, and cancels by number', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const http = new FakeTileHttp().on('https://t.example/', async () => {
+      await held;
+      return { kind: 'tile', tile: png(2) };
+    });
+    const tiles = new WebTileStore(new TileDatabase(freshName()), { http });
+    const running = recordEnd(tiles.download('tiles_a', 5, region));
+    const refused = await recordEnd(tiles.download('tiles_a', 5, region));
+    const otherNumber = recordEnd(tiles.download('tiles_a', 6, region));
+    const cancelled = tiles.cancel(undefined, 5);
+    release();
+    await cancelled;
+    const [runningSeen, otherSeen] = await Promise.all([running, otherNumber]);
+    const total = regionTileCount(region);
+    expect([refused.errors, refused.last, runningSeen.errors, (runningSeen.last?.attempted ?? 0) < total, otherSeen.last?.attempted]).toEqual([
+      ['A download numbered 5 is still running for this map'],
+      undefined,
+      [],
+      true,
+      total,
+    ]);
+    // Once ended, the number is free again.
+    expect((await recordEnd(tiles.download('tiles_a', 5, region))).errors).toEqual([]);
+  });
+
+  it('tells the storage estimate and asks for persistence through the browser', async () => {
+    const storage = { persist: async () => true, estimate: async () => ({ usage: 1200, quota: 50_000 }) };
+    const tiles = new WebTileStore(new TileDatabase(freshName()), { storage: () => storage });
+    const bare = new WebTileStore(new TileDatabase(freshName()), { storage: () => undefined });
+    expect([await tiles.requestPersistentStorage(), await tiles.estimate(), await bare.requestPersistentStorage(), await bare.estimate()]).toEqual([
+      true,
+      { usedBytes: 1200, quotaBytes: 50_000 },
+      false,
+      undefined,
+    ]);
   });
 });

@@ -1,7 +1,10 @@
-// Named tile stores in IndexedDB: one database, one object store per named store.
+// Named tile stores in IndexedDB (one database, one object store per named store), tile reads and
+// writes, region downloads by instance number, and the browser's storage quota.
 
 import { openDB, type IDBPDatabase } from 'idb';
-import type { TileStore } from '../platform';
+import type { StoredTile, TileDownload, TileHttp, TileRegion, TileStore } from '../platform';
+import { RegionDownload, refusedDownload, type TileDownloadSettings, type TileSink } from './tile-download';
+import { WebTileHttp } from './web-tile-http';
 
 /** The key of a tile inside its store. */
 export function tileKey(z: number, x: number, y: number): string {
@@ -94,8 +97,53 @@ export class TileDatabase {
   }
 }
 
+/** The value kept per tile key. */
+interface TileRecord {
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string;
+}
+
+function isTileRecord(value: unknown): value is TileRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<TileRecord>;
+  return record.bytes instanceof ArrayBuffer && typeof record.contentType === 'string';
+}
+
+/** The part of navigator.storage the store uses. */
+export interface StorageHost {
+  persist?(): Promise<boolean>;
+  estimate?(): Promise<{ usage?: number; quota?: number }>;
+}
+
+export interface WebTileStoreOptions {
+  /** Default: the browser's fetch. */
+  readonly http?: TileHttp;
+  /** Default: navigator.storage, looked up when asked. */
+  readonly storage?: () => StorageHost | undefined;
+  /** Download defaults; tests shorten the back-off. */
+  readonly downloadSettings?: Partial<TileDownloadSettings>;
+}
+
+function browserStorage(): StorageHost | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage;
+}
+
 export class WebTileStore implements TileStore {
-  constructor(readonly database = new TileDatabase()) {}
+  readonly http: TileHttp;
+  private readonly storage: () => StorageHost | undefined;
+  private readonly downloadSettings: Partial<TileDownloadSettings>;
+  /** Running downloads by store and instance number. */
+  private readonly downloads = new Map<string, { storeName: string; instanceId: number; download: RegionDownload }>();
+
+  constructor(
+    readonly database = new TileDatabase(),
+    options: WebTileStoreOptions = {},
+  ) {
+    // Looked up per call, so a page without fetch (a test) can still build the store.
+    this.http = options.http ?? new WebTileHttp((input, init) => fetch(input, init));
+    this.storage = options.storage ?? browserStorage;
+    this.downloadSettings = options.downloadSettings ?? {};
+  }
 
   async init(): Promise<void> {
     await this.database.connection();
@@ -111,5 +159,78 @@ export class WebTileStore implements TileStore {
 
   count(storeName: string): Promise<number> {
     return this.database.use(async (db) => (db.objectStoreNames.contains(storeName) ? db.count(storeName) : 0));
+  }
+
+  async readTile(storeName: string, z: number, x: number, y: number): Promise<StoredTile | undefined> {
+    try {
+      const value = await this.database.use(async (db) =>
+        db.objectStoreNames.contains(storeName) ? db.get(storeName, tileKey(z, x, y)) : undefined,
+      );
+      return isTileRecord(value) ? { bytes: value.bytes, contentType: value.contentType } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async writeTile(storeName: string, z: number, x: number, y: number, tile: StoredTile): Promise<void> {
+    await this.database.ensureStore(storeName);
+    await this.put(storeName, tileKey(z, x, y), tile);
+  }
+
+  download(storeName: string, instanceId: number, region: TileRegion): TileDownload {
+    const key = `${storeName}\n${instanceId}`;
+    if (this.downloads.has(key)) return refusedDownload(`A download numbered ${instanceId} is still running for this map`);
+    const sink: TileSink = {
+      has: async ({ z, x, y }) => {
+        await this.database.ensureStore(storeName);
+        return this.database.use(async (db) => (await db.getKey(storeName, tileKey(z, x, y))) !== undefined);
+      },
+      put: ({ z, x, y }, tile) => this.put(storeName, tileKey(z, x, y), tile),
+    };
+    const download = new RegionDownload(region, sink, this.http, this.downloadSettings);
+    this.downloads.set(key, { storeName, instanceId, download });
+    // Subscribed first, so the number is free by the time the caller hears the end.
+    download.subscribe({
+      onEnd: () => {
+        if (this.downloads.get(key)?.download === download) this.downloads.delete(key);
+      },
+    });
+    return download;
+  }
+
+  async cancel(storeName: string | undefined, instanceId: number): Promise<void> {
+    const running = [...this.downloads.values()].filter(
+      (entry) => entry.instanceId === instanceId && (storeName === undefined || entry.storeName === storeName),
+    );
+    await Promise.all(running.map((entry) => entry.download.cancel()));
+  }
+
+  async requestPersistentStorage(): Promise<boolean> {
+    try {
+      const storage = this.storage();
+      if (!storage?.persist) return false;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  }
+
+  async estimate(): Promise<{ usedBytes: number; quotaBytes: number } | undefined> {
+    try {
+      const estimate = await this.storage()?.estimate?.();
+      if (estimate?.usage === undefined || estimate.quota === undefined) return undefined;
+      return { usedBytes: estimate.usage, quotaBytes: estimate.quota };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private put(storeName: string, key: string, tile: StoredTile): Promise<void> {
+    const record: TileRecord = { bytes: tile.bytes, contentType: tile.contentType };
+    return this.database.use(async (db) => {
+      // Relaxed: a tile lost to a power cut is fetched again; waiting for the disk is not worth it.
+      const transaction = db.transaction(storeName, 'readwrite', { durability: 'relaxed' });
+      await Promise.all([transaction.store.put(record, key), transaction.done]);
+    });
   }
 }

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectByTyping, Harness, mapPage, mapPixel, modeIndicator, openMapSkippingDownload } from './support/harness';
+
+// The demo event's map centre: an injected tracker there is drawn in the middle of the map.
+const CENTRE = { lat: 37.982, lon: -122.621 };
+
+function isGreen([r, g, b]: number[]) {
+  return g! > 130 && r! < 120 && b! < 120;
+}
+
+describe('live map', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp());
+  afterAll(() => harness.tearDown());
+
+  it('draws trackers, blinks a reporting one, opens its sheet, lays out labels without overlap', async () => {
+    await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    const map = await openMapSkippingDownload(page);
+    const box = (await map.boundingBox())!;
+    const centre = [box.width / 2, box.height / 2] as const;
+
+    await expect.poll(() => mapPixel(page, ...centre).then(isGreen), { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(1500);
+    await harness.screenshot(page, 'map-trackers');
+
+    const labels = JSON.parse((await map.getAttribute('data-visible-labels')) ?? '[]') as number[][];
+    expect(labels.length).toBeGreaterThan(0);
+    for (let i = 0; i < labels.length; i++) {
+      for (let j = i + 1; j < labels.length; j++) {
+        const [a, b] = [labels[i]!, labels[j]!];
+        const overlap = a[0]! < b[2]! && b[0]! < a[2]! && a[1]! < b[3]! && b[1]! < a[3]!;
+        expect(overlap, `labels ${i} and ${j} overlap`).toBe(false);
+      }
+    }
+
+    await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
+    const samples: boolean[] = [];
+    for (let i = 0; i < 30; i++) {
+      samples.push(isGreen(await mapPixel(page, ...centre)));
+      await page.waitForTimeout(200);
+    }
+    expect(samples).toContain(false);
+    expect(samples.lastIndexOf(true)).toBeGreaterThan(samples.indexOf(false));
+
+    await page.mouse.click(box.x + centre[0], box.y + centre[1]);
+    const sheet = page.getByRole('dialog', { name: 'Centre Runner' });
+    await sheet.waitFor();
+    const text = await sheet.textContent();
+    expect(text).toContain('T1');
+    expect(text).toContain(' ago');
+    expect(text).toContain('37.98200, -122.62100');
+    await harness.screenshot(page, 'map-detail-sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('switches scale units, saves the view and returns to it on reset', async () => {
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    const map = await openMapSkippingDownload(page);
+    const scale = mapPage(page).getByTestId('scale-bar');
+    await expect.poll(() => scale.textContent()).toMatch(/ (ft|mi)$/);
+    await scale.click();
+    await expect.poll(() => scale.textContent()).toMatch(/ (m|km)$/);
+
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 300, { steps: 8 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Save Map' }).click();
+    await page.getByText('Map position saved').waitFor();
+    const saved = await mapPixelsSignature(page);
+
+    await page.mouse.move(box.x + 100, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 250, box.y + 500, { steps: 8 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Reset map' }).click();
+    await page.waitForTimeout(1200);
+    expect(await mapPixelsSignature(page)).toEqual(saved);
+  });
+
+  it('follows the server: offline banner and indicator, update banner', async () => {
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    await openMapSkippingDownload(page);
+    await harness.control('fault', { path: 'json', status: 503 });
+    await expect.poll(() => modeIndicator(page).textContent(), { timeout: 25_000 }).toBe('Offline');
+    const banner = page.getByText('Offline — no live tracker data');
+    expect(await banner.isVisible()).toBe(true);
+    await harness.screenshot(page, 'map-offline-banner');
+    await banner.waitFor({ state: 'detached', timeout: 7_000 });
+    await harness.control('faults/clear');
+    await expect.poll(() => modeIndicator(page).textContent(), { timeout: 15_000 }).toBe('Online');
+
+    await harness.control('min-client', { min_client: 2 });
+    const update = page.getByText('Please update Korvelle to keep using live data');
+    await update.waitFor({ timeout: 15_000 });
+    await harness.screenshot(page, 'map-update-banner');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await update.waitFor({ state: 'detached' });
+    await harness.control('min-client', { min_client: 0 });
+  });
+});
+
+/** The camera as the app last laid it out, read from the scale bar and the label positions. */
+async function mapPixelsSignature(page: import('playwright-core').Page) {
+  const map = mapPage(page).getByTestId('event-map');
+  return map.getAttribute('data-camera');
+}

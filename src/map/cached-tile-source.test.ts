@@ -1,0 +1,94 @@
+import TileState from 'ol/TileState';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeTileStore } from '../platform/fake/fake-storage';
+import type { StoredTile } from '../platform/platform';
+import { createCachedTileSource, loadCachedTile, type LoadableTile } from './cached-tile-source';
+
+const STORE = 'tiles_event';
+const tile = (n: number): StoredTile => ({ bytes: new Uint8Array([0x89, n]).buffer, contentType: 'image/png' });
+
+/** An image element as far as the loader sees it: setting src "loads" it on the next turn. */
+class FakeImage extends EventTarget {
+  private source = '';
+  get src() {
+    return this.source;
+  }
+  set src(value: string) {
+    this.source = value;
+    setTimeout(() => this.dispatchEvent(new Event('load')), 0);
+  }
+}
+
+function fakeTile(z: number, x: number, y: number) {
+  const image = new FakeImage();
+  const states: number[] = [];
+  const loadable: LoadableTile = { getTileCoord: () => [z, x, y], getImage: () => image, setState: (s) => states.push(s) };
+  return { loadable, image, states };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('cached-tile-source', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('a tile in the store', () => {
+    it('is drawn from the store without a request, and its object URL is let go after loading', async () => {
+      const store = new FakeTileStore();
+      await store.writeTile(STORE, 13, 1310, 3166, tile(1));
+      const revoke = vi.spyOn(URL, 'revokeObjectURL');
+      const { loadable, image, states } = fakeTile(13, 1310, 3166);
+      await loadCachedTile(loadable, 'https://e/tiles.php/13/1310/3166.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      await settle();
+      expect([image.src.startsWith('blob:'), store.http.requests, states, revoke.mock.calls]).toEqual([true, [], [], [[image.src]]]);
+    });
+  });
+
+  describe('a tile not in the store', () => {
+    it('is fetched, drawn, and written into the store', async () => {
+      const store = new FakeTileStore();
+      store.http.on('https://e/', { kind: 'tile', tile: tile(2) });
+      const { loadable, image } = fakeTile(14, 2620, 6331);
+      await loadCachedTile(loadable, 'https://e/tiles.php/14/2620/6331.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      const stored = await store.readTile(STORE, 14, 2620, 6331);
+      expect([image.src.startsWith('blob:'), store.http.requests, stored && [...new Uint8Array(stored.bytes)]]).toEqual([
+        true,
+        ['https://e/tiles.php/14/2620/6331.png'],
+        [0x89, 2],
+      ]);
+    });
+
+    it('goes to its error state when the network fails, and stores nothing', async () => {
+      const store = new FakeTileStore();
+      const { loadable, image, states } = fakeTile(14, 1, 1);
+      await loadCachedTile(loadable, 'https://e/tiles.php/14/1/1.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      expect([states, image.src, store.tiles.size]).toEqual([[TileState.ERROR], '', 0]);
+    });
+
+    it('is still drawn when the store cannot take it', async () => {
+      const store = new FakeTileStore();
+      store.http.on('https://e/', { kind: 'tile', tile: tile(3) });
+      store.writeTile = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      const { loadable, image, states } = fakeTile(14, 1, 1);
+      await loadCachedTile(loadable, 'https://e/tiles.php/14/1/1.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      await settle();
+      expect([image.src.startsWith('blob:'), states]).toEqual([true, []]);
+    });
+  });
+
+  describe('createCachedTileSource', () => {
+    it('makes an XYZ source up to zoom 18 whose loader reads the store', async () => {
+      const store = new FakeTileStore();
+      await store.writeTile(STORE, 12, 655, 1582, tile(4));
+      const source = createCachedTileSource({ urlTemplate: 'https://e/tiles.php/{z}/{x}/{y}.png', tileStore: store, storeName: STORE });
+      const { loadable, image } = fakeTile(12, 655, 1582);
+      source.getTileLoadFunction()(loadable as never, 'https://e/tiles.php/12/655/1582.png');
+      await settle();
+      expect([source.getTileGrid()?.getMaxZoom(), source.getUrls(), image.src.startsWith('blob:'), store.http.requests]).toEqual([
+        18,
+        ['https://e/tiles.php/{z}/{x}/{y}.png'],
+        true,
+        [],
+      ]);
+    });
+  });
+});

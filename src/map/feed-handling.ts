@@ -1,0 +1,57 @@
+// What the map does with each live-feed snapshot and with the feed going offline and back.
+
+import { PollerState, wantsNewerClient, type APRSData, type TrackerData } from '../data/live-feed';
+import { triggerBlink } from './blink';
+import type { MapFields, MapScreenState } from './map-screen-state';
+
+/** Callsigns whose tracker was in `previous` with another `lastUpdate`; new and unchanged ones are not. */
+export function changedCallsigns(previous: readonly TrackerData[], next: readonly TrackerData[]): Set<string> {
+  const before = new Map<string, number>();
+  for (const tracker of previous) if (!before.has(tracker.callsign)) before.set(tracker.callsign, tracker.lastUpdate);
+  const changed = new Set<string>();
+  for (const tracker of next) {
+    const last = before.get(tracker.callsign);
+    if (last !== undefined && last !== tracker.lastUpdate) changed.add(tracker.callsign);
+  }
+  return changed;
+}
+
+/** Hooks later features add to the feed handling (the selected tracker's trail). */
+export interface FeedFollowUps {
+  refetchTrail?: (hub: MapScreenState, tracker: TrackerData) => void;
+}
+
+export const feedFollowUps: FeedFollowUps = {};
+
+export function handleFeed(hub: MapScreenState, data: APRSData): void {
+  if (!hub.mounted) return;
+  const { fields } = hub;
+  const changed = changedCallsigns(fields.trackers, data.trackers);
+
+  let clearSelection = false;
+  let trailTracker: TrackerData | undefined;
+  if (fields.selectedId !== undefined) {
+    const selected = data.trackers.find((t) => t.id === fields.selectedId);
+    if (selected?.hidden) clearSelection = true;
+    else if (selected && changed.has(selected.callsign)) trailTracker = selected;
+  }
+
+  const change: Partial<MapFields> = {
+    trackers: data.trackers,
+    blinkSeconds: data.blinkDuration,
+    breadcrumbCount: data.breadcrumbCount,
+    serverWantsUpdate: wantsNewerClient(data),
+  };
+  if (clearSelection) change.selectedId = undefined;
+  if (data.beaconIntervalsSeconds) change.beaconIntervals = data.beaconIntervalsSeconds;
+  if (data.beaconDistancesMiles) change.beaconDistances = data.beaconDistancesMiles;
+  hub.rebuild(change);
+
+  if (changed.size > 0) triggerBlink(hub, new Set([...hub.fields.blinkingKeys, ...changed]));
+  if (trailTracker) feedFollowUps.refetchTrail?.(hub, trailTracker);
+}
+
+export function handlePollerState(hub: MapScreenState, state: PollerState): void {
+  if (!hub.mounted) return;
+  hub.rebuild({ online: state === PollerState.online });
+}

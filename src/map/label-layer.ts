@@ -1,0 +1,88 @@
+// Draws the map's labels in the render pass, re-laid on every frame so they never lag the map;
+// overlapping labels take turns on a 2-second tick.
+
+import type RenderEvent from 'ol/render/Event';
+import { getRenderPixel } from 'ol/render';
+import type { Disposable } from '../base/lifecycle';
+import type { Clock } from '../platform/platform';
+import { layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint } from './label-layout';
+
+const LABEL_TICK_MS = 2_000;
+const FONT = '600 10px Roboto, "Helvetica Neue", Arial, sans-serif';
+const TEXT_HEIGHT_PX = 13;
+
+export interface LabelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export class LabelLayer implements Disposable {
+  labelTick = 0;
+  /** Style and text → measured size; kept while the layer lives. */
+  readonly sizeCache = new Map<string, LabelSize>();
+  /** The last layout, for tests that check what was drawn. */
+  lastPlaced: readonly PlacedLabel[] = [];
+  private readonly timer: Disposable;
+
+  constructor(clock: Clock, onTick: () => void) {
+    this.timer = clock.setInterval(() => {
+      this.labelTick++;
+      onTick();
+    }, LABEL_TICK_MS);
+  }
+
+  measure(context: CanvasRenderingContext2D, text: string): LabelSize {
+    const key = `${FONT}|${text}`;
+    let size = this.sizeCache.get(key);
+    if (!size) {
+      context.save();
+      context.font = FONT;
+      size = { width: Math.ceil(context.measureText(text).width), height: TEXT_HEIGHT_PX };
+      context.restore();
+      this.sizeCache.set(key, size);
+    }
+    return size;
+  }
+
+  /** Lays out and draws `labels` into the layer's canvas; `pixelOf` is the map's projection. */
+  draw(
+    event: RenderEvent,
+    labels: readonly MapLabel[],
+    pixelOf: (label: MapLabel) => readonly [number, number] | undefined,
+  ): void {
+    const context = event.context as CanvasRenderingContext2D | undefined;
+    if (!context) return;
+    const shown: MapLabel[] = [];
+    const anchors: ScreenPoint[] = [];
+    for (const label of labels) {
+      if (label.text === '') continue;
+      const pixel = pixelOf(label);
+      if (!pixel) continue;
+      shown.push(label);
+      anchors.push({ x: pixel[0], y: pixel[1] });
+    }
+    const sizes = shown.map((label) => this.measure(context, label.text));
+    const placed = layoutLabels(shown, anchors, sizes, anchors.map((a) => ({ x: a.x, y: a.y })), this.labelTick);
+    this.lastPlaced = placed;
+
+    const ratio = event.frameState?.pixelRatio ?? 1;
+    context.save();
+    context.font = FONT.replace('10px', `${10 * ratio}px`);
+    context.textBaseline = 'top';
+    context.fillStyle = '#111111';
+    context.shadowColor = '#ffffff';
+    context.shadowBlur = 4 * ratio;
+    for (const item of placed) {
+      if (!item.visible) continue;
+      const [x, y] = getRenderPixel(event, [item.rect.left, item.rect.top]);
+      // Drawn twice so the white glow is strong enough to read over dark tiles.
+      context.fillText(item.label.text, x!, y! + 1.5 * ratio);
+      context.fillText(item.label.text, x!, y! + 1.5 * ratio);
+    }
+    context.restore();
+  }
+
+  dispose(): void {
+    this.timer.dispose();
+  }
+}

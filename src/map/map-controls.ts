@@ -1,0 +1,111 @@
+// The map's own controls: reset, trackpad zoom, the anchor pin the view keeps in sight, tracker
+// selection, and the transient highlights that the next user action clears.
+
+import type { LatLng, TrackerData } from '../data/live-feed';
+import { anchorShift, closeUpZoom, trackpadZoomTarget } from './anchor';
+import { triggerBlink } from './blink';
+import type { MapEventSource } from './map-controller';
+import type { MapScreenState } from './map-screen-state';
+import { EXTERNAL_MAPS_URL } from '../app/settings';
+
+const LABEL_ZOOM_STEP = 0.05;
+
+export function clearTransientMapHighlights(hub: MapScreenState): void {
+  const { forcedFixedName, forcedLabelTrackerId } = hub.fields;
+  if (forcedFixedName !== undefined || forcedLabelTrackerId !== undefined) {
+    hub.rebuild({ forcedFixedName: undefined, forcedLabelTrackerId: undefined });
+  }
+}
+
+/** Every change of the camera, with where it came from. */
+export function handleMapEvent(hub: MapScreenState, source: MapEventSource): void {
+  const camera = hub.mapController?.camera();
+  if (camera && Math.abs(camera.zoom - hub.fields.lastLabelZoom) > LABEL_ZOOM_STEP) {
+    hub.rebuild({ lastLabelZoom: camera.zoom });
+  }
+  if (source === 'gesture') clearTransientMapHighlights(hub);
+  anchorOnMapEvent(hub, source);
+}
+
+export function handleReset(hub: MapScreenState): void {
+  clearTransientMapHighlights(hub);
+  if (hub.fields.selectedId !== undefined) hub.rebuild({ selectedId: undefined, fixedTapStage: 0 });
+  const { savedCenter, savedZoom, savedRotation } = hub.fields;
+  if (savedCenter === undefined) {
+    hub.mapController?.move({ lat: hub.config.lat, lon: hub.config.lon }, hub.config.zoom, 0);
+  } else {
+    hub.mapController?.move(savedCenter, savedZoom ?? hub.config.zoom, savedRotation ?? 0);
+  }
+}
+
+export function handleTrackpadZoom(hub: MapScreenState, pixel: readonly [number, number], deltaY: number): void {
+  const controller = hub.mapController;
+  const camera = controller?.camera();
+  if (!controller || !camera) return;
+  const zoom = trackpadZoomTarget(camera.zoom, deltaY);
+  if (zoom !== undefined) controller.zoomAbout(pixel, zoom);
+}
+
+export function setAnchor(hub: MapScreenState, point: LatLng): void {
+  hub.deps.haptic?.('medium');
+  hub.rebuild({ anchorPoint: point });
+  anchorCorrect(hub);
+}
+
+/** Keeps the anchor inside the middle 76 % of the view. */
+export function anchorCorrect(hub: MapScreenState): void {
+  const anchor = hub.fields.anchorPoint;
+  const controller = hub.mapController;
+  const camera = controller?.camera();
+  if (!anchor || !controller || !camera) return;
+  const shift = anchorShift(camera.bounds, anchor);
+  if (!shift) return;
+  hub.fields = { ...hub.fields, anchorCorrecting: true };
+  try {
+    controller.move({ lat: camera.center.lat + shift.dLat, lon: camera.center.lon + shift.dLon }, camera.zoom);
+  } finally {
+    hub.fields = { ...hub.fields, anchorCorrecting: false };
+  }
+}
+
+export function anchorOnMapEvent(hub: MapScreenState, source: MapEventSource): void {
+  if (!hub.fields.anchorPoint) return;
+  if (source === 'controller') {
+    if (!hub.fields.anchorCorrecting) clearAnchor(hub);
+  } else if (source === 'gesture') {
+    anchorCorrect(hub);
+  }
+}
+
+export function clearAnchor(hub: MapScreenState): void {
+  if (hub.fields.anchorPoint) hub.rebuild({ anchorPoint: undefined });
+}
+
+/** Selects a tracker (from the menu): centre on it, force its label on, blink it. */
+export async function selectTracker(hub: MapScreenState, tracker: TrackerData, zoom = false): Promise<void> {
+  const position = tracker.latLng;
+  if (!position) {
+    await hub.deps.ui.showDialog({
+      title: tracker.name || tracker.id,
+      text: 'No location data has been received for this tracker yet.',
+      buttons: [{ label: 'OK', value: true }],
+    });
+    return;
+  }
+  hub.rebuild({ selectedId: tracker.id, forcedFixedName: undefined, forcedLabelTrackerId: tracker.id, fixedTapStage: 1 });
+  const camera = hub.mapController?.camera();
+  if (camera) hub.mapController?.move(position, zoom ? closeUpZoom(camera.zoom) : camera.zoom);
+  triggerBlink(hub, new Set([tracker.callsign]));
+}
+
+/** The external maps site at a position; only while online. */
+export function openGoogleMaps(hub: MapScreenState, lat: number, lon: number): void {
+  if (!hub.fields.online) return;
+  const url = new URL(EXTERNAL_MAPS_URL);
+  url.searchParams.set('q', `${lat.toFixed(6)},${lon.toFixed(6)}`);
+  hub.deps.openUrl(url.toString());
+}
+
+export function showTrackerDetail(hub: MapScreenState, tracker: TrackerData | undefined): void {
+  hub.rebuild({ detailTracker: tracker });
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { TrackerData } from '../data/live-feed';
+import { FixedMarker } from '../data/remote-config';
+import { mapLabels, type MapLabelSource } from './map-labels';
+
+const T12 = TrackerData.fromJson({ id: 'T12', callsign: 'KV-12', name: '', lat: 37.1, lon: -122.1 });
+const ANN = TrackerData.fromJson({ id: '104', callsign: 'K6ANN-9', name: 'Ann', lat: 37.2, lon: -122.2 });
+const HIDDEN = TrackerData.fromJson({ id: '105', callsign: 'K6H', name: 'Hal', lat: 37.3, lon: -122.3, hidden: true });
+const NO_FIX = TrackerData.fromJson({ id: '106', callsign: 'K6N', name: 'Ned' });
+const RIDGE = new FixedMarker('Ridge', 'AID1', 37.5, -122.5);
+const SUMMIT_GATE = new FixedMarker('Summit', '', 37.6, -122.6);
+const BASE_GATE = new FixedMarker('Base', 'W6BAS', 37.7, -122.7);
+
+function source(overrides: Partial<MapLabelSource> = {}): MapLabelSource {
+  return {
+    trackers: [T12, ANN, HIDDEN, NO_FIX],
+    config: { aidstations: [RIDGE], igates: [SUMMIT_GATE, BASE_GATE] },
+    showTrackerIds: false,
+    showTrackerNames: false,
+    showAidNames: false,
+    showIgateNames: false,
+    showIgateCallsigns: false,
+    selectedId: undefined,
+    forcedLabelTrackerId: undefined,
+    ...overrides,
+  };
+}
+
+/** Every section visible, trackers shown, nothing forced. */
+function texts(overrides: Partial<MapLabelSource>): string[] {
+  return mapLabels(source(overrides), undefined, undefined, true, true, true).map((l) => l.text);
+}
+
+describe('mapLabels', () => {
+  describe('with every label switched on', () => {
+    it('lists trackers with a position, then iGates, then aid stations, with their keys and gaps', () => {
+      const all = { showTrackerIds: true, showTrackerNames: true, showAidNames: true, showIgateNames: true, showIgateCallsigns: true };
+      expect(mapLabels(source(all), undefined, undefined, true, true, true)).toEqual([
+        { key: 't:KV-12', point: { lat: 37.1, lon: -122.1 }, text: 'T12', gap: 13, highlighted: false },
+        { key: 't:K6ANN-9', point: { lat: 37.2, lon: -122.2 }, text: '104 Ann', gap: 13, highlighted: false },
+        { key: 'i:Summit', point: { lat: 37.6, lon: -122.6 }, text: 'Summit', gap: 10, highlighted: false },
+        { key: 'i:Base', point: { lat: 37.7, lon: -122.7 }, text: 'Base (W6BAS)', gap: 10, highlighted: false },
+        { key: 'a:Ridge', point: { lat: 37.5, lon: -122.5 }, text: 'Ridge (AID1)', gap: 10, highlighted: false },
+      ]);
+    });
+  });
+
+  describe('for trackers', () => {
+    it.each([
+      ['names only: T12 has no name, so no label', { showTrackerNames: true }, ['Ann']],
+      ['ids only', { showTrackerIds: true }, ['T12', '104']],
+      ['T12 forced with labels off: its id alone', { forcedLabelTrackerId: 'T12' }, ['T12']],
+      ['Ann forced with labels off: id and name', { forcedLabelTrackerId: '104' }, ['104 Ann']],
+    ])('%s', (_, overrides: Partial<MapLabelSource>, expected) => {
+      expect(texts(overrides)).toEqual(expected);
+    });
+
+    it('highlights only the forced tracker', () => {
+      const labels = mapLabels(source({ showTrackerIds: true, forcedLabelTrackerId: '104' }), undefined, undefined, true, true, true);
+      expect(labels.map((l) => [l.key, l.highlighted])).toEqual([
+        ['t:KV-12', false],
+        ['t:K6ANN-9', true],
+      ]);
+    });
+
+    it('gives no tracker labels while trackers are not shown, even a forced one', () => {
+      const labels = mapLabels(source({ showTrackerIds: true, forcedLabelTrackerId: '104' }), undefined, undefined, true, true, false);
+      expect(labels).toEqual([]);
+    });
+  });
+
+  describe('for fixed markers', () => {
+    it.each([
+      ['iGate callsigns on, names off: the iGate without a callsign has no label', { showIgateCallsigns: true }, ['W6BAS']],
+      ['iGate names on, callsigns off', { showIgateNames: true }, ['Summit', 'Base']],
+      ['aid names on: name and callsign', { showAidNames: true }, ['Ridge (AID1)']],
+      ['all off but Ridge selected', { selectedId: 'Ridge' }, ['Ridge (AID1)']],
+      ['all off but Summit selected: its name, having no callsign', { selectedId: 'Summit' }, ['Summit']],
+    ])('%s', (_, overrides: Partial<MapLabelSource>, expected) => {
+      expect(texts(overrides)).toEqual(expected);
+    });
+
+    it('highlights the selected marker', () => {
+      const [ridge] = mapLabels(source({ selectedId: 'Ridge' }), undefined, undefined, true, true, false);
+      expect(ridge).toMatchObject({ key: 'a:Ridge', highlighted: true });
+    });
+  });
+
+  describe('with a section hidden', () => {
+    const allOn = { showAidNames: true, showIgateNames: true, showIgateCallsigns: true };
+
+    it.each([
+      ['nothing forced: no labels', undefined, undefined, undefined, []],
+      ['forced and selected aid station: its full label alone', RIDGE, undefined, 'Ridge', ['a:Ridge Ridge (AID1)']],
+      ['forced and selected iGate: its full label alone', undefined, BASE_GATE, 'Base', ['i:Base Base (W6BAS)']],
+      ['forced but not selected: the switches count as off', RIDGE, BASE_GATE, undefined, []],
+    ])('%s', (_, forcedAid, forcedIgate, selectedId, expected) => {
+      const labels = mapLabels(source({ ...allOn, selectedId }), forcedAid, forcedIgate, false, false, false);
+      expect(labels.map((l) => `${l.key} ${l.text}`)).toEqual(expected);
+    });
+  });
+});

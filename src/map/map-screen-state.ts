@@ -1,0 +1,173 @@
+// The hub of the running app: the map screen's fields, its start-up and its tear-down.
+// Operations live beside it by concern and act on the hub they are given.
+
+import { DisposableStore, toDisposable, type Disposable } from '../base/lifecycle';
+import { ObservableValue } from '../base/observable';
+import type { MapConfig } from '../app/map-config';
+import { DEFAULT_BEACON_DISTANCES_MILES, DEFAULT_BEACON_INTERVALS_SECONDS, type BeaconList } from '../data/beacons';
+import { OnlinePoller, type LatLng, type TrackerData } from '../data/live-feed';
+import type { RemoteConfig } from '../data/remote-config';
+import type { Clock, Http, Preferences } from '../platform/platform';
+import type { Ui } from '../ui/ui';
+import type { UpdateChecker } from '../ui/update-check';
+import { handleFeed, handlePollerState } from './feed-handling';
+import type { MapController } from './map-controller';
+import { initSectionVisibility, loadLabelPrefs, loadSavedMap, loadSectionVisPrefs } from './view-prefs';
+import { checkForSoftUpdate } from './soft-update';
+
+export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
+export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
+
+/** The fields the view draws from; changed only through `rebuild`. */
+export interface MapFields {
+  trackers: readonly TrackerData[];
+  online: boolean;
+  tileUrlTemplate: string;
+  sectionVisibility: Readonly<Record<SectionName, boolean>>;
+  savedSectionVisibility: Readonly<Record<string, boolean>> | undefined;
+  beaconIntervals: BeaconList;
+  beaconDistances: BeaconList;
+  anchorPoint: LatLng | undefined;
+  anchorCorrecting: boolean;
+  selectedId: string | undefined;
+  forcedFixedName: string | undefined;
+  forcedLabelTrackerId: string | undefined;
+  fixedTapStage: number;
+  blinkingKeys: ReadonlySet<string>;
+  blinkOn: boolean;
+  blinkSeconds: number;
+  breadcrumbCount: number;
+  showTrackerIds: boolean;
+  showTrackerNames: boolean;
+  showAidNames: boolean;
+  showIgateNames: boolean;
+  showIgateCallsigns: boolean;
+  serverWantsUpdate: boolean;
+  updateBannerDismissed: boolean;
+  savedCenter: LatLng | undefined;
+  savedZoom: number | undefined;
+  savedRotation: number | undefined;
+  imperialScale: boolean;
+  lastLabelZoom: number;
+  /** The tracker whose detail sheet is open. */
+  detailTracker: TrackerData | undefined;
+  menuOpen: boolean;
+}
+
+export interface MapScreenDeps {
+  readonly http: Http;
+  readonly clock: Clock;
+  readonly preferences: Preferences;
+  readonly mapConfig: MapConfig;
+  readonly ui: Ui;
+  readonly updateChecker: Pick<UpdateChecker, 'check'>;
+  /** Opens a web address outside the app. */
+  readonly openUrl: (url: string) => void;
+  /** A haptic tick, where the device has one. */
+  readonly haptic?: (strength: 'light' | 'medium') => void;
+}
+
+export class MapScreenState {
+  readonly config: RemoteConfig;
+  readonly deps: MapScreenDeps;
+  /** Bumped on every rebuild; the view re-renders on it. */
+  readonly version = new ObservableValue(0);
+  fields: Readonly<MapFields>;
+  /** Timers and subscriptions owned by the screen; one dispose at tear-down. */
+  readonly store = new DisposableStore();
+  blinkTimer: Disposable | undefined;
+  mapController: MapController | undefined;
+  private pollerInstance: OnlinePoller | undefined;
+  private isMounted = true;
+
+  constructor(config: RemoteConfig, deps: MapScreenDeps) {
+    this.config = config;
+    this.deps = deps;
+    this.fields = {
+      trackers: [],
+      online: true,
+      tileUrlTemplate: `${deps.mapConfig.serverBase}/tiles.php/{z}/{x}/{y}.png`,
+      sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
+      savedSectionVisibility: undefined,
+      beaconIntervals: DEFAULT_BEACON_INTERVALS_SECONDS,
+      beaconDistances: DEFAULT_BEACON_DISTANCES_MILES,
+      anchorPoint: undefined,
+      anchorCorrecting: false,
+      selectedId: undefined,
+      forcedFixedName: undefined,
+      forcedLabelTrackerId: undefined,
+      fixedTapStage: 0,
+      blinkingKeys: new Set(),
+      blinkOn: true,
+      blinkSeconds: 5,
+      breadcrumbCount: 100,
+      showTrackerIds: true,
+      showTrackerNames: true,
+      showAidNames: true,
+      showIgateNames: true,
+      showIgateCallsigns: true,
+      serverWantsUpdate: false,
+      updateBannerDismissed: false,
+      savedCenter: undefined,
+      savedZoom: undefined,
+      savedRotation: undefined,
+      imperialScale: true,
+      lastLabelZoom: 0,
+      detailTracker: undefined,
+      menuOpen: false,
+    };
+  }
+
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  get poller(): OnlinePoller {
+    if (!this.pollerInstance) throw new Error('the poller is made at start-up');
+    return this.pollerInstance;
+  }
+
+  /** Applies `change` and redraws. Ignored once the screen is gone. */
+  rebuild(change: Partial<MapFields> = {}): void {
+    if (!this.isMounted) return;
+    this.fields = { ...this.fields, ...change };
+    this.version.value = this.version.value + 1;
+  }
+
+  /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
+  start(): void {
+    const config = this.config;
+    const change: Partial<MapFields> = {
+      beaconIntervals: config.beaconIntervalsSeconds,
+      beaconDistances: config.beaconDistancesMiles,
+    };
+    if (config.url !== '') change.tileUrlTemplate = config.url;
+    this.fields = { ...this.fields, ...change };
+    initSectionVisibility(this);
+
+    void loadSectionVisPrefs(this);
+    void loadLabelPrefs(this);
+
+    if (this.pollerInstance) throw new Error('the poller is made once');
+    this.pollerInstance = new OnlinePoller(
+      (data) => handleFeed(this, data),
+      (state) => handlePollerState(this, state),
+      this.deps,
+    );
+    this.store.add(toDisposable(() => this.pollerInstance?.stop()));
+    this.pollerInstance.start();
+
+    void loadSavedMap(this);
+    void checkForSoftUpdate(this);
+  }
+
+  /** Tear-down: stops the poller and every timer; late callbacks then find the screen gone. */
+  dispose(): void {
+    if (!this.isMounted) return;
+    this.isMounted = false;
+    this.blinkTimer?.dispose();
+    this.blinkTimer = undefined;
+    this.store.dispose();
+    this.mapController = undefined;
+  }
+}

@@ -1,0 +1,272 @@
+// The map screen's view: the OpenLayers map and the controls over it. It reads the hub and
+// forwards events to the hub's operations; the rules live in those operations.
+
+import MenuIcon from '@mui/icons-material/Menu';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import OlMap from 'ol/Map';
+import View from 'ol/View';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import { fromLonLat } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
+import type TileSource from 'ol/source/Tile';
+import 'ol/ol.css';
+import { useEffect, useRef, useState } from 'react';
+import type { RemoteConfig } from '../data/remote-config';
+import { ModeIndicator } from '../ui/mode-indicator';
+import { OfflineBanner } from '../ui/offline-banner';
+import { UpdateBanner } from '../ui/update-banner';
+import { AnchorLayer } from './anchor-layer';
+import { LabelLayer } from './label-layer';
+import { mapLabels } from './map-labels';
+import {
+  clearAnchor,
+  clearTransientMapHighlights,
+  handleMapEvent,
+  handleReset,
+  handleTrackpadZoom,
+  openGoogleMaps,
+  setAnchor,
+  showTrackerDetail,
+} from './map-controls';
+import { MapScreenState, type MapScreenDeps } from './map-screen-state';
+import { OlMapController } from './ol-map-controller';
+import { ScaleBarView } from './scale-bar-view';
+import { SingleFingerDragPan } from './single-finger-drag-pan';
+import { TrackerDetailSheet } from './tracker-detail-sheet';
+import { syncTrackerFeatures, trackerAtPixel } from './tracker-layer';
+import { useHub } from './use-hub';
+import { useLongPress } from './use-long-press';
+import { handleSaveMap } from './view-prefs';
+
+export const MIN_ZOOM = 8;
+export const MAX_ZOOM = 18;
+
+export interface MapScreenProps {
+  readonly config: RemoteConfig;
+  readonly deps: MapScreenDeps;
+  /** Makes the base map's tile source for a URL template. */
+  readonly tileSource: (urlTemplate: string) => TileSource;
+}
+
+interface MapParts {
+  readonly map: OlMap;
+  readonly trackers: VectorSource;
+  readonly trackerLayer: VectorLayer;
+  readonly anchor: AnchorLayer;
+  readonly labels: LabelLayer;
+}
+
+export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
+  const [hub] = useState(() => new MapScreenState(config, deps));
+  useHub(hub);
+  const target = useRef<HTMLDivElement>(null);
+  const parts = useRef<MapParts | undefined>(undefined);
+  const { fields } = hub;
+
+  useEffect(() => {
+    hub.start();
+    return () => hub.dispose();
+  }, [hub]);
+
+  useEffect(() => {
+    const element = target.current;
+    if (!element) return;
+    const trackers = new VectorSource();
+    const trackerLayer = new VectorLayer({ source: trackers, updateWhileAnimating: true, updateWhileInteracting: true });
+    const anchor = new AnchorLayer();
+    const map = new OlMap({
+      target: element,
+      controls: [],
+      interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: false, pinchRotate: true }).extend([
+        new SingleFingerDragPan(),
+      ]),
+      layers: [new TileLayer({ source: tileSource(hub.fields.tileUrlTemplate), preload: 1 }), anchor.layer, trackerLayer],
+      view: new View({
+        center: fromLonLat([config.lon, config.lat]),
+        zoom: config.zoom,
+        rotation: 0,
+        minZoom: MIN_ZOOM,
+        maxZoom: MAX_ZOOM,
+      }),
+    });
+    const controller = new OlMapController(map, (source) => handleMapEvent(hub, source));
+    hub.mapController = controller;
+    const labels = new LabelLayer(deps.clock, () => map.render());
+    trackerLayer.on('postrender', (event) => {
+      const { fields } = hub;
+      const aidVisible = fields.sectionVisibility.aidstations;
+      const igateVisible = fields.sectionVisibility.igates;
+      const forcedAid = aidVisible ? undefined : config.aidstations.find((m) => m.name === fields.forcedFixedName);
+      const forcedIgate = igateVisible ? undefined : config.igates.find((m) => m.name === fields.forcedFixedName);
+      const list = mapLabels(
+        { ...fields, config },
+        forcedAid,
+        forcedIgate,
+        aidVisible,
+        igateVisible,
+        fields.sectionVisibility.trackers && fields.online,
+      );
+      labels.draw(event, list, (label) => controller.pixelOf(label.point));
+    });
+    // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b]).
+    map.on('rendercomplete', () => {
+      const camera = controller.camera();
+      const rects = labels.lastPlaced.filter((p) => p.visible).map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]);
+      element.dataset['visibleLabels'] = JSON.stringify(rects);
+      if (camera) {
+        element.dataset['camera'] = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
+      }
+    });
+    parts.current = { map, trackers, trackerLayer, anchor, labels };
+    return () => {
+      labels.dispose();
+      controller.dispose();
+      map.setTarget(undefined);
+      parts.current = undefined;
+    };
+  }, [hub, config, deps.clock, tileSource]);
+
+  useEffect(() => {
+    const current = parts.current;
+    if (!current) return;
+    const showTrackers = fields.sectionVisibility.trackers && fields.online;
+    syncTrackerFeatures(current.trackers, {
+      trackers: showTrackers ? fields.trackers : [],
+      blinkingKeys: fields.blinkingKeys,
+      blinkOn: fields.blinkOn,
+    });
+    current.anchor.set(fields.anchorPoint);
+    current.map.render();
+  });
+
+  const trackerAt = (pixel: readonly [number, number]) => {
+    const controller = hub.mapController;
+    if (!controller || !(hub.fields.sectionVisibility.trackers && hub.fields.online)) return undefined;
+    return trackerAtPixel(hub.fields.trackers, pixel, (t) => (t.latLng ? controller.pixelOf(t.latLng) : undefined));
+  };
+
+  const onTap = (pixel: readonly [number, number]) => {
+    const anchorPoint = hub.fields.anchorPoint;
+    const controller = hub.mapController;
+    if (anchorPoint && controller) {
+      const at = controller.pixelOf(anchorPoint);
+      if (at && Math.abs(at[0] - pixel[0]) <= 22 && at[1] - pixel[1] <= 36 && pixel[1] - at[1] <= 8) {
+        clearAnchor(hub);
+        return;
+      }
+    }
+    const tracker = trackerAt(pixel);
+    if (tracker) showTrackerDetail(hub, tracker);
+    else clearTransientMapHighlights(hub);
+  };
+
+  const onLongPress = (pixel: readonly [number, number]) => {
+    const tracker = trackerAt(pixel);
+    if (tracker?.latLng) {
+      openGoogleMaps(hub, tracker.latLng.lat, tracker.latLng.lon);
+      return;
+    }
+    const point = hub.mapController?.pointAt(pixel);
+    if (point) setAnchor(hub, point);
+  };
+
+  const pointer = useLongPress(onTap, onLongPress);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#212121', overflow: 'hidden' }}>
+      <Box
+        ref={target}
+        data-testid="event-map"
+        aria-label={`Map of ${config.event || 'the event'}`}
+        role="application"
+        sx={{ position: 'absolute', inset: 0, bgcolor: '#212121', touchAction: 'none' }}
+        {...pointer}
+        onWheel={(event) => {
+          const rect = event.currentTarget.getBoundingClientRect();
+          const deltaPx = event.deltaMode === 1 ? event.deltaY * 33 : event.deltaMode === 2 ? event.deltaY * 100 : event.deltaY;
+          handleTrackpadZoom(hub, [event.clientX - rect.left, event.clientY - rect.top], deltaPx);
+        }}
+      />
+      {!fields.online && <OfflineBanner />}
+      {fields.serverWantsUpdate && !fields.updateBannerDismissed && (
+        <UpdateBanner onDismiss={() => hub.rebuild({ updateBannerDismissed: true })} />
+      )}
+      <ScaleBarView hub={hub} />
+      <Box sx={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12 }}>
+        <Tooltip title="Menu">
+          <Fab
+            size="medium"
+            aria-label="Menu"
+            onClick={() => {
+              clearTransientMapHighlights(hub);
+              hub.rebuild({ menuOpen: true });
+            }}
+            sx={{ bgcolor: 'background.paper' }}
+          >
+            <MenuIcon />
+          </Fab>
+        </Tooltip>
+      </Box>
+      <Box sx={{ position: 'absolute', top: 'calc(16px + env(safe-area-inset-top))', right: 12 }}>
+        <ModeIndicator online={fields.online} />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 'calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        <Tooltip title="Reset map" placement="left">
+          <Fab size="small" aria-label="Reset map" onClick={() => handleReset(hub)} sx={{ bgcolor: 'background.paper' }}>
+            <RestartAltIcon />
+          </Fab>
+        </Tooltip>
+        <Tooltip title="My location" placement="left">
+          <Fab
+            aria-label="My location"
+            onClick={() => clearTransientMapHighlights(hub)}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              handleReset(hub);
+            }}
+            sx={{ bgcolor: 'background.paper', color: 'grey.600' }}
+          >
+            <MyLocationIcon />
+          </Fab>
+        </Tooltip>
+      </Box>
+      <TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
+      <Drawer open={fields.menuOpen} onClose={() => hub.rebuild({ menuOpen: false })}>
+        <Box sx={{ width: 280, p: 2 }} role="navigation" aria-label="Menu">
+          <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+            {config.event || 'Korvelle'}
+          </Typography>
+          <Button
+            startIcon={<SaveIcon />}
+            onClick={() => {
+              hub.rebuild({ menuOpen: false });
+              void handleSaveMap(hub);
+            }}
+          >
+            Save Map
+          </Button>
+        </Box>
+      </Drawer>
+    </Box>
+  );
+}

@@ -1,0 +1,54 @@
+// The scale bar at the bottom left; a tap switches between feet/miles and metres/kilometres.
+
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { MapScreenState } from './map-screen-state';
+import { scaleBarFigures } from './scale-bar';
+
+export function ScaleBarView({ hub }: { hub: MapScreenState }) {
+  const camera = hub.mapController?.camera();
+  let figures: { label: string; widthPx: number } | undefined;
+  try {
+    figures = camera ? scaleBarFigures(camera.center.lat, camera.zoom, hub.fields.imperialScale) : undefined;
+  } catch {
+    figures = undefined;
+  }
+  return (
+    <ButtonBase
+      aria-label={figures ? `Scale ${figures.label}; tap to switch units` : 'Scale'}
+      onClick={() => hub.rebuild({ imperialScale: !hub.fields.imperialScale })}
+      data-testid="scale-bar"
+      sx={{
+        position: 'absolute',
+        left: 12,
+        bottom: 'calc(24px + env(safe-area-inset-bottom))',
+        px: 1,
+        py: 0.5,
+        minWidth: 40,
+        minHeight: 28,
+        borderRadius: 1,
+        bgcolor: 'rgba(255, 255, 255, 0.8)',
+      }}
+    >
+      {figures && (
+        <Box
+          sx={{
+            width: figures.widthPx,
+            height: 18,
+            border: '2px solid #212121',
+            borderTop: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 11,
+            fontWeight: 600,
+            color: '#212121',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {figures.label}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,31 @@
+// Offers a newer app build once per opening of the map, until the user says "Later" to that build.
+
+import type { MapScreenState } from './map-screen-state';
+
+const DISMISSED_KEY = 'update_dismissed_build';
+
+export async function checkForSoftUpdate(hub: MapScreenState): Promise<void> {
+  const info = await hub.deps.updateChecker.check();
+  if (!info || !hub.mounted) return;
+  const { preferences, ui } = hub.deps;
+  const dismissed = (await preferences.getNumber(DISMISSED_KEY)) ?? 0;
+  if (dismissed >= info.build || !hub.mounted) return;
+  const text = `A new version of Korvelle (${info.latest}) is available.` + (info.notes === '' ? '' : `\n\n${info.notes}`);
+  const answer = await ui.showDialog({
+    title: 'Update available',
+    text,
+    buttons: [
+      { label: 'Later', value: 'later' as const },
+      { label: 'Update', value: 'update' as const, variant: 'filled' },
+    ],
+  });
+  if (answer === 'later') {
+    await preferences.setNumber(DISMISSED_KEY, info.build);
+  } else if (answer === 'update') {
+    try {
+      hub.deps.openUrl(info.apkUrl);
+    } catch {
+      // A bad address only costs the offer.
+    }
+  }
+}

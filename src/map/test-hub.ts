@@ -1,0 +1,69 @@
+// A map screen hub over the fake platform, with a map controller that records its moves.
+
+import { MapConfig } from '../app/map-config';
+import type { LatLng } from '../data/live-feed';
+import { RemoteConfig } from '../data/remote-config';
+import { FakePlatform } from '../platform/fake/fake-platform';
+import { FakeUi } from '../ui/fake-ui';
+import type { UpdateInfo } from '../ui/update-check';
+import type { MapCamera, MapController } from './map-controller';
+import { MapScreenState } from './map-screen-state';
+
+export const TEST_SERVER = 'http://10.0.0.3:8080';
+
+export class FakeMapController implements MapController {
+  readonly moves: { center: LatLng; zoom: number; rotationDeg: number | undefined }[] = [];
+  current: MapCamera = {
+    center: { lat: 37.97, lon: -122.62 },
+    zoom: 12,
+    rotationDeg: 0,
+    bounds: { north: 38.0, south: 37.94, east: -122.58, west: -122.66 },
+  };
+  camera() {
+    return this.current;
+  }
+  move(center: LatLng, zoom: number, rotationDeg?: number) {
+    this.moves.push({ center, zoom, rotationDeg });
+    const halfLat = (this.current.bounds.north - this.current.bounds.south) / 2;
+    const halfLon = (this.current.bounds.east - this.current.bounds.west) / 2;
+    this.current = {
+      center,
+      zoom,
+      rotationDeg: rotationDeg ?? this.current.rotationDeg,
+      bounds: { north: center.lat + halfLat, south: center.lat - halfLat, east: center.lon + halfLon, west: center.lon - halfLon },
+    };
+  }
+  rotate(rotationDeg: number) {
+    this.current = { ...this.current, rotationDeg };
+  }
+  zoomAbout(_pixel: readonly [number, number], zoom: number) {
+    this.current = { ...this.current, zoom };
+  }
+  pixelOf() {
+    return [0, 0] as const;
+  }
+  pointAt() {
+    return this.current.center;
+  }
+}
+
+export async function makeHub(options: { config?: Record<string, unknown>; update?: UpdateInfo } = {}) {
+  const platform = new FakePlatform();
+  const mapConfig = new MapConfig(platform.preferences);
+  await mapConfig.setServer(TEST_SERVER);
+  const ui = new FakeUi();
+  const opened: string[] = [];
+  const config = RemoteConfig.fromJson({ event: 'Ridge Runner 50K', ...options.config }, TEST_SERVER);
+  const hub = new MapScreenState(config, {
+    http: platform.http,
+    clock: platform.clock,
+    preferences: platform.preferences,
+    mapConfig,
+    ui,
+    updateChecker: { check: async () => options.update },
+    openUrl: (url) => opened.push(url),
+  });
+  const controller = new FakeMapController();
+  hub.mapController = controller;
+  return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http };
+}

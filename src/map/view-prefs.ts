@@ -1,0 +1,106 @@
+// The view choices the map keeps: saved view and section visibility per server, label toggles for all.
+
+import { isJsonObject } from '../base/json-reader';
+import { SECTION_NAMES, type MapFields, type MapScreenState, type SectionName } from './map-screen-state';
+
+type LabelFlag = 'showTrackerIds' | 'showTrackerNames' | 'showAidNames' | 'showIgateNames' | 'showIgateCallsigns';
+
+export const LABEL_PREF_KEYS: Readonly<Record<LabelFlag, string>> = {
+  showTrackerIds: 'show_tracker_ids',
+  showTrackerNames: 'show_tracker_names',
+  showAidNames: 'show_aid_names',
+  showIgateNames: 'show_igate_names',
+  showIgateCallsigns: 'show_igate_callsigns',
+};
+
+const SAVED_VIEW_KEYS = ['map_saved_lat', 'map_saved_lon', 'map_saved_zoom', 'map_saved_rotation'] as const;
+const SECTION_VISIBILITY_KEY = 'section_visibility';
+
+export async function loadSavedMap(hub: MapScreenState): Promise<void> {
+  const { preferences, mapConfig } = hub.deps;
+  const [lat, lon, zoom, rotation] = await Promise.all(
+    SAVED_VIEW_KEYS.map((key) => preferences.getNumber(mapConfig.k(key))),
+  );
+  if (lat === undefined || lon === undefined || !hub.mounted) return;
+  hub.rebuild({ savedCenter: { lat, lon }, savedZoom: zoom, savedRotation: rotation });
+}
+
+export async function handleSaveMap(hub: MapScreenState): Promise<void> {
+  const camera = hub.mapController?.camera();
+  if (!camera) return;
+  const { preferences, mapConfig } = hub.deps;
+  const values = [camera.center.lat, camera.center.lon, camera.zoom, camera.rotationDeg];
+  for (let i = 0; i < SAVED_VIEW_KEYS.length; i++) {
+    await preferences.setNumber(mapConfig.k(SAVED_VIEW_KEYS[i]!), values[i]!);
+  }
+  if (!hub.mounted) return;
+  hub.rebuild({ savedCenter: camera.center, savedZoom: camera.zoom, savedRotation: camera.rotationDeg });
+  hub.deps.ui.showNotice('Map position saved');
+}
+
+export async function loadLabelPrefs(hub: MapScreenState): Promise<void> {
+  const flags = Object.keys(LABEL_PREF_KEYS) as LabelFlag[];
+  const values = await Promise.all(flags.map((flag) => hub.deps.preferences.getBool(LABEL_PREF_KEYS[flag])));
+  if (!hub.mounted) return;
+  const change: Partial<MapFields> = {};
+  flags.forEach((flag, i) => (change[flag] = values[i] ?? true));
+  hub.rebuild(change);
+}
+
+/** Flips one label flag and stores it. */
+export async function toggleLabelFlag(hub: MapScreenState, flag: LabelFlag): Promise<void> {
+  const value = !hub.fields[flag];
+  hub.rebuild({ [flag]: value });
+  await hub.deps.preferences.setBool(LABEL_PREF_KEYS[flag], value);
+}
+
+export const toggleTrackerIds = (hub: MapScreenState) => toggleLabelFlag(hub, 'showTrackerIds');
+export const toggleTrackerNames = (hub: MapScreenState) => toggleLabelFlag(hub, 'showTrackerNames');
+export const toggleAidNames = (hub: MapScreenState) => toggleLabelFlag(hub, 'showAidNames');
+export const toggleIgateNames = (hub: MapScreenState) => toggleLabelFlag(hub, 'showIgateNames');
+export const toggleIgateCallsigns = (hub: MapScreenState) => toggleLabelFlag(hub, 'showIgateCallsigns');
+
+function isSection(name: string): name is SectionName {
+  return (SECTION_NAMES as readonly string[]).includes(name);
+}
+
+/** The user's stored choices win over the configuration's; unknown names are ignored. */
+export function initSectionVisibility(hub: MapScreenState): void {
+  const source: Iterable<[string, boolean]> = hub.fields.savedSectionVisibility
+    ? Object.entries(hub.fields.savedSectionVisibility)
+    : hub.config.sectionVisibility;
+  const next = { ...hub.fields.sectionVisibility };
+  for (const [name, visible] of source) if (isSection(name)) next[name] = visible;
+  hub.rebuild({ sectionVisibility: next });
+}
+
+export async function loadSectionVisPrefs(hub: MapScreenState): Promise<void> {
+  const text = await hub.deps.preferences.getString(hub.deps.mapConfig.k(SECTION_VISIBILITY_KEY));
+  if (text === undefined) return;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isJsonObject(decoded)) return;
+  const saved: Record<string, boolean> = {};
+  for (const [name, value] of Object.entries(decoded)) {
+    if (typeof value !== 'boolean') return;
+    saved[name] = value;
+  }
+  if (!hub.mounted) return;
+  hub.rebuild({ savedSectionVisibility: saved });
+  initSectionVisibility(hub);
+}
+
+export function setSectionVisible(hub: MapScreenState, name: SectionName, visible: boolean): void {
+  hub.rebuild({ sectionVisibility: { ...hub.fields.sectionVisibility, [name]: visible } });
+  hub.rebuild({ savedSectionVisibility: { ...hub.fields.sectionVisibility } });
+  void persistSectionVis(hub);
+}
+
+export async function persistSectionVis(hub: MapScreenState): Promise<void> {
+  const text = JSON.stringify(hub.fields.sectionVisibility);
+  await hub.deps.preferences.setString(hub.deps.mapConfig.k(SECTION_VISIBILITY_KEY), text);
+}

@@ -1,0 +1,212 @@
+// The offline download screen's logic: consent, the region download with its reports, and the
+// way on to the map.
+
+import { DisposableStore, type Disposable } from '../base/lifecycle';
+import { ObservableValue } from '../base/observable';
+import type { RemoteConfig } from '../data/remote-config';
+import type { Clock, Preferences, TileDownloadProgress, TileRegion, TileStore } from '../platform/platform';
+import type { Page, PageHandle, Ui } from '../ui/ui';
+import { calcEstimatedTiles, estimatedSizeLabel, OFFLINE_MIN_ZOOM, regionAround } from './tile-math';
+
+export const TILES_DOWNLOAD_CONSENTED_KEY = 'tiles_download_consented';
+/** Miles around the centre when the event names none. */
+export const DEFAULT_RADIUS_MILES = 8;
+/** Longest wait for an earlier download with our number to stop, in ms. */
+const CANCEL_WAIT_MS = 3_000;
+/** The map opens this long after the download ends, in ms. */
+const AUTO_OPEN_MS = 2_000;
+
+export interface DownloadState {
+  /** Consent not yet read from the preference store. */
+  readonly loading: boolean;
+  readonly consented: boolean;
+  /** Latest report. */
+  readonly progress: TileDownloadProgress | undefined;
+  /** Last report when the download ended; set means done. */
+  readonly finalProgress: TileDownloadProgress | undefined;
+  /** Text of the last download error. */
+  readonly errorText: string | undefined;
+}
+
+export interface DownloadDeps {
+  readonly ui: Pick<Ui, 'replace'>;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  readonly tileStore: TileStore;
+  /** "tiles_" + serverKey. */
+  readonly storeName: string;
+  readonly mapPage: (config: RemoteConfig) => Page<unknown>;
+}
+
+let lastInstanceId = 0;
+
+/** Numbers downloads apart across every download screen of this process. */
+export function nextDownloadInstanceId(): number {
+  lastInstanceId += 1;
+  return lastInstanceId;
+}
+
+/** A radius as the texts show it: no decimals. */
+export function radiusText(radiusMiles: number): string {
+  return radiusMiles.toFixed(0);
+}
+
+/** The percentage of the region dealt with, no decimals. */
+export function percentText(report: TileDownloadProgress): string {
+  return report.total > 0 ? ((report.attempted / report.total) * 100).toFixed(0) : '0';
+}
+
+export class DownloadFlow {
+  readonly state = new ObservableValue<DownloadState>({
+    loading: true,
+    consented: false,
+    progress: undefined,
+    finalProgress: undefined,
+    errorText: undefined,
+  });
+  /** Names this screen's download in the tile store. */
+  readonly instanceId = nextDownloadInstanceId();
+  readonly radiusMiles: number;
+  readonly minZoom = OFFLINE_MIN_ZOOM;
+  readonly maxZoom: number;
+  /** The download has ended; guards against a second end. */
+  private finished = false;
+  private autoOpenTimer: Disposable | undefined;
+  private downloadSubscription: Disposable | undefined;
+  /** Counts startDownload calls, so a slow cancel of an older one does not start a second download. */
+  private generation = 0;
+  private estimate: number | undefined;
+  private readonly store = new DisposableStore();
+
+  constructor(
+    private readonly deps: DownloadDeps,
+    readonly config: RemoteConfig,
+    private readonly page: PageHandle<unknown>,
+  ) {
+    this.radiusMiles = config.radius ?? DEFAULT_RADIUS_MILES;
+    this.maxZoom = config.maxZoom;
+  }
+
+  get estimatedTiles(): number {
+    this.estimate ??= calcEstimatedTiles(this.radiusMiles, this.config.lat, this.maxZoom);
+    return this.estimate;
+  }
+
+  get sizeLabel(): string {
+    return estimatedSizeLabel(this.estimatedTiles);
+  }
+
+  private get shown(): boolean {
+    return this.page.isShown && !this.store.isDisposed;
+  }
+
+  private update(change: Partial<DownloadState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+
+  /** Runs when the screen opens. */
+  async open(): Promise<void> {
+    const consented = (await this.deps.preferences.getBool(TILES_DOWNLOAD_CONSENTED_KEY)) ?? false;
+    if (!this.shown) return;
+    this.update({ loading: false, consented });
+    if (consented) await this.startDownload();
+  }
+
+  /** "Download Map". */
+  async acceptDownload(): Promise<void> {
+    await this.deps.preferences.setBool(TILES_DOWNLOAD_CONSENTED_KEY, true);
+    if (!this.shown) return;
+    this.update({ consented: true });
+    await this.startDownload();
+  }
+
+  /** "Skip — use online map only": the prompt comes back on the next start with an empty store. */
+  async skip(): Promise<void> {
+    await this.deps.preferences.setBool(TILES_DOWNLOAD_CONSENTED_KEY, false);
+    this.goToMap();
+  }
+
+  /** "Retry". */
+  retry(): Promise<void> {
+    this.update({ errorText: undefined, progress: undefined, finalProgress: undefined });
+    return this.startDownload();
+  }
+
+  /** "Open Map", and the automatic move after the end. */
+  goToMap(): void {
+    this.clearAutoOpen();
+    if (!this.shown) return;
+    this.deps.ui.replace(this.page, this.deps.mapPage(this.config));
+  }
+
+  /** The region the download covers. */
+  region(): TileRegion {
+    return {
+      ...regionAround(this.config.lat, this.config.lon, this.radiusMiles),
+      minZoom: this.minZoom,
+      maxZoom: this.maxZoom,
+      urlTemplate: this.config.url,
+    };
+  }
+
+  async startDownload(): Promise<void> {
+    const generation = ++this.generation;
+    this.clearSubscription();
+    // A new download may end once more; the guard is per download.
+    this.finished = false;
+    await this.waitForCancel();
+    if (!this.shown || generation !== this.generation) return;
+
+    const { tileStore, storeName } = this.deps;
+    // Asked before the tiles come, so the browser does not clear them under storage pressure.
+    tileStore.requestPersistentStorage().catch(() => false);
+    const download = tileStore.download(storeName, this.instanceId, this.region());
+    let latest: TileDownloadProgress | undefined;
+    this.downloadSubscription = this.store.add(
+      download.subscribe({
+        onProgress: (report) => {
+          latest = report;
+          this.update({ progress: report });
+        },
+        onError: (text) => this.update({ errorText: text }),
+        onEnd: () => {
+          if (latest === undefined || this.finished) return;
+          this.finished = true;
+          // A download stopped by an error stays on its error and Retry, not on "Map Ready".
+          if (this.state.value.errorText !== undefined) return;
+          this.update({ finalProgress: latest });
+          this.clearAutoOpen();
+          this.autoOpenTimer = this.store.add(this.deps.clock.setTimeout(() => this.goToMap(), AUTO_OPEN_MS));
+        },
+      }),
+    );
+  }
+
+  /** Leaving the screen: an unfinished download is cancelled; its stored tiles stay. */
+  dispose(): void {
+    if (this.store.isDisposed) return;
+    this.store.dispose();
+    if (!this.finished) this.deps.tileStore.cancel(this.deps.storeName, this.instanceId).catch(() => undefined);
+  }
+
+  private waitForCancel(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = this.store.add(this.deps.clock.setTimeout(resolve, CANCEL_WAIT_MS));
+      const done = () => {
+        this.store.delete(timer);
+        resolve();
+      };
+      this.deps.tileStore.cancel(this.deps.storeName, this.instanceId).then(done, done);
+    });
+  }
+
+  private clearSubscription(): void {
+    if (this.downloadSubscription) this.store.delete(this.downloadSubscription);
+    this.downloadSubscription = undefined;
+  }
+
+  private clearAutoOpen(): void {
+    if (this.autoOpenTimer) this.store.delete(this.autoOpenTimer);
+    this.autoOpenTimer = undefined;
+  }
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { regionTileCount, tileRange, type TileAddress } from '../../offline/tile-math';
+import type { StoredTile, TileDownload, TileDownloadProgress, TileFetchOutcome, TileHttp, TileRegion } from '../platform';
+import { RegionDownload, STORAGE_FULL_TEXT, type TileSink } from './tile-download';
+
+const TILE: StoredTile = { bytes: new Uint8Array([1, 2, 3]).buffer, contentType: 'image/png' };
+const ok: TileFetchOutcome = { kind: 'tile', tile: TILE };
+const status = (code: number): TileFetchOutcome => ({ kind: 'failure', reason: 'status', status: code });
+
+/** Zoom 10 only, 4 × 3 tiles around x 163..166, y 395..397. */
+const REGION: TileRegion = { south: 37.6, west: -122.6, north: 38.0, east: -121.6, minZoom: 10, maxZoom: 10, urlTemplate: 'https://t/{z}/{x}/{y}.png' };
+const fast = { retryBackoffMs: 1, reportIntervalMs: 0 };
+
+class MemorySink implements TileSink {
+  readonly tiles = new Map<string, StoredTile>();
+  failPutsAfter: number | undefined;
+  async has({ z, x, y }: TileAddress) {
+    return this.tiles.has(`${z}/${x}/${y}`);
+  }
+  async put({ z, x, y }: TileAddress, tile: StoredTile) {
+    if (this.failPutsAfter !== undefined && this.tiles.size >= this.failPutsAfter) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    this.tiles.set(`${z}/${x}/${y}`, tile);
+  }
+}
+
+/** Answers by tile key and try number; records every request and the most in flight at once. */
+class ScriptedHttp implements TileHttp {
+  readonly tries = new Map<string, number>();
+  inFlight = 0;
+  maxInFlight = 0;
+  constructor(private readonly answer: (key: string, tryNumber: number, signal?: AbortSignal) => TileFetchOutcome | Promise<TileFetchOutcome>) {}
+  async getTile(url: string, options?: { signal?: AbortSignal }): Promise<TileFetchOutcome> {
+    const key = /\/(\d+\/\d+\/\d+)\.png$/.exec(url)![1]!;
+    const tryNumber = (this.tries.get(key) ?? 0) + 1;
+    this.tries.set(key, tryNumber);
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return await this.answer(key, tryNumber, options?.signal);
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+  get requestCount(): number {
+    return [...this.tries.values()].reduce((a, b) => a + b, 0);
+  }
+}
+
+interface Recorded {
+  reports: TileDownloadProgress[];
+  errors: string[];
+  ends: number;
+  ended: Promise<void>;
+}
+
+function record(download: TileDownload): Recorded {
+  const recorded: Recorded = { reports: [], errors: [], ends: 0, ended: Promise.resolve() };
+  recorded.ended = new Promise((resolve) => {
+    download.subscribe({
+      onProgress: (r) => recorded.reports.push(r),
+      onError: (text) => recorded.errors.push(text),
+      onEnd: () => {
+        recorded.ends += 1;
+        resolve();
+      },
+    });
+  });
+  return recorded;
+}
+
+function keysOf(region: TileRegion): string[] {
+  const range = tileRange(region, 10);
+  const keys: string[] = [];
+  for (let y = range.minY; y <= range.maxY; y++) for (let x = range.minX; x <= range.maxX; x++) keys.push(`10/${x}/${y}`);
+  return keys;
+}
+
+describe('RegionDownload', () => {
+  const keys = keysOf(REGION);
+
+  describe('with failing, flaky, refused and already stored tiles', () => {
+    it('counts each tile once, retries only what may recover, and ends with every tile dealt with', async () => {
+      const [always500, flaky503, refused404, notImageOnce, timeoutAlways, stored1, stored2] = keys;
+      const sink = new MemorySink();
+      sink.tiles.set(stored1!, TILE);
+      sink.tiles.set(stored2!, TILE);
+      const http = new ScriptedHttp((key, tryNumber) => {
+        if (key === always500) return status(500);
+        if (key === flaky503 && tryNumber === 1) return status(503);
+        if (key === refused404) return status(404);
+        if (key === notImageOnce && tryNumber === 1) return { kind: 'failure', reason: 'notImage', status: 200 };
+        if (key === timeoutAlways) return { kind: 'failure', reason: 'timeout' };
+        return ok;
+      });
+      const recorded = record(new RegionDownload(REGION, sink, http, fast));
+      await recorded.ended;
+
+      const total = keys.length;
+      const last = recorded.reports[recorded.reports.length - 1]!;
+      const attemptedSeries = recorded.reports.map((r) => r.attempted);
+      expect({
+        last: { ...last, elapsedMs: 0, remainingMs: 0 },
+        tries: [always500, flaky503, refused404, notImageOnce, timeoutAlways, stored1].map((k) => http.tries.get(k!) ?? 0),
+        monotonic: attemptedSeries.every((n, i) => i === 0 || n >= attemptedSeries[i - 1]!),
+        errors: recorded.errors,
+        ends: recorded.ends,
+        storedNow: sink.tiles.size,
+      }).toEqual({
+        last: { stored: total - 5, skippedExisting: 2, skippedSea: 0, failed: 3, attempted: total, total, elapsedMs: 0, remainingMs: 0 },
+        tries: [3, 2, 1, 2, 3, 0],
+        monotonic: true,
+        errors: [],
+        ends: 1,
+        storedNow: total - 3,
+      });
+      expect(last.remainingMs).toBe(0);
+    });
+
+    it('keeps at most the parallel number of requests in flight', async () => {
+      const http = new ScriptedHttp(() => ok);
+      await record(new RegionDownload(REGION, new MemorySink(), http, { ...fast, parallel: 3 })).ended;
+      expect([http.maxInFlight, http.requestCount]).toEqual([3, keys.length]);
+    });
+  });
+
+  describe('cancelled', () => {
+    it('stops fetching, ends the stream once, and keeps what it stored', async () => {
+      const sink = new MemorySink();
+      let answered = 0;
+      // The first tiles answer; later ones hang until the download aborts them.
+      const http = new ScriptedHttp((_key, _try, signal) => {
+        if (answered < 4) {
+          answered += 1;
+          return ok;
+        }
+        return new Promise<TileFetchOutcome>((resolve) => {
+          const aborted = () => resolve({ kind: 'failure', reason: 'network' });
+          if (signal?.aborted) aborted();
+          signal?.addEventListener('abort', aborted);
+        });
+      });
+      const download = new RegionDownload(REGION, sink, http, { ...fast, parallel: 2 });
+      const recorded = record(download);
+      while (sink.tiles.size < 4) await new Promise((resolve) => setTimeout(resolve, 2));
+      await download.cancel();
+      const requestsAtCancel = http.requestCount;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const last = recorded.reports[recorded.reports.length - 1]!;
+      expect([recorded.ends, sink.tiles.size, last.stored, last.attempted, http.requestCount]).toEqual([1, 4, 4, 4, requestsAtCancel]);
+      await download.cancel();
+      expect(recorded.ends).toBe(1);
+    });
+  });
+
+  describe('when the storage is full', () => {
+    it('ends with the storage-full error and keeps the tiles stored before', async () => {
+      const sink = new MemorySink();
+      sink.failPutsAfter = 3;
+      const http = new ScriptedHttp(() => ok);
+      const recorded = record(new RegionDownload(REGION, sink, http, { ...fast, parallel: 1 }));
+      await recorded.ended;
+      expect([recorded.errors, sink.tiles.size, recorded.reports.at(-1)?.stored, http.requestCount, recorded.ends]).toEqual([
+        [STORAGE_FULL_TEXT],
+        3,
+        3,
+        4,
+        1,
+      ]);
+    });
+  });
+
+  describe('over a region of millions of tiles', () => {
+    it('starts at once and holds only the tiles in flight', async () => {
+      const huge: TileRegion = { south: -60, west: -170, north: 70, east: 170, minZoom: 10, maxZoom: 18, urlTemplate: 'https://t/{z}/{x}/{y}.png' };
+      const http = new ScriptedHttp(() => ok);
+      const sink = new MemorySink();
+      const download = new RegionDownload(huge, sink, http, fast);
+      const recorded = record(download);
+      while (sink.tiles.size < 30) await new Promise((resolve) => setTimeout(resolve, 2));
+      await download.cancel();
+      expect([recorded.reports.at(-1)?.total, http.maxInFlight <= 6, recorded.ends]).toEqual([regionTileCount(huge), true, 1]);
+    });
+  });
+});

@@ -1,0 +1,245 @@
+// The automatic activity mode: the speed of successive fixes votes for walking or running, cycling,
+// driving or standing still, with a time fallback to stationary; plus the mode names and the adoption
+// of a mode from the server or the live feed.
+
+import type { Disposable } from '../base/lifecycle';
+import type { BeaconList } from '../data/beacons';
+import type { APRSData, LatLng } from '../data/live-feed';
+import type { Clock } from '../platform/platform';
+import type { BackgroundLocationService } from './background-location';
+
+/** Names sent to the server, by mode index. */
+export const ACTIVITY_MODE_NAMES = ['walk_run', 'cycle', 'drive', 'stationary'] as const;
+
+export const MODE_WALK_RUN = 0;
+export const MODE_CYCLE = 1;
+export const MODE_DRIVE = 2;
+export const MODE_STATIONARY = 3;
+/** A new share, before the first mode is settled. */
+export const MODE_UNKNOWN = 4;
+/** Not sharing, or not determined. */
+export const MODE_NONE = -1;
+
+/** At most this speed (m/s) counts as standing still; above it as moving. */
+const STILL_MAX_MPS = 1.0;
+const WALK_MAX_MPS = 4.5;
+const CYCLE_MAX_MPS = 11.0;
+/** A fix less accurate than this (metres) neither votes nor confirms movement. */
+const MAX_VOTING_ACCURACY_M = 20;
+/** Samples after a full reset that still count as "the first samples". */
+const EARLY_SAMPLES = 10;
+const EARLY_AGREEING = 3;
+const LATER_AGREEING = 15;
+const LATER_AGREEING_STATIONARY = 20;
+/** Seconds of agreeing stationary samples needed after the first samples. */
+const STATIONARY_RUN_SECONDS = 300;
+/** Seconds since the last confirmed movement after which the check switches to stationary. */
+const STILL_AFTER_SECONDS = 300;
+const STILL_AFTER_SECONDS_EARLY = 90;
+const STATIONARY_CHECK_PERIOD_MS = 30_000;
+
+/** The feed's mode names, with "drive_cycle" taken as driving; -1 for anything else. */
+export function modeIndexFromSharingMode(name: string): number {
+  if (name === 'drive_cycle') return MODE_DRIVE;
+  return modeIndexFromServerMode(name);
+}
+
+/** The server's mode setting: only the four plain names; -1 for anything else. */
+export function modeIndexFromServerMode(name: string): number {
+  return (ACTIVITY_MODE_NAMES as readonly string[]).indexOf(name);
+}
+
+/** The mode one fix points to, from its speed in m/s. */
+export function candidateModeForSpeed(speedMps: number): number {
+  if (speedMps <= STILL_MAX_MPS) return MODE_STATIONARY;
+  if (speedMps <= WALK_MAX_MPS) return MODE_WALK_RUN;
+  if (speedMps <= CYCLE_MAX_MPS) return MODE_CYCLE;
+  return MODE_DRIVE;
+}
+
+export interface ActivityModeChange {
+  activityModeIndex?: number;
+  myPosition?: LatLng;
+}
+
+/** The map screen as the detection sees it. */
+export interface ActivityModeHost {
+  readonly mounted: boolean;
+  readonly sharing: boolean;
+  /** Writing it sets the field without a redraw. */
+  activityModeIndex: number;
+  /** Seconds per mode, indexed walk_run, cycle, drive, stationary. */
+  readonly beaconIntervals: BeaconList;
+  /** Miles per mode. */
+  readonly beaconDistances: BeaconList;
+  /** Applies the change and redraws. */
+  rebuild(change: ActivityModeChange): void;
+  readonly locationService: Pick<
+    BackgroundLocationService,
+    'changeActivityMode' | 'positionStream' | 'saveActivityMode' | 'updateInterval' | 'updateDistanceThreshold' | 'session'
+  >;
+  readonly clock: Clock;
+}
+
+function wholeSecondsSince(clock: Clock, sinceMs: number): number {
+  return Math.floor((clock.now() - sinceMs) / 1000);
+}
+
+export class ActivityModeDetector {
+  /** The mode the latest accepted samples point to. */
+  pendingMode: number | undefined;
+  /** Consecutive accepted samples that pointed to `pendingMode`. */
+  pendingModeCount = 0;
+  /** When the current run of agreeing samples began, ms. */
+  pendingModeSince: number | undefined;
+  /** Consecutive samples showing movement with good accuracy. */
+  movingStreak = 0;
+  /** Last time movement was confirmed, ms. */
+  lastMovingAt: number | undefined;
+  /** Samples since the last full reset. */
+  speedSampleCount = 0;
+  private positionSubscription: Disposable | undefined;
+  private stationaryCheckTimer: Disposable | undefined;
+
+  constructor(private readonly host: ActivityModeHost) {}
+
+  /** Starts (or restarts) the screen's position handling. */
+  startPositionStream(): void {
+    this.stopPositionStream();
+    this.stationaryCheckTimer = this.host.clock.setInterval(() => this.checkStationaryByTime(), STATIONARY_CHECK_PERIOD_MS);
+    this.positionSubscription = this.host.locationService.positionStream.subscribe((position) => {
+      if (this.host.mounted) this.host.rebuild({ myPosition: { lat: position.lat, lon: position.lon } });
+      this.processSpeedSample(position.speedMps, position.accuracyMeters);
+    });
+  }
+
+  processSpeedSample(speedMps: number, accuracyMeters: number): void {
+    const host = this.host;
+    if (!host.sharing || host.activityModeIndex < 0 || speedMps < 0) return;
+    const now = host.clock.now();
+    const accurate = accuracyMeters <= MAX_VOTING_ACCURACY_M;
+
+    if (speedMps > STILL_MAX_MPS && accurate) {
+      this.movingStreak++;
+      if (this.movingStreak > 2) this.lastMovingAt = now;
+    } else {
+      this.movingStreak = 0;
+    }
+    this.speedSampleCount++;
+    if (!accurate) return;
+
+    const candidate = candidateModeForSpeed(speedMps);
+    if (candidate === this.pendingMode) {
+      this.pendingModeCount++;
+    } else {
+      this.pendingMode = candidate;
+      this.pendingModeCount = 1;
+      this.pendingModeSince = now;
+    }
+    if (candidate === host.activityModeIndex) return;
+
+    const early = this.speedSampleCount <= EARLY_SAMPLES;
+    const required = early ? EARLY_AGREEING : candidate === MODE_STATIONARY ? LATER_AGREEING_STATIONARY : LATER_AGREEING;
+    if (this.pendingModeCount < required) return;
+    if (
+      !early &&
+      candidate === MODE_STATIONARY &&
+      wholeSecondsSince(host.clock, this.pendingModeSince ?? now) < STATIONARY_RUN_SECONDS
+    ) {
+      return;
+    }
+    void this.changeActivityMode(candidate, { silent: true });
+    this.resetAutoModeDetection();
+  }
+
+  /** Every 30 s: a phone whose last confirmed movement is old enough becomes stationary. */
+  checkStationaryByTime(): void {
+    const host = this.host;
+    if (!host.sharing || host.activityModeIndex === MODE_STATIONARY || this.lastMovingAt === undefined) return;
+    const limit = this.speedSampleCount <= EARLY_SAMPLES ? STILL_AFTER_SECONDS_EARLY : STILL_AFTER_SECONDS;
+    if (wholeSecondsSince(host.clock, this.lastMovingAt) < limit) return;
+    void this.changeActivityMode(MODE_STATIONARY, { silent: true });
+    this.resetAutoModeDetection();
+  }
+
+  /** Switches the mode; the detection always calls it silently, and it shows nothing either way. */
+  async changeActivityMode(mode: number, _options: { silent?: boolean } = {}): Promise<void> {
+    const host = this.host;
+    const previous = host.activityModeIndex;
+    if (!host.sharing || mode === previous) return;
+    const name = ACTIVITY_MODE_NAMES[mode];
+    const intervalSeconds = host.beaconIntervals[mode];
+    const distanceMiles = host.beaconDistances[mode];
+    if (name === undefined || intervalSeconds === undefined || distanceMiles === undefined) return;
+    // The first mode after joining goes out with a later upload, once the fixes have settled.
+    await host.locationService.changeActivityMode(mode, intervalSeconds, name, distanceMiles, {
+      uploadNow: previous !== MODE_UNKNOWN,
+    });
+    if (host.mounted) host.rebuild({ activityModeIndex: mode });
+  }
+
+  resetAutoModeDetection({ fullReset = false }: { fullReset?: boolean } = {}): void {
+    this.pendingMode = undefined;
+    this.pendingModeSince = undefined;
+    this.pendingModeCount = 0;
+    this.movingStreak = 0;
+    this.lastMovingAt = undefined;
+    if (fullReset) {
+      this.speedSampleCount = 0;
+      // A phone that never moves after a share starts becomes stationary by the time check.
+      this.lastMovingAt = this.host.clock.now();
+    }
+  }
+
+  private stopPositionStream(): void {
+    this.positionSubscription?.dispose();
+    this.positionSubscription = undefined;
+    this.stationaryCheckTimer?.dispose();
+    this.stationaryCheckTimer = undefined;
+  }
+
+  dispose(): void {
+    this.stopPositionStream();
+  }
+}
+
+/**
+ * The feed's part in the mode: while sharing without a mode, take the one the feed shows for the
+ * phone's own callsign; with a mode, apply the feed's interval and distance for it.
+ */
+export function adoptFeedMode(host: ActivityModeHost, data: Pick<APRSData, 'trackers' | 'beaconIntervalsSeconds' | 'beaconDistancesMiles'>): void {
+  if (!host.sharing) return;
+  const service = host.locationService;
+  if (host.activityModeIndex < 0) {
+    const callsign = service.session.callsign;
+    const own = callsign === undefined ? undefined : data.trackers.find((tracker) => tracker.callsign === callsign);
+    const index = own ? modeIndexFromSharingMode(own.sharingMode) : MODE_NONE;
+    if (index >= 0) {
+      host.activityModeIndex = index;
+      void service.saveActivityMode(index);
+      service.updateInterval(host.beaconIntervals[index]!);
+      service.updateDistanceThreshold(host.beaconDistances[index]!);
+    }
+  }
+  const mode = host.activityModeIndex;
+  if (mode >= 0 && mode <= MODE_STATIONARY) {
+    const interval = data.beaconIntervalsSeconds?.[mode];
+    const distance = data.beaconDistancesMiles?.[mode];
+    if (interval !== undefined) service.updateInterval(interval);
+    if (distance !== undefined) service.updateDistanceThreshold(distance);
+  }
+}
+
+/** The server asked for a mode in an upload answer: switch to it and upload at once. */
+export async function handleServerMode(host: ActivityModeHost, modeName: string): Promise<void> {
+  if (!host.mounted) return;
+  const index = modeIndexFromServerMode(modeName);
+  if (index < 0 || index === host.activityModeIndex) return;
+  await host.locationService.changeActivityMode(
+    index,
+    host.beaconIntervals[index]!,
+    ACTIVITY_MODE_NAMES[index]!,
+    host.beaconDistances[index]!,
+  );
+  if (host.mounted) host.rebuild({ activityModeIndex: index });
+}

@@ -1,0 +1,254 @@
+// The location service in fake time: when it uploads, how it keeps and hands on messages, how a
+// session ends, and how a stored session is resumed.
+
+import { describe, expect, it } from 'vitest';
+import type { Position } from '../platform/platform';
+import { JoinResult } from './mobile-session';
+import { JOIN, JOINED, LEAVE, makeSharingKit, POLL, UPDATE } from './sharing-test-kit';
+
+const START = { lat: 37.97, lon: -122.62 };
+/** Degrees of latitude per metre (mean). */
+const DEG_PER_METER = 1 / 111_195;
+
+function fix(clockMs: number, northMeters = 0, speedMps = 1.5): Position {
+  return { lat: START.lat + northMeters * DEG_PER_METER, lon: START.lon, accuracyMeters: 5, speedMps, timeMs: clockMs };
+}
+
+async function sharing() {
+  const kit = await makeSharingKit();
+  kit.http.on(JOIN, JOINED);
+  kit.http.on(UPDATE, { status: 200, body: { messages: [] } });
+  kit.http.on(POLL, { status: 200, body: { messages: [] } });
+  kit.http.on(LEAVE, { status: 200, body: { ok: true } });
+  const events: string[] = [];
+  const inbound: number[] = [];
+  kit.service.onUploaded = () => events.push('uploaded');
+  kit.service.onSessionEnded = () => events.push('ended');
+  kit.service.onServerMode = (mode) => events.push(`mode ${mode}`);
+  kit.service.onInbound = (message) => inbound.push(message.id);
+  kit.service.startTracking();
+  kit.platform.location.emit(fix(kit.clock.now()));
+  expect(await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2)).toBe(JoinResult.success);
+  await kit.clock.advance(0);
+  const updates = () => kit.bodies(UPDATE);
+  return { ...kit, events, inbound, updates };
+}
+
+describe('BackgroundLocationService', () => {
+  describe('uploads', () => {
+    it('uploads at once on activation with the current fix, then as the walker covers 0.2 mile', async () => {
+      const kit = await sharing();
+      expect(kit.updates()).toHaveLength(1);
+      // 330 m in 40 s: a fix every 4 s, 33 m apart; the tenth completes 321.869 m.
+      const uploadsAt: number[] = [];
+      for (let n = 1; n <= 10; n++) {
+        await kit.clock.advance(4000);
+        kit.platform.location.emit(fix(kit.clock.now(), 33 * n));
+        await kit.clock.advance(0);
+        if (kit.updates().length > 1 + uploadsAt.length) uploadsAt.push(n);
+      }
+      expect(uploadsAt).toEqual([10]);
+      expect(kit.updates()[1]).toMatchObject({ lat: START.lat + 330 * DEG_PER_METER, acc: 5 });
+    });
+
+    it('uploads every interval from the timer alone while the phone lies still', async () => {
+      const kit = await sharing();
+      await kit.clock.advance(180_000);
+      expect(kit.updates()).toHaveLength(4);
+      expect(kit.events.filter((e) => e === 'uploaded')).toHaveLength(4);
+    });
+
+    it('uploads without a position when no fix comes within 5 s and none is known', async () => {
+      const kit = await makeSharingKit();
+      kit.http.on(JOIN, JOINED).on(UPDATE, { status: 200, body: {} });
+      await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
+      await kit.clock.advance(4900);
+      expect(kit.bodies(UPDATE)).toHaveLength(0);
+      await kit.clock.advance(100);
+      // The join reported the network already.
+      expect(kit.bodies(UPDATE)).toEqual([{ token: 'tok-1', msg_opts: 'speak' }]);
+    });
+
+    it('keeps sharing through network failures; only a 404 ends it', async () => {
+      const kit = await sharing();
+      kit.http.on(UPDATE, { kind: 'failure', reason: 'network', message: 'offline' });
+      await kit.clock.advance(120_000);
+      expect([kit.service.active, kit.events.includes('ended')]).toEqual([true, false]);
+
+      kit.http.on(UPDATE, { status: 404 });
+      await kit.clock.advance(60_000);
+      expect({
+        active: kit.service.active,
+        sharing: kit.service.isSharing,
+        events: kit.events.slice(-1),
+        leave: kit.bodies(LEAVE),
+        stored: kit.platform.preferences.values.get('sharing_active'),
+        wakeLock: kit.platform.wakeLock.held,
+        timers: kit.clock.pendingTimers,
+      }).toEqual({ active: false, sharing: false, events: ['ended'], leave: [{ token: 'tok-1' }], stored: true, wakeLock: false, timers: 0 });
+    });
+
+    it('reports the server’s mode after an upload that carries one', async () => {
+      const kit = await sharing();
+      kit.http.on(UPDATE, { status: 200, body: { set_mode: 'cycle' } });
+      kit.service.triggerUpload();
+      await kit.clock.advance(0);
+      expect(kit.events.slice(-2)).toEqual(['uploaded', 'mode cycle']);
+    });
+  });
+
+  describe('messages', () => {
+    it('acknowledges a message received twice both times and hands it on once', async () => {
+      const kit = await sharing();
+      kit.http.on(UPDATE, { status: 200, body: { messages: [{ id: 41, text: 'Check in' }] } });
+      kit.service.triggerUpload();
+      await kit.clock.advance(0);
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 41, text: 'Check in' }] } });
+      await kit.clock.advance(10_000);
+      kit.http.on(POLL, { status: 200, body: { messages: [] } });
+      await kit.clock.advance(10_000);
+      expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([[41], [41]]);
+      expect(kit.inbound).toEqual([41]);
+    });
+
+    it('delivers again a message whose acknowledgement failed, and still hands it on once', async () => {
+      const kit = await sharing();
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 7 }] } });
+      await kit.clock.advance(10_000);
+      // The acknowledgement is lost with the failed request; the server sends the message again.
+      kit.http.on(POLL, { kind: 'failure', reason: 'timeout', message: 'slow' });
+      await kit.clock.advance(10_000);
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 7 }] } });
+      await kit.clock.advance(10_000);
+      kit.http.on(POLL, { status: 200, body: { messages: [] } });
+      await kit.clock.advance(10_000);
+      expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([undefined, [7], undefined, [7]]);
+      expect(kit.inbound).toEqual([7]);
+    });
+
+    it('keeps the acknowledgements when a poll finds the session gone', async () => {
+      const kit = await sharing();
+      kit.service.pendingAcks = [5, 6];
+      kit.http.on(POLL, { status: 404 });
+      await kit.clock.advance(10_000);
+      expect(kit.service.pendingAcks).toEqual([5, 6]);
+    });
+  });
+
+  describe('activity modes', () => {
+    it('uploads a mode change 15 s later when told not to upload now, and not at all once sharing stopped', async () => {
+      const kit = await sharing();
+      await kit.service.changeActivityMode(0, 60, 'walk_run', 0.2, { uploadNow: false });
+      await kit.clock.advance(14_000);
+      expect(kit.updates()).toHaveLength(1);
+      await kit.clock.advance(1000);
+      expect(kit.updates().at(-1)?.['sharing_mode']).toBe('walk_run');
+
+      await kit.service.changeActivityMode(1, 30, 'cycle', 0.2, { uploadNow: false });
+      await kit.service.stopSharing();
+      const count = kit.updates().length;
+      await kit.clock.advance(20_000);
+      expect(kit.updates()).toHaveLength(count);
+    });
+
+    it('stores the mode, interval and distance, and restarts the timer only for a new interval', async () => {
+      const kit = await sharing();
+      await kit.clock.advance(50_000);
+      kit.service.updateInterval(60);
+      await kit.clock.advance(10_000);
+      expect(kit.updates()).toHaveLength(2);
+      await kit.service.changeActivityMode(2, 15, 'drive', 0.5);
+      await kit.clock.advance(0);
+      await kit.clock.advance(45_000);
+      expect(kit.updates().map((b) => b['sharing_mode'] ?? '')).toEqual(['', '', 'drive', '', '', '']);
+      expect(['sharing_activity_mode', 'sharing_interval_ms', 'sharing_dist_threshold_mi'].map((k) => kit.platform.preferences.values.get(k))).toEqual([
+        2, 15_000, 0.5,
+      ]);
+    });
+  });
+
+  describe('the stored session', () => {
+    it('keeps token and PIN in the secure store only, and holds the wake lock while sharing', async () => {
+      const kit = await sharing();
+      const { preferences, secureStore, wakeLock } = kit.platform;
+      expect([secureStore.values.get('sharing_token'), secureStore.values.get('sharing_pin')]).toEqual(['tok-1', '1234']);
+      expect([preferences.values.has('sharing_token'), preferences.values.has('sharing_pin'), wakeLock.held]).toEqual([false, false, true]);
+      await kit.service.stopSharing();
+      expect([preferences.values.get('sharing_active'), preferences.values.get('sharing_name'), wakeLock.held]).toEqual([false, 'Anna', false]);
+    });
+
+    async function stored(values: Record<string, string | number | boolean>, secrets: Record<string, string> = {}) {
+      const kit = await makeSharingKit();
+      for (const [key, value] of Object.entries(values)) kit.platform.preferences.values.set(key, value);
+      for (const [key, value] of Object.entries(secrets)) kit.platform.secureStore.values.set(key, value);
+      return kit;
+    }
+
+    const SAVED = { sharing_active: true, sharing_callsign: 'RRUN-7', sharing_passcode: 12345, sharing_name: 'Anna', sharing_activity_mode: 1 };
+    const SECRETS = { sharing_token: 'tok-1', sharing_pin: '1234' };
+
+    it.each([
+      ['an empty callsign', { ...SAVED, sharing_callsign: '' }],
+      ['passcode 0', { ...SAVED, sharing_passcode: 0 }],
+    ])('clears a session stored with %s and does not share', async (_case, values) => {
+      const kit = await stored(values, SECRETS);
+      expect(await kit.service.resumeSharing()).toBe(false);
+      expect([kit.platform.preferences.values.get('sharing_active'), kit.http.requests.length]).toEqual([false, 0]);
+    });
+
+    it('resumes with the stored token when the server still knows it, in the stored mode', async () => {
+      const kit = await stored(SAVED, SECRETS);
+      kit.http.on(UPDATE, { status: 200, body: {} });
+      expect(await kit.service.resumeSharing()).toBe(true);
+      expect([kit.service.active, kit.service.activityMode, kit.bodies(JOIN).length]).toEqual([true, 1, 0]);
+    });
+
+    it('joins again with the stored name and PIN when the token is gone (404)', async () => {
+      const kit = await stored({ ...SAVED, sharing_ham_root: 'N8QVX', sharing_ham_ssid: 7 }, SECRETS);
+      kit.http.on(UPDATE, { status: 404 });
+      kit.http.on(JOIN, { status: 200, body: { token: 'tok-2', id: 'M8', callsign: 'N8QVX-7', passcode: 999 } });
+      expect(await kit.service.resumeSharing()).toBe(true);
+      expect(kit.bodies(JOIN)).toEqual([expect.objectContaining({ name: 'Anna', pin: '1234', ham_root: 'N8QVX', ham_ssid: 7 })]);
+      expect(kit.bodies(JOIN)[0]).not.toHaveProperty('sharing_mode');
+      expect(kit.platform.secureStore.values.get('sharing_token')).toBe('tok-2');
+    });
+
+    it('reads a PIN saved by an earlier version from the preferences', async () => {
+      const kit = await stored({ ...SAVED, sharing_pin: '5678' }, {});
+      kit.http.on(JOIN, JOINED).on(UPDATE, { status: 200, body: {} });
+      expect(await kit.service.resumeSharing()).toBe(true);
+      expect(kit.bodies(JOIN)[0]).toMatchObject({ pin: '5678' });
+    });
+
+    it('clears the stored session when the new join fails too', async () => {
+      const kit = await stored(SAVED, SECRETS);
+      kit.http.on(UPDATE, { status: 404 });
+      kit.http.on(JOIN, { status: 403 });
+      expect(await kit.service.resumeSharing()).toBe(false);
+      expect([kit.service.isSharing, kit.platform.preferences.values.get('sharing_active')]).toEqual([false, false]);
+    });
+  });
+
+  describe('tracking and disposal', () => {
+    it('reports whether the position stream runs, and forgets the position when it stops', async () => {
+      const kit = await makeSharingKit();
+      kit.platform.location.canWatch = false;
+      expect(kit.service.startTracking()).toBe(false);
+      kit.platform.location.canWatch = true;
+      expect([kit.service.startTracking(), kit.service.startTracking()]).toEqual([true, true]);
+      kit.platform.location.emit(fix(kit.clock.now()));
+      expect(kit.service.currentPosition).toBeDefined();
+      kit.service.stopTracking();
+      expect([kit.service.currentPosition, kit.platform.location.watcherCount]).toEqual([undefined, 0]);
+    });
+
+    it('leaves no timer, watch or listener behind when disposed', async () => {
+      const kit = await sharing();
+      const seen: Position[] = [];
+      kit.service.positionStream.subscribe((p) => seen.push(p));
+      await kit.service.dispose();
+      kit.platform.location.emit(fix(kit.clock.now(), 50));
+      expect([kit.clock.pendingTimers, kit.platform.location.watcherCount, seen.length, kit.bodies(LEAVE).length]).toEqual([0, 0, 0, 1]);
+    });
+  });
+});

@@ -1,0 +1,471 @@
+// Turns the phone into a tracker: follows its position, uploads it on the activity mode's rhythm,
+// polls and acknowledges messages, and stores the session so sharing survives a restart.
+//
+// The web has no foreground service: sharing runs while the page lives, and a Screen Wake Lock is
+// held while sharing so the page is not put to sleep with the screen.
+
+import type { MapConfig } from '../app/map-config';
+import { toDisposable, type Disposable } from '../base/lifecycle';
+import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock } from '../platform/platform';
+import { JoinResult, MobileSession, type InboundMessage } from './mobile-session';
+
+export const METERS_PER_MILE = 1609.344;
+
+/** Messages are polled this often while sharing. */
+const POLL_PERIOD_MS = 10_000;
+/** How long activation waits for a first fix before it falls back to the last known one. */
+const FIRST_FIX_WAIT_MS = 5_000;
+/** A mode change that does not upload at once uploads this much later. */
+const DEFERRED_UPLOAD_MS = 15_000;
+/** Fixes closer than this to the last one are not delivered. */
+const DISTANCE_FILTER_METERS = 5;
+
+const DEFAULT_INTERVAL_MS = 60_000;
+const DEFAULT_DISTANCE_MILES = 0.2;
+
+/** Keys of the stored session; token and PIN live in the secure store. */
+export const SharingKeys = {
+  active: 'sharing_active',
+  callsign: 'sharing_callsign',
+  passcode: 'sharing_passcode',
+  token: 'sharing_token',
+  trackerId: 'sharing_tracker_id',
+  intervalMs: 'sharing_interval_ms',
+  distanceMiles: 'sharing_dist_threshold_mi',
+  name: 'sharing_name',
+  pin: 'sharing_pin',
+  hamRoot: 'sharing_ham_root',
+  hamSsid: 'sharing_ham_ssid',
+  activityMode: 'sharing_activity_mode',
+} as const;
+
+export interface BackgroundLocationDeps {
+  readonly http: Http;
+  readonly mapConfig: MapConfig;
+  readonly clock: Clock;
+  readonly preferences: Preferences;
+  readonly secureStore: SecureStore;
+  readonly location: Location;
+  readonly wakeLock: WakeLock;
+  readonly deviceInfo: DeviceInfo;
+}
+
+/** Every received position, for any number of listeners. */
+export class PositionBroadcast {
+  private readonly listeners = new Set<(position: Position) => void>();
+  private closed = false;
+
+  subscribe(listener: (position: Position) => void): Disposable {
+    if (this.closed) return toDisposable(() => {});
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  emit(position: Position): void {
+    for (const listener of [...this.listeners]) listener(position);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/** Calls a callback without letting its failure reach the service. */
+function notify<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
+  try {
+    callback?.(...args);
+  } catch {
+    // The screen's reaction is its own affair.
+  }
+}
+
+export class BackgroundLocationService {
+  readonly session: MobileSession;
+  /** Sharing runs: timers started, uploads and polls allowed. */
+  active = false;
+  /** Upload interval of the current activity mode. */
+  intervalMs = DEFAULT_INTERVAL_MS;
+  /** Movement that triggers an upload. */
+  distanceThresholdMeters = DEFAULT_DISTANCE_MILES * METERS_PER_MILE;
+  /** -1 none, 0 walk_run, 1 cycle, 2 drive, 3 stationary, 4 not yet known. */
+  activityMode = -1;
+  /** Mode name sent with the next upload, then cleared. */
+  pendingSharingMode = '';
+  /** The name or bib number the user joined with. */
+  trackerName: string | undefined;
+  currentPosition: Position | undefined;
+  lastUploadedPosition: { lat: number; lon: number } | undefined;
+  lastUploadTimeMs: number | undefined;
+  /** Ids of received messages still to be acknowledged. */
+  pendingAcks: number[] = [];
+  /** Ids already handed to `onInbound` in this run. */
+  readonly seenMessageIds = new Set<number>();
+  readonly positionStream = new PositionBroadcast();
+
+  onUploaded: (() => void) | undefined;
+  onSessionEnded: (() => void) | undefined;
+  onInbound: ((message: InboundMessage) => void) | undefined;
+  onServerMode: ((mode: string) => void) | undefined;
+
+  private positionSubscription: Disposable | undefined;
+  private uploadTimer: Disposable | undefined;
+  private pollTimer: Disposable | undefined;
+  private deferredUpload: Disposable | undefined;
+
+  constructor(private readonly deps: BackgroundLocationDeps) {
+    this.session = new MobileSession(deps.http, deps.mapConfig, {
+      secureStore: deps.secureStore,
+      preferences: deps.preferences,
+      deviceInfo: deps.deviceInfo,
+    });
+  }
+
+  /** True while the session has a token. */
+  get isSharing(): boolean {
+    return this.session.token !== undefined;
+  }
+
+  static async wasSharing(preferences: Preferences): Promise<boolean> {
+    return (await preferences.getBool(SharingKeys.active)) === true;
+  }
+
+  // ---- Starting, stopping, resuming ------------------------------------------------------------
+
+  async startSharing(
+    callsignRoot: string,
+    ssid: number,
+    intervalSeconds: number,
+    name: string,
+    pin: string,
+    distanceMiles: number,
+  ): Promise<JoinResult> {
+    this.intervalMs = intervalSeconds * 1000;
+    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+    this.activityMode = 4;
+    const result = await this.session.join(name, pin, callsignRoot, ssid, { sharingMode: 'unknown' });
+    if (result !== JoinResult.success) return result;
+    this.trackerName = name;
+    await this.saveSession(name, pin, callsignRoot, ssid);
+    await this.activateSharing();
+    return result;
+  }
+
+  async stopSharing(): Promise<void> {
+    this.deactivate();
+    await this.session.leave();
+    await this.clearSession();
+  }
+
+  /** True when sharing runs afterwards: already, from the stored token, or by joining again. */
+  async resumeSharing(): Promise<boolean> {
+    if (this.active) return true;
+    const { preferences } = this.deps;
+    if ((await preferences.getBool(SharingKeys.active)) !== true) return false;
+    const callsign = (await preferences.getString(SharingKeys.callsign)) ?? '';
+    const passcode = (await preferences.getNumber(SharingKeys.passcode)) ?? 0;
+    const token = await this.readSecret(SharingKeys.token);
+    const trackerId = await preferences.getString(SharingKeys.trackerId);
+    const intervalMs = (await preferences.getNumber(SharingKeys.intervalMs)) ?? DEFAULT_INTERVAL_MS;
+    const distanceMiles = (await preferences.getNumber(SharingKeys.distanceMiles)) ?? DEFAULT_DISTANCE_MILES;
+    const name = (await preferences.getString(SharingKeys.name)) ?? '';
+    const pin = await this.readSecret(SharingKeys.pin);
+    const hamRoot = (await preferences.getString(SharingKeys.hamRoot)) ?? '';
+    const hamSsid = (await preferences.getNumber(SharingKeys.hamSsid)) ?? 0;
+    this.activityMode = (await preferences.getNumber(SharingKeys.activityMode)) ?? -1;
+
+    if (callsign === '' || passcode === 0) {
+      await this.clearSession();
+      return false;
+    }
+    this.intervalMs = intervalMs;
+    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+    this.trackerName = name === '' ? undefined : name;
+
+    if (token !== '') {
+      this.session.restoreToken(callsign, passcode, token, trackerId);
+      if ((await this.session.update()) !== null) {
+        await this.activateSharing();
+        return true;
+      }
+      this.session.clearToken();
+    }
+    if (name !== '' && pin !== '') {
+      if ((await this.session.join(name, pin, hamRoot, hamSsid)) === JoinResult.success) {
+        await this.saveSession(name, pin, hamRoot, hamSsid);
+        await this.activateSharing();
+        return true;
+      }
+    }
+    await this.clearSession();
+    return false;
+  }
+
+  private async activateSharing(): Promise<void> {
+    this.active = true;
+    await this.startForegroundTask();
+    void this.uploadImmediately();
+    this.uploadTimer?.dispose();
+    this.uploadTimer = this.deps.clock.setInterval(() => this.uploadIfActive(), this.intervalMs);
+    this.pollTimer?.dispose();
+    this.pollTimer = this.deps.clock.setInterval(() => {
+      if (this.active) void this.pollMessages();
+    }, POLL_PERIOD_MS);
+  }
+
+  /** Clears the active flag, cancels the timers and lets the page sleep again. */
+  private deactivate(): void {
+    this.active = false;
+    this.uploadTimer?.dispose();
+    this.uploadTimer = undefined;
+    this.pollTimer?.dispose();
+    this.pollTimer = undefined;
+    this.deferredUpload?.dispose();
+    this.deferredUpload = undefined;
+    void this.stopForegroundTask();
+  }
+
+  /** The web's stand-in for the foreground service: keep the screen, and so the page, awake. */
+  private async startForegroundTask(): Promise<void> {
+    try {
+      await this.deps.wakeLock.acquire();
+    } catch {
+      // Sharing runs without it.
+    }
+  }
+
+  private async stopForegroundTask(): Promise<void> {
+    try {
+      await this.deps.wakeLock.release();
+    } catch {
+      // Nothing held.
+    }
+  }
+
+  // ---- Uploads and polls -----------------------------------------------------------------------
+
+  private uploadIfActive(): void {
+    if (this.active) void this.uploadNow();
+  }
+
+  /** Uploads now when sharing (after the live feed comes back online, for one). */
+  triggerUpload(): void {
+    this.uploadIfActive();
+  }
+
+  private async uploadImmediately(): Promise<void> {
+    if (!this.currentPosition) {
+      const next = await this.nextPosition(FIRST_FIX_WAIT_MS);
+      if (!next) {
+        try {
+          const known = await this.deps.location.lastKnownPosition();
+          if (known && !this.currentPosition) this.currentPosition = known;
+        } catch {
+          // Uploads without a position.
+        }
+      }
+    }
+    await this.uploadNow();
+  }
+
+  /** The next position on the broadcast, or undefined after `waitMs`. */
+  private nextPosition(waitMs: number): Promise<Position | undefined> {
+    return new Promise((resolve) => {
+      const subscription = this.positionStream.subscribe((position) => {
+        timer.dispose();
+        subscription.dispose();
+        resolve(position);
+      });
+      const timer = this.deps.clock.setTimeout(() => {
+        subscription.dispose();
+        resolve(undefined);
+      }, waitMs);
+    });
+  }
+
+  async uploadNow(): Promise<void> {
+    const position = this.currentPosition;
+    if (position) this.lastUploadedPosition = { lat: position.lat, lon: position.lon };
+    this.lastUploadTimeMs = this.deps.clock.now();
+    const ackIds = this.takePendingAcks();
+    const sharingMode = this.pendingSharingMode;
+    this.pendingSharingMode = '';
+    const answer = await this.session.update(
+      position
+        ? { lat: position.lat, lon: position.lon, accuracyM: position.accuracyMeters, fixTime: position.timeMs, ackIds, sharingMode }
+        : { ackIds, sharingMode },
+    );
+    if (answer === null) {
+      if (this.active) {
+        this.deactivate();
+        // The stored session stays: a later resume tries it again.
+        await this.session.leave();
+        notify(this.onSessionEnded);
+      }
+      return;
+    }
+    notify(this.onUploaded);
+    if (this.session.setMode !== undefined) notify(this.onServerMode, this.session.setMode);
+    this.takeMessages(answer);
+  }
+
+  async pollMessages(): Promise<void> {
+    const ackIds = this.takePendingAcks();
+    const answer = await this.session.pollMessages(ackIds);
+    if (answer === null) {
+      if (this.active) this.pendingAcks.unshift(...ackIds);
+      return;
+    }
+    this.takeMessages(answer);
+  }
+
+  private takePendingAcks(): number[] {
+    const ids = this.pendingAcks;
+    this.pendingAcks = [];
+    return ids;
+  }
+
+  /** Every message is acknowledged on the next request; each id is handed on once per run. */
+  private takeMessages(messages: readonly InboundMessage[]): void {
+    for (const message of messages) {
+      this.pendingAcks.push(message.id);
+      if (this.seenMessageIds.has(message.id)) continue;
+      this.seenMessageIds.add(message.id);
+      notify(this.onInbound, message);
+    }
+  }
+
+  // ---- Tracking ----------------------------------------------------------------------------
+
+  /** True when the position stream runs (also when it ran already). */
+  startTracking(): boolean {
+    if (this.positionSubscription) return true;
+    let subscription: Disposable | undefined;
+    try {
+      subscription = this.deps.location.watchPosition((position) => this.onPosition(position), {
+        distanceFilterMeters: DISTANCE_FILTER_METERS,
+      });
+    } catch {
+      subscription = undefined;
+    }
+    this.positionSubscription = subscription;
+    return subscription !== undefined;
+  }
+
+  stopTracking(): void {
+    this.positionSubscription?.dispose();
+    this.positionSubscription = undefined;
+    this.currentPosition = undefined;
+    this.lastUploadedPosition = undefined;
+    this.lastUploadTimeMs = undefined;
+  }
+
+  private onPosition(position: Position): void {
+    this.currentPosition = position;
+    this.positionStream.emit(position);
+    if (this.active) this.maybeUploadFromStream();
+  }
+
+  /** Uploads when the threshold has been covered or an interval has passed since the last upload. */
+  private maybeUploadFromStream(): void {
+    const position = this.currentPosition;
+    if (!this.active || !position) return;
+    const last = this.lastUploadedPosition;
+    const distanceDue =
+      !last || this.deps.location.distanceMeters(last.lat, last.lon, position.lat, position.lon) >= this.distanceThresholdMeters;
+    const timeDue = this.lastUploadTimeMs === undefined || this.deps.clock.now() - this.lastUploadTimeMs >= this.intervalMs;
+    if (distanceDue || timeDue) void this.uploadNow();
+  }
+
+  // ---- Activity modes ----------------------------------------------------------------------
+
+  async changeActivityMode(
+    mode: number,
+    intervalSeconds: number,
+    modeName: string,
+    distanceMiles: number,
+    { uploadNow = true }: { uploadNow?: boolean } = {},
+  ): Promise<void> {
+    this.activityMode = mode;
+    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+    this.pendingSharingMode = modeName;
+    const { preferences } = this.deps;
+    await preferences.setNumber(SharingKeys.activityMode, mode);
+    await preferences.setNumber(SharingKeys.intervalMs, intervalSeconds * 1000);
+    await preferences.setNumber(SharingKeys.distanceMiles, distanceMiles);
+    this.updateInterval(intervalSeconds);
+    if (!this.active) return;
+    if (uploadNow) {
+      void this.uploadNow();
+    } else {
+      this.deferredUpload?.dispose();
+      this.deferredUpload = this.deps.clock.setTimeout(() => {
+        this.deferredUpload = undefined;
+        this.uploadIfActive();
+      }, DEFERRED_UPLOAD_MS);
+    }
+  }
+
+  /** A new period restarts the upload timer; the same period changes nothing. */
+  updateInterval(intervalSeconds: number): void {
+    const intervalMs = intervalSeconds * 1000;
+    if (intervalMs === this.intervalMs) return;
+    this.intervalMs = intervalMs;
+    if (!this.active) return;
+    this.uploadTimer?.dispose();
+    this.uploadTimer = this.deps.clock.setInterval(() => this.uploadIfActive(), intervalMs);
+  }
+
+  updateDistanceThreshold(distanceMiles: number): void {
+    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+  }
+
+  async saveActivityMode(mode: number): Promise<void> {
+    this.activityMode = mode;
+    await this.deps.preferences.setNumber(SharingKeys.activityMode, mode);
+  }
+
+  // ---- The stored session ------------------------------------------------------------------
+
+  private async saveSession(name: string, pin: string, hamRoot: string, hamSsid: number): Promise<void> {
+    const { preferences, secureStore } = this.deps;
+    const session = this.session;
+    await preferences.setBool(SharingKeys.active, true);
+    await preferences.setString(SharingKeys.callsign, session.callsign ?? '');
+    await preferences.setNumber(SharingKeys.passcode, session.passcode ?? 0);
+    await secureStore.write(SharingKeys.token, session.token ?? '');
+    await preferences.setString(SharingKeys.trackerId, session.id ?? '');
+    await preferences.setNumber(SharingKeys.intervalMs, this.intervalMs);
+    await preferences.setNumber(SharingKeys.distanceMiles, this.distanceThresholdMeters / METERS_PER_MILE);
+    await preferences.setString(SharingKeys.name, name);
+    await secureStore.write(SharingKeys.pin, pin);
+    await preferences.setNumber(SharingKeys.activityMode, this.activityMode);
+    await preferences.setString(SharingKeys.hamRoot, hamRoot);
+    await preferences.setNumber(SharingKeys.hamSsid, hamSsid);
+  }
+
+  /** Only the flag: the other keys keep filling the share dialog. */
+  private async clearSession(): Promise<void> {
+    await this.deps.preferences.setBool(SharingKeys.active, false);
+  }
+
+  /** From the secure store; sessions saved by earlier versions kept it in the preferences. */
+  private async readSecret(key: string): Promise<string> {
+    try {
+      const value = await this.deps.secureStore.read(key);
+      if (value !== undefined) return value;
+    } catch {
+      // Fall back to the older place.
+    }
+    return (await this.deps.preferences.getString(key)) ?? '';
+  }
+
+  /** Stops sharing and tracking and closes the position broadcast. */
+  async dispose(): Promise<void> {
+    // Timers and the wake lock go at once; only the leave request is waited for.
+    const stopping = this.stopSharing();
+    this.stopTracking();
+    this.positionStream.close();
+    await stopping;
+  }
+}

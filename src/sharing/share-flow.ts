@@ -1,0 +1,488 @@
+// The map screen's side of location sharing: the permission state and its checks, the explanation and
+// consent sheets, the share dialog's rules, starting, stopping and resuming a share.
+
+import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../app/settings';
+import { ObservableValue } from '../base/observable';
+import type { RemoteConfig } from '../data/remote-config';
+import type {
+  AppLifecycleState,
+  Location,
+  LocationPermission,
+  Preferences,
+  RuntimePermissions,
+  UrlLauncher,
+} from '../platform/platform';
+import type { PageHandle, Sheet, Ui } from '../ui/ui';
+import { MODE_UNKNOWN, type ActivityModeChange, type ActivityModeDetector, type ActivityModeHost } from './activity-mode';
+import { SharingKeys, type BackgroundLocationService } from './background-location';
+import { JoinResult } from './mobile-session';
+
+export enum LocationState {
+  notRequested = 'notRequested',
+  /** The last request was refused. */
+  denied = 'denied',
+  /** Refused for good; only the system settings can change it. */
+  permanentlyDenied = 'permanentlyDenied',
+  whileInUse = 'whileInUse',
+  always = 'always',
+}
+
+/** After a check (start-up, return to the app); `undefined` is a query that failed. */
+export function locationStateAfterCheck(reported: LocationPermission | undefined): LocationState {
+  return mapReported(reported) ?? LocationState.notRequested;
+}
+
+/** After asking the user; `undefined` is a request that failed. */
+export function locationStateAfterRequest(reported: LocationPermission | undefined): LocationState {
+  return mapReported(reported) ?? LocationState.denied;
+}
+
+function mapReported(reported: LocationPermission | undefined): LocationState | undefined {
+  if (reported === 'always') return LocationState.always;
+  if (reported === 'whileInUse') return LocationState.whileInUse;
+  if (reported === 'deniedForever') return LocationState.permanentlyDenied;
+  return undefined;
+}
+
+function isGranted(state: LocationState): boolean {
+  return state === LocationState.always || state === LocationState.whileInUse;
+}
+
+// ---- The host and its views ----------------------------------------------------------------
+
+export interface SharingChange extends ActivityModeChange {
+  locationState?: LocationState;
+  shareConsentGiven?: boolean;
+  sharing?: boolean;
+  lifecycleState?: AppLifecycleState;
+}
+
+export interface ExplanationContent {
+  readonly icon: 'shareLocation';
+  readonly title: string;
+  readonly text: string;
+}
+
+export interface ConsentContent {
+  readonly icon: 'shareLocation';
+  readonly title: string;
+  readonly text: string;
+}
+
+export interface SharingStartedContent {
+  readonly title: string;
+  readonly sharedText: string;
+  readonly trackText: string;
+  /** What the link shows. */
+  readonly linkText: string;
+  readonly mappingText: string;
+  /** Opens the public APRS map site's page of the callsign. */
+  openLink(): void;
+}
+
+/** The sheets the flow shows; share-sheets.tsx draws them with MUI, tests give plain records. */
+export interface SharingViews {
+  /** Resolves true only for "Continue". */
+  explanationSheet(content: ExplanationContent): Sheet<boolean>;
+  /** Resolves true only for "Continue". */
+  consentSheet(content: ConsentContent): Sheet<boolean>;
+  /** `open` makes the dialog's model once, with the dialog's handle. */
+  shareDialog(open: (handle: PageHandle<void>) => ShareDialogModel): Sheet<void>;
+  sharingStartedDialog(content: SharingStartedContent): Sheet<void>;
+}
+
+/** The map screen as the share flow sees it. */
+export interface SharingHost extends ActivityModeHost {
+  readonly locationState: LocationState;
+  readonly shareConsentGiven: boolean;
+  readonly online: boolean;
+  readonly config: Pick<RemoteConfig, 'mobileRoot'>;
+  rebuild(change: SharingChange): void;
+  readonly ui: Ui;
+  readonly locationService: BackgroundLocationService;
+  readonly detection: Pick<ActivityModeDetector, 'startPositionStream' | 'resetAutoModeDetection'>;
+  readonly preferences: Preferences;
+  readonly location: Pick<Location, 'checkPermission' | 'requestPermission'>;
+  readonly permissions: RuntimePermissions;
+  readonly urlLauncher: UrlLauncher;
+  readonly views: SharingViews;
+  /** Sends the watch its context at once, where a watch bridge is attached. */
+  pushWatchContext?(): void;
+}
+
+// ---- Texts ---------------------------------------------------------------------------------
+
+const SHARE_TITLE = 'Share Your Location';
+
+function siteNames(): string {
+  return `${APRS_MAP_SITE_NAME} and ${MAPPING_SITE_NAME}`;
+}
+
+export function locationExplanationText(): string {
+  return [
+    `Sharing your location lets others see where you are — including users of this app, our website, and third-party apps like ${siteNames()}.`,
+    'Your name and ham-radio callsign will also be visible, if entered.',
+    'Sharing continues when the screen locks or you switch apps, with a notification in the status bar while it does. Stop sharing at any time from the sidebar.',
+  ].join('\n\n');
+}
+
+export function sharingConsentBody(mobileRoot: string): string {
+  const assigned =
+    mobileRoot !== ''
+      ? `You will be assigned an ad-hoc callsign such as ${mobileRoot}-123, which can also be `
+      : 'You will be assigned an ad-hoc callsign, which can also be ';
+  return [
+    'Others will be able to see your location on the map. Your name and callsign will also be visible if entered.',
+    `${assigned}used with APRS-aware apps such as ${siteNames()}.`,
+    'Sharing continues when the screen locks or you switch apps. A notification stays in the status bar while it does — leaving it there is what keeps sharing running.',
+  ].join('\n\n');
+}
+
+function showOkDialog(ui: Ui, title: string, text: string): void {
+  void ui.showDialog({ title, text, buttons: [{ label: 'OK', value: true }] });
+}
+
+// ---- Permissions ---------------------------------------------------------------------------
+
+/** Starts tracking and the screen's position handling once location may be used. */
+function startLocationFeatures(host: SharingHost): void {
+  host.locationService.startTracking();
+  host.detection.startPositionStream();
+}
+
+/** Once, at the map screen's start. */
+export async function checkExistingPermission(host: SharingHost): Promise<void> {
+  let reported: LocationPermission | undefined;
+  try {
+    reported = await host.location.checkPermission();
+  } catch {
+    reported = undefined;
+  }
+  if (!host.mounted) return;
+  const state = locationStateAfterCheck(reported);
+  host.rebuild({ locationState: state });
+  if (!isGranted(state)) return;
+  startLocationFeatures(host);
+  void maybeResumeSharing(host);
+}
+
+export async function requestLocationPermission(host: SharingHost): Promise<void> {
+  let reported: LocationPermission | undefined;
+  try {
+    reported = await host.location.requestPermission();
+  } catch {
+    reported = undefined;
+  }
+  if (!host.mounted) return;
+  const state = locationStateAfterRequest(reported);
+  host.rebuild({ locationState: state });
+  if (isGranted(state)) startLocationFeatures(host);
+}
+
+/** On return to the app: the user may have changed the permission in the settings meanwhile. */
+export async function recheckLocationPermission(host: SharingHost): Promise<void> {
+  let reported: LocationPermission;
+  try {
+    reported = await host.location.checkPermission();
+  } catch {
+    return;
+  }
+  if (!host.mounted) return;
+  const state = locationStateAfterCheck(reported);
+  if (state === host.locationState) return;
+  host.rebuild({ locationState: state });
+  if (!isGranted(state)) return;
+  startLocationFeatures(host);
+  void maybeResumeSharing(host);
+}
+
+export function didChangeAppLifecycleState(host: SharingHost, state: AppLifecycleState): void {
+  host.rebuild({ lifecycleState: state });
+  if (state === 'resumed' && !isGranted(host.locationState)) void recheckLocationPermission(host);
+}
+
+/** Asks for notifications, then for the battery exemption, when refused; the outcomes do not matter. */
+export async function ensureBackgroundPermissions(host: Pick<SharingHost, 'permissions'>): Promise<void> {
+  const { permissions } = host;
+  try {
+    if ((await permissions.notifications()) === 'denied') await permissions.requestNotifications();
+  } catch {
+    // Sharing works without notifications.
+  }
+  try {
+    if ((await permissions.batteryOptimizationExemption()) === 'denied') await permissions.requestBatteryOptimizationExemption();
+  } catch {
+    // Nor does it need the exemption to start.
+  }
+}
+
+export async function showLocationPreAlert(host: SharingHost, content: ExplanationContent): Promise<boolean> {
+  return (await host.ui.showSheet(host.views.explanationSheet(content))) === true;
+}
+
+export async function showSharingConsentScreen(host: SharingHost): Promise<boolean> {
+  const sheet = host.views.consentSheet({
+    icon: 'shareLocation',
+    title: SHARE_TITLE,
+    text: sharingConsentBody(host.config.mobileRoot),
+  });
+  return (await host.ui.showSheet(sheet)) === true;
+}
+
+/** True when sharing may start. */
+export async function ensureSharePermissions(host: SharingHost): Promise<boolean> {
+  const state = host.locationState;
+  if (state === LocationState.permanentlyDenied) {
+    void host.ui
+      .showDialog({
+        title: 'Location Access Disabled',
+        text: 'Enable Location Services for Korvelle in Settings to share your location.',
+        buttons: [
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'Open Settings', value: 'settings' },
+        ],
+      })
+      .then((choice) => {
+        if (choice === 'settings') void host.permissions.openAppSettings();
+      });
+    return false;
+  }
+  if (state === LocationState.notRequested) {
+    const agreed = await showLocationPreAlert(host, {
+      icon: 'shareLocation',
+      title: SHARE_TITLE,
+      text: locationExplanationText(),
+    });
+    if (!agreed || !host.mounted) return false;
+    await requestLocationPermission(host);
+    // The explanation sheet is not consent: the consent sheet comes with the next share.
+    return isGranted(host.locationState);
+  }
+  if (host.shareConsentGiven) return true;
+  if (!host.mounted) return false;
+  if (!(await showSharingConsentScreen(host))) return false;
+  host.rebuild({ shareConsentGiven: true });
+  return true;
+}
+
+// ---- Starting and stopping -----------------------------------------------------------------
+
+async function startSharingFlow(host: SharingHost): Promise<void> {
+  if (!host.mounted) return;
+  if (!host.online) {
+    showOkDialog(host.ui, 'No Connection', 'You are offline. Connect to the internet to share your location.');
+    return;
+  }
+  if ((await ensureSharePermissions(host)) && host.mounted) await showShareDialog(host);
+}
+
+async function stopSharingFlow(host: SharingHost): Promise<void> {
+  await host.locationService.stopSharing();
+  if (host.mounted) host.rebuild({ sharing: false });
+  host.detection.resetAutoModeDetection();
+}
+
+export async function toggleSharing(host: SharingHost): Promise<void> {
+  if (host.sharing) await stopSharingFlow(host);
+  else await startSharingFlow(host);
+}
+
+/** The menu's start; the mode does not matter, as every new share settles its own mode. */
+export async function startSharingWithMode(host: SharingHost, _modeIndex: number): Promise<void> {
+  if (!host.sharing) await startSharingFlow(host);
+}
+
+/** At start-up and on regained permission: resumes a stored session. */
+export async function maybeResumeSharing(host: SharingHost): Promise<void> {
+  if (!host.mounted) return;
+  await ensureBackgroundPermissions(host);
+  let resumed: boolean;
+  try {
+    resumed = await host.locationService.resumeSharing();
+  } catch {
+    resumed = false;
+  }
+  if (!resumed || !host.mounted) return;
+  const wasSharing = host.sharing;
+  host.pushWatchContext?.();
+  host.rebuild({ sharing: true, activityModeIndex: host.locationService.activityMode });
+  host.detection.resetAutoModeDetection();
+  if (!wasSharing) host.ui.showNotice('Location sharing resumed', { durationMs: 3000 });
+}
+
+/** The server ended the session. */
+export function handleSessionEnded(host: SharingHost): void {
+  host.pushWatchContext?.();
+  if (!host.mounted) return;
+  host.rebuild({ sharing: false, activityModeIndex: -1 });
+  host.detection.resetAutoModeDetection();
+  showOkDialog(host.ui, 'Session Ended', 'Your location sharing session has ended. Tap Share Location to rejoin.');
+}
+
+// ---- The share dialog ----------------------------------------------------------------------
+
+export interface ShareDialogState {
+  readonly name: string;
+  readonly pin: string;
+  readonly callsign: string;
+  readonly ssid: string;
+  /** The PIN came with the dialog (a join link): its field is not shown. */
+  readonly pinGiven: boolean;
+  readonly showCallsign: boolean;
+  readonly error: string | undefined;
+  readonly busy: boolean;
+}
+
+const CALLSIGN_PATTERN = /^[A-Z0-9]{1,3}[0-9][A-Z]{1,3}$/;
+
+/** The SSID field read as an integer; 0 when it is not a number. */
+export function parseSsid(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  return Number.parseInt(trimmed, 10);
+}
+
+export class ShareDialogModel {
+  readonly state: ObservableValue<ShareDialogState>;
+  /** The submission under way, for callers that wait for it. */
+  submission: Promise<void> | undefined;
+
+  constructor(
+    private readonly host: SharingHost,
+    private readonly handle: PageHandle<void>,
+    initial: { name: string; pin: string; callsign: string; ssid: string },
+  ) {
+    this.state = new ObservableValue<ShareDialogState>({
+      ...initial,
+      pinGiven: initial.pin !== '',
+      showCallsign: false,
+      error: undefined,
+      busy: false,
+    });
+  }
+
+  private update(change: Partial<ShareDialogState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+
+  setName(name: string): void {
+    this.update({ name });
+  }
+
+  setPin(pin: string): void {
+    this.update({ pin });
+  }
+
+  /** Callsigns are capitals: lower case is replaced as it is typed. */
+  setCallsign(callsign: string): void {
+    this.update({ callsign: /[a-z]/.test(callsign) ? callsign.toUpperCase() : callsign });
+  }
+
+  setSsid(ssid: string): void {
+    this.update({ ssid });
+  }
+
+  toggleCallsignRow(): void {
+    this.update({ showCallsign: !this.state.value.showCallsign });
+  }
+
+  cancel(): void {
+    this.handle.close();
+  }
+
+  submit(): Promise<void> {
+    if (this.state.value.busy) return this.submission ?? Promise.resolve();
+    this.submission = this.run();
+    return this.submission;
+  }
+
+  private async run(): Promise<void> {
+    const host = this.host;
+    const fields = this.state.value;
+    const name = fields.name.trim();
+    const pin = fields.pin.trim();
+    if (name === '') return this.update({ error: 'Please enter your bib number or first name.' });
+    if (pin === '') return this.update({ error: 'Please enter the event PIN.' });
+    this.update({ busy: true, error: undefined });
+
+    await ensureBackgroundPermissions(host);
+
+    const withCallsign = fields.showCallsign;
+    const callsign = withCallsign ? fields.callsign.trim().toUpperCase() : '';
+    const ssid = withCallsign ? parseSsid(fields.ssid) : 0;
+    if (withCallsign && callsign !== '' && !CALLSIGN_PATTERN.test(callsign)) {
+      return this.update({ error: 'Enter a valid callsign (e.g. N8QVX or KB9ZT).', busy: false });
+    }
+    if (withCallsign && callsign !== '' && (ssid < 1 || ssid > 15)) {
+      return this.update({ error: 'SSID must be between 1 and 15.', busy: false });
+    }
+
+    let result: JoinResult;
+    try {
+      result = await host.locationService.startSharing(
+        callsign,
+        callsign === '' ? 0 : ssid,
+        host.beaconIntervals[0],
+        name,
+        pin,
+        host.beaconDistances[0],
+      );
+    } catch {
+      result = JoinResult.failed;
+    }
+    if (!this.handle.isShown) return;
+
+    switch (result) {
+      case JoinResult.success: {
+        host.pushWatchContext?.();
+        this.handle.close();
+        if (host.mounted) host.rebuild({ sharing: true, activityModeIndex: MODE_UNKNOWN });
+        host.detection.resetAutoModeDetection({ fullReset: true });
+        void showSharingStartedDialog(host, host.locationService.session.callsign ?? '');
+        return;
+      }
+      case JoinResult.wrongPin:
+        return this.update({
+          error: fields.pinGiven
+            ? "This QR code no longer works. Ask the event's organizers for a new one."
+            : 'Incorrect PIN. Please try again.',
+          busy: false,
+        });
+      case JoinResult.callsignError:
+        return this.update({ error: host.locationService.session.error ?? 'Invalid callsign.', busy: false });
+      case JoinResult.failed:
+        this.handle.close();
+        if (host.mounted) {
+          showOkDialog(host.ui, 'Could Not Connect', 'Could not reach the server. Check your connection and try again.');
+        }
+        return;
+    }
+  }
+}
+
+/** Opens the share dialog, filled from the last share; a PIN from a join link hides the PIN field. */
+export async function showShareDialog(host: SharingHost, { pin = '' }: { pin?: string } = {}): Promise<void> {
+  const { preferences } = host;
+  const name = (await preferences.getString(SharingKeys.name)) ?? '';
+  const callsign = (await preferences.getString(SharingKeys.hamRoot)) ?? '';
+  const storedSsid = (await preferences.getNumber(SharingKeys.hamSsid)) ?? 0;
+  const ssid = storedSsid >= 1 ? String(storedSsid) : '';
+  await host.ui.showSheet(
+    host.views.shareDialog((handle) => new ShareDialogModel(host, handle, { name, pin, callsign, ssid })),
+  );
+}
+
+export async function showSharingStartedDialog(host: SharingHost, callsign: string): Promise<void> {
+  if (!host.mounted || callsign === '') return;
+  const linkUrl = `${APRS_MAP_SITE_URL}/#!call=${encodeURIComponent(callsign)}`;
+  await host.ui.showSheet(
+    host.views.sharingStartedDialog({
+      title: 'Location Sharing Started',
+      sharedText: `Your location is now shared using callsign ${callsign}.`,
+      trackText: `In addition to this map, you can track your position on ${APRS_MAP_SITE_NAME}:`,
+      linkText: `${APRS_MAP_SITE_URL}/?call=${callsign}`,
+      mappingText: `The callsign ${callsign} can also be entered in ${MAPPING_SITE_NAME} to show your position there.`,
+      openLink: () => host.urlLauncher.openUrl(linkUrl),
+    }),
+  );
+}

@@ -1,0 +1,99 @@
+// The sharing flow's sheets drawn with MUI: the explanation and consent sheets and the
+// sharing-started dialog, gathered with the share dialog as the flow's views.
+
+import ShareLocationIcon from '@mui/icons-material/ShareLocation';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { PageHandle, Sheet } from '../ui/ui';
+import { ShareDialogView } from './share-dialog';
+import type { ConsentContent, ExplanationContent, SharingStartedContent, SharingViews } from './share-flow';
+
+function SheetBody({ content, children }: { content: ExplanationContent | ConsentContent; children: ReactNode }) {
+  return (
+    <Box sx={{ px: 3, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ShareLocationIcon aria-hidden sx={{ fontSize: 56, color: '#1976d2', alignSelf: 'center' }} />
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
+        {content.title}
+      </Typography>
+      <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }}>
+        {content.text}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function ExplanationSheet({ content, handle }: { content: ExplanationContent; handle: PageHandle<boolean> }) {
+  return (
+    <SheetBody content={content}>
+      <Button variant="contained" fullWidth size="large" onClick={() => handle.close(true)}>
+        Continue
+      </Button>
+    </SheetBody>
+  );
+}
+
+function ConsentSheet({ content, handle }: { content: ConsentContent; handle: PageHandle<boolean> }) {
+  return (
+    <SheetBody content={content}>
+      <Button variant="contained" fullWidth size="large" onClick={() => handle.close(true)}>
+        Continue
+      </Button>
+      <Button variant="text" fullWidth size="large" onClick={() => handle.close(false)}>
+        Cancel
+      </Button>
+    </SheetBody>
+  );
+}
+
+function SharingStartedDialog({ content, handle }: { content: SharingStartedContent; handle: PageHandle<void> }) {
+  return (
+    <>
+      <DialogTitle>{content.title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography>{content.sharedText}</Typography>
+        <Typography>{content.trackText}</Typography>
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          sx={{ color: '#1976d2', textAlign: 'left', wordBreak: 'break-all' }}
+          onClick={() => content.openLink()}
+        >
+          {content.linkText}
+        </Link>
+        <Typography>{content.mappingText}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close()}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export const sharingViews: SharingViews = {
+  explanationSheet: (content): Sheet<boolean> => ({
+    name: 'location-explanation',
+    render: (handle) => <ExplanationSheet content={content} handle={handle} />,
+  }),
+  consentSheet: (content): Sheet<boolean> => ({
+    name: 'sharing-consent',
+    render: (handle) => <ConsentSheet content={content} handle={handle} />,
+  }),
+  shareDialog: (open): Sheet<void> => ({
+    name: 'share-dialog',
+    presentation: 'dialog',
+    render: (handle) => <ShareDialogView model={open(handle)} />,
+  }),
+  sharingStartedDialog: (content): Sheet<void> => ({
+    name: 'sharing-started',
+    presentation: 'dialog',
+    render: (handle) => <SharingStartedDialog content={content} handle={handle} />,
+  }),
+};
