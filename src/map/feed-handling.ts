@@ -3,6 +3,7 @@
 import { PollerState, wantsNewerClient, type APRSData, type TrackerData } from '../data/live-feed';
 import { triggerBlink } from './blink';
 import type { MapFields, MapScreenState } from './map-screen-state';
+import { EMPTY_TRAIL, fetchTrail } from './trails';
 
 /** Callsigns whose tracker was in `previous` with another `lastUpdate`; new and unchanged ones are not. */
 export function changedCallsigns(previous: readonly TrackerData[], next: readonly TrackerData[]): Set<string> {
@@ -15,13 +16,6 @@ export function changedCallsigns(previous: readonly TrackerData[], next: readonl
   }
   return changed;
 }
-
-/** Hooks later features add to the feed handling (the selected tracker's trail). */
-export interface FeedFollowUps {
-  refetchTrail?: (hub: MapScreenState, tracker: TrackerData) => void;
-}
-
-export const feedFollowUps: FeedFollowUps = {};
 
 export function handleFeed(hub: MapScreenState, data: APRSData): void {
   if (!hub.mounted) return;
@@ -42,13 +36,13 @@ export function handleFeed(hub: MapScreenState, data: APRSData): void {
     breadcrumbCount: data.breadcrumbCount,
     serverWantsUpdate: wantsNewerClient(data),
   };
-  if (clearSelection) change.selectedId = undefined;
+  if (clearSelection) Object.assign(change, { selectedId: undefined }, EMPTY_TRAIL);
   if (data.beaconIntervalsSeconds) change.beaconIntervals = data.beaconIntervalsSeconds;
   if (data.beaconDistancesMiles) change.beaconDistances = data.beaconDistancesMiles;
   hub.rebuild(change);
 
   if (changed.size > 0) triggerBlink(hub, new Set([...hub.fields.blinkingKeys, ...changed]));
-  if (trailTracker) feedFollowUps.refetchTrail?.(hub, trailTracker);
+  if (trailTracker) void fetchTrail(hub, trailTracker);
 }
 
 export function handlePollerState(hub: MapScreenState, state: PollerState): void {

@@ -122,15 +122,15 @@ describe('layoutLabels', () => {
   });
 
   describe('against the all-pairs layout', () => {
-    function randomScene(seed: number) {
+    function randomScene(seed: number, areaPx = 150) {
       const random = seededRandom(seed);
-      const count = 20 + Math.floor(random() * 200);
+      const count = 60 + Math.floor(random() * 200);
       const labels: MapLabel[] = [];
       const anchors: ScreenPoint[] = [];
       const sizes: TextSize[] = [];
       for (let i = 0; i < count; i++) {
         // Whole pixels in a small area, so edges often touch exactly; a few repeated keys.
-        anchors.push(i === 5 ? { x: Number.NaN, y: 10 } : { x: Math.floor(random() * 150), y: Math.floor(random() * 150) });
+        anchors.push(i === 5 ? { x: Number.NaN, y: 10 } : { x: Math.floor(random() * areaPx), y: Math.floor(random() * areaPx) });
         sizes.push({ width: 20 + 2 * Math.floor(random() * 30), height: 13 });
         labels.push(label(`t:${Math.floor(random() * count * 0.8)}`, { gap: random() < 0.2 ? 10 : 13, highlighted: random() < 0.05 }));
       }
@@ -138,8 +138,10 @@ describe('layoutLabels', () => {
       return { labels, anchors, sizes, obstacles, tick: Math.floor(random() * 10) };
     }
 
-    it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives the same boxes and visibility on random scene %d', (seed) => {
-      const { labels, anchors, sizes, obstacles, tick } = randomScene(seed);
+    const scenes = [150, 300].flatMap((areaPx) => Array.from({ length: 12 }, (_, i) => [i + 1, areaPx]));
+
+    it.each(scenes)('gives the same boxes and visibility on random scene %d in %d px', (seed, areaPx) => {
+      const { labels, anchors, sizes, obstacles, tick } = randomScene(seed, areaPx);
       const placed = layoutLabels(labels, anchors, sizes, obstacles, tick);
       expect(placed.some((p) => !p.visible)).toBe(true);
       expect(placed).toEqual(layoutLabelsAllPairs(labels, anchors, sizes, obstacles, tick));

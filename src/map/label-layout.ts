@@ -132,7 +132,7 @@ export function layoutLabels(
     }
     const right = left + w;
     const bottom = top + t;
-    labelGrid.insert(h, left, top, right, bottom);
+    labelGrid.insert(h, left, top, right, bottom, sets);
     rects[h] = { left, top, right, bottom };
   }
 
@@ -199,7 +199,7 @@ class DisjointSets {
 }
 
 /** Cells per side at most: far-off labels widen the cells rather than grow the grid. */
-const MAX_CELLS_ACROSS = 64;
+const MAX_CELLS_ACROSS = 128;
 const MIN_CELL_PX = 8;
 
 /** The origin and cell count along one axis for anchor coordinates `values`. */
@@ -213,8 +213,8 @@ function span(values: number[], reach: number, cell: number): [number, number] {
   }
   const cells = Math.floor((max - min + 2 * reach) / cell) + 1;
   if (cells <= MAX_CELLS_ACROSS) return [min - reach, cells];
-  values.sort((a, b) => a - b);
-  const median = values[values.length >> 1]!;
+  const sorted = Float64Array.from(values).sort();
+  const median = sorted[sorted.length >> 1]!;
   return [median - (MAX_CELLS_ACROSS / 2) * cell, MAX_CELLS_ACROSS];
 }
 
@@ -289,6 +289,8 @@ class BoxGrid {
   /** Per box, the query that last saw it, so a box spanning several cells is tested once. */
   private readonly seen: Int32Array;
   private query = 0;
+  /** Per cell, a label whose cluster holds every box in the cell, or -1 when that is not known. */
+  private readonly cellMember: Int32Array;
 
   constructor(
     private readonly frame: GridFrame,
@@ -296,30 +298,38 @@ class BoxGrid {
   ) {
     this.coords = new Float64Array(boxCount * 4);
     this.heads = new Int32Array(frame.columns * frame.rows).fill(-1);
+    this.cellMember = new Int32Array(frame.columns * frame.rows).fill(-1);
     this.entryBox = new Int32Array(boxCount * 4);
     this.entryNext = new Int32Array(boxCount * 4);
     this.seen = new Int32Array(boxCount);
   }
 
-  insert(id: number, left: number, top: number, right: number, bottom: number): void {
+  /** Stores a box; with `sets`, a label box, keeping track of cells that hold one cluster only. */
+  insert(id: number, left: number, top: number, right: number, bottom: number, sets?: DisjointSets): void {
     const o = id * 4;
     this.coords[o] = left;
     this.coords[o + 1] = top;
     this.coords[o + 2] = right;
     this.coords[o + 3] = bottom;
-    const { frame } = this;
+    const { frame, heads, cellMember } = this;
     const c0 = frame.column(left);
     const c1 = frame.column(right);
     const r0 = frame.row(top);
     const r1 = frame.row(bottom);
     if (!(c0 <= c1 && r0 <= r1)) return;
+    const root = sets ? sets.find(id) : -1;
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
         const cell = r * frame.columns + c;
+        if (sets) {
+          const member = cellMember[cell]!;
+          if (heads[cell] === -1) cellMember[cell] = id;
+          else if (member !== -1 && sets.find(member) !== root) cellMember[cell] = -1;
+        }
         if (this.entryCount === this.entryBox.length) this.grow();
         this.entryBox[this.entryCount] = id;
-        this.entryNext[this.entryCount] = this.heads[cell]!;
-        this.heads[cell] = this.entryCount++;
+        this.entryNext[this.entryCount] = heads[cell]!;
+        heads[cell] = this.entryCount++;
       }
     }
   }
@@ -334,11 +344,12 @@ class BoxGrid {
   }
 
   /**
-   * Joins label `h`'s cluster with the cluster of every stored box it overlaps. A box already in
-   * that cluster is passed over without a test, which keeps a crowd of fallen-back labels cheap.
+   * Joins label `h`'s cluster with the cluster of every stored label box it overlaps. Boxes and
+   * whole cells already in that cluster are passed over without a test, which keeps a crowd of
+   * fallen-back labels cheap: sets only ever grow, so once in, always in.
    */
   joinOverlapping(left: number, top: number, right: number, bottom: number, h: number, sets: DisjointSets): void {
-    const { frame, coords, heads, entryBox, entryNext } = this;
+    const { frame, coords, heads, entryBox, entryNext, cellMember } = this;
     const c0 = frame.column(left);
     const c1 = frame.column(right);
     const r0 = frame.row(top);
@@ -348,13 +359,21 @@ class BoxGrid {
     let root = sets.find(h);
     for (let r = r0; r <= r1; r++) {
       for (let c = c0; c <= c1; c++) {
-        for (let e = heads[r * frame.columns + c]!; e !== -1; e = entryNext[e]!) {
+        const cell = r * frame.columns + c;
+        const member = cellMember[cell]!;
+        if (member !== -1 && sets.find(member) === root) continue;
+        let allJoined = true;
+        for (let e = heads[cell]!; e !== -1; e = entryNext[e]!) {
           const id = entryBox[e]!;
           if (parent[id] === root) continue;
           const o = id * 4;
-          if (!(left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom)) continue;
-          root = sets.join(root, id);
+          if (left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom) {
+            root = sets.join(root, id);
+          } else if (sets.find(id) !== root) {
+            allJoined = false;
+          }
         }
+        if (allJoined && heads[cell] !== -1) cellMember[cell] = entryBox[heads[cell]!]!;
       }
     }
   }

@@ -7,6 +7,7 @@ import { triggerBlink } from './blink';
 import type { MapEventSource } from './map-controller';
 import type { MapScreenState } from './map-screen-state';
 import { EXTERNAL_MAPS_URL } from '../app/settings';
+import { EMPTY_TRAIL, fetchTrail, type TrailEntry } from './trails';
 
 const LABEL_ZOOM_STEP = 0.05;
 
@@ -29,7 +30,10 @@ export function handleMapEvent(hub: MapScreenState, source: MapEventSource): voi
 
 export function handleReset(hub: MapScreenState): void {
   clearTransientMapHighlights(hub);
-  if (hub.fields.selectedId !== undefined) hub.rebuild({ selectedId: undefined, fixedTapStage: 0 });
+  const { selectedId, trailEntries, cellTrail, radioTrail } = hub.fields;
+  if (selectedId !== undefined || trailEntries.length > 0 || cellTrail.length > 0 || radioTrail.length > 0) {
+    hub.rebuild({ selectedId: undefined, fixedTapStage: 0, ...EMPTY_TRAIL });
+  }
   const { savedCenter, savedZoom, savedRotation } = hub.fields;
   if (savedCenter === undefined) {
     hub.mapController?.move({ lat: hub.config.lat, lon: hub.config.lon }, hub.config.zoom, 0);
@@ -92,10 +96,25 @@ export async function selectTracker(hub: MapScreenState, tracker: TrackerData, z
     });
     return;
   }
-  hub.rebuild({ selectedId: tracker.id, forcedFixedName: undefined, forcedLabelTrackerId: tracker.id, fixedTapStage: 1 });
+  hub.rebuild({
+    selectedId: tracker.id,
+    forcedFixedName: undefined,
+    forcedLabelTrackerId: tracker.id,
+    fixedTapStage: 1,
+    ...EMPTY_TRAIL,
+  });
   const camera = hub.mapController?.camera();
   if (camera) hub.mapController?.move(position, zoom ? closeUpZoom(camera.zoom) : camera.zoom);
   triggerBlink(hub, new Set([tracker.callsign]));
+  await fetchTrail(hub, tracker);
+}
+
+export function setCourseVisible(hub: MapScreenState, file: string, visible: boolean): void {
+  hub.rebuild({ courseVisibility: new Map([...hub.fields.courseVisibility, [file, visible]]) });
+}
+
+export function showTrailEntryInfo(hub: MapScreenState, entry: TrailEntry | undefined): void {
+  hub.rebuild({ trailEntryShown: entry });
 }
 
 /** The external maps site at a position; only while online. */

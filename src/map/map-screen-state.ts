@@ -14,6 +14,9 @@ import { handleFeed, handlePollerState } from './feed-handling';
 import type { MapController } from './map-controller';
 import { initSectionVisibility, loadLabelPrefs, loadSavedMap, loadSectionVisPrefs } from './view-prefs';
 import { checkForSoftUpdate } from './soft-update';
+import { initialCourseVisibility } from './course-layer-state';
+import { handleReset, openGoogleMaps } from './map-controls';
+import type { TrailEntry } from './trails';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
@@ -49,6 +52,14 @@ export interface MapFields {
   savedRotation: number | undefined;
   imperialScale: boolean;
   lastLabelZoom: number;
+  courseVisibility: ReadonlyMap<string, boolean>;
+  blinkingCourseFile: string | undefined;
+  courseBlinkOn: boolean;
+  trailEntries: readonly TrailEntry[];
+  cellTrail: readonly LatLng[];
+  radioTrail: readonly LatLng[];
+  /** The trail entry whose sheet is open. */
+  trailEntryShown: TrailEntry | undefined;
   /** The tracker whose detail sheet is open. */
   detailTracker: TrackerData | undefined;
   menuOpen: boolean;
@@ -76,6 +87,7 @@ export class MapScreenState {
   /** Timers and subscriptions owned by the screen; one dispose at tear-down. */
   readonly store = new DisposableStore();
   blinkTimer: Disposable | undefined;
+  courseBlinkTimer: Disposable | undefined;
   mapController: MapController | undefined;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
@@ -113,6 +125,13 @@ export class MapScreenState {
       savedRotation: undefined,
       imperialScale: true,
       lastLabelZoom: 0,
+      courseVisibility: new Map(),
+      blinkingCourseFile: undefined,
+      courseBlinkOn: true,
+      trailEntries: [],
+      cellTrail: [],
+      radioTrail: [],
+      trailEntryShown: undefined,
       detailTracker: undefined,
       menuOpen: false,
     };
@@ -142,7 +161,7 @@ export class MapScreenState {
       beaconDistances: config.beaconDistancesMiles,
     };
     if (config.url !== '') change.tileUrlTemplate = config.url;
-    this.fields = { ...this.fields, ...change };
+    this.fields = { ...this.fields, ...change, courseVisibility: initialCourseVisibility(config.courses) };
     initSectionVisibility(this);
 
     void loadSectionVisPrefs(this);
@@ -161,12 +180,32 @@ export class MapScreenState {
     void checkForSoftUpdate(this);
   }
 
+  // The few map operations the marker and trail modules ask of the hub.
+
+  currentZoom(): number | undefined {
+    return this.mapController?.camera()?.zoom;
+  }
+
+  moveMap(center: LatLng, zoom: number): void {
+    this.mapController?.move(center, zoom);
+  }
+
+  handleReset(): void {
+    handleReset(this);
+  }
+
+  openGoogleMaps(lat: number, lon: number): void {
+    openGoogleMaps(this, lat, lon);
+  }
+
   /** Tear-down: stops the poller and every timer; late callbacks then find the screen gone. */
   dispose(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
     this.blinkTimer?.dispose();
     this.blinkTimer = undefined;
+    this.courseBlinkTimer?.dispose();
+    this.courseBlinkTimer = undefined;
     this.store.dispose();
     this.mapController = undefined;
   }

@@ -37,6 +37,7 @@ import {
   openGoogleMaps,
   setAnchor,
   showTrackerDetail,
+  showTrailEntryInfo,
 } from './map-controls';
 import { MapScreenState, type MapScreenDeps } from './map-screen-state';
 import { OlMapController } from './ol-map-controller';
@@ -45,6 +46,21 @@ import { SingleFingerDragPan } from './single-finger-drag-pan';
 import { TrackerDetailSheet } from './tracker-detail-sheet';
 import { syncTrackerFeatures, trackerAtPixel } from './tracker-layer';
 import { useHub } from './use-hub';
+import type { LatLng } from '../data/live-feed';
+import type VectorSourceType from 'ol/source/Vector';
+import type Feature from 'ol/Feature';
+import { buildCourseFeatures } from './course-features';
+import { CourseLoader, visibleCourses, type CourseLayerInputs } from './course-layer-state';
+import { drawnFixedMarkers, onFixedLongPress, onFixedTap } from './fixed-markers';
+import {
+  FIXED_TOUCH_BOX_PX,
+  fixedMarkerFeatures,
+  itemAtPixel,
+  TRAIL_DOT_BOX_PX,
+  trailDotFeatures,
+  trailFeatures,
+} from './marker-layers';
+import { TrailEntrySheet } from './trail-entry-sheet';
 import { useLongPress } from './use-long-press';
 import { handleSaveMap } from './view-prefs';
 
@@ -60,10 +76,39 @@ export interface MapScreenProps {
 
 interface MapParts {
   readonly map: OlMap;
+  readonly courses: CourseLoader;
+  readonly courseSource: VectorSource;
+  readonly trailSource: VectorSource;
+  readonly trailDotSource: VectorSource;
+  readonly igateSource: VectorSource;
+  readonly aidSource: VectorSource;
   readonly trackers: VectorSource;
   readonly trackerLayer: VectorLayer;
   readonly anchor: AnchorLayer;
   readonly labels: LabelLayer;
+}
+
+function courseInputs(hub: MapScreenState): CourseLayerInputs {
+  const { fields, config } = hub;
+  return {
+    courses: visibleCourses(config.courses, fields.sectionVisibility, fields.courseVisibility, fields.blinkingCourseFile),
+    blinkingFile: fields.blinkingCourseFile,
+    blinkOn: fields.courseBlinkOn,
+  };
+}
+
+/** The fixed markers drawn now: whole sections that show, or the one forced on by the menu. */
+function shownFixedMarkers(hub: MapScreenState) {
+  const { fields, config } = hub;
+  return {
+    igates: drawnFixedMarkers(config.igates, fields.sectionVisibility.igates, fields.forcedFixedName),
+    aidstations: drawnFixedMarkers(config.aidstations, fields.sectionVisibility.aidstations, fields.forcedFixedName),
+  };
+}
+
+function replaceFeatures(source: VectorSourceType, features: Feature[]): void {
+  source.clear(true);
+  source.addFeatures(features);
 }
 
 export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
@@ -81,16 +126,35 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
   useEffect(() => {
     const element = target.current;
     if (!element) return;
+    const vector = (source: VectorSource) => new VectorLayer({ source, updateWhileAnimating: true, updateWhileInteracting: true });
+    const courseSource = new VectorSource();
+    const trailSource = new VectorSource();
+    const trailDotSource = new VectorSource();
+    const igateSource = new VectorSource();
+    const aidSource = new VectorSource();
     const trackers = new VectorSource();
-    const trackerLayer = new VectorLayer({ source: trackers, updateWhileAnimating: true, updateWhileInteracting: true });
+    const trackerLayer = vector(trackers);
     const anchor = new AnchorLayer();
+    const courses = new CourseLoader({ http: deps.http, mapConfig: deps.mapConfig }, courseInputs(hub), (drawing) => {
+      courseSource.clear(true);
+      courseSource.addFeatures(buildCourseFeatures(drawing));
+    });
     const map = new OlMap({
       target: element,
       controls: [],
       interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: false, pinchRotate: true }).extend([
         new SingleFingerDragPan(),
       ]),
-      layers: [new TileLayer({ source: tileSource(hub.fields.tileUrlTemplate), preload: 1 }), anchor.layer, trackerLayer],
+      layers: [
+        new TileLayer({ source: tileSource(hub.fields.tileUrlTemplate), preload: 1 }),
+        vector(courseSource),
+        vector(trailSource),
+        anchor.layer,
+        vector(trailDotSource),
+        vector(igateSource),
+        vector(aidSource),
+        trackerLayer,
+      ],
       view: new View({
         center: fromLonLat([config.lon, config.lat]),
         zoom: config.zoom,
@@ -127,8 +191,9 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
         element.dataset['camera'] = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
       }
     });
-    parts.current = { map, trackers, trackerLayer, anchor, labels };
+    parts.current = { map, courses, courseSource, trailSource, trailDotSource, igateSource, aidSource, trackers, trackerLayer, anchor, labels };
     return () => {
+      courses.dispose();
       labels.dispose();
       controller.dispose();
       map.setTarget(undefined);
@@ -146,6 +211,12 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       blinkOn: fields.blinkOn,
     });
     current.anchor.set(fields.anchorPoint);
+    current.courses.update(courseInputs(hub));
+    replaceFeatures(current.trailSource, trailFeatures(fields.cellTrail, fields.radioTrail));
+    replaceFeatures(current.trailDotSource, trailDotFeatures(fields.trailEntries));
+    const { igates, aidstations } = shownFixedMarkers(hub);
+    replaceFeatures(current.igateSource, fixedMarkerFeatures(igates, fields.blinkingKeys, fields.blinkOn));
+    replaceFeatures(current.aidSource, fixedMarkerFeatures(aidstations, fields.blinkingKeys, fields.blinkOn));
     current.map.render();
   });
 
@@ -154,6 +225,14 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     if (!controller || !(hub.fields.sectionVisibility.trackers && hub.fields.online)) return undefined;
     return trackerAtPixel(hub.fields.trackers, pixel, (t) => (t.latLng ? controller.pixelOf(t.latLng) : undefined));
   };
+
+  const project = (point: LatLng) => hub.mapController?.pixelOf(point);
+  const fixedAt = (pixel: readonly [number, number]) => {
+    const { igates, aidstations } = shownFixedMarkers(hub);
+    return itemAtPixel([...igates, ...aidstations], pixel, FIXED_TOUCH_BOX_PX, (m) => project({ lat: m.lat, lon: m.lon }));
+  };
+  const trailEntryAt = (pixel: readonly [number, number]) =>
+    itemAtPixel(hub.fields.trailEntries, pixel, TRAIL_DOT_BOX_PX, (e) => project(e));
 
   const onTap = (pixel: readonly [number, number]) => {
     const anchorPoint = hub.fields.anchorPoint;
@@ -166,16 +245,21 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       }
     }
     const tracker = trackerAt(pixel);
-    if (tracker) showTrackerDetail(hub, tracker);
-    else clearTransientMapHighlights(hub);
+    if (tracker) return showTrackerDetail(hub, tracker);
+    const fixed = fixedAt(pixel);
+    if (fixed) return onFixedTap(hub, fixed);
+    const entry = trailEntryAt(pixel);
+    if (entry) return showTrailEntryInfo(hub, entry);
+    clearTransientMapHighlights(hub);
   };
 
   const onLongPress = (pixel: readonly [number, number]) => {
     const tracker = trackerAt(pixel);
-    if (tracker?.latLng) {
-      openGoogleMaps(hub, tracker.latLng.lat, tracker.latLng.lon);
-      return;
-    }
+    if (tracker?.latLng) return openGoogleMaps(hub, tracker.latLng.lat, tracker.latLng.lon);
+    const fixed = fixedAt(pixel);
+    if (fixed) return onFixedLongPress(hub, fixed);
+    const entry = trailEntryAt(pixel);
+    if (entry) return openGoogleMaps(hub, entry.lat, entry.lon);
     const point = hub.mapController?.pointAt(pixel);
     if (point) setAnchor(hub, point);
   };
@@ -250,8 +334,9 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
           </Fab>
         </Tooltip>
       </Box>
+      <TrailEntrySheet entry={fields.trailEntryShown} now={deps.clock.now()} onClose={() => showTrailEntryInfo(hub, undefined)} />
       <TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
-      <Drawer open={fields.menuOpen} onClose={() => hub.rebuild({ menuOpen: false })}>
+      <Drawer open={fields.menuOpen} onClose={() => hub.rebuild({ menuOpen: false })} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
         <Box sx={{ width: 280, p: 2 }} role="navigation" aria-label="Menu">
           <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
             {config.event || 'Korvelle'}

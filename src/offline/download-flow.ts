@@ -26,6 +26,8 @@ export interface DownloadState {
   readonly finalProgress: TileDownloadProgress | undefined;
   /** Text of the last download error. */
   readonly errorText: string | undefined;
+  /** Storage the app's data takes and its quota, read once the download has ended. */
+  readonly storage?: { readonly usedBytes: number; readonly quotaBytes: number };
 }
 
 export interface DownloadDeps {
@@ -175,6 +177,10 @@ export class DownloadFlow {
           // A download stopped by an error stays on its error and Retry, not on "Map Ready".
           if (this.state.value.errorText !== undefined) return;
           this.update({ finalProgress: latest });
+          void this.deps.tileStore.estimate().then(
+            (storage) => storage && this.shown && this.update({ storage }),
+            () => undefined,
+          );
           this.clearAutoOpen();
           this.autoOpenTimer = this.store.add(this.deps.clock.setTimeout(() => this.goToMap(), AUTO_OPEN_MS));
         },

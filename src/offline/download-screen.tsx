@@ -13,6 +13,7 @@ import type { PageHandle } from '../ui/ui';
 import { useObservable } from '../ui/use-observable';
 import { DownloadFlow, percentText, radiusText, type DownloadDeps, type DownloadState } from './download-flow';
 import { completionSummary, eta } from './tile-math';
+import { storageText } from './storage-summary';
 
 const BLUE = '#1976d2';
 const GREEN = '#2e7d32';
@@ -83,6 +84,11 @@ function ProgressPart({ flow, state }: { flow: DownloadFlow; state: DownloadStat
         <Typography sx={{ fontSize: 15 }} data-testid="download-summary">
           {completionSummary(state.finalProgress)}
         </Typography>
+        {state.storage && (
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} data-testid="download-storage">
+            {storageText(state.storage.usedBytes, state.storage.quotaBytes)}
+          </Typography>
+        )}
         <Button variant="contained" onClick={() => flow.goToMap()}>
           Open Map
         </Button>

@@ -1,0 +1,161 @@
+// Benchmark: downloading a region of about 2,000 tiles into the tile store in Chromium, beside a bare
+// parallel fetch of the same tiles, and the page's heap peak during downloads of 2,000 and 8,000 tiles.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, PHONE } from '../../e2e/support/browser';
+import { serveBuiltApp } from '../../e2e/support/static-app';
+import { startEventServer } from '../../server/src/event-server';
+import { regionAround, regionTileCount } from '../../src/offline/tile-math';
+import type { TileRegion } from '../../src/platform/platform';
+import type { BenchResult } from './feed-decode';
+import type { RunResult } from './tile-download-page';
+
+const here = import.meta.dirname;
+const CENTRE = { lat: 37.982, lon: -122.621 };
+/** Runs of each kind, alternated; the median counts. */
+const RUNS = 3;
+/** Storing may cost at most this many bare fetches. */
+export const TILE_DOWNLOAD_RATIO_LIMIT = 1.5;
+const HEAP_SAMPLE_MS = 25;
+
+/** The region around the demo centre whose tile count comes nearest `tiles` at zooms 10 to `maxZoom`. */
+export function regionOfAbout(tiles: number, maxZoom: number, urlTemplate: string): TileRegion {
+  const regionFor = (radiusMiles: number): TileRegion => ({
+    ...regionAround(CENTRE.lat, CENTRE.lon, radiusMiles),
+    minZoom: 10,
+    maxZoom,
+    urlTemplate,
+  });
+  let low = 0.1;
+  let high = 100;
+  for (let i = 0; i < 40; i++) {
+    const mid = (low + high) / 2;
+    if (regionTileCount(regionFor(mid)) < tiles) low = mid;
+    else high = mid;
+  }
+  return regionFor(high);
+}
+
+async function bundlePageCode(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'korvelle-bench-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        minify: true,
+        lib: { entry: resolve(here, 'tile-download-page.ts'), formats: ['iife'], name: 'tileBench', fileName: () => 'bench.js' },
+      },
+    });
+    return readFileSync(join(outDir, 'bench.js'), 'utf8');
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+interface PageBench {
+  tileBench: {
+    storeDownload(region: TileRegion, databaseName: string): Promise<RunResult>;
+    plainFetch(region: TileRegion): Promise<RunResult>;
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Runs `task` while sampling the page's JS heap; gives its result and the peak above the start, in bytes. */
+async function withHeapPeak<T>(cdp: CDPSession, task: () => Promise<T>): Promise<{ result: T; peakBytes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = base;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS));
+    }
+  })();
+  try {
+    return { result: await task(), peakBytes: peak - base };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+function checkRun(kind: string, run: RunResult, expected: number): void {
+  if (run.failed > 0 || run.stored !== expected) throw new Error(`${kind}: ${run.stored} of ${expected} tiles, ${run.failed} failed`);
+}
+
+export async function benchTileDownload(): Promise<BenchResult> {
+  const code = await bundlePageCode();
+  const [browser, app, server] = await Promise.all([launchBrowser(), serveBuiltApp(), startEventServer({ host: '127.0.0.1', port: 0, trackers: 0 })]);
+  try {
+    const template = `${server.url}/tiles.php/{z}/{x}/{y}.png`;
+    const small = regionOfAbout(2_000, 16, template);
+    const large = regionOfAbout(8_000, 17, template);
+    const smallCount = regionTileCount(small);
+    const largeCount = regionTileCount(large);
+
+    const context = await browser.newContext(PHONE);
+    const page: Page = await context.newPage();
+    // The app's origin (its connect screen idles there): tiles come cross-origin, as they do for the app.
+    await page.goto(`${app.url}/`);
+    await page.addScriptTag({ content: code });
+    const cdp = await context.newCDPSession(page);
+    const bench = (region: TileRegion, kind: 'store' | 'plain', run: number) =>
+      page.evaluate(
+        ([r, k, n]) => {
+          const tileBench = (globalThis as unknown as PageBench).tileBench;
+          return k === 'store' ? tileBench.storeDownload(r, `bench-${n}`) : tileBench.plainFetch(r);
+        },
+        [region, kind, run] as const,
+      );
+
+    // One unmeasured pass draws every tile once, so the server's own work is the same for all runs.
+    await bench(small, 'plain', 0);
+    const plainMs: number[] = [];
+    const storeMs: number[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const plain = await bench(small, 'plain', run);
+      checkRun('plain fetch', plain, smallCount);
+      plainMs.push(plain.ms);
+      const stored = await bench(small, 'store', run);
+      checkRun('store download', stored, smallCount);
+      storeMs.push(stored.ms);
+    }
+    const smallPeak = await withHeapPeak(cdp, () => bench(small, 'store', 100));
+    const largePeak = await withHeapPeak(cdp, () => bench(large, 'store', 101));
+    checkRun('store download', largePeak.result, largeCount);
+    const ratio = median(storeMs) / median(plainMs);
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    return {
+      name: `tile download in Chromium (${smallCount} tiles, zoom 10–16, from the dev server)`,
+      lines: [
+        `plain parallel fetch median:   ${median(plainMs).toFixed(0)} ms`,
+        `download into store median:    ${median(storeMs).toFixed(0)} ms`,
+        `ratio: ${ratio.toFixed(2)} (limit ${TILE_DOWNLOAD_RATIO_LIMIT}) ${ratio < TILE_DOWNLOAD_RATIO_LIMIT ? 'ok' : 'OVER LIMIT'}`,
+        `JS heap peak above start, ${smallCount} tiles: ${mb(smallPeak.peakBytes)} MB`,
+        `JS heap peak above start, ${largeCount} tiles: ${mb(largePeak.peakBytes)} MB (in ${(largePeak.result.ms / 1000).toFixed(1)} s)`,
+      ],
+    };
+  } finally {
+    await Promise.all([browser.close(), app.close(), server.close()]);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const result = await benchTileDownload();
+  console.log(result.name);
+  for (const line of result.lines) console.log(`  ${line}`);
+}
