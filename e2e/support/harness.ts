@@ -1,6 +1,6 @@
 // One browser, the built app on its own origin and a dev event server on another, per test file.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startEventServer } from '../../server/src/event-server';
@@ -34,6 +34,15 @@ export class Harness {
   /** A fresh phone (empty storage) with the app open at `path`. */
   async openPhone(path = '/'): Promise<{ context: BrowserContext; page: Page }> {
     const context = await phoneContext(this.browser);
+    this.contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(this.app.url + path);
+    return { context, page };
+  }
+
+  /** A fresh phone with context options (permissions, geolocation) and the app open at `path`. */
+  async openPhoneWith(options: BrowserContextOptions, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(this.browser, options);
     this.contexts.push(context);
     const page = await context.newPage();
     await page.goto(this.app.url + path);

@@ -1,15 +1,20 @@
 // Benchmark: downloading a region of about 2,000 tiles into the tile store in Chromium, beside a bare
 // parallel fetch of the same tiles, and the page's heap peak during downloads of 2,000 and 8,000 tiles.
+// The dev server draws every tile (about 10 ms each), which would hide the store's own cost, so the
+// measured runs fetch from a tile origin that answers one ready tile; one dev-server pass is shown
+// for reference.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
+import { drawTile } from '../../server/src/tiles';
 import { regionAround, regionTileCount } from '../../src/offline/tile-math';
 import type { TileRegion } from '../../src/platform/platform';
 import type { BenchResult } from './feed-decode';
@@ -67,6 +72,17 @@ interface PageBench {
   };
 }
 
+/** A cross-origin tile host that answers every tile address with the same ready PNG. */
+async function startReadyTileOrigin(): Promise<{ url: string; close(): Promise<void> }> {
+  const tile = drawTile({ z: 12, x: 655, y: 1582 });
+  const app = Fastify();
+  app.get('/tiles/:z/:x/:y', (_request, reply) =>
+    reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store').type('image/png').send(tile),
+  );
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, close: () => app.close() };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -99,11 +115,17 @@ function checkRun(kind: string, run: RunResult, expected: number): void {
 
 export async function benchTileDownload(): Promise<BenchResult> {
   const code = await bundlePageCode();
-  const [browser, app, server] = await Promise.all([launchBrowser(), serveBuiltApp(), startEventServer({ host: '127.0.0.1', port: 0, trackers: 0 })]);
+  const [browser, app, server, ready] = await Promise.all([
+    launchBrowser(),
+    serveBuiltApp(),
+    startEventServer({ host: '127.0.0.1', port: 0, trackers: 0 }),
+    startReadyTileOrigin(),
+  ]);
   try {
-    const template = `${server.url}/tiles.php/{z}/{x}/{y}.png`;
+    const template = `${ready.url}/tiles/{z}/{x}/{y}.png`;
     const small = regionOfAbout(2_000, 16, template);
     const large = regionOfAbout(8_000, 17, template);
+    const devServerRegion = { ...small, urlTemplate: `${server.url}/tiles.php/{z}/{x}/{y}.png` };
     const smallCount = regionTileCount(small);
     const largeCount = regionTileCount(large);
 
@@ -122,8 +144,9 @@ export async function benchTileDownload(): Promise<BenchResult> {
         [region, kind, run] as const,
       );
 
-    // One unmeasured pass draws every tile once, so the server's own work is the same for all runs.
+    // Warm-up: connections, the page's code, the database's first opening.
     await bench(small, 'plain', 0);
+    await bench(small, 'store', 0);
     const plainMs: number[] = [];
     const storeMs: number[] = [];
     for (let run = 1; run <= RUNS; run++) {
@@ -137,20 +160,24 @@ export async function benchTileDownload(): Promise<BenchResult> {
     const smallPeak = await withHeapPeak(cdp, () => bench(small, 'store', 100));
     const largePeak = await withHeapPeak(cdp, () => bench(large, 'store', 101));
     checkRun('store download', largePeak.result, largeCount);
+    const devPlain = await bench(devServerRegion, 'plain', 200);
+    const devStore = await bench(devServerRegion, 'store', 200);
+    checkRun('dev server store download', devStore, smallCount);
     const ratio = median(storeMs) / median(plainMs);
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     return {
-      name: `tile download in Chromium (${smallCount} tiles, zoom 10–16, from the dev server)`,
+      name: `tile download in Chromium (${smallCount} tiles, zoom 10–16, cross-origin)`,
       lines: [
         `plain parallel fetch median:   ${median(plainMs).toFixed(0)} ms`,
         `download into store median:    ${median(storeMs).toFixed(0)} ms`,
         `ratio: ${ratio.toFixed(2)} (limit ${TILE_DOWNLOAD_RATIO_LIMIT}) ${ratio < TILE_DOWNLOAD_RATIO_LIMIT ? 'ok' : 'OVER LIMIT'}`,
         `JS heap peak above start, ${smallCount} tiles: ${mb(smallPeak.peakBytes)} MB`,
         `JS heap peak above start, ${largeCount} tiles: ${mb(largePeak.peakBytes)} MB (in ${(largePeak.result.ms / 1000).toFixed(1)} s)`,
+        `dev server (draws each tile), one pass: plain ${devPlain.ms.toFixed(0)} ms, into store ${devStore.ms.toFixed(0)} ms`,
       ],
     };
   } finally {
-    await Promise.all([browser.close(), app.close(), server.close()]);
+    await Promise.all([browser.close(), app.close(), server.close(), ready.close()]);
   }
 }
 

@@ -7,6 +7,7 @@ import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
+import { sharingViews } from '../sharing/share-sheets';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from './settings';
 import type { Platform } from '../platform/platform';
 import { MobileSession } from '../sharing/mobile-session';
@@ -32,13 +33,11 @@ export function routerPage(services: AppServices): Page<unknown> {
   const eventAuth = new EventAuth({ ...platform, mapConfig, session });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   const mapDeps: MapScreenDeps = {
-    http: platform.http,
-    clock: platform.clock,
-    preferences: platform.preferences,
+    ...platform,
     mapConfig,
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
-    openUrl: () => {},
+    sharingViews,
   };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>

@@ -4,6 +4,7 @@ import { PollerState, wantsNewerClient, type APRSData, type TrackerData } from '
 import { triggerBlink } from './blink';
 import type { MapFields, MapScreenState } from './map-screen-state';
 import { EMPTY_TRAIL, fetchTrail } from './trails';
+import { applyFeedToSharing, applyPollerStateToSharing } from './sharing-bridge';
 
 /** Callsigns whose tracker was in `previous` with another `lastUpdate`; new and unchanged ones are not. */
 export function changedCallsigns(previous: readonly TrackerData[], next: readonly TrackerData[]): Set<string> {
@@ -40,6 +41,7 @@ export function handleFeed(hub: MapScreenState, data: APRSData): void {
   if (data.beaconIntervalsSeconds) change.beaconIntervals = data.beaconIntervalsSeconds;
   if (data.beaconDistancesMiles) change.beaconDistances = data.beaconDistancesMiles;
   hub.rebuild(change);
+  applyFeedToSharing(hub, data);
 
   if (changed.size > 0) triggerBlink(hub, new Set([...hub.fields.blinkingKeys, ...changed]));
   if (trailTracker) void fetchTrail(hub, trailTracker);
@@ -48,4 +50,5 @@ export function handleFeed(hub: MapScreenState, data: APRSData): void {
 export function handlePollerState(hub: MapScreenState, state: PollerState): void {
   if (!hub.mounted) return;
   hub.rebuild({ online: state === PollerState.online });
+  applyPollerStateToSharing(hub, state);
 }

@@ -8,6 +8,7 @@ import type { MapEventSource } from './map-controller';
 import type { MapScreenState } from './map-screen-state';
 import { EXTERNAL_MAPS_URL } from '../app/settings';
 import { EMPTY_TRAIL, fetchTrail, type TrailEntry } from './trails';
+import { LocationState, requestLocationPermission, showLocationPreAlert } from '../sharing/share-flow';
 
 const LABEL_ZOOM_STEP = 0.05;
 
@@ -122,9 +123,43 @@ export function openGoogleMaps(hub: MapScreenState, lat: number, lon: number): v
   if (!hub.fields.online) return;
   const url = new URL(EXTERNAL_MAPS_URL);
   url.searchParams.set('q', `${lat.toFixed(6)},${lon.toFixed(6)}`);
-  hub.deps.openUrl(url.toString());
+  hub.deps.urlLauncher.openUrl(url.toString());
 }
 
 export function showTrackerDetail(hub: MapScreenState, tracker: TrackerData | undefined): void {
   hub.rebuild({ detailTracker: tracker });
+}
+
+/** Recenter: to the phone's position at zoom 14, or the permission path that leads there. */
+export async function handleRecenter(hub: MapScreenState): Promise<void> {
+  clearTransientMapHighlights(hub);
+  const { locationState, myPosition } = hub.fields;
+  if (locationState === LocationState.denied || locationState === LocationState.permanentlyDenied) {
+    const choice = await hub.deps.ui.showDialog({
+      title: 'Location Access Disabled',
+      text: 'Enable Location Services for Korvelle in Settings to see your position on the map.',
+      buttons: [
+        { label: 'Cancel', value: 'cancel' as const },
+        { label: 'Open Settings', value: 'settings' as const },
+      ],
+    });
+    if (choice === 'settings') void hub.deps.permissions.openAppSettings();
+    return;
+  }
+  if (locationState === LocationState.notRequested) {
+    const agreed = await showLocationPreAlert(hub.sharingHost, {
+      icon: 'myLocation',
+      title: 'Show Your Location on the Map',
+      text: 'Korvelle will show your position as a blue dot on the map.\n\nThis works in both online and offline modes.',
+    });
+    if (agreed && hub.mounted) await requestLocationPermission(hub.sharingHost);
+    return;
+  }
+  if (myPosition) hub.mapController?.move(myPosition, 14, 0);
+}
+
+/** True while the phone's position may be shown. */
+export function locationGranted(hub: MapScreenState): boolean {
+  const { locationState } = hub.fields;
+  return locationState === LocationState.whileInUse || locationState === LocationState.always;
 }

@@ -17,6 +17,17 @@ import { checkForSoftUpdate } from './soft-update';
 import { initialCourseVisibility } from './course-layer-state';
 import { handleReset, openGoogleMaps } from './map-controls';
 import type { TrailEntry } from './trails';
+import type { AppLifecycleState, Platform } from '../platform/platform';
+import { BackgroundLocationService } from '../sharing/background-location';
+import { ActivityModeDetector } from '../sharing/activity-mode';
+import {
+  checkExistingPermission,
+  didChangeAppLifecycleState,
+  LocationState,
+  type SharingHost,
+  type SharingViews,
+} from '../sharing/share-flow';
+import { attachLocationService, createSharingHost } from './sharing-bridge';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
@@ -58,6 +69,13 @@ export interface MapFields {
   trailEntries: readonly TrailEntry[];
   cellTrail: readonly LatLng[];
   radioTrail: readonly LatLng[];
+  locationState: LocationState;
+  shareConsentGiven: boolean;
+  sharing: boolean;
+  activityModeIndex: number;
+  myPosition: LatLng | undefined;
+  lifecycleState: AppLifecycleState;
+  sharingBadgeLit: boolean;
   /** The trail entry whose sheet is open. */
   trailEntryShown: TrailEntry | undefined;
   /** The tracker whose detail sheet is open. */
@@ -65,15 +83,16 @@ export interface MapFields {
   menuOpen: boolean;
 }
 
-export interface MapScreenDeps {
+export interface MapScreenDeps
+  extends Pick<Platform, 'secureStore' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;
+  /** The sheets and dialogs of the share flow. */
+  readonly sharingViews: SharingViews;
   readonly mapConfig: MapConfig;
   readonly ui: Ui;
   readonly updateChecker: Pick<UpdateChecker, 'check'>;
-  /** Opens a web address outside the app. */
-  readonly openUrl: (url: string) => void;
   /** A haptic tick, where the device has one. */
   readonly haptic?: (strength: 'light' | 'medium') => void;
 }
@@ -89,12 +108,18 @@ export class MapScreenState {
   blinkTimer: Disposable | undefined;
   courseBlinkTimer: Disposable | undefined;
   mapController: MapController | undefined;
+  readonly locationService: BackgroundLocationService;
+  readonly detection: ActivityModeDetector;
+  readonly sharingHost: SharingHost;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
 
   constructor(config: RemoteConfig, deps: MapScreenDeps) {
     this.config = config;
     this.deps = deps;
+    this.locationService = new BackgroundLocationService(deps);
+    this.sharingHost = createSharingHost(this, deps.sharingViews);
+    this.detection = new ActivityModeDetector(this.sharingHost);
     this.fields = {
       trackers: [],
       online: true,
@@ -132,6 +157,13 @@ export class MapScreenState {
       cellTrail: [],
       radioTrail: [],
       trailEntryShown: undefined,
+      locationState: LocationState.notRequested,
+      shareConsentGiven: false,
+      sharing: false,
+      activityModeIndex: -1,
+      myPosition: undefined,
+      lifecycleState: 'resumed',
+      sharingBadgeLit: true,
       detailTracker: undefined,
       menuOpen: false,
     };
@@ -155,6 +187,7 @@ export class MapScreenState {
 
   /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
   start(): void {
+    this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this.sharingHost, state)));
     const config = this.config;
     const change: Partial<MapFields> = {
       beaconIntervals: config.beaconIntervalsSeconds,
@@ -166,6 +199,7 @@ export class MapScreenState {
 
     void loadSectionVisPrefs(this);
     void loadLabelPrefs(this);
+    void checkExistingPermission(this.sharingHost);
 
     if (this.pollerInstance) throw new Error('the poller is made once');
     this.pollerInstance = new OnlinePoller(
@@ -178,6 +212,7 @@ export class MapScreenState {
 
     void loadSavedMap(this);
     void checkForSoftUpdate(this);
+    attachLocationService(this);
   }
 
   // The few map operations the marker and trail modules ask of the hub.
@@ -207,6 +242,8 @@ export class MapScreenState {
     this.courseBlinkTimer?.dispose();
     this.courseBlinkTimer = undefined;
     this.store.dispose();
+    this.detection.dispose();
+    this.locationService.dispose();
     this.mapController = undefined;
   }
 }

@@ -32,8 +32,10 @@ import {
   clearAnchor,
   clearTransientMapHighlights,
   handleMapEvent,
+  handleRecenter,
   handleReset,
   handleTrackpadZoom,
+  locationGranted,
   openGoogleMaps,
   setAnchor,
   showTrackerDetail,
@@ -61,6 +63,10 @@ import {
   trailFeatures,
 } from './marker-layers';
 import { TrailEntrySheet } from './trail-entry-sheet';
+import ShareLocationIcon from '@mui/icons-material/ShareLocation';
+import { LocationState, toggleSharing } from '../sharing/share-flow';
+import { SharingBadge } from '../ui/sharing-badge';
+import { OwnPositionLayer } from './own-position-layer';
 import { useLongPress } from './use-long-press';
 import { handleSaveMap } from './view-prefs';
 
@@ -76,6 +82,7 @@ export interface MapScreenProps {
 
 interface MapParts {
   readonly map: OlMap;
+  readonly ownPosition: OwnPositionLayer;
   readonly courses: CourseLoader;
   readonly courseSource: VectorSource;
   readonly trailSource: VectorSource;
@@ -135,6 +142,8 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     const trackers = new VectorSource();
     const trackerLayer = vector(trackers);
     const anchor = new AnchorLayer();
+    const ownPosition = new OwnPositionLayer();
+    const positions = hub.locationService.positionStream.subscribe((position) => ownPosition.show(position));
     const courses = new CourseLoader({ http: deps.http, mapConfig: deps.mapConfig }, courseInputs(hub), (drawing) => {
       courseSource.clear(true);
       courseSource.addFeatures(buildCourseFeatures(drawing));
@@ -154,6 +163,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
         vector(igateSource),
         vector(aidSource),
         trackerLayer,
+        ownPosition.layer,
       ],
       view: new View({
         center: fromLonLat([config.lon, config.lat]),
@@ -191,8 +201,9 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
         element.dataset['camera'] = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
       }
     });
-    parts.current = { map, courses, courseSource, trailSource, trailDotSource, igateSource, aidSource, trackers, trackerLayer, anchor, labels };
+    parts.current = { map, ownPosition, courses, courseSource, trailSource, trailDotSource, igateSource, aidSource, trackers, trackerLayer, anchor, labels };
     return () => {
+      positions.dispose();
       courses.dispose();
       labels.dispose();
       controller.dispose();
@@ -211,6 +222,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       blinkOn: fields.blinkOn,
     });
     current.anchor.set(fields.anchorPoint);
+    current.ownPosition.setVisible(locationGranted(hub));
     current.courses.update(courseInputs(hub));
     replaceFeatures(current.trailSource, trailFeatures(fields.cellTrail, fields.radioTrail));
     replaceFeatures(current.trailDotSource, trailDotFeatures(fields.trailEntries));
@@ -301,9 +313,50 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
           </Fab>
         </Tooltip>
       </Box>
-      <Box sx={{ position: 'absolute', top: 'calc(16px + env(safe-area-inset-top))', right: 12 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'calc(16px + env(safe-area-inset-top))',
+          right: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 1,
+        }}
+      >
         <ModeIndicator online={fields.online} />
+        {fields.sharing && fields.online && <SharingBadge lit={fields.sharingBadgeLit} />}
       </Box>
+      <Box sx={{ position: 'absolute', top: 'calc(76px + env(safe-area-inset-top))', left: 12 }}>
+        <Button
+          variant="contained"
+          size="small"
+          color={fields.sharing ? 'error' : 'primary'}
+          startIcon={<ShareLocationIcon />}
+          onClick={() => void toggleSharing(hub.sharingHost)}
+        >
+          {fields.sharing ? 'Sharing' : 'Share Location'}
+        </Button>
+      </Box>
+      {fields.locationState === LocationState.denied && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            left: 12,
+            right: 88,
+            bottom: 'calc(72px + env(safe-area-inset-bottom))',
+            p: 1,
+            borderRadius: 1,
+            bgcolor: 'rgba(33, 33, 33, 0.88)',
+            color: '#fff',
+            fontSize: 13,
+            textAlign: 'center',
+          }}
+        >
+          Location access denied — your position won't be shown.
+        </Box>
+      )}
       <Box
         sx={{
           position: 'absolute',
@@ -323,12 +376,12 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
         <Tooltip title="My location" placement="left">
           <Fab
             aria-label="My location"
-            onClick={() => clearTransientMapHighlights(hub)}
+            onClick={() => void handleRecenter(hub)}
             onContextMenu={(event) => {
               event.preventDefault();
               handleReset(hub);
             }}
-            sx={{ bgcolor: 'background.paper', color: 'grey.600' }}
+            sx={{ bgcolor: 'background.paper', color: locationGranted(hub) ? '#1E88E5' : 'grey.600' }}
           >
             <MyLocationIcon />
           </Fab>

@@ -23,7 +23,7 @@ export async function checkForSoftUpdate(hub: MapScreenState): Promise<void> {
     await preferences.setNumber(DISMISSED_KEY, info.build);
   } else if (answer === 'update') {
     try {
-      hub.deps.openUrl(info.apkUrl);
+      hub.deps.urlLauncher.openUrl(info.apkUrl);
     } catch {
       // A bad address only costs the offer.
     }

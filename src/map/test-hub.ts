@@ -8,6 +8,15 @@ import { FakeUi } from '../ui/fake-ui';
 import type { UpdateInfo } from '../ui/update-check';
 import type { MapCamera, MapController } from './map-controller';
 import { MapScreenState } from './map-screen-state';
+import type { SharingViews } from '../sharing/share-flow';
+
+/** Sheets as plain records; tests answer them through FakeUi. */
+const testSharingViews: SharingViews = {
+  explanationSheet: (content) => ({ name: 'explanation', render: () => content }),
+  consentSheet: (content) => ({ name: 'consent', render: () => content }),
+  shareDialog: (open) => ({ name: 'share', render: (handle) => open(handle) }),
+  sharingStartedDialog: (content) => ({ name: 'started', render: () => content }),
+};
 
 export const TEST_SERVER = 'http://10.0.0.3:8080';
 
@@ -52,17 +61,15 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
   const mapConfig = new MapConfig(platform.preferences);
   await mapConfig.setServer(TEST_SERVER);
   const ui = new FakeUi();
-  const opened: string[] = [];
   const config = RemoteConfig.fromJson({ event: 'Ridge Runner 50K', ...options.config }, TEST_SERVER);
   const hub = new MapScreenState(config, {
-    http: platform.http,
-    clock: platform.clock,
-    preferences: platform.preferences,
+    ...platform,
     mapConfig,
     ui,
     updateChecker: { check: async () => options.update },
-    openUrl: (url) => opened.push(url),
+    sharingViews: testSharingViews,
   });
+  const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
   hub.mapController = controller;
   return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http };

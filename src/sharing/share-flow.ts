@@ -58,7 +58,7 @@ export interface SharingChange extends ActivityModeChange {
 }
 
 export interface ExplanationContent {
-  readonly icon: 'shareLocation';
+  readonly icon: 'shareLocation' | 'myLocation';
   readonly title: string;
   readonly text: string;
 }

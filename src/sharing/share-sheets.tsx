@@ -1,6 +1,7 @@
 // The sharing flow's sheets drawn with MUI: the explanation and consent sheets and the
 // sharing-started dialog, gathered with the share dialog as the flow's views.
 
+import MyLocationIcon from '@mui/icons-material/MyLocation';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +18,11 @@ import type { ConsentContent, ExplanationContent, SharingStartedContent, Sharing
 function SheetBody({ content, children }: { content: ExplanationContent | ConsentContent; children: ReactNode }) {
   return (
     <Box sx={{ px: 3, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <ShareLocationIcon aria-hidden sx={{ fontSize: 56, color: '#1976d2', alignSelf: 'center' }} />
+      {content.icon === 'myLocation' ? (
+        <MyLocationIcon aria-hidden sx={{ fontSize: 56, color: '#1976d2', alignSelf: 'center' }} />
+      ) : (
+        <ShareLocationIcon aria-hidden sx={{ fontSize: 56, color: '#1976d2', alignSelf: 'center' }} />
+      )}
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
         {content.title}
       </Typography>
