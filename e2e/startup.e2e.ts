@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, modeIndicator, waitForMap } from './support/harness';
+import { connectByTyping, Harness, modeIndicator, openMapSkippingDownload } from './support/harness';
 
 describe('start-up and connect', () => {
   const harness = new Harness();
@@ -15,7 +15,7 @@ describe('start-up and connect', () => {
     await harness.screenshot(page, 'connect-empty');
 
     await connectByTyping(page, harness.server.url.replace('http://', ''));
-    const map = await waitForMap(page);
+    const map = await openMapSkippingDownload(page);
     expect(await map.getAttribute('aria-label')).toBe('Map of Ridge Runner 50K');
     await expect.poll(() => modeIndicator(page).textContent()).toBe('Online');
     await page.waitForTimeout(800);
@@ -47,10 +47,10 @@ describe('event password', () => {
 
     await page.getByLabel('Event password', { exact: true }).fill('summit');
     await page.getByRole('button', { name: 'Connect' }).click();
-    await waitForMap(page);
+    await openMapSkippingDownload(page);
 
     await page.reload();
-    await waitForMap(page);
+    await openMapSkippingDownload(page);
     expect(await page.locator('[data-page="connect"]').count()).toBe(0);
     const body = await page.evaluate(() => JSON.stringify(localStorage) + document.cookie);
     expect(body).not.toContain('summit');
@@ -60,7 +60,7 @@ describe('event password', () => {
     const { page } = await harness.openPhone(
       `/join#s=${encodeURIComponent(harness.server.url)}&pw=summit&pin=1234`,
     );
-    await waitForMap(page);
+    await openMapSkippingDownload(page);
     expect(page.url()).toBe(`${harness.app.url}/`);
   });
 });
@@ -73,6 +73,7 @@ describe('live feed state', () => {
   it('turns Offline after failed polls, back Online, and starts from the cache with the server down', async () => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
+    await openMapSkippingDownload(page);
     const indicator = modeIndicator(page);
     await expect.poll(() => indicator.textContent()).toBe('Online');
 
@@ -84,7 +85,7 @@ describe('live feed state', () => {
 
     await harness.server.close();
     await page.reload();
-    await waitForMap(page);
+    await openMapSkippingDownload(page);
     await expect.poll(() => indicator.textContent(), { timeout: 25_000 }).toBe('Offline');
   });
 });

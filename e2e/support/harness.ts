@@ -85,21 +85,35 @@ export function mapPage(page: Page) {
 /** Resolves when the map screen shows; gives its map element. */
 export async function waitForMap(page: Page, timeout = 30_000) {
   const map = mapPage(page).getByTestId('event-map');
+  await map.waitFor({ state: 'attached', timeout });
+  await passFirstLaunchHelp(page);
   await map.waitFor({ timeout });
   return map;
 }
 
+/** The help page that opens over a fresh phone's first map, passed with "Continue"; false when none came. */
+export async function passFirstLaunchHelp(page: Page, timeout = 3_000): Promise<boolean> {
+  const help = page.locator('[data-page="help"]');
+  try {
+    await help.waitFor({ timeout });
+  } catch {
+    return false;
+  }
+  await help.getByRole('button', { name: 'Continue' }).first().click();
+  await help.waitFor({ state: 'detached' });
+  return true;
+}
+
 /**
  * After a connect: waits for the map, passing the offline-download prompt with "Skip" when it
- * comes first.
+ * comes first and the first-launch help when it comes over the map.
  */
 export async function openMapSkippingDownload(page: Page, timeout = 30_000) {
   const skip = page.getByRole('button', { name: 'Skip — use online map only' });
   const map = mapPage(page).getByTestId('event-map');
-  await skip.or(map).first().waitFor({ timeout });
+  await skip.or(map).or(page.locator('[data-page="help"]')).first().waitFor({ timeout });
   if (await skip.isVisible()) await skip.click();
-  await map.waitFor({ timeout });
-  return map;
+  return waitForMap(page, timeout);
 }
 
 /** A pixel of the map's canvas, as [r, g, b, a], at CSS pixel (x, y) of the map element. */
@@ -123,6 +137,28 @@ export async function mapPixel(page: Page, x: number, y: number): Promise<number
     },
     [x, y],
   );
+}
+
+/** The camera the map last drew, from its data-camera attribute. */
+export async function mapCamera(page: Page): Promise<{ lat: number; lon: number; zoom: number; rotationDeg: number }> {
+  const text = (await mapPage(page).getByTestId('event-map').getAttribute('data-camera')) ?? '';
+  const [lat = NaN, lon = NaN, zoom = NaN, rotationDeg = NaN] = text.split(',').map(Number);
+  return { lat, lon, zoom, rotationDeg };
+}
+
+/** Where a position lands on the map element (CSS pixels), for an unrotated Web Mercator map. */
+export async function pixelOfLatLon(page: Page, lat: number, lon: number): Promise<[number, number]> {
+  const camera = await mapCamera(page);
+  const box = (await mapPage(page).getByTestId('event-map').boundingBox())!;
+  const mercator = (la: number, lo: number) => {
+    const x = (lo * Math.PI * 6378137) / 180;
+    const y = 6378137 * Math.log(Math.tan(Math.PI / 4 + (la * Math.PI) / 360));
+    return [x, y] as const;
+  };
+  const resolution = 156543.03392804097 / 2 ** camera.zoom;
+  const [cx, cy] = mercator(camera.lat, camera.lon);
+  const [px, py] = mercator(lat, lon);
+  return [box.width / 2 + (px - cx) / resolution, box.height / 2 - (py - cy) / resolution];
 }
 
 /** The online/offline badge of the live feed. */
