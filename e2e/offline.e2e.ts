@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverKeyOf } from '../src/app/map-config';
 import { calcEstimatedTiles, estimatedSizeLabel, regionAround, regionTileCount } from '../src/offline/tile-math';
-import { connectByTyping, Harness, mapPage } from './support/harness';
+import { connectByTyping, Harness, mapPage, waitForMap } from './support/harness';
 
 // The demo event's centre and offline settings (server/fixtures/event.json).
 const CENTRE = { lat: 37.982, lon: -122.621 };
@@ -73,18 +73,18 @@ async function cameraZoom(page: Page): Promise<number | undefined> {
   return camera ? Number(camera.split(',')[2]) : undefined;
 }
 
-/** Double-clicks the map's centre: in by one zoom, or out with Shift held. */
-async function zoomBy(page: Page, steps: number): Promise<void> {
+/** Scrolls the wheel over the map's centre until the camera's zoom is within a quarter level of `zoom`. */
+async function zoomTo(page: Page, zoom: number): Promise<void> {
   const box = (await mapPage(page).locator('[data-camera]').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  for (let i = 0; i < Math.abs(steps); i++) {
-    const before = await cameraZoom(page);
-    if (steps < 0) await page.keyboard.down('Shift');
-    await page.mouse.dblclick(x, y);
-    if (steps < 0) await page.keyboard.up('Shift');
-    await expect.poll(() => cameraZoom(page)).toBe((before ?? 0) + Math.sign(steps));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 8; i++) {
+    const current = (await cameraZoom(page)) ?? zoom;
+    if (Math.abs(current - zoom) < 0.25) return;
+    // The map zooms out one level per 100 px of downward scroll.
+    await page.mouse.wheel(0, (current - zoom) * 100);
+    await expect.poll(() => cameraZoom(page)).not.toBe(current);
   }
+  expect(Math.abs(((await cameraZoom(page)) ?? 0) - zoom)).toBeLessThan(0.25);
 }
 
 describe('offline map download', () => {
@@ -119,7 +119,7 @@ describe('offline map download', () => {
     await harness.control('faults/clear');
 
     // The map opens by itself two seconds later.
-    await mapPage(page).locator('[data-camera]').waitFor({ timeout: 10_000 });
+    await waitForMap(page, 10_000);
     expect(await storeCount(page, storeName)).toBeGreaterThanOrEqual(REGION_TILES);
 
     await harness.server.close();
@@ -132,15 +132,15 @@ describe('offline map download', () => {
       if (request.url().includes('/tiles.php/')) failedTiles.push(request.url());
     });
     await page.reload();
-    await mapPage(page).locator('[data-camera]').waitFor({ timeout: 30_000 });
+    await waitForMap(page);
     await expect.poll(() => landShare(page), { timeout: 15_000 }).toBeGreaterThan(0.6);
     await harness.screenshot(page, 'offline-map-z13');
 
     // Down to the lowest stored zoom, then up to the highest.
-    await zoomBy(page, 10 - ((await cameraZoom(page)) ?? 13));
+    await zoomTo(page, 10);
     await expect.poll(() => landShare(page), { timeout: 15_000 }).toBeGreaterThan(0.6);
     await harness.screenshot(page, 'offline-map-z10');
-    await zoomBy(page, MAX_ZOOM - 10);
+    await zoomTo(page, MAX_ZOOM);
     await expect.poll(() => landShare(page), { timeout: 15_000 }).toBeGreaterThan(0.6);
     await harness.screenshot(page, 'offline-map-z15');
 
@@ -162,11 +162,35 @@ describe('skipping the offline map', () => {
     // No tile reaches the phone, so the online map leaves the store empty.
     await harness.control('fault', { path: 'tiles', status: 503 });
     await downloadPage(page).getByRole('button', { name: 'Skip — use online map only' }).click();
-    await mapPage(page).locator('[data-camera]').waitFor();
+    await waitForMap(page);
     expect(await downloadPage(page).count()).toBe(0);
     await harness.screenshot(page, 'offline-skipped-map');
 
     await page.reload();
     await downloadPage(page).getByRole('heading', { name: 'Download Offline Map?' }).waitFor({ timeout: 30_000 });
+  });
+});
+
+describe('a phone whose storage fills up', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp());
+  afterAll(() => harness.tearDown());
+
+  it('stops with the storage-full error and stays on it with Retry', async () => {
+    const { context, page } = await harness.openPhone();
+    // Less room than the app's own shell cache takes, set before the app opens its storage: a quota
+    // set later, or one with a little room left, did not make Chromium refuse tiles at a predictable point.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: harness.app.url, quotaSize: 200 * 1024 });
+    await connectByTyping(page, harness.server.url);
+    const download = downloadPage(page).getByRole('button', { name: 'Download Map' });
+    await download.click();
+    const alert = downloadPage(page).getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toBe("Download error: The phone's storage is full. The tiles saved so far stay usable; free some space and try again.");
+    expect(await downloadPage(page).getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+    await harness.screenshot(page, 'offline-storage-full');
+    await page.waitForTimeout(3_000);
+    expect(await downloadPage(page).count()).toBe(1);
   });
 });

@@ -4,8 +4,9 @@ import { benchFeedDecode, type BenchResult } from './feed-decode';
 import { benchFirstLoad } from './first-load';
 import { benchGpxParse } from './gpx-parse';
 import { benchLabelLayout } from './label-layout';
+import { benchTileDownload } from './tile-download';
 
-const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad];
+const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad, benchTileDownload];
 
 for (const bench of benches) {
   const result = await bench();

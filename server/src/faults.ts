@@ -2,7 +2,8 @@
 
 import { isJsonObject } from '../../src/base/json-reader';
 
-export type FaultBody = 'malformed' | 'html' | 'wrongtypes';
+/** `notracks` and `shortpositions` are course files that parse but cannot be drawn. */
+export type FaultBody = 'malformed' | 'html' | 'wrongtypes' | 'notracks' | 'shortpositions';
 
 export interface Fault {
   /** Wait this long before answering. */
@@ -21,7 +22,7 @@ export interface FaultAnswer {
   body: string | Buffer;
 }
 
-const faultBodies: readonly FaultBody[] = ['malformed', 'html', 'wrongtypes'];
+const faultBodies: readonly FaultBody[] = ['malformed', 'html', 'wrongtypes', 'notracks', 'shortpositions'];
 
 /** Checks a fault sent to the control endpoint; throws with a short reason. */
 export function parseFault(value: unknown): Fault {
@@ -88,10 +89,23 @@ function wrongTypes(apiKey: string): string {
       return JSON.stringify({ ok: 'yes' });
     case 'history':
       return JSON.stringify({ 'KJ6ABC-9': [{ lat: '37.97', lon: '-122.62', ts: 1_750_000_000, path: 'KJ6ABC-9>APRS' }] });
+    case 'courses':
+      return geoJsonLine([['-122.62', '37.97'], ['-122.61', '37.98']]);
     default:
       return JSON.stringify({ error: 42 });
   }
 }
+
+function geoJsonLine(coordinates: unknown[]): string {
+  const line = { type: 'Feature', properties: { name: 'Broken' }, geometry: { type: 'LineString', coordinates } };
+  return JSON.stringify({ type: 'FeatureCollection', features: [line] });
+}
+
+/** Well-formed GPX with a waypoint and a route but no track: nothing for the map to draw. */
+const gpxWithoutTracks =
+  '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="fault" xmlns="http://www.topografix.com/GPX/1/1">' +
+  '<wpt lat="37.97" lon="-122.62"><name>Start</name></wpt>' +
+  '<rte><rtept lat="37.97" lon="-122.62"/><rtept lat="37.98" lon="-122.61"/></rte></gpx>';
 
 /** What to send instead of the real answer, or undefined when the fault only delays. */
 export function faultAnswer(apiKey: string, fault: Fault): FaultAnswer | undefined {
@@ -107,6 +121,10 @@ export function faultAnswer(apiKey: string, fault: Fault): FaultAnswer | undefin
       return { status, contentType: 'application/json; charset=utf-8', body: '{"trackers": [{"id": "T1", "lat": 37.9' };
     case 'wrongtypes':
       return { status, contentType: 'application/json; charset=utf-8', body: wrongTypes(apiKey) };
+    case 'notracks':
+      return { status, contentType: 'application/gpx+xml; charset=utf-8', body: gpxWithoutTracks };
+    case 'shortpositions':
+      return { status, contentType: 'application/json; charset=utf-8', body: geoJsonLine([[-122.62, 37.97], [-122.61]]) };
     case undefined:
       return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ error: 'Injected fault' }) };
   }

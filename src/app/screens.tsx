@@ -7,6 +7,7 @@ import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
+import { helpPages } from '../ui/help-screen';
 import { sharingViews } from '../sharing/share-sheets';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from './settings';
 import type { Platform } from '../platform/platform';
@@ -38,6 +39,12 @@ export function routerPage(services: AppServices): Page<unknown> {
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
+    menu: {
+      resetCredentials: () => eventAuth.resetCredentials(),
+      // A fresh router over the same services: it finds no server and shows the connect screen.
+      resetApp: () => navigation.resetTo(routerPage(services)),
+      helpPage: helpPages({ ...platform, mapConfig }),
+    },
   };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>

@@ -20,3 +20,15 @@ export const APRS_MAP_SITE_URL = setting('VITE_APRS_MAP_SITE_URL', 'https://aprs
 
 /** A mapping site that finds APRS stations by callsign. */
 export const MAPPING_SITE_NAME = setting('VITE_MAPPING_SITE_NAME', 'findU');
+
+/** The full user guide, opened in the browser from the help screen and the menu. */
+export const USER_GUIDE_URL = setting('VITE_USER_GUIDE_URL', 'https://korvelle.app/guide/');
+
+/** The developer's contact address, for reports of abuse and problems with the app. */
+export const CONTACT_EMAIL = setting('VITE_CONTACT_EMAIL', 'support@korvelle.app');
+
+/** Where the map data's copyright and licence are explained. */
+export const MAP_DATA_COPYRIGHT_URL = setting('VITE_MAP_DATA_COPYRIGHT_URL', 'https://www.openstreetmap.org/copyright');
+
+/** The app's copyright notice in the menu's About block. */
+export const APP_COPYRIGHT = setting('VITE_APP_COPYRIGHT', '© 2026 Korvelle contributors');

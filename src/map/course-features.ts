@@ -115,7 +115,8 @@ function trailSegmentStyle(color: [number, number, number, number], widthPx: num
   const key = `${color.join(',')}/${widthPx}/${rounded.join(',')}`;
   let style = trailStyles.get(key);
   if (!style) {
-    style = new Style({ stroke: new Stroke({ color, width: widthPx, lineDash: rounded }) });
+    // Butt caps: OpenLayers' default round caps would lengthen each dash by the line's width.
+    style = new Style({ stroke: new Stroke({ color, width: widthPx, lineDash: rounded, lineCap: 'butt' }) });
     trailStyles.set(key, style);
   }
   return style;

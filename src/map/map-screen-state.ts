@@ -28,6 +28,8 @@ import {
   type SharingViews,
 } from '../sharing/share-flow';
 import { attachLocationService, createSharingHost } from './sharing-bridge';
+import { showHelpIfFirstLaunch } from './first-launch-help';
+import type { MenuServices } from './menu-actions';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
@@ -84,7 +86,7 @@ export interface MapFields {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle'> {
+  extends Pick<Platform, 'secureStore' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;
@@ -95,6 +97,8 @@ export interface MapScreenDeps
   readonly updateChecker: Pick<UpdateChecker, 'check'>;
   /** A haptic tick, where the device has one. */
   readonly haptic?: (strength: 'light' | 'medium') => void;
+  /** Help pages, reset and the app around the map, for the side menu. */
+  readonly menu: MenuServices;
 }
 
 export class MapScreenState {
@@ -211,6 +215,7 @@ export class MapScreenState {
     this.pollerInstance.start();
 
     void loadSavedMap(this);
+    void this.deps.ui.nextFrame().then(() => showHelpIfFirstLaunch(this));
     void checkForSoftUpdate(this);
     attachLocationService(this);
   }

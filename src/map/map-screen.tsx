@@ -4,13 +4,10 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
@@ -68,7 +65,7 @@ import { LocationState, toggleSharing } from '../sharing/share-flow';
 import { SharingBadge } from '../ui/sharing-badge';
 import { OwnPositionLayer } from './own-position-layer';
 import { useLongPress } from './use-long-press';
-import { handleSaveMap } from './view-prefs';
+import { hubToggleSharing, MapMenu } from './menu-bridge';
 
 export const MIN_ZOOM = 8;
 export const MAX_ZOOM = 18;
@@ -389,22 +386,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       </Box>
       <TrailEntrySheet entry={fields.trailEntryShown} now={deps.clock.now()} onClose={() => showTrailEntryInfo(hub, undefined)} />
       <TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
-      <Drawer open={fields.menuOpen} onClose={() => hub.rebuild({ menuOpen: false })} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
-        <Box sx={{ width: 280, p: 2 }} role="navigation" aria-label="Menu">
-          <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
-            {config.event || 'Korvelle'}
-          </Typography>
-          <Button
-            startIcon={<SaveIcon />}
-            onClick={() => {
-              hub.rebuild({ menuOpen: false });
-              void handleSaveMap(hub);
-            }}
-          >
-            Save Map
-          </Button>
-        </Box>
-      </Drawer>
+      <MapMenu hub={hub} sharing={fields.sharing} onToggleSharing={() => hubToggleSharing(hub)} />
     </Box>
   );
 }

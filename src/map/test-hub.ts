@@ -9,6 +9,9 @@ import type { UpdateInfo } from '../ui/update-check';
 import type { MapCamera, MapController } from './map-controller';
 import { MapScreenState } from './map-screen-state';
 import type { SharingViews } from '../sharing/share-flow';
+import type { HelpOptions } from '../ui/help-actions';
+import type { Page } from '../ui/ui';
+import type { MenuServices } from './menu-actions';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
 const testSharingViews: SharingViews = {
@@ -19,6 +22,18 @@ const testSharingViews: SharingViews = {
 };
 
 export const TEST_SERVER = 'http://10.0.0.3:8080';
+
+/** The app around the map: records resets, and gives help pages as plain records of their options. */
+export class FakeMenuServices implements MenuServices {
+  readonly calls: string[] = [];
+  async resetCredentials() {
+    this.calls.push('resetCredentials');
+  }
+  resetApp() {
+    this.calls.push('resetApp');
+  }
+  readonly helpPage = (options: HelpOptions): Page<void> => ({ name: 'help', render: () => options });
+}
 
 export class FakeMapController implements MapController {
   readonly moves: { center: LatLng; zoom: number; rotationDeg: number | undefined }[] = [];
@@ -62,15 +77,17 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
   await mapConfig.setServer(TEST_SERVER);
   const ui = new FakeUi();
   const config = RemoteConfig.fromJson({ event: 'Ridge Runner 50K', ...options.config }, TEST_SERVER);
+  const menu = new FakeMenuServices();
   const hub = new MapScreenState(config, {
     ...platform,
     mapConfig,
     ui,
     updateChecker: { check: async () => options.update },
     sharingViews: testSharingViews,
+    menu,
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
   hub.mapController = controller;
-  return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http };
+  return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http, menu };
 }

@@ -14,14 +14,16 @@ const fast = { retryBackoffMs: 1, reportIntervalMs: 0 };
 class MemorySink implements TileSink {
   readonly tiles = new Map<string, StoredTile>();
   failPutsAfter: number | undefined;
-  async has({ z, x, y }: TileAddress) {
-    return this.tiles.has(`${z}/${x}/${y}`);
+  readonly batchSizes: number[] = [];
+  async existing(addresses: readonly TileAddress[]) {
+    return addresses.map(({ z, x, y }) => this.tiles.has(`${z}/${x}/${y}`));
   }
-  async put({ z, x, y }: TileAddress, tile: StoredTile) {
-    if (this.failPutsAfter !== undefined && this.tiles.size >= this.failPutsAfter) {
+  async putAll(tiles: readonly { address: TileAddress; tile: StoredTile }[]) {
+    if (this.failPutsAfter !== undefined && this.tiles.size + tiles.length > this.failPutsAfter) {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     }
-    this.tiles.set(`${z}/${x}/${y}`, tile);
+    this.batchSizes.push(tiles.length);
+    for (const { address: { z, x, y }, tile } of tiles) this.tiles.set(`${z}/${x}/${y}`, tile);
   }
 }
 
@@ -124,6 +126,12 @@ describe('RegionDownload', () => {
       await record(new RegionDownload(REGION, new MemorySink(), http, { ...fast, parallel: 3 })).ended;
       expect([http.maxInFlight, http.requestCount]).toEqual([3, keys.length]);
     });
+
+    it('writes in batches of at most the batch size, every tile once', async () => {
+      const sink = new MemorySink();
+      await record(new RegionDownload(REGION, sink, new ScriptedHttp(() => ok), { ...fast, writeBatch: 5 })).ended;
+      expect([Math.max(...sink.batchSizes) <= 5, sink.batchSizes.reduce((a, b) => a + b, 0), sink.tiles.size]).toEqual([true, keys.length, keys.length]);
+    });
   });
 
   describe('cancelled', () => {
@@ -160,7 +168,7 @@ describe('RegionDownload', () => {
       const sink = new MemorySink();
       sink.failPutsAfter = 3;
       const http = new ScriptedHttp(() => ok);
-      const recorded = record(new RegionDownload(REGION, sink, http, { ...fast, parallel: 1 }));
+      const recorded = record(new RegionDownload(REGION, sink, http, { ...fast, parallel: 1, writeBatch: 1 }));
       await recorded.ended;
       expect([recorded.errors, sink.tiles.size, recorded.reports.at(-1)?.stored, http.requestCount, recorded.ends]).toEqual([
         [STORAGE_FULL_TEXT],

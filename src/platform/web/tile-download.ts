@@ -1,14 +1,15 @@
-// The region download engine: a few workers pull tile addresses one at a time, fetch with retries
-// and write into a tile sink, and the counts go out as progress reports.
+// The region download engine: a few workers take tile addresses as the region's generator hands
+// them out, fetch with retries and write into a tile sink in batches; the counts go out as progress reports.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
 import { regionTileCount, regionTiles, tileUrl, type TileAddress } from '../../offline/tile-math';
 import type { StoredTile, TileDownload, TileDownloadListener, TileDownloadProgress, TileHttp, TileRegion } from '../platform';
 
-/** Where downloaded tiles go. */
+/** Where downloaded tiles go; both ask for many tiles at once, so a store can do each in one transaction. */
 export interface TileSink {
-  has(address: TileAddress): Promise<boolean>;
-  put(address: TileAddress, tile: StoredTile): Promise<void>;
+  /** For each address, whether the store holds it. */
+  existing(addresses: readonly TileAddress[]): Promise<readonly boolean[]>;
+  putAll(tiles: readonly { readonly address: TileAddress; readonly tile: StoredTile }[]): Promise<void>;
 }
 
 export interface TileDownloadSettings {
@@ -22,6 +23,10 @@ export interface TileDownloadSettings {
   readonly timeoutMs: number;
   /** Least time between two progress reports, in ms; the last report always goes out. Default 100. */
   readonly reportIntervalMs: number;
+  /** Addresses looked up in the store at once. Default 64. */
+  readonly checkBatch: number;
+  /** Tiles written per transaction. Default 32. */
+  readonly writeBatch: number;
 }
 
 export const DEFAULT_DOWNLOAD_SETTINGS: TileDownloadSettings = {
@@ -30,7 +35,17 @@ export const DEFAULT_DOWNLOAD_SETTINGS: TileDownloadSettings = {
   retryBackoffMs: 500,
   timeoutMs: 15_000,
   reportIntervalMs: 100,
+  checkBatch: 64,
+  writeBatch: 32,
 };
+
+/** A batch not yet full is written this long after its first tile, in ms. */
+const WRITE_DELAY_MS = 50;
+
+function clearTimer(timer: ReturnType<typeof setTimeout> | undefined): undefined {
+  if (timer !== undefined) clearTimeout(timer);
+  return undefined;
+}
 
 export const STORAGE_FULL_TEXT =
   "The phone's storage is full. The tiles saved so far stay usable; free some space and try again.";
@@ -112,6 +127,16 @@ export class RegionDownload implements TileDownload {
   /** The counts of the last report sent, so the closing report is not sent twice. */
   private reportedCounts: DownloadCounts | undefined;
   private fatal: string | undefined;
+  private readonly addresses: Generator<TileAddress>;
+  private addressesDone = false;
+  /** Checked against the store and not there: the workers' queue, at most one chunk long. */
+  private readonly toFetch: TileAddress[] = [];
+  private refilling: Promise<void> | undefined;
+  /** Fetched, waiting for their batch's transaction. */
+  private readonly unwritten: { address: TileAddress; tile: StoredTile }[] = [];
+  /** The batches' transactions, one after another. */
+  private flushing: Promise<void> = Promise.resolve();
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
   /** Settles when every worker has stopped and the end has gone out. */
   readonly finished: Promise<void>;
 
@@ -125,6 +150,7 @@ export class RegionDownload implements TileDownload {
     this.settings = { ...DEFAULT_DOWNLOAD_SETTINGS, ...settings };
     this.startedMs = now();
     this.total = regionTileCount(region);
+    this.addresses = regionTiles(region);
     // Started after a turn, so the caller subscribes before the first event.
     this.finished = Promise.resolve().then(() => this.run());
   }
@@ -144,43 +170,96 @@ export class RegionDownload implements TileDownload {
   }
 
   private async run(): Promise<void> {
-    const addresses = regionTiles(this.region);
     const worker = async () => {
-      for (;;) {
-        if (this.stopped) return;
-        const next = addresses.next();
-        if (next.done) return;
-        await this.fetchOne(next.value);
+      for (let address = await this.nextAddress(); address; address = await this.nextAddress()) {
+        await this.fetchOne(address);
       }
     };
     await Promise.all(Array.from({ length: Math.max(1, this.settings.parallel) }, worker));
+    this.flushTimer = clearTimer(this.flushTimer);
+    await this.flush();
     if (this.fatal !== undefined) this.stream.emit({ kind: 'error', text: this.fatal });
     if (this.reportedCounts !== this.counts || this.total === 0) this.stream.emit({ kind: 'progress', report: this.report() });
     this.stream.emit({ kind: 'end' });
   }
 
-  private async fetchOne(address: TileAddress): Promise<void> {
+  /**
+   * The next tile to fetch. Addresses come off the region's generator a chunk at a time, and the
+   * chunk's stored tiles are found in one look at the store rather than one per tile.
+   */
+  private async nextAddress(): Promise<TileAddress | undefined> {
+    for (;;) {
+      if (this.stopped) return undefined;
+      const next = this.toFetch.shift();
+      if (next) return next;
+      // A chunk being looked up may still bring tiles, even when the generator has run dry.
+      if (this.addressesDone && !this.refilling) return undefined;
+      this.refilling ??= this.refill().finally(() => (this.refilling = undefined));
+      await this.refilling;
+    }
+  }
+
+  private async refill(): Promise<void> {
+    const chunk: TileAddress[] = [];
+    while (chunk.length < this.settings.checkBatch) {
+      const next = this.addresses.next();
+      if (next.done) {
+        this.addressesDone = true;
+        break;
+      }
+      chunk.push(next.value);
+    }
+    if (chunk.length === 0) return;
+    let stored: readonly boolean[];
     try {
-      if (await this.sink.has(address)) return this.count('skippedExisting');
+      stored = await this.sink.existing(chunk);
     } catch (error) {
       return this.stop(error);
     }
+    chunk.forEach((address, i) => (stored[i] ? this.count('skippedExisting') : this.toFetch.push(address)));
+  }
+
+  private async fetchOne(address: TileAddress): Promise<void> {
     const url = tileUrl(this.region.urlTemplate, address);
     for (let attempt = 0; ; attempt++) {
       if (this.stopped) return;
       const outcome = await this.http.getTile(url, { timeoutMs: this.settings.timeoutMs, signal: this.abort.signal });
       if (this.stopped) return;
-      if (outcome.kind === 'tile') {
-        try {
-          await this.sink.put(address, outcome.tile);
-        } catch (error) {
-          return this.stop(error);
-        }
-        return this.count('stored');
-      }
+      if (outcome.kind === 'tile') return this.write(address, outcome.tile);
       if (!isRetried(outcome) || attempt >= this.settings.retries) return this.count('failed');
       await sleep(this.settings.retryBackoffMs * 2 ** attempt, this.abort.signal);
     }
+  }
+
+  /**
+   * Tiles are written a batch per transaction; a tile counts as stored once its batch is in. A
+   * worker waits only when a full batch is due, so memory holds at most a batch and the tiles in flight.
+   */
+  private async write(address: TileAddress, tile: StoredTile): Promise<void> {
+    this.unwritten.push({ address, tile });
+    if (this.unwritten.length >= this.settings.writeBatch) {
+      this.flushTimer = clearTimer(this.flushTimer);
+      await this.flush();
+    } else {
+      this.flushTimer ??= setTimeout(() => {
+        this.flushTimer = undefined;
+        void this.flush();
+      }, WRITE_DELAY_MS);
+    }
+  }
+
+  private flush(): Promise<void> {
+    this.flushing = this.flushing.then(async () => {
+      const batch = this.unwritten.splice(0);
+      if (batch.length === 0 || this.fatal !== undefined) return;
+      try {
+        await this.sink.putAll(batch);
+      } catch (error) {
+        return this.stop(error);
+      }
+      for (let i = 0; i < batch.length; i++) this.count('stored');
+    });
+    return this.flushing;
   }
 
   private stop(error: unknown): void {

@@ -174,18 +174,28 @@ export class WebTileStore implements TileStore {
 
   async writeTile(storeName: string, z: number, x: number, y: number, tile: StoredTile): Promise<void> {
     await this.database.ensureStore(storeName);
-    await this.put(storeName, tileKey(z, x, y), tile);
+    await this.putMany(storeName, [[tileKey(z, x, y), tile]]);
   }
 
   download(storeName: string, instanceId: number, region: TileRegion): TileDownload {
     const key = `${storeName}\n${instanceId}`;
     if (this.downloads.has(key)) return refusedDownload(`A download numbered ${instanceId} is still running for this map`);
+    const ready = this.database.ensureStore(storeName);
+    // Its fault comes out through the sink's calls; here it is only marked as seen.
+    ready.catch(() => undefined);
     const sink: TileSink = {
-      has: async ({ z, x, y }) => {
-        await this.database.ensureStore(storeName);
-        return this.database.use(async (db) => (await db.getKey(storeName, tileKey(z, x, y))) !== undefined);
+      existing: async (addresses) => {
+        await ready;
+        return this.database.use(async (db) => {
+          const transaction = db.transaction(storeName, 'readonly');
+          const keys = await Promise.all(addresses.map(({ z, x, y }) => transaction.store.getKey(tileKey(z, x, y))));
+          return keys.map((key) => key !== undefined);
+        });
       },
-      put: ({ z, x, y }, tile) => this.put(storeName, tileKey(z, x, y), tile),
+      putAll: async (tiles) => {
+        await ready;
+        await this.putMany(storeName, tiles.map(({ address: { z, x, y }, tile }) => [tileKey(z, x, y), tile]));
+      },
     };
     const download = new RegionDownload(region, sink, this.http, this.downloadSettings);
     this.downloads.set(key, { storeName, instanceId, download });
@@ -225,12 +235,17 @@ export class WebTileStore implements TileStore {
     }
   }
 
-  private put(storeName: string, key: string, tile: StoredTile): Promise<void> {
-    const record: TileRecord = { bytes: tile.bytes, contentType: tile.contentType };
+  private putMany(storeName: string, tiles: readonly (readonly [string, StoredTile])[]): Promise<void> {
     return this.database.use(async (db) => {
       // Relaxed: a tile lost to a power cut is fetched again; waiting for the disk is not worth it.
       const transaction = db.transaction(storeName, 'readwrite', { durability: 'relaxed' });
-      await Promise.all([transaction.store.put(record, key), transaction.done]);
+      const puts = tiles.map(([key, tile]) => transaction.store.put({ bytes: tile.bytes, contentType: tile.contentType } satisfies TileRecord, key));
+      try {
+        await Promise.all([...puts, transaction.done]);
+      } catch (error) {
+        // A full disk aborts the transaction: its own error names the cause, the requests' only say "aborted".
+        throw transaction.error ?? error;
+      }
     });
   }
 }

@@ -1,0 +1,175 @@
+// Benchmark: frame times while panning the live map with 1,000 trackers and their labels, beside the
+// same pan over a map without trackers, measured in the same run in Chromium.
+
+import { pathToFileURL } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, PHONE } from '../../e2e/support/browser';
+import { connectByTyping, openMapSkippingDownload } from '../../e2e/support/harness';
+import { serveBuiltApp } from '../../e2e/support/static-app';
+import { startEventServer } from '../../server/src/event-server';
+import type { BenchResult } from './feed-decode';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+const TRACKERS = 1_000;
+/** Rounds of each map, alternated so drift in the machine's load favours neither. */
+const ROUNDS = 3;
+/** Drags per round, back and forth, each of this many small mouse steps. */
+const DRAGS = 6;
+const STEPS_PER_DRAG = 90;
+const DRAG_PX = 180;
+/**
+ * Chromium's CPU slow-down: a phone is several times slower than a build machine, and without it
+ * both maps finish every frame well inside the display's 16.7 ms, which hides the difference.
+ */
+const CPU_SLOWDOWN = 4;
+/** The loaded map's frame time (median and p95) may be at most this many times the empty map's. */
+export const MAP_PAN_RATIO_LIMIT = 2;
+/** Time a thawed page gets to catch up (a feed poll, a redraw) before it is measured. */
+const SETTLE_MS = 1_500;
+
+/**
+ * Runs in the page: records the interval between animation frames while `window.__panFrames`
+ * is an array. Kept as text so it carries no helpers of the bundler.
+ */
+const FRAME_PROBE = `(() => {
+  let last;
+  const tick = (now) => {
+    const frames = window.__panFrames;
+    if (Array.isArray(frames) && last !== undefined) frames.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface Scene {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** Labels drawn when the scene was ready. */
+  readonly labels: number;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}
+
+/** A fresh phone connected to `serverUrl`, on the map, with the tracker labels drawn. */
+async function openScene(browser: Browser, appUrl: string, serverUrl: string, minLabels: number): Promise<Scene> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(FRAME_PROBE);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await connectByTyping(page, serverUrl);
+  const map = await openMapSkippingDownload(page, 60_000);
+  // Labels are drawn after the first feed answer; wait for them so the pan sees the whole scene.
+  const labels = (await page
+    .waitForFunction(
+      ([min]) => {
+        const element = document.querySelector('[data-page="map"] [data-testid="event-map"]');
+        const drawn = JSON.parse(element?.getAttribute('data-visible-labels') ?? '[]') as unknown[];
+        return drawn.length >= min! && drawn.length;
+      },
+      [minLabels],
+      { timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue())) as number;
+  await map.waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const scene = { page, cdp, labels };
+  await setFrozen(scene, true);
+  return scene;
+}
+
+/** A frozen page runs no timers and draws no frames, so the idle scene costs the measured one nothing. */
+async function setFrozen(scene: Scene, frozen: boolean): Promise<void> {
+  await scene.cdp.send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' });
+}
+
+/** Thaws the scene, lets it settle, pans, and freezes it again. */
+async function measureScene(scene: Scene): Promise<number[]> {
+  await setFrozen(scene, false);
+  await scene.page.waitForTimeout(SETTLE_MS);
+  try {
+    return await panAndMeasure(scene.page);
+  } finally {
+    await setFrozen(scene, true);
+  }
+}
+
+/** Pans the map back and forth with many small mouse steps; gives the frame intervals seen, ms. */
+async function panAndMeasure(page: Page): Promise<number[]> {
+  const box = (await page.locator('[data-page="map"] [data-testid="event-map"]').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.evaluate(() => {
+    (window as unknown as { __panFrames?: number[] }).__panFrames = [];
+  });
+  for (let drag = 0; drag < DRAGS; drag++) {
+    const direction = drag % 2 === 0 ? 1 : -1;
+    await page.mouse.move(x - (direction * DRAG_PX) / 2, y - (direction * DRAG_PX) / 4);
+    await page.mouse.down();
+    await page.mouse.move(x + (direction * DRAG_PX) / 2, y + (direction * DRAG_PX) / 4, { steps: STEPS_PER_DRAG });
+    await page.mouse.up();
+  }
+  return page.evaluate(() => {
+    const holder = window as unknown as { __panFrames?: number[] };
+    const frames = holder.__panFrames ?? [];
+    delete holder.__panFrames;
+    return frames;
+  });
+}
+
+function figures(frames: readonly number[]): { median: number; p95: number } {
+  return { median: percentile(frames, 0.5), p95: percentile(frames, 0.95) };
+}
+
+export async function benchMapPan(): Promise<BenchResult> {
+  await build({ root: ROOT, logLevel: 'warn' });
+  const [browser, app, loadedServer, emptyServer] = await Promise.all([
+    launchBrowser(),
+    serveBuiltApp(),
+    startEventServer({ host: '127.0.0.1', port: 0, trackers: TRACKERS }),
+    startEventServer({ host: '127.0.0.1', port: 0, trackers: 0 }),
+  ]);
+  try {
+    // The empty map still shows the event's aid station labels; the loaded one lays out a label per tracker, most of them taking turns in clusters.
+    const empty = await openScene(browser, `${app.url}/`, emptyServer.url, 1);
+    const loaded = await openScene(browser, `${app.url}/`, loadedServer.url, 10);
+
+    // Warm-up pans: tiles around the view are fetched and the code paths compiled.
+    await measureScene(empty);
+    await measureScene(loaded);
+    const emptyFrames: number[] = [];
+    const loadedFrames: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      emptyFrames.push(...(await measureScene(empty)));
+      loadedFrames.push(...(await measureScene(loaded)));
+    }
+    const e = figures(emptyFrames);
+    const l = figures(loadedFrames);
+    const medianRatio = l.median / e.median;
+    const p95Ratio = l.p95 / e.p95;
+    const verdict = (ratio: number) => (ratio < MAP_PAN_RATIO_LIMIT ? 'ok' : 'OVER LIMIT');
+    return {
+      name: `map pan in Chromium (${TRACKERS} trackers vs none, CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds of ${DRAGS} drags)`,
+      lines: [
+        `empty map:  ${emptyFrames.length} frames, median ${e.median.toFixed(1)} ms, p95 ${e.p95.toFixed(1)} ms (${empty.labels} labels shown)`,
+        `loaded map: ${loadedFrames.length} frames, median ${l.median.toFixed(1)} ms, p95 ${l.p95.toFixed(1)} ms (${loaded.labels} labels shown)`,
+        `ratio median: ${medianRatio.toFixed(2)} (limit ${MAP_PAN_RATIO_LIMIT}) ${verdict(medianRatio)}`,
+        `ratio p95:    ${p95Ratio.toFixed(2)} (limit ${MAP_PAN_RATIO_LIMIT}) ${verdict(p95Ratio)}`,
+      ],
+    };
+  } finally {
+    await Promise.all([browser.close(), app.close(), loadedServer.close(), emptyServer.close()]);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const result = await benchMapPan();
+  console.log(result.name);
+  for (const line of result.lines) console.log(`  ${line}`);
+}
