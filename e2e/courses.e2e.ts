@@ -299,12 +299,14 @@ describe('courses, aid stations and trails on the map', () => {
     expect(await Promise.all(north)).toEqual([true, true, false, false]);
 
     // A tap on a report dot: its age and, in a monospace font, the path it came in on.
-    for (const report of [p1, p2, p3]) {
-      await tapMap(page, ...(await pixelOfLatLon(page, report.lat, report.lon)));
+    for (const report of [p2, p1, p3]) {
+      const [qx, qy] = await pixelOfLatLon(page, report.lat, report.lon);
+      console.log('before', await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x!, y!); return e?.outerHTML.slice(0, 150); }, [qx, qy]));
+      await tapMap(page, qx, qy);
+      const seen: number[] = [];
+      for (let i = 0; i < 10; i++) { seen.push(await page.locator('[aria-label="Trail report"]').count()); await page.waitForTimeout(100); }
+      console.log('seen', seen.join(''));
       const sheet = page.getByRole('dialog', { name: 'Trail report' });
-      await page.waitForTimeout(800);
-      await page.screenshot({ path: 'e2e/.out/debug-dot.png' });
-      console.log(await page.locator('[role=dialog]').evaluateAll((els) => els.map((e) => e.outerHTML.slice(0, 300))));
       await sheet.waitFor();
       const [ageText, pathText] = await sheet.locator('p').allTextContents();
       const [low, high] = ageRange(ageText ?? '');

@@ -27,7 +27,8 @@ describe('location sharing', () => {
   }
 
   async function openShareDialog(page: import('playwright-core').Page) {
-    await page.getByRole('button', { name: 'Share Location' }).first().click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Share Location' }).click();
     const consent = page.getByRole('button', { name: 'Continue' });
     const name = page.getByLabel('Bib number or first name');
     await consent.or(name).first().waitFor();
@@ -45,7 +46,7 @@ describe('location sharing', () => {
 
     await page.getByLabel('PIN').fill('1234');
     await page.getByRole('button', { name: 'Ham Radio Callsign?' }).click();
-    await page.getByLabel('Callsign').fill('N6HGM');
+    await page.getByLabel('Callsign', { exact: true }).fill('N6HGM');
     await page.getByLabel('SSID 1–15').fill('7');
     await page.getByRole('dialog').getByRole('button', { name: 'Share Location' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/N6HGM-7/);
@@ -87,7 +88,9 @@ describe('location sharing', () => {
     await page.reload();
     await page.getByText('Location sharing resumed').waitFor({ timeout: 30_000 });
 
-    await page.getByRole('button', { name: 'Sharing' }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Sharing', exact: true }).click();
+    await page.getByRole('button', { name: 'Stop Sharing' }).click();
     await expect.poll(() => page.getByRole('status', { name: 'Location sharing on' }).count()).toBe(0);
     const phones = (await (await fetch(`${harness.server.url}/control/mobile/phones`)).json()) as { phones: unknown[] };
     expect(phones.phones.length).toBe(0);

@@ -91,6 +91,7 @@ async function setFrozen(scene: Scene, frozen: boolean): Promise<void> {
 
 /** Thaws the scene, lets it settle, pans, and freezes it again. */
 async function measureScene(scene: Scene): Promise<number[]> {
+  if (process.env['BENCH_TRACE']) console.error('measure', scene.labels, new Date().toISOString());
   await setFrozen(scene, false);
   await scene.page.waitForTimeout(SETTLE_MS);
   try {

@@ -5,7 +5,6 @@ import MenuIcon from '@mui/icons-material/Menu';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import OlMap from 'ol/Map';
@@ -60,8 +59,7 @@ import {
   trailFeatures,
 } from './marker-layers';
 import { TrailEntrySheet } from './trail-entry-sheet';
-import ShareLocationIcon from '@mui/icons-material/ShareLocation';
-import { LocationState, toggleSharing } from '../sharing/share-flow';
+import { LocationState } from '../sharing/share-flow';
 import { SharingBadge } from '../ui/sharing-badge';
 import { OwnPositionLayer } from './own-position-layer';
 import { useLongPress } from './use-long-press';
@@ -323,17 +321,6 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       >
         <ModeIndicator online={fields.online} />
         {fields.sharing && fields.online && <SharingBadge lit={fields.sharingBadgeLit} />}
-      </Box>
-      <Box sx={{ position: 'absolute', top: 'calc(76px + env(safe-area-inset-top))', left: 12 }}>
-        <Button
-          variant="contained"
-          size="small"
-          color={fields.sharing ? 'error' : 'primary'}
-          startIcon={<ShareLocationIcon />}
-          onClick={() => void toggleSharing(hub.sharingHost)}
-        >
-          {fields.sharing ? 'Sharing' : 'Share Location'}
-        </Button>
       </Box>
       {fields.locationState === LocationState.denied && (
         <Box

@@ -48,6 +48,11 @@ export function useLongPress(onTap: (pixel: Pixel) => void, onLongPress: (pixel:
       if (!fired) onTap(pixelOf(event));
     },
     onPointerCancel: cancel,
+    // A tap may open a sheet under the finger; the click a touch leaves behind would land on its
+    // backdrop and close it at once. The map needs no clicks, so touches leave none.
+    onTouchEnd(event: { cancelable: boolean; preventDefault(): void }) {
+      if (event.cancelable) event.preventDefault();
+    },
     onContextMenu(event: { preventDefault(): void }) {
       event.preventDefault();
     },

@@ -400,9 +400,12 @@ export function MenuDrawer(props: MenuDrawerProps) {
   const { open, sections, labelFlags } = props;
   const [expanded, setExpanded] = useState<ReadonlySet<SectionName>>(() => new Set<SectionName>(['trackers', 'courses']));
   const [shown, setShown] = useState<Shown>('none');
+  // The drawer itself stays mounted for the edge swipe; its rows are drawn only while it shows.
+  const [contentShown, setContentShown] = useState(open);
   // Every opening starts over: Trackers and Courses expanded, nothing else open.
   useEffect(() => {
     if (!open) return;
+    setContentShown(true);
     setExpanded(new Set<SectionName>(['trackers', 'courses']));
     setShown('none');
   }, [open]);
@@ -433,116 +436,122 @@ export function MenuDrawer(props: MenuDrawerProps) {
         onClose={props.onClose}
         slotProps={{
           backdrop: { invisible: true },
+          transition: { onExited: () => setContentShown(false) },
+          swipeArea: { onTouchStart: () => setContentShown(true) },
           paper: { 'aria-label': 'Menu', sx: { width: 'min(320px, 86vw)', display: 'flex', flexDirection: 'column' } },
         }}
       >
-        <Box
-          component="header"
-          sx={{ bgcolor: HEADER_SLATE, color: '#fff', px: 2, pb: 2, pt: 'calc(20px + env(safe-area-inset-top))', flex: 'none' }}
-        >
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-            Korvelle
-          </Typography>
-          {props.eventName !== '' && (
-            <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.72)', mt: 0.25 }}>{props.eventName}</Typography>
-          )}
-        </Box>
-        <Box component="nav" aria-label="Map sections" sx={{ flex: 1, overflowY: 'auto' }}>
-          {trackers && (
-            <Section
-              title="Trackers"
-              {...sectionProps('trackers', trackers.visible)}
-              extra={
-                <>
-                  {labelEye('showTrackerIds', 'Show/hide tracker IDs')}
-                  {labelEye('showTrackerNames', 'Show/hide tracker names')}
-                </>
-              }
+        {contentShown && (
+          <>
+            <Box
+              component="header"
+              sx={{ bgcolor: HEADER_SLATE, color: '#fff', px: 2, pb: 2, pt: 'calc(20px + env(safe-area-inset-top))', flex: 'none' }}
             >
-              {trackers.shown.length + trackers.hidden.length === 0 ? (
-                <Typography sx={{ px: 2, py: 1, fontSize: 14, color: 'text.secondary' }}>Waiting for tracker data…</Typography>
-              ) : (
-                <>
-                  {trackers.shown.map((row) => (
-                    <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
-                  ))}
-                  {trackers.shown.length > 0 && trackers.hidden.length > 0 && <Divider component="li" sx={{ ml: 4.5 }} />}
-                  {trackers.hidden.map((row) => (
-                    <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
-                  ))}
-                </>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+                Korvelle
+              </Typography>
+              {props.eventName !== '' && (
+                <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.72)', mt: 0.25 }}>{props.eventName}</Typography>
               )}
-            </Section>
-          )}
-          {courses && (
-            <Section title="Courses" {...sectionProps('courses', courses.visible)}>
-              {courses.rows.map((row) => (
-                <CourseRowView
-                  key={row.course.file}
-                  row={row}
-                  onBlink={() => props.onBlinkCourse(row.course.file)}
-                  onVisible={() => props.onCourseVisible(row.course.file, !row.visible)}
-                />
-              ))}
-            </Section>
-          )}
-          {aidstations && (
-            <Section
-              title="Aid/Rest Stops"
-              {...sectionProps('aidstations', aidstations.visible)}
-              extra={labelEye('showAidNames', 'Show/hide names')}
+            </Box>
+            <Box component="nav" aria-label="Map sections" sx={{ flex: 1, overflowY: 'auto' }}>
+              {trackers && (
+                <Section
+                  title="Trackers"
+                  {...sectionProps('trackers', trackers.visible)}
+                  extra={
+                    <>
+                      {labelEye('showTrackerIds', 'Show/hide tracker IDs')}
+                      {labelEye('showTrackerNames', 'Show/hide tracker names')}
+                    </>
+                  }
+                >
+                  {trackers.shown.length + trackers.hidden.length === 0 ? (
+                    <Typography sx={{ px: 2, py: 1, fontSize: 14, color: 'text.secondary' }}>Waiting for tracker data…</Typography>
+                  ) : (
+                    <>
+                      {trackers.shown.map((row) => (
+                        <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
+                      ))}
+                      {trackers.shown.length > 0 && trackers.hidden.length > 0 && <Divider component="li" sx={{ ml: 4.5 }} />}
+                      {trackers.hidden.map((row) => (
+                        <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
+                      ))}
+                    </>
+                  )}
+                </Section>
+              )}
+              {courses && (
+                <Section title="Courses" {...sectionProps('courses', courses.visible)}>
+                  {courses.rows.map((row) => (
+                    <CourseRowView
+                      key={row.course.file}
+                      row={row}
+                      onBlink={() => props.onBlinkCourse(row.course.file)}
+                      onVisible={() => props.onCourseVisible(row.course.file, !row.visible)}
+                    />
+                  ))}
+                </Section>
+              )}
+              {aidstations && (
+                <Section
+                  title="Aid/Rest Stops"
+                  {...sectionProps('aidstations', aidstations.visible)}
+                  extra={labelEye('showAidNames', 'Show/hide names')}
+                >
+                  {aidstations.rows.map((row, index) => (
+                    <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} />
+                  ))}
+                </Section>
+              )}
+              {igates && (
+                <Section
+                  title="iGates"
+                  {...sectionProps('igates', igates.visible)}
+                  extra={
+                    <>
+                      {labelEye('showIgateNames', 'Show/hide names')}
+                      {labelEye('showIgateCallsigns', 'Show/hide callsigns')}
+                    </>
+                  }
+                >
+                  {igates.rows.map((row, index) => (
+                    <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} />
+                  ))}
+                </Section>
+              )}
+            </Box>
+            <Divider />
+            <Box
+              component="footer"
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', flex: 'none' }}
             >
-              {aidstations.rows.map((row, index) => (
-                <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} />
-              ))}
-            </Section>
-          )}
-          {igates && (
-            <Section
-              title="iGates"
-              {...sectionProps('igates', igates.visible)}
-              extra={
-                <>
-                  {labelEye('showIgateNames', 'Show/hide names')}
-                  {labelEye('showIgateCallsigns', 'Show/hide callsigns')}
-                </>
-              }
-            >
-              {igates.rows.map((row, index) => (
-                <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} />
-              ))}
-            </Section>
-          )}
-        </Box>
-        <Divider />
-        <Box
-          component="footer"
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', flex: 'none' }}
-        >
-          {props.mobileEnabled &&
-            (props.sharing ? (
-              <FooterButton icon={<ShareLocationIcon />} label="Sharing" color={SHARING_GREEN} onClick={() => setShown('sharing')} />
-            ) : (
+              {props.mobileEnabled &&
+                (props.sharing ? (
+                  <FooterButton icon={<ShareLocationIcon />} label="Sharing" color={SHARING_GREEN} onClick={() => setShown('sharing')} />
+                ) : (
+                  <FooterButton
+                    icon={<ShareLocationIcon />}
+                    label="Share Location"
+                    onClick={() => {
+                      props.onClose();
+                      props.onToggleSharing();
+                    }}
+                  />
+                ))}
               <FooterButton
-                icon={<ShareLocationIcon />}
-                label="Share Location"
+                icon={<PushPinIcon />}
+                label="Save Map"
                 onClick={() => {
                   props.onClose();
-                  props.onToggleSharing();
+                  props.onSaveMap();
                 }}
               />
-            ))}
-          <FooterButton
-            icon={<PushPinIcon />}
-            label="Save Map"
-            onClick={() => {
-              props.onClose();
-              props.onSaveMap();
-            }}
-          />
-          <FooterButton icon={<HelpIcon />} label="Help" onClick={() => setShown('help')} />
-          <FooterButton icon={<ExitToAppIcon />} label="Exit" onClick={() => setShown('exit')} />
-        </Box>
+              <FooterButton icon={<HelpIcon />} label="Help" onClick={() => setShown('help')} />
+              <FooterButton icon={<ExitToAppIcon />} label="Exit" onClick={() => setShown('exit')} />
+            </Box>
+          </>
+        )}
       </SwipeableDrawer>
 
       <HelpSheet
