@@ -125,12 +125,7 @@ async function selectFromMenu(page: Page, trackerId: string): Promise<void> {
   await mapPage(page).getByRole('button', { name: 'Menu' }).click();
   await menu.waitFor();
   await menu.locator(`[data-tracker-id="${trackerId}"]`).click();
-  try {
-    await menu.waitFor({ state: 'detached', timeout: 5_000 });
-  } catch (e) {
-    await page.screenshot({ path: 'e2e/.out/debug-menu.png' });
-    throw e;
-  }
+  await menu.waitFor({ state: 'detached' });
 }
 
 /** The range of ages, in seconds, that a trail report's age text stands for; throws on any other text. */
@@ -299,13 +294,8 @@ describe('courses, aid stations and trails on the map', () => {
     expect(await Promise.all(north)).toEqual([true, true, false, false]);
 
     // A tap on a report dot: its age and, in a monospace font, the path it came in on.
-    for (const report of [p2, p1, p3]) {
-      const [qx, qy] = await pixelOfLatLon(page, report.lat, report.lon);
-      console.log('before', await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x!, y!); return e?.outerHTML.slice(0, 150); }, [qx, qy]));
-      await tapMap(page, qx, qy);
-      const seen: number[] = [];
-      for (let i = 0; i < 10; i++) { seen.push(await page.locator('[aria-label="Trail report"]').count()); await page.waitForTimeout(100); }
-      console.log('seen', seen.join(''));
+    for (const report of [p1, p2, p3]) {
+      await tapMap(page, ...(await pixelOfLatLon(page, report.lat, report.lon)));
       const sheet = page.getByRole('dialog', { name: 'Trail report' });
       await sheet.waitFor();
       const [ageText, pathText] = await sheet.locator('p').allTextContents();
@@ -318,7 +308,8 @@ describe('courses, aid stations and trails on the map', () => {
       expect(font).toContain('monospace');
       if (report === p2) await harness.screenshot(page, 'trail-report-sheet');
       await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
+      // The sheet's backdrop fades out after its content has gone; the next tap must reach the map.
+      await page.locator('.MuiDrawer-anchorBottom').waitFor({ state: 'detached' });
     }
 
     // Selecting an aid station ends the tracker's selection and its trail.
