@@ -1,5 +1,6 @@
 // Benchmark: decoding a 2,000-tracker feed into an APRSData, against a bare JSON.parse of the same body.
 
+import { medianMs } from './measure';
 import { pathToFileURL } from 'node:url';
 import { decodeFeed } from '../../src/data/live-feed';
 
@@ -52,18 +53,6 @@ export function buildFeedBody(trackerCount = TRACKER_COUNT): string {
     password_required: false,
     default_event: 'Demo 50',
   });
-}
-
-function medianMs(runs: number, task: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    task();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const mid = Math.floor(times.length / 2);
-  return times.length % 2 === 1 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
 }
 
 export async function benchFeedDecode(): Promise<BenchResult> {

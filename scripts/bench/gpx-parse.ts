@@ -1,10 +1,8 @@
 // Benchmark: parsing a 20,000-point GPX course and building its line, against a bare DOMParser parse, in Chromium.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { bundlePageCode } from './measure';
+import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
 import type { BenchResult } from './feed-decode';
 import type { PageTimes } from './gpx-parse-page';
@@ -41,32 +39,13 @@ ${segments.join('\n')}
 }
 
 /** The page's code as one script: the app modules bundled the way the app build bundles them. */
-async function bundlePageCode(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'korvelle-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: true,
-        lib: { entry: resolve(here, 'gpx-parse-page.ts'), formats: ['iife'], name: 'gpxBench', fileName: () => 'bench.js' },
-      },
-    });
-    return readFileSync(join(outDir, 'bench.js'), 'utf8');
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
 interface PageBench {
   gpxBench: { measure(text: string, warmUps: number, runs: number): PageTimes };
 }
 
 export async function benchGpxParse(): Promise<BenchResult> {
   const text = buildGpx();
-  const code = await bundlePageCode();
+  const code = await bundlePageCode(resolve(here, 'gpx-parse-page.ts'), 'gpxBench');
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();

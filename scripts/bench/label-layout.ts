@@ -1,5 +1,6 @@
 // Benchmark: laying out 1,000 labels in a crowded start area, against a plain all-pairs layout.
 
+import { medianMs } from './measure';
 import { isDeepStrictEqual } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import {
@@ -140,18 +141,6 @@ export function crowdedScene(count = LABEL_COUNT, seed = 7): LabelScene {
     });
   }
   return { labels, anchors, sizes };
-}
-
-function medianMs(runs: number, task: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    task();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  const mid = Math.floor(times.length / 2);
-  return times.length % 2 === 1 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
 }
 
 export async function benchLabelLayout(): Promise<BenchResult> {

@@ -4,13 +4,11 @@
 // measured runs fetch from a tile origin that answers one ready tile; one dev-server pass is shown
 // for reference.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { bundlePageCode } from './measure';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
@@ -44,25 +42,6 @@ export function regionOfAbout(tiles: number, maxZoom: number, urlTemplate: strin
     else high = mid;
   }
   return regionFor(high);
-}
-
-async function bundlePageCode(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'korvelle-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: true,
-        lib: { entry: resolve(here, 'tile-download-page.ts'), formats: ['iife'], name: 'tileBench', fileName: () => 'bench.js' },
-      },
-    });
-    return readFileSync(join(outDir, 'bench.js'), 'utf8');
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
 }
 
 interface PageBench {
@@ -114,7 +93,7 @@ function checkRun(kind: string, run: RunResult, expected: number): void {
 }
 
 export async function benchTileDownload(): Promise<BenchResult> {
-  const code = await bundlePageCode();
+  const code = await bundlePageCode(resolve(here, 'tile-download-page.ts'), 'tileBench');
   const [browser, app, server, ready] = await Promise.all([
     launchBrowser(),
     serveBuiltApp(),

@@ -42,7 +42,7 @@ import { OlMapController } from './ol-map-controller';
 import { ScaleBarView } from './scale-bar-view';
 import { SingleFingerDragPan } from './single-finger-drag-pan';
 import { TrackerDetailSheet } from './tracker-detail-sheet';
-import { syncTrackerFeatures, trackerAtPixel } from './tracker-layer';
+import { syncTrackerFeatures, trackerAtPixel, trackerRenderOrder } from './tracker-layer';
 import { useHub } from './use-hub';
 import type { LatLng } from '../data/live-feed';
 import type VectorSourceType from 'ol/source/Vector';
@@ -136,6 +136,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     const aidSource = new VectorSource();
     const trackers = new VectorSource();
     const trackerLayer = vector(trackers);
+    trackerLayer.setRenderOrder(trackerRenderOrder);
     const anchor = new AnchorLayer();
     const ownPosition = new OwnPositionLayer();
     const positions = hub.locationService.positionStream.subscribe((position) => ownPosition.show(position));
@@ -187,11 +188,12 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       );
       labels.draw(event, list, (label) => controller.pixelOf(label.point));
     });
-    // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b]).
+    // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
     map.on('rendercomplete', () => {
       const camera = controller.camera();
       const rects = labels.lastPlaced.filter((p) => p.visible).map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]);
       element.dataset['visibleLabels'] = JSON.stringify(rects);
+      element.dataset['visibleLabelTexts'] = JSON.stringify(labels.lastPlaced.filter((p) => p.visible).map((p) => p.label.text));
       if (camera) {
         element.dataset['camera'] = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
       }
@@ -294,7 +296,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       )}
       <ScaleBarView hub={hub} />
       <Box sx={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12 }}>
-        <Tooltip title="Menu">
+        <Tooltip title="Menu" disableFocusListener>
           <Fab
             size="medium"
             aria-label="Menu"
