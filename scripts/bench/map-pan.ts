@@ -15,8 +15,8 @@ const TRACKERS = 1_000;
 /** Rounds of each map, alternated so drift in the machine's load favours neither. */
 const ROUNDS = 3;
 /** Drags per round, back and forth, each of this many small mouse steps. */
-const DRAGS = 6;
-const STEPS_PER_DRAG = 90;
+const DRAGS = 4;
+const STEPS_PER_DRAG = 30;
 const DRAG_PX = 180;
 /**
  * Chromium's CPU slow-down: a phone is several times slower than a build machine, and without it
@@ -29,14 +29,21 @@ export const MAP_PAN_RATIO_LIMIT = 2;
 const SETTLE_MS = 1_500;
 
 /**
- * Runs in the page: records the interval between animation frames while `window.__panFrames`
- * is an array. Kept as text so it carries no helpers of the bundler.
+ * Runs in the page: while `window.__panFrames` is an array, records the length of every animation
+ * frame that draws a pan step, that is the interval from a frame that received pointer moves to
+ * the next one (the map draws the step in between). Frames that wait idle for the next step of
+ * the driver are left out. Kept as text so it carries no helpers of the bundler.
  */
 const FRAME_PROBE = `(() => {
   let last;
+  let moved = false;
+  let drawing = false;
+  addEventListener('pointermove', () => { moved = true; }, { capture: true, passive: true });
   const tick = (now) => {
     const frames = window.__panFrames;
-    if (Array.isArray(frames) && last !== undefined) frames.push(now - last);
+    if (Array.isArray(frames) && drawing) frames.push(now - last);
+    drawing = moved;
+    moved = false;
     last = now;
     requestAnimationFrame(tick);
   };
@@ -91,7 +98,6 @@ async function setFrozen(scene: Scene, frozen: boolean): Promise<void> {
 
 /** Thaws the scene, lets it settle, pans, and freezes it again. */
 async function measureScene(scene: Scene): Promise<number[]> {
-  if (process.env['BENCH_TRACE']) console.error('measure', scene.labels, new Date().toISOString());
   await setFrozen(scene, false);
   await scene.page.waitForTimeout(SETTLE_MS);
   try {

@@ -47,6 +47,17 @@ export class EventControl {
     return this.state.injectReport(report);
   }
 
+  /** Sends `color` as the tracker's colour text from now on, whatever the age of its report. */
+  setTrackerColor(id: string, color: string): void {
+    this.state.colorOverrides.set(id, color);
+  }
+
+  /** Puts `count` trackers on one point; gives their ids. */
+  injectCrowd(count: number, at: { lat: number; lon: number }, idPrefix = 'C', name?: string): string[] {
+    if (!Number.isInteger(count) || count < 1 || count > MAX_CROWD) throw new Error(`count is 1 to ${MAX_CROWD}`);
+    return this.state.injectCrowd(count, at, idPrefix, name);
+  }
+
   /** Moves event time forward, so reports age (and colours change) without waiting. */
   advanceClock(seconds: number): void {
     this.state.clock.advanceSeconds(seconds);
@@ -82,6 +93,9 @@ export class EventControl {
     this.state.reset();
   }
 }
+
+/** The most trackers one crowd request puts on the map. */
+const MAX_CROWD = 20_000;
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -165,8 +179,19 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
       scope.post(
         '/report',
         handle((body) => {
+          const color = readOptionalText(body, 'color');
           const tracker = control.injectReport(readReport(body));
+          if (color !== undefined) control.setTrackerColor(tracker.id, color);
           return { ok: true, id: tracker.id };
+        }),
+      );
+      scope.post(
+        '/crowd',
+        handle((body) => {
+          const count = need(readOptionalInt(body, 'count'), 'count', 'a number');
+          const at = { lat: need(readOptionalReal(body, 'lat'), 'lat', 'a number'), lon: need(readOptionalReal(body, 'lon'), 'lon', 'a number') };
+          const ids = control.injectCrowd(count, at, readOptionalText(body, 'id_prefix'), readOptionalText(body, 'name'));
+          return { ok: true, count: ids.length };
         }),
       );
       scope.post(

@@ -162,6 +162,36 @@ describe('event server', () => {
       expect(trackerOf(after.body, 'X1')?.color).toBe(color);
       expect(after.headers['etag'] === before.headers['etag']).toBe(color === 'green');
     });
+
+    it('sends a colour text set by a report until reset, whatever the age', async () => {
+      await build({ trackers: 0 });
+      await app.inject({ method: 'POST', url: '/control/report', payload: { id: 'X1', lat: 38, lon: -122.6, color: 'Green' } });
+      clock.advanceSeconds(600);
+      expect(trackerOf((await feed()).body, 'X1')?.color).toBe('Green');
+      await app.inject({ method: 'POST', url: '/control/reset' });
+      await app.inject({ method: 'POST', url: '/control/report', payload: { id: 'X1', lat: 38, lon: -122.6 } });
+      expect(trackerOf((await feed()).body, 'X1')?.color).toBe('green');
+    });
+  });
+
+  describe('crowds', () => {
+    it('puts every tracker of a crowd on the one point, named in turn', async () => {
+      await build({ trackers: 0 });
+      const answer = await app.inject({ method: 'POST', url: '/control/crowd', payload: { count: 3, lat: 38, lon: -122.6, id_prefix: 'P', name: 'Pack' } });
+      expect(answer.json()).toEqual({ ok: true, count: 3 });
+      const trackers = (JSON.parse((await feed()).body) as { trackers: (FeedTracker & { name: string })[] }).trackers;
+      expect(trackers.map((t) => [t.id, t.name, t.lat, t.lon])).toEqual([
+        ['P1', 'Pack 1', 38, -122.6],
+        ['P2', 'Pack 2', 38, -122.6],
+        ['P3', 'Pack 3', 38, -122.6],
+      ]);
+    });
+
+    it.each([0, 20_001])('refuses a crowd of %d', async (count) => {
+      await build({ trackers: 0 });
+      const answer = await app.inject({ method: 'POST', url: '/control/crowd', payload: { count, lat: 38, lon: -122.6 } });
+      expect(answer.statusCode).toBe(400);
+    });
   });
 
   describe('event password', () => {

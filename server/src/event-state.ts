@@ -38,6 +38,8 @@ export class EventState {
   readonly requests = new RequestLog();
   /** Phones that share their location. */
   readonly mobile: MobileSessions;
+  /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
+  readonly colorOverrides = new Map<string, string>();
   private simulation: TrackerSimulation;
 
   constructor(
@@ -83,6 +85,12 @@ export class EventState {
     );
     // Sharing phones follow the radio trackers.
     document['trackers'] = [...(document['trackers'] as unknown[]), ...this.mobile.feedTrackers(nowMs)];
+    if (this.colorOverrides.size > 0) {
+      for (const tracker of document['trackers'] as Record<string, unknown>[]) {
+        const color = this.colorOverrides.get(String(tracker['id']));
+        if (color !== undefined) tracker['color'] = color;
+      }
+    }
     const body = JSON.stringify(document);
     return { body, etag: entityTag(body) };
   }
@@ -100,6 +108,19 @@ export class EventState {
     return this.simulation.inject(report, nowMs);
   }
 
+  /** Reports `count` trackers at one point at once, ids `idPrefix` + 1, 2, …; gives the ids. */
+  injectCrowd(count: number, at: { lat: number; lon: number }, idPrefix: string, name: string | undefined): string[] {
+    const nowMs = this.clock.now();
+    this.simulation.advanceTo(nowMs);
+    const ids: string[] = [];
+    for (let n = 1; n <= count; n++) {
+      const report: InjectedReport = { id: `${idPrefix}${n}`, lat: at.lat, lon: at.lon };
+      if (name !== undefined) report.name = name === '' ? '' : `${name} ${n}`;
+      ids.push(this.simulation.inject(report, nowMs).id);
+    }
+    return ids;
+  }
+
   /** Back to the state at start: settings, no faults, an empty log, fresh trackers from now on. */
   reset(): void {
     this.password = this.initial.password || undefined;
@@ -108,6 +129,7 @@ export class EventState {
     this.faults.clear();
     this.requests.clear();
     this.mobile.clear();
+    this.colorOverrides.clear();
     this.simulation = this.newSimulation();
   }
 

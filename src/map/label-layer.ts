@@ -23,6 +23,10 @@ export class LabelLayer implements Disposable {
   /** The last layout, for tests that check what was drawn. */
   lastPlaced: readonly PlacedLabel[] = [];
   private readonly timer: Disposable;
+  /** The list last drawn, its labels with text and their sizes. */
+  private listed: readonly MapLabel[] | undefined;
+  private withText: readonly MapLabel[] = [];
+  private withTextSizes: readonly LabelSize[] = [];
 
   constructor(clock: Clock, onTick: () => void) {
     this.timer = clock.setInterval(() => {
@@ -52,17 +56,31 @@ export class LabelLayer implements Disposable {
   ): void {
     const context = event.context as CanvasRenderingContext2D | undefined;
     if (!context) return;
-    const shown: MapLabel[] = [];
+    if (labels !== this.listed) {
+      // Frames of a pan draw the same list again; only the anchors move.
+      this.listed = labels;
+      this.withText = labels.filter((label) => label.text !== '');
+      this.withTextSizes = this.withText.map((label) => this.measure(context, label.text));
+    }
+    let shown = this.withText;
+    let sizes = this.withTextSizes;
     const anchors: ScreenPoint[] = [];
-    for (const label of labels) {
-      if (label.text === '') continue;
-      const pixel = pixelOf(label);
-      if (!pixel) continue;
-      shown.push(label);
+    for (let i = 0; i < shown.length; i++) {
+      const pixel = pixelOf(shown[i]!);
+      if (!pixel) {
+        anchors.length = 0;
+        break;
+      }
       anchors.push({ x: pixel[0], y: pixel[1] });
     }
-    const sizes = shown.map((label) => this.measure(context, label.text));
-    const placed = layoutLabels(shown, anchors, sizes, anchors.map((a) => ({ x: a.x, y: a.y })), this.labelTick);
+    if (anchors.length !== shown.length) {
+      // Some point has no place on screen: lay out only those that have one.
+      const keep = shown.map((label) => pixelOf(label));
+      shown = shown.filter((_, i) => keep[i] !== undefined);
+      sizes = sizes.filter((_, i) => keep[i] !== undefined);
+      for (const pixel of keep) if (pixel) anchors.push({ x: pixel[0], y: pixel[1] });
+    }
+    const placed = layoutLabels(shown, anchors, sizes, anchors.slice(), this.labelTick);
     this.lastPlaced = placed;
 
     const ratio = event.frameState?.pixelRatio ?? 1;

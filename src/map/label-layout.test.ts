@@ -179,5 +179,28 @@ describe('layoutLabels', () => {
       expect(placed.filter((p) => p.visible)).toHaveLength(4);
       expect(placed).toEqual(layoutLabelsAllPairs(labels, anchors, sizes, anchors, 4));
     });
+
+    it('gives the same result for a crowd on one point with labels of several widths, one of them endless', () => {
+      const anchors = Array.from({ length: 1_500 }, () => ({ x: 50, y: 50 }));
+      const labels = anchors.map((_, i) => label(`t:${i}`, { highlighted: i === 900 }));
+      const sizes = anchors.map((_, i) => ({ width: i === 7 ? 250_000 : 40 + (i % 3) * 6, height: 13 }));
+      for (const tick of [0, 1]) {
+        expect(layoutLabels(labels, anchors, sizes, anchors, tick)).toEqual(layoutLabelsAllPairs(labels, anchors, sizes, anchors, tick));
+      }
+    });
+  });
+
+  describe('with 20,000 labels on one point', () => {
+    it('lays them out in a small part of a second, one of the crowd at a time', () => {
+      const anchors = Array.from({ length: 20_000 }, () => ({ x: 50, y: 50 }));
+      const labels = anchors.map((_, i) => label(`t:${i}`));
+      const sizes = anchors.map((_, i) => ({ width: 40 + (i % 4) * 6, height: 13 }));
+      const started = performance.now();
+      const placed = layoutLabels(labels, anchors, sizes, anchors, 3);
+      // Scanning the whole crowd for every label took seconds.
+      expect(performance.now() - started).toBeLessThan(300);
+      // One label on each of the three free sides, and one of the crowd that fell back to the right.
+      expect(placed.filter((p) => p.visible)).toHaveLength(4);
+    });
   });
 });

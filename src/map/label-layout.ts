@@ -96,9 +96,11 @@ export function layoutLabels(
   const frame = GridFrame.around(anchors, sizes, labels);
   const markerGrid = new BoxGrid(frame, obstacles.length);
   const half = MARKER_BOX_PX / 2;
+  // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
+  // markers on one point would otherwise make every test scan the whole crowd.
   for (let m = 0; m < obstacles.length; m++) {
     const { x, y } = obstacles[m]!;
-    markerGrid.insert(m, x - half, y - half, x + half, y + half);
+    if (!markerGrid.hasEqual(x - half, y - half, x + half, y + half)) markerGrid.insert(m, x - half, y - half, x + half, y + half);
   }
   const labelGrid = new BoxGrid(frame, n);
 
@@ -123,16 +125,20 @@ export function layoutLabels(
         !labelGrid.overlapsAny(left, top, right, bottom) &&
         !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y);
     }
+    let stored = false;
     if (!placed) {
       left = x + g;
       top = y - t / 2;
       // Only a fallback box can overlap a box placed before it, so the overlaps found here are
       // all the overlapping pairs there are: later boxes chosen from the candidates avoid it.
       labelGrid.joinOverlapping(left, top, left + w, top + t, h, sets);
+      // A fallback box equal to a stored one has just joined its cluster (or, empty, overlaps
+      // nothing), so the stored one answers for it; a crowd on one point stays one box.
+      stored = labelGrid.hasEqual(left, top, left + w, top + t);
     }
     const right = left + w;
     const bottom = top + t;
-    labelGrid.insert(h, left, top, right, bottom, sets);
+    if (!stored) labelGrid.insert(h, left, top, right, bottom, sets);
     rects[h] = { left, top, right, bottom };
   }
 
@@ -197,6 +203,9 @@ class DisjointSets {
     return [...byRoot.values()];
   }
 }
+
+/** Boxes of a cell, newest first, that a new box is compared with before it is stored. */
+const EQUAL_BOX_LOOKS = 8;
 
 /** Cells per side at most: far-off labels widen the cells rather than grow the grid. */
 const MAX_CELLS_ACROSS = 128;
@@ -332,6 +341,24 @@ class BoxGrid {
         heads[cell] = this.entryCount++;
       }
     }
+  }
+
+  /**
+   * Whether one of the boxes last stored in the cell of this box's top-left corner (where an equal
+   * box would be) has exactly these edges. A crowd on one point stores a few boxes over and over,
+   * so a short look finds them; a miss only costs a copy.
+   */
+  hasEqual(left: number, top: number, right: number, bottom: number): boolean {
+    const { frame, coords, heads, entryBox, entryNext } = this;
+    const c = frame.column(left);
+    const r = frame.row(top);
+    if (Number.isNaN(c) || Number.isNaN(r)) return false;
+    let looks = EQUAL_BOX_LOOKS;
+    for (let e = heads[r * frame.columns + c]!; e !== -1 && looks-- > 0; e = entryNext[e]!) {
+      const o = entryBox[e]! * 4;
+      if (coords[o] === left && coords[o + 1] === top && coords[o + 2] === right && coords[o + 3] === bottom) return true;
+    }
+    return false;
   }
 
   overlapsAny(left: number, top: number, right: number, bottom: number): boolean {

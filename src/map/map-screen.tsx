@@ -12,6 +12,7 @@ import View from 'ol/View';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
+import VectorImageLayer from 'ol/layer/VectorImage';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import type TileSource from 'ol/source/Tile';
@@ -85,7 +86,7 @@ interface MapParts {
   readonly igateSource: VectorSource;
   readonly aidSource: VectorSource;
   readonly trackers: VectorSource;
-  readonly trackerLayer: VectorLayer;
+  readonly trackerLayer: VectorImageLayer;
   readonly anchor: AnchorLayer;
   readonly labels: LabelLayer;
 }
@@ -135,8 +136,12 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     const igateSource = new VectorSource();
     const aidSource = new VectorSource();
     const trackers = new VectorSource();
-    const trackerLayer = vector(trackers);
-    trackerLayer.setRenderOrder(trackerRenderOrder);
+    // Drawn to an image with half a screen to spare on each side, which a pan or pinch only moves
+    // and scales: redrawing a thousand markers on every frame of a gesture was what made pans
+    // stutter. The image is redrawn whenever the gesture ends and whenever the trackers change.
+    const trackerLayer = new VectorImageLayer({ source: trackers, imageRatio: 2, renderOrder: trackerRenderOrder });
+    // Holds no features: the labels are drawn in its render pass, above the markers, every frame.
+    const labelLayer = vector(new VectorSource());
     const anchor = new AnchorLayer();
     const ownPosition = new OwnPositionLayer();
     const positions = hub.locationService.positionStream.subscribe((position) => ownPosition.show(position));
@@ -159,6 +164,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
         vector(igateSource),
         vector(aidSource),
         trackerLayer,
+        labelLayer,
         ownPosition.layer,
       ],
       view: new View({
@@ -172,20 +178,26 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     const controller = new OlMapController(map, (source) => handleMapEvent(hub, source));
     hub.mapController = controller;
     const labels = new LabelLayer(deps.clock, () => map.render());
-    trackerLayer.on('postrender', (event) => {
+    // The labels change only with the hub's fields; the frames of a pan reuse them.
+    let labelFields: typeof hub.fields | undefined;
+    let list: ReturnType<typeof mapLabels> = [];
+    labelLayer.on('postrender', (event) => {
       const { fields } = hub;
-      const aidVisible = fields.sectionVisibility.aidstations;
-      const igateVisible = fields.sectionVisibility.igates;
-      const forcedAid = aidVisible ? undefined : config.aidstations.find((m) => m.name === fields.forcedFixedName);
-      const forcedIgate = igateVisible ? undefined : config.igates.find((m) => m.name === fields.forcedFixedName);
-      const list = mapLabels(
-        { ...fields, config },
-        forcedAid,
-        forcedIgate,
-        aidVisible,
-        igateVisible,
-        fields.sectionVisibility.trackers && fields.online,
-      );
+      if (fields !== labelFields) {
+        labelFields = fields;
+        const aidVisible = fields.sectionVisibility.aidstations;
+        const igateVisible = fields.sectionVisibility.igates;
+        const forcedAid = aidVisible ? undefined : config.aidstations.find((m) => m.name === fields.forcedFixedName);
+        const forcedIgate = igateVisible ? undefined : config.igates.find((m) => m.name === fields.forcedFixedName);
+        list = mapLabels(
+          { ...fields, config },
+          forcedAid,
+          forcedIgate,
+          aidVisible,
+          igateVisible,
+          fields.sectionVisibility.trackers && fields.online,
+        );
+      }
       labels.draw(event, list, (label) => controller.pixelOf(label.point));
     });
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).

@@ -95,20 +95,33 @@ describe('tracker-layer', () => {
     });
 
     it.each([
-      [false, BLINK_DIM_OPACITY],
-      [true, 1],
-    ])('with blinkOn %s draws a blinking marker at opacity %d and the others at full, in the same style', (blinkOn, opacity) => {
+      ['the same snapshot', false, BLINK_DIM_OPACITY],
+      ['the same snapshot', true, 1],
+      ['a new snapshot', false, BLINK_DIM_OPACITY],
+      ['a new snapshot', true, 1],
+    ])('with %s and blinkOn %s draws a blinking marker at opacity %d and the others at full, each in its one style', (snapshot, blinkOn, opacity) => {
       const source = new VectorSource();
-      syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], ...NOTHING_BLINKS });
+      const first = [tracker('A'), tracker('B'), tracker('A', { lat: 37 })];
+      syncTrackerFeatures(source, { trackers: first, ...NOTHING_BLINKS });
       const revision = source.getRevision();
-      syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], blinkingKeys: new Set(['A']), blinkOn });
-      const features = ['0|A', '0|B'].map((id) => source.getFeatureById(id)!);
+      const trackers = snapshot === 'the same snapshot' ? first : [tracker('A'), tracker('B'), tracker('A', { lat: 37 })];
+      syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn });
+      const features = ['0|A', '0|B', '1|A'].map((id) => source.getFeatureById(id)!);
       expect(features.map((feature) => [markerOpacity(feature), feature.getStyle()])).toEqual([
         [opacity, trackerStyle(MARKER_GREEN, false)],
         [1, trackerStyle(MARKER_GREEN, false)],
+        [opacity, trackerStyle(MARKER_GREEN, false)],
       ]);
-      // Only drawn differently: no feature changed, so the layer keeps its laid-out markers.
-      expect(source.getRevision()).toBe(revision);
+      // The layer is told to draw again only when an opacity changed.
+      expect(source.getRevision() > revision).toBe(!blinkOn);
+    });
+
+    it('ends a blink at full opacity on the same snapshot', () => {
+      const source = new VectorSource();
+      const trackers = [tracker('A')];
+      syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: false });
+      syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(), blinkOn: true });
+      expect(markerOpacity(source.getFeatureById('0|A')!)).toBe(1);
     });
   });
 });

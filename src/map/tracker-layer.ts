@@ -27,8 +27,8 @@ export interface TrackerLayerInput {
 const styleCache = new Map<string, Style>();
 
 /**
- * Each marker's opacity, read as it is drawn. A blink phase thus only redraws the layer: swapping
- * styles would change features, and the layer would rebuild its drawing of every marker.
+ * Each marker's opacity, read as it is drawn, so a blink phase keeps every feature and style as
+ * they are and only has the layer draw again.
  */
 const markerOpacities = new WeakMap<FeatureLike, number>();
 
@@ -146,8 +146,9 @@ function coordinateOf(tracker: TrackerData, lat: number, lon: number): Coordinat
   return coordinate;
 }
 
-/** What each source was last brought to. */
+/** What each source was last brought to, and its features by callsign. */
 const lastInputs = new WeakMap<VectorSource, TrackerLayerInput>();
+const featuresByCallsign = new WeakMap<VectorSource, Map<string, Feature[]>>();
 
 /**
  * Brings the source to one feature per tracker that shows on the map, in feed order. Features are
@@ -157,12 +158,30 @@ const lastInputs = new WeakMap<VectorSource, TrackerLayerInput>();
  */
 export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInput): void {
   const last = lastInputs.get(source);
-  if (last && last.trackers === input.trackers && last.blinkingKeys === input.blinkingKeys && last.blinkOn === input.blinkOn) return;
+  const byCallsign = featuresByCallsign.get(source);
+  if (last && byCallsign && last.trackers === input.trackers) {
+    // The same snapshot in a new blink phase: only markers that blink, or blinked, change.
+    let restyled = false;
+    for (const callsign of new Set([...last.blinkingKeys, ...input.blinkingKeys])) {
+      const opacity = trackerOpacity(callsign, input.blinkingKeys, input.blinkOn);
+      for (const feature of byCallsign.get(callsign) ?? []) {
+        if (markerOpacity(feature) === opacity) continue;
+        markerOpacities.set(feature, opacity);
+        restyled = true;
+      }
+    }
+    lastInputs.set(source, input);
+    if (restyled) source.changed();
+    return;
+  }
   lastInputs.set(source, input);
+  const features = new Map<string, Feature[]>();
+  featuresByCallsign.set(source, features);
   const kept = new Set<FeatureLike>();
   const added: Feature[] = [];
   const occurrences = new Map<string, number>();
   let reordered = false;
+  let restyled = false;
   let order = 0;
   for (const tracker of input.trackers) {
     const position = tracker.showsOnMap ? tracker.latLng : undefined;
@@ -186,15 +205,22 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
       if (feature.getStyle() !== style) feature.setStyle(style);
       if (feedOrder.get(feature) !== order) reordered = true;
     }
-    markerOpacities.set(feature, trackerOpacity(tracker.callsign, input.blinkingKeys, input.blinkOn));
+    const opacity = trackerOpacity(tracker.callsign, input.blinkingKeys, input.blinkOn);
+    if (markerOpacity(feature) !== opacity) {
+      markerOpacities.set(feature, opacity);
+      restyled = true;
+    }
     feedOrder.set(feature, order++);
     kept.add(feature);
+    const same = features.get(tracker.callsign);
+    if (same) same.push(feature);
+    else features.set(tracker.callsign, [feature]);
   }
   const gone = source.getFeatures().filter((feature) => !kept.has(feature));
   if (gone.length > 0) source.removeFeatures(gone);
   if (added.length > 0) source.addFeatures(added);
-  // A change of order alone changes no feature; tell the layer to sort again.
-  else if (reordered) source.changed();
+  // A new order or opacity changes no feature; tell the layer to draw its markers again.
+  else if (reordered || restyled) source.changed();
 }
 
 /** The top-most tracker whose touch box holds `pixel`; `pixelOf` projects a tracker to the screen. */
