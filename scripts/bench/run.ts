@@ -4,9 +4,10 @@ import { benchFeedDecode, type BenchResult } from './feed-decode';
 import { benchFirstLoad } from './first-load';
 import { benchGpxParse } from './gpx-parse';
 import { benchLabelLayout } from './label-layout';
+import { benchMapPan } from './map-pan';
 import { benchTileDownload } from './tile-download';
 
-const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad, benchTileDownload];
+const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad, benchTileDownload, benchMapPan];
 
 for (const bench of benches) {
   const result = await bench();
