@@ -20,7 +20,7 @@ const GREEN = '#2e7d32';
 
 function Column({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box
         sx={{
           maxWidth: 440,
@@ -155,7 +155,7 @@ export function DownloadScreen(props: { deps: DownloadDeps; config: RemoteConfig
 
   if (state.loading) {
     return (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );

@@ -151,6 +151,13 @@ interface SectionProps {
   readonly children: ReactNode;
 }
 
+/** The marker colours darkened enough to read as small text on the menu's white. */
+const TEXT_COLORS: Readonly<Record<string, string>> = { '#43A047': '#2E7D32', '#1E88E5': '#1565C0', '#E53935': '#C62828' };
+
+function textColorOn(color: string): string {
+  return TEXT_COLORS[color.toUpperCase()] ?? color;
+}
+
 function Section({ title, visible, expanded, onToggleVisible, onToggleExpanded, extra, children }: SectionProps) {
   const contentId = `menu-section-${title.replace(/\W/g, '')}`;
   return (
@@ -178,7 +185,7 @@ function Section({ title, visible, expanded, onToggleVisible, onToggleExpanded, 
         </IconButton>
       </Box>
       {expanded && (
-        <List dense disablePadding id={contentId}>
+        <List dense disablePadding id={contentId} component="div">
           {children}
         </List>
       )}
@@ -257,7 +264,7 @@ function TrackerRowView({ row, onSelect }: { row: TrackerRow; onSelect: (tracker
       <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
         {tracker.name}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: row.color, opacity: row.statusOpacity, flex: 'none' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: textColorOn(row.color), opacity: row.statusOpacity, flex: 'none' }}>
         <ActivityIcon symbol={row.symbol} />
         <Typography component="span" sx={{ width: 38, textAlign: 'right', fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap' }}>
           {row.ageText}
@@ -271,6 +278,7 @@ function CourseRowView({ row, onBlink, onVisible }: { row: CourseRow; onBlink: (
   const { course } = row;
   return (
     <ListItem
+      component="div"
       disablePadding
       secondaryAction={<Eye on={row.visible} label={`Show/hide ${course.name}`} onToggle={onVisible} dimWhenOff />}
     >
@@ -473,7 +481,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
                       {trackers.shown.map((row) => (
                         <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
                       ))}
-                      {trackers.shown.length > 0 && trackers.hidden.length > 0 && <Divider component="li" sx={{ ml: 4.5 }} />}
+                      {trackers.shown.length > 0 && trackers.hidden.length > 0 && <Divider component="div" role="separator" sx={{ ml: 4.5 }} />}
                       {trackers.hidden.map((row) => (
                         <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
                       ))}
