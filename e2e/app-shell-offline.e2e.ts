@@ -2,7 +2,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage } from './support/harness';
+import { connectByTyping, Harness, mapPage, waitForMap } from './support/harness';
 
 /** Resolves when this page's origin has an activated service worker. */
 async function serviceWorkerActivated(page: Page): Promise<void> {
@@ -45,7 +45,8 @@ describe('app shell offline', () => {
     const download = page.getByRole('button', { name: 'Download Map' });
     await download.or(eventMap(page)).first().waitFor({ timeout: 30_000 });
     if (await download.isVisible()) await download.click();
-    await eventMap(page).waitFor({ timeout: 120_000 });
+    await waitForMap(page, 120_000);
+    await eventMap(page).waitFor({ timeout: 30_000 });
     await expect.poll(() => modeIndicator(page).textContent()).toBe('Online');
     await serviceWorkerActivated(page);
 

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
-import { connectByTyping } from '../../e2e/support/harness';
+import { connectByTyping, waitForMap } from '../../e2e/support/harness';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
 import type { JsonObject } from '../../src/base/json-reader';
@@ -130,10 +130,9 @@ async function connectedPhone(context: BrowserContext, appUrl: string, serverUrl
   const download = page.getByRole('button', { name: 'Download Map' });
   const map = page.locator('[data-page="map"]');
   await download.or(map).first().waitFor({ timeout: PAINT_TIMEOUT_MS });
-  if (await download.isVisible()) {
-    await download.click();
-    await map.waitFor({ timeout: 120_000 });
-  }
+  if (await download.isVisible()) await download.click();
+  // The first map opens the first-launch help over it; seeing it once keeps it away from the timed loads.
+  await waitForMap(page, 120_000);
   await page.close();
 }
 
