@@ -12,6 +12,7 @@ import {
   mapPixel,
   openMapSkippingDownload,
   passFirstLaunchHelp,
+  tileCount,
   waitForMap,
 } from './support/harness';
 
@@ -73,30 +74,6 @@ function colorCount(page: Page, rgb: number[], tolerance = 40): Promise<number> 
       return count;
     },
     [rgb, tolerance] as const,
-  );
-}
-
-function tileCount(page: Page, storeName: string): Promise<number> {
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const opening = indexedDB.open('korvelle-tiles');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains(name)) {
-            db.close();
-            return resolve(0);
-          }
-          const counting = db.transaction(name).objectStore(name).count();
-          counting.onsuccess = () => {
-            db.close();
-            resolve(counting.result);
-          };
-          counting.onerror = () => reject(counting.error);
-        };
-      }),
-    storeName,
   );
 }
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverKeyOf } from '../src/app/map-config';
 import { calcEstimatedTiles, estimatedSizeLabel, regionAround, regionTileCount } from '../src/offline/tile-math';
-import { connectByTyping, Harness, mapPage, waitForMap } from './support/harness';
+import { connectByTyping, Harness, mapPage, tileCount, waitForMap } from './support/harness';
 
 // The demo event's centre and offline settings (server/fixtures/event.json).
 const CENTRE = { lat: 37.982, lon: -122.621 };
@@ -20,30 +20,6 @@ const REGION_TILES = regionTileCount({
 
 function downloadPage(page: Page) {
   return page.locator('[data-page="download"]');
-}
-
-function storeCount(page: Page, storeName: string): Promise<number> {
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const opening = indexedDB.open('korvelle-tiles');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains(name)) {
-            db.close();
-            return resolve(0);
-          }
-          const counting = db.transaction(name).objectStore(name).count();
-          counting.onsuccess = () => {
-            db.close();
-            resolve(counting.result);
-          };
-          counting.onerror = () => reject(counting.error);
-        };
-      }),
-    storeName,
-  );
 }
 
 /** The share of the map's central pixels in the dev tiles' land colours, on its most tiled canvas. */
@@ -120,7 +96,7 @@ describe('offline map download', () => {
 
     // The map opens by itself two seconds later.
     await waitForMap(page, 10_000);
-    expect(await storeCount(page, storeName)).toBeGreaterThanOrEqual(REGION_TILES);
+    expect(await tileCount(page, storeName)).toBeGreaterThanOrEqual(REGION_TILES);
 
     await harness.server.close();
     const tileAnswers: number[] = [];

@@ -161,6 +161,31 @@ export async function pixelOfLatLon(page: Page, lat: number, lon: number): Promi
   return [box.width / 2 + (px - cx) / resolution, box.height / 2 - (py - cy) / resolution];
 }
 
+/** Tiles in the app's named tile store, read straight from IndexedDB; 0 for a store not made yet. */
+export function tileCount(page: Page, storeName: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('korvelle-tiles');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains(name)) {
+            db.close();
+            return resolve(0);
+          }
+          const counting = db.transaction(name).objectStore(name).count();
+          counting.onsuccess = () => {
+            db.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
+    storeName,
+  );
+}
+
 /** The online/offline badge of the live feed. */
 export function modeIndicator(page: Page) {
   return mapPage(page).getByRole('status', { name: /^Live feed/ });
