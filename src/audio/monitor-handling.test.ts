@@ -18,10 +18,11 @@ function makeHost(options: { addressedHere?: number[]; watchAnnounces?: boolean 
   const notices: string[] = [];
   const monitorCalls: number[] = [];
   const preferences = new FakePreferences();
-  const host: MonitorHost & { mounted: boolean; sharing: boolean } = {
+  const clock = new FakeClock();
+  const host: MonitorHost & { mounted: boolean; sharing: boolean; clock: FakeClock } = {
     mounted: true,
     sharing: true,
-    clock: new FakeClock(),
+    clock,
     preferences,
     monitor: new MonitorService(preferences),
     msgClient: {
