@@ -9,6 +9,7 @@ import { FaultTable } from './faults';
 import { historyDocument, type HistoryEntryJson } from './history';
 import { MessagingStore } from './messaging-store';
 import { MobileSessions } from './mobile-sessions';
+import { MonitorTraffic } from './monitor-traffic';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
 
@@ -41,6 +42,8 @@ export class EventState {
   readonly mobile: MobileSessions;
   /** Participants, conversations and messages. */
   messaging: MessagingStore;
+  /** Radio log and station chatter for the monitor. */
+  monitor: MonitorTraffic;
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
   private simulation: TrackerSimulation;
@@ -53,6 +56,7 @@ export class EventState {
     this.pin = initial.pin;
     this.mobile = new MobileSessions(fixture);
     this.messaging = new MessagingStore(fixture, this.mobile, clock);
+    this.monitor = this.newMonitor();
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
     this.minClient = fixture.feed.minClient;
@@ -134,8 +138,13 @@ export class EventState {
     this.requests.clear();
     this.mobile.clear();
     this.messaging = new MessagingStore(this.fixture, this.mobile, this.clock);
+    this.monitor = this.newMonitor();
     this.colorOverrides.clear();
     this.simulation = this.newSimulation();
+  }
+
+  private newMonitor(): MonitorTraffic {
+    return new MonitorTraffic(this.clock, () => this.mobile.allocateMessageId());
   }
 
   private newSimulation(): TrackerSimulation {
