@@ -12,6 +12,7 @@ import {
   FakeUrlLauncher,
   FakeWakeLock,
 } from './fake-device';
+import { FakeClipboard, FakeHaptics, FakeImagePicker, FakeSystemBack } from './fake-interaction';
 import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
 
 export class FakeDeepLinks implements DeepLinks {
@@ -55,5 +56,9 @@ export class FakePlatform implements Platform {
   readonly deviceInfo = new FakeDeviceInfo();
   readonly urlLauncher = new FakeUrlLauncher();
   readonly lifecycle = new FakeAppLifecycle();
+  readonly imagePicker = new FakeImagePicker();
+  readonly clipboard = new FakeClipboard();
+  readonly haptics = new FakeHaptics();
+  readonly systemBack = new FakeSystemBack();
   readonly joinLinkHost = 'join.korvelle.app';
 }

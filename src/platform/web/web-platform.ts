@@ -6,6 +6,8 @@ import { WebDeepLinks } from './web-deep-links';
 import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
 import { WebFiles } from './web-files';
 import { WebHttp } from './web-http';
+import { WebImagePicker } from './web-image-picker';
+import { WebClipboard, WebHaptics, WebSystemBack } from './web-interaction';
 import { WebLocation } from './web-location';
 import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
@@ -50,6 +52,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     ),
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document),
+    imagePicker: new WebImagePicker(window),
+    clipboard: new WebClipboard(window.navigator),
+    haptics: new WebHaptics(window.navigator),
+    systemBack: new WebSystemBack(window),
     joinLinkHost: joinLinkHost.toLowerCase(),
   };
 }
