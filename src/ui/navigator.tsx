@@ -220,6 +220,7 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
               <Button
                 key={button.label}
                 variant={button.variant === 'filled' ? 'contained' : 'text'}
+                color={button.tone === 'danger' ? 'error' : 'primary'}
                 onClick={() => navigation.answerDialog(dialog, button.value)}
               >
                 {button.label}

@@ -34,6 +34,8 @@ export interface DialogButton<T> {
   readonly value: T;
   /** "filled" for the main action; text buttons otherwise. */
   readonly variant?: 'text' | 'filled';
+  /** "danger" draws it in red, for an action that cannot be taken back. */
+  readonly tone?: 'danger';
 }
 
 export interface DialogSpec<T> {
