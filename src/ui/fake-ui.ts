@@ -30,6 +30,8 @@ export class FakeUi implements Ui {
   readonly notices: string[] = [];
   /** The duration asked for with each notice, in the same order. */
   readonly noticeDurationsMs: (number | undefined)[] = [];
+  /** The tone asked for with each notice, in the same order. */
+  readonly noticeTones: ('error' | undefined)[] = [];
 
   /** A handle for a page the test places at the root by itself. */
   rootHandle(): PageHandle<any> & { shown: boolean } {
@@ -72,6 +74,7 @@ export class FakeUi implements Ui {
   showNotice(text: string, options?: NoticeOptions): void {
     this.notices.push(text);
     this.noticeDurationsMs.push(options?.durationMs);
+    this.noticeTones.push(options?.tone);
   }
 
   async nextFrame(): Promise<void> {}

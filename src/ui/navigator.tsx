@@ -36,6 +36,7 @@ interface NoticeEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number | undefined;
+  readonly tone: 'error' | undefined;
 }
 
 export interface NavigatorSnapshot {
@@ -156,7 +157,7 @@ export class Navigator implements Ui {
   }
 
   showNotice(text: string, options?: NoticeOptions): void {
-    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, text, durationMs: options?.durationMs }] });
+    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, text, durationMs: options?.durationMs, tone: options?.tone }] });
   }
 
   dismissNotice(entry: NoticeEntry): void {
@@ -234,6 +235,7 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
         open={notice !== undefined}
         message={notice?.text}
         autoHideDuration={notice?.durationMs ?? NOTICE_MS}
+        slotProps={notice?.tone === 'error' ? { content: { sx: { bgcolor: '#B71C1C', color: '#fff' } } } : undefined}
         onClose={(_, reason) => {
           if (reason !== 'clickaway' && notice) navigation.dismissNotice(notice);
         }}

@@ -27,6 +27,8 @@ export interface Sheet<R = unknown> extends Page<R> {
 export interface NoticeOptions {
   /** How long the notice stays. Default 4000. */
   readonly durationMs?: number;
+  /** "error" draws it in dark red. */
+  readonly tone?: 'error';
 }
 
 export interface DialogButton<T> {
