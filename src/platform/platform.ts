@@ -374,6 +374,47 @@ export interface AudioOutput {
   configureSession(settings: AudioSessionSettings): Promise<void>;
 }
 
+// ---- Local notifications -------------------------------------------------------------------
+
+/** A notification channel, on platforms that group notifications in channels. */
+export interface NotificationChannelSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly importance: 'max' | 'high' | 'default' | 'low';
+  readonly showBadge: boolean;
+  readonly bypassDnd: boolean;
+  readonly playSound: boolean;
+  readonly vibrate: boolean;
+  readonly lights: boolean;
+  readonly audioUsage: 'notification';
+}
+
+export interface LocalNotification {
+  /** A later notification with the same id replaces this one. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  /** Milliseconds: wait, buzz, pause, buzz, … */
+  readonly vibrationPattern: readonly number[];
+  /** The time shown with it, ms since the Unix epoch. */
+  readonly timestampMs: number;
+  /** Alert again when it replaces one with the same id. */
+  readonly renotify: boolean;
+}
+
+/**
+ * Notifications the app raises itself. A tap on one brings the app to the front (or opens it).
+ * Without permission nothing shows; nothing here ever rejects.
+ */
+export interface LocalNotifications {
+  /** Sets up the app's icon and channels; does nothing where there are no channels. */
+  init(defaultIcon: string): Promise<void>;
+  deleteChannel(channelId: string): Promise<void>;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
 // ---- The set -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -391,6 +432,7 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
+  readonly notifications: LocalNotifications;
   readonly speech: TextToSpeech;
   readonly audio: AudioOutput;
   /** Host of join links, in lower case. */

@@ -5,6 +5,7 @@ import type { AppProcess, DeepLinks, Platform } from '../platform';
 import { FakeAudioOutput, FakeTextToSpeech } from './fake-audio';
 import { FakeClock } from './fake-clock';
 import { FakeHttp } from './fake-http';
+import { FakeNotifications } from './fake-notifications';
 import {
   FakeAppLifecycle,
   FakeDeviceInfo,
@@ -56,6 +57,7 @@ export class FakePlatform implements Platform {
   readonly deviceInfo = new FakeDeviceInfo();
   readonly urlLauncher = new FakeUrlLauncher();
   readonly lifecycle = new FakeAppLifecycle();
+  readonly notifications = new FakeNotifications();
   readonly joinLinkHost = 'join.korvelle.app';
   // Speech and sound
   readonly speech = new FakeTextToSpeech(this.clock);

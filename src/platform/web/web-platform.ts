@@ -8,6 +8,7 @@ import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, 
 import { WebFiles } from './web-files';
 import { WebHttp } from './web-http';
 import { WebLocation } from './web-location';
+import { WebNotifications } from './web-notifications';
 import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     ),
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document),
+    notifications: new WebNotifications(window),
     joinLinkHost: joinLinkHost.toLowerCase(),
     speech,
     audio,
