@@ -29,6 +29,13 @@ export interface NoticeOptions {
   readonly durationMs?: number;
   /** "error" draws it in dark red. */
   readonly tone?: 'error';
+  /** One button on the notice; choosing it also closes the notice. */
+  readonly action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  readonly label: string;
+  readonly onAction: () => void;
 }
 
 export interface DialogButton<T> {
@@ -62,6 +69,8 @@ export interface Ui {
   showSheet<R>(sheet: Sheet<R>): Promise<R | undefined>;
   /** A short notice at the bottom of the screen. */
   showNotice(text: string, options?: NoticeOptions): void;
+  /** Closes the notice now shown, if any. */
+  hideNotice(): void;
   /** Resolves after the next frame has been drawn. */
   nextFrame(): Promise<void>;
 }

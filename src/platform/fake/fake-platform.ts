@@ -2,8 +2,10 @@
 
 import { toDisposable } from '../../base/lifecycle';
 import type { AppProcess, DeepLinks, Platform } from '../platform';
+import { FakeAudioOutput, FakeTextToSpeech } from './fake-audio';
 import { FakeClock } from './fake-clock';
 import { FakeHttp } from './fake-http';
+import { FakeNotifications } from './fake-notifications';
 import {
   FakeAppLifecycle,
   FakeDeviceInfo,
@@ -60,5 +62,9 @@ export class FakePlatform implements Platform {
   readonly clipboard = new FakeClipboard();
   readonly haptics = new FakeHaptics();
   readonly systemBack = new FakeSystemBack();
+  readonly notifications = new FakeNotifications();
   readonly joinLinkHost = 'join.korvelle.app';
+  // Speech and sound
+  readonly speech = new FakeTextToSpeech(this.clock);
+  readonly audio = new FakeAudioOutput(this.clock);
 }

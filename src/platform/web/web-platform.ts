@@ -1,6 +1,7 @@
 // The browser's platform set, built once by app/main.tsx.
 
 import type { Platform } from '../platform';
+import { unlockOnFirstGesture, WebAudioOutput } from './web-audio';
 import { WebClock } from './web-clock';
 import { WebDeepLinks } from './web-deep-links';
 import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
@@ -9,9 +10,11 @@ import { WebHttp } from './web-http';
 import { WebImagePicker } from './web-image-picker';
 import { WebClipboard, WebHaptics, WebSystemBack } from './web-interaction';
 import { WebLocation } from './web-location';
+import { WebNotifications } from './web-notifications';
 import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
+import { webSpeechHost, WebTextToSpeech } from './web-speech';
 import { WebTileStore } from './web-tile-store';
 
 export interface WebPlatformOptions {
@@ -33,6 +36,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   // No timer outlives the app, even one its own tear-down missed.
   process.onExit(() => clock.stop());
   const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
+  const { speech, audio } = createSpeechAndSound();
   return {
     http: new WebHttp(window),
     preferences: new WebPreferences(window.localStorage),
@@ -56,6 +60,20 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     clipboard: new WebClipboard(window.navigator),
     haptics: new WebHaptics(window.navigator),
     systemBack: new WebSystemBack(window),
+    notifications: new WebNotifications(window),
     joinLinkHost: joinLinkHost.toLowerCase(),
+    speech,
+    audio,
   };
+}
+
+/** Speech and sound, unlocked together on the first tap anywhere in the page. */
+function createSpeechAndSound(): { speech: WebTextToSpeech; audio: WebAudioOutput } {
+  const speech = new WebTextToSpeech(webSpeechHost(window));
+  const audio = new WebAudioOutput(() => new Audio(), window.document.baseURI);
+  unlockOnFirstGesture(window.document, () => {
+    speech.unlock();
+    audio.unlock();
+  });
+  return { speech, audio };
 }
