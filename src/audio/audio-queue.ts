@@ -158,7 +158,10 @@ export class AudioQueue {
       }
       const pending = this.pendingSpeech(msgId);
       if (pending) {
-        if (options.chime) pending.chime = true;
+        if (options.chime && !pending.chime) {
+          pending.chime = true;
+          this.waiting.chimeAdded(pending);
+        }
         const earlier = pending.onSpoken;
         const later = options.onSpoken;
         if (later) {
@@ -169,7 +172,6 @@ export class AudioQueue {
               }
             : later;
         }
-        this.waiting.reestimate(pending);
         this.publish();
         return;
       }
@@ -178,7 +180,7 @@ export class AudioQueue {
       new Item({ kind: 'speech', ts, label, text, msgId, chime: options.chime, onSpoken: options.onSpoken, toLabel: options.toLabel }),
     );
     this.publish();
-    void this.drain();
+    if (!this.draining) void this.drain();
   }
 
   /** Queues a recording unless the same address is already waiting or playing. */
@@ -188,7 +190,7 @@ export class AudioQueue {
     const seconds = Number.isFinite(audioSecs) && audioSecs > 0 ? audioSecs : 0;
     this.waiting.push(new Item({ kind: 'clip', ts, url, audioSecs: seconds, msgId, force: options.force }));
     this.publish();
-    void this.drain();
+    if (!this.draining) void this.drain();
   }
 
   /** Empties the queue and silences speech and playback. */
@@ -390,8 +392,6 @@ class ItemList {
   private readonly speechById = new Map<number, Item>();
   private readonly clipByUrl = new Map<string, Item>();
   private readonly clipCountById = new Map<number, number>();
-  /** Each entry's estimate as counted in `secondsSum`. */
-  private readonly counted = new Map<Item, number>();
 
   get size(): number {
     return this.items.length - this.head;
@@ -426,12 +426,9 @@ class ItemList {
     this.head = 0;
   }
 
-  /** An entry's estimate changed (a merged chime). */
-  reestimate(item: Item): void {
-    const before = this.counted.get(item);
-    if (before === undefined) return;
-    this.secondsSum += item.estSeconds - before;
-    this.counted.set(item, item.estSeconds);
+  /** A merge set the chime of `item`, which may be waiting: its estimate grew by a second. */
+  chimeAdded(item: Item): void {
+    if (this.speechById.get(item.msgId) === item) this.secondsSum += 1;
   }
 
   speechOf(msgId: number): Item | undefined {
@@ -459,9 +456,7 @@ class ItemList {
   }
 
   private index(item: Item): void {
-    const seconds = item.estSeconds;
-    this.counted.set(item, seconds);
-    this.secondsSum += seconds;
+    this.secondsSum += item.estSeconds;
     if (item.kind === 'speech') {
       if (item.msgId !== 0 && !this.speechById.has(item.msgId)) this.speechById.set(item.msgId, item);
     } else {
@@ -471,8 +466,7 @@ class ItemList {
   }
 
   private unindex(item: Item): void {
-    this.secondsSum -= this.counted.get(item) ?? 0;
-    this.counted.delete(item);
+    this.secondsSum -= item.estSeconds;
     if (item.kind === 'speech') {
       if (this.speechById.get(item.msgId) === item) this.speechById.delete(item.msgId);
     } else {
