@@ -12,6 +12,7 @@ import {
   FakeUrlLauncher,
   FakeWakeLock,
 } from './fake-device';
+import { FakeWatchChannel } from './fake-watch-channel';
 import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
 
 export class FakeDeepLinks implements DeepLinks {
@@ -55,5 +56,6 @@ export class FakePlatform implements Platform {
   readonly deviceInfo = new FakeDeviceInfo();
   readonly urlLauncher = new FakeUrlLauncher();
   readonly lifecycle = new FakeAppLifecycle();
+  readonly watchChannel = new FakeWatchChannel();
   readonly joinLinkHost = 'join.korvelle.app';
 }

@@ -11,6 +11,7 @@ import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
 import { WebTileStore } from './web-tile-store';
+import { browserBroadcast, NoWatchChannel, WebWatchChannel } from './web-watch-channel';
 
 export interface WebPlatformOptions {
   /** Host of join links. Default: the host that serves the app. */
@@ -30,6 +31,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const process = new WebProcess(window);
   // No timer outlives the app, even one its own tear-down missed.
   process.onExit(() => clock.stop());
+  const broadcast = browserBroadcast();
   const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
   return {
     http: new WebHttp(window),
@@ -50,6 +52,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     ),
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document),
+    // Talks to the companion wrist page when one is open; nothing answers otherwise.
+    watchChannel: broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel(),
     joinLinkHost: joinLinkHost.toLowerCase(),
   };
 }
