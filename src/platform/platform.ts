@@ -36,6 +36,27 @@ export interface Http {
   get(url: string, options?: HttpRequestOptions): Promise<HttpOutcome>;
   /** POST of `body` as JSON with Content-Type application/json. */
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome>;
+  /** POST of a multipart/form-data body: the text fields in order, then the file parts. */
+  postMultipart(url: string, form: MultipartForm, options?: HttpRequestOptions): Promise<HttpOutcome>;
+}
+
+// ---- Multipart form ------------------------------------------------------------------------
+
+/** One file part of a multipart form, sent with its length. */
+export interface MultipartFile {
+  /** The form field's name, e.g. "photo". */
+  readonly field: string;
+  /** The file name the server is told. */
+  readonly fileName: string;
+  /** e.g. application/octet-stream. */
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface MultipartForm {
+  /** Text fields as name and value, sent in this order. */
+  readonly fields: readonly (readonly [string, string])[];
+  readonly files: readonly MultipartFile[];
 }
 
 // ---- Storage -------------------------------------------------------------------------------
@@ -65,6 +86,9 @@ export interface SecureStore {
 export interface Files {
   readText(name: string): Promise<string | undefined>;
   writeText(name: string, text: string): Promise<void>;
+  /** A binary file (a photo, say); undefined when absent or stored as text. */
+  readBytes(name: string): Promise<Uint8Array | undefined>;
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
 }

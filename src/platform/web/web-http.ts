@@ -1,6 +1,6 @@
 // HTTP over the browser's fetch: per-request time-outs, and failures told in a volunteer's words.
 
-import type { Http, HttpFailure, HttpOutcome, HttpRequestOptions } from '../platform';
+import type { Http, HttpFailure, HttpOutcome, HttpRequestOptions, MultipartForm } from '../platform';
 
 /** What the client needs from the page; `window` has all of it. */
 export interface WebHttpHost {
@@ -30,11 +30,21 @@ export class WebHttp implements Http {
     return this.send(url, 'POST', headers, text, options?.timeoutMs);
   }
 
+  postMultipart(url: string, form: MultipartForm, options?: HttpRequestOptions): Promise<HttpOutcome> {
+    const body = new FormData();
+    for (const [name, value] of form.fields) body.append(name, value);
+    for (const file of form.files) {
+      // A Blob carries its length, so the part goes out with it; the browser writes the boundary.
+      body.append(file.field, new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.contentType }), file.fileName);
+    }
+    return this.send(url, 'POST', new Headers(options?.headers), body, options?.timeoutMs);
+  }
+
   private async send(
     url: string,
     method: 'GET' | 'POST',
     headers: Headers,
-    body: string | undefined,
+    body: string | FormData | undefined,
     timeoutMs: number | undefined,
   ): Promise<HttpOutcome> {
     const controller = new AbortController();
