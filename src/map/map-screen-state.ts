@@ -30,6 +30,7 @@ import {
 import { attachLocationService, createSharingHost } from './sharing-bridge';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { MenuServices } from './menu-actions';
+import type { WatchBridge } from '../watch/watch-bridge';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
@@ -99,6 +100,8 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
+  /** The process-wide watch bridge; none in tests that leave the watch out. */
+  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound'>;
 }
 
 export class MapScreenState {
