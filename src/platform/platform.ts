@@ -337,6 +337,11 @@ export interface WatchPeer {
   send(event: WatchMap): void;
 }
 
+/** The watch's own voice, for the page that stands in for the watch; failures are silence. */
+export interface WatchVoice {
+  speak(text: string): void;
+}
+
 // ---- The set -------------------------------------------------------------------------------
 
 export interface Platform {

@@ -71,3 +71,32 @@ export class FakeWatchPeer implements WatchPeer {
     return this.answerer?.(method, structuredClone(argument));
   }
 }
+
+/** Both ends joined in memory, the way the BroadcastChannel joins the phone and the wrist page. */
+export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
+  let answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
+  const listeners = new Set<(event: unknown) => void>();
+  const channel: WatchChannel = {
+    invoke: async (method, argument) => answerer?.(method, structuredClone(argument)),
+    subscribe: (onEvent) => {
+      listeners.add(onEvent);
+      return toDisposable(() => listeners.delete(onEvent));
+    },
+  };
+  const peer: WatchPeer = {
+    answer: (answer) => {
+      answerer = answer;
+      return toDisposable(() => {
+        if (answerer === answer) answerer = undefined;
+      });
+    },
+    send: (event) => {
+      const copy = structuredClone(event);
+      // Events arrive later, as over a real channel.
+      queueMicrotask(() => {
+        for (const listener of [...listeners]) listener(copy);
+      });
+    },
+  };
+  return { channel, peer };
+}
