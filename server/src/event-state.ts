@@ -7,6 +7,7 @@ import { entityTag, feedDocument } from './feed';
 import type { EventFixture } from './fixtures';
 import { FaultTable } from './faults';
 import { historyDocument, type HistoryEntryJson } from './history';
+import { MessagingStore } from './messaging-store';
 import { MobileSessions } from './mobile-sessions';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
@@ -38,6 +39,8 @@ export class EventState {
   readonly requests = new RequestLog();
   /** Phones that share their location. */
   readonly mobile: MobileSessions;
+  /** Participants, conversations and messages. */
+  messaging: MessagingStore;
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
   private simulation: TrackerSimulation;
@@ -49,6 +52,7 @@ export class EventState {
   ) {
     this.pin = initial.pin;
     this.mobile = new MobileSessions(fixture);
+    this.messaging = new MessagingStore(fixture, this.mobile, clock);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
     this.minClient = fixture.feed.minClient;
@@ -129,6 +133,7 @@ export class EventState {
     this.faults.clear();
     this.requests.clear();
     this.mobile.clear();
+    this.messaging = new MessagingStore(this.fixture, this.mobile, this.clock);
     this.colorOverrides.clear();
     this.simulation = this.newSimulation();
   }

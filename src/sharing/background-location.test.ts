@@ -126,6 +126,24 @@ describe('BackgroundLocationService', () => {
       expect(kit.inbound).toEqual([7]);
     });
 
+    it('acknowledges nothing until a handler has taken the message, and redelivery then hands it on once', async () => {
+      const kit = await sharing();
+      const handler = kit.service.onInbound;
+      kit.service.onInbound = undefined;
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 7 }] } });
+      await kit.clock.advance(10_000);
+      await kit.clock.advance(10_000);
+      kit.service.onInbound = () => {
+        throw new Error('the alert path failed');
+      };
+      await kit.clock.advance(10_000);
+      kit.service.onInbound = handler;
+      await kit.clock.advance(10_000);
+      await kit.clock.advance(10_000);
+      expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([undefined, undefined, undefined, undefined, [7]]);
+      expect(kit.inbound).toEqual([7]);
+    });
+
     it('keeps the acknowledgements when a poll finds the session gone', async () => {
       const kit = await sharing();
       kit.service.pendingAcks = [5, 6];
