@@ -21,6 +21,7 @@ import type { JoinLink, JoinLinks } from './join-link';
 import { MapConfig } from './map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
+import { WatchBridge } from '../watch/watch-bridge';
 
 export interface AppServices {
   readonly platform: Platform;
@@ -42,6 +43,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
+    watchBridge: WatchBridge.instance,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.

@@ -32,6 +32,7 @@ import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { MenuServices } from './menu-actions';
 import type { AudioQueue } from '../audio/audio-queue';
 import type { Speaker } from '../audio/speaker';
+import type { WatchBridge } from '../watch/watch-bridge';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
@@ -104,6 +105,8 @@ export interface MapScreenDeps
   /** The process-wide audio queue and speaker. */
   readonly audioQueue: AudioQueue;
   readonly speaker: Speaker;
+  /** The process-wide watch bridge; none in tests that leave the watch out. */
+  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound'>;
 }
 
 export class MapScreenState {

@@ -56,6 +56,7 @@ export function createSharingHost(hub: MapScreenState, views: SharingViews): Sha
     urlLauncher: deps.urlLauncher,
     clock: deps.clock,
     views,
+    pushWatchContext: () => deps.watchBridge?.pushContextNow(),
   };
 }
 
@@ -69,8 +70,10 @@ export function handleUploaded(hub: MapScreenState): void {
 /** Connects the location service's reports to the hub; called once at start-up. */
 export function attachLocationService(hub: MapScreenState): void {
   const service = hub.locationService;
+  hub.deps.watchBridge?.attachSession(service);
   service.onUploaded = () => handleUploaded(hub);
   service.onSessionEnded = () => handleSessionEnded(hub.sharingHost);
+  service.onInbound = (message) => hub.deps.watchBridge?.pushInbound(message);
   service.onServerMode = (mode) => {
     if (hub.mounted) void handleServerMode(hub.sharingHost, mode);
   };

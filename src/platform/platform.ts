@@ -477,6 +477,41 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
+// ---- Watch channel -------------------------------------------------------------------------
+
+/** What crosses the watch channel: maps, lists, texts, numbers and booleans. */
+export type WatchValue = boolean | number | string | readonly WatchValue[] | WatchMap;
+export type WatchMap = { readonly [key: string]: WatchValue | undefined };
+
+/** The methods the phone calls on the watch connector. */
+export type WatchMethod = 'ready' | 'setContext' | 'pushMessage' | 'pushMessages' | 'sendResult';
+
+/**
+ * The link to the native watch connector: a method channel phone → watch and an event stream
+ * watch → phone. Where there is no connector, calls yield undefined and no event comes.
+ */
+export interface WatchChannel {
+  /** Calls `method`; undefined when nothing answers or the connector reports a platform error. */
+  invoke(method: WatchMethod, argument: WatchMap): Promise<unknown>;
+  /** Every event as sent, unchecked: the listener judges its shape. */
+  subscribe(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Disposable;
+}
+
+/**
+ * The connector's end of the watch channel, for a page that stands in for the watch: it answers
+ * the phone's calls and sends events.
+ */
+export interface WatchPeer {
+  /** Answers every call from the phone with `answer`'s result; one answerer at a time. */
+  answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable;
+  send(event: WatchMap): void;
+}
+
+/** The watch's own voice, for the page that stands in for the watch; failures are silence. */
+export interface WatchVoice {
+  speak(text: string): void;
+}
+
 // ---- The set -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -501,6 +536,7 @@ export interface Platform {
   readonly notifications: LocalNotifications;
   readonly speech: TextToSpeech;
   readonly audio: AudioOutput;
+  readonly watchChannel: WatchChannel;
   /** Host of join links, in lower case. */
   readonly joinLinkHost: string;
 }

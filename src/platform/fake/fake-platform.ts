@@ -15,6 +15,7 @@ import {
   FakeWakeLock,
 } from './fake-device';
 import { FakeClipboard, FakeHaptics, FakeImagePicker, FakeSystemBack } from './fake-interaction';
+import { FakeWatchChannel } from './fake-watch-channel';
 import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
 
 export class FakeDeepLinks implements DeepLinks {
@@ -63,6 +64,7 @@ export class FakePlatform implements Platform {
   readonly haptics = new FakeHaptics();
   readonly systemBack = new FakeSystemBack();
   readonly notifications = new FakeNotifications();
+  readonly watchChannel = new FakeWatchChannel();
   readonly joinLinkHost = 'join.korvelle.app';
   // Speech and sound
   readonly speech = new FakeTextToSpeech(this.clock);
