@@ -33,6 +33,7 @@ import { showMessageActions, type ModerationHost } from './moderation';
 import { moderationViews } from './moderation-views';
 import { photoViewerPage } from './photo-viewer';
 import { recipientPickerSheet } from './recipient-picker';
+import { messagingPageDeps, type MessagingServices } from './messaging-page-deps';
 
 const APP_BAR_BLUE = '#0D47A1';
 const touch = { width: 48, height: 48 } as const;
@@ -247,4 +248,9 @@ export function messagingScreenPage(deps: MessagingPageDeps): Page<void> {
       return <MessagingScreen state={state} deps={deps} handle={handle} />;
     },
   };
+}
+
+/** The page over the process-wide services: what the map screen pushes. */
+export function messagingPage(services: MessagingServices): Page<void> {
+  return messagingScreenPage(messagingPageDeps(services));
 }
