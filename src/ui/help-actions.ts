@@ -24,6 +24,8 @@ export interface HelpDeps {
   readonly deviceInfo: Pick<DeviceInfo, 'appVersion' | 'appBuild'>;
   readonly urlLauncher: UrlLauncher;
   readonly mapConfig: Pick<MapConfig, 'serverBase' | 'isConfigured'>;
+  /** "Manage blocked people": opens the sheet while the help page (as `isShown` tells) still shows. */
+  readonly manageBlocked?: (isShown: () => boolean) => Promise<void>;
 }
 
 /** Makes the help page; the view module provides it, so logic can open the page without rendering. */
