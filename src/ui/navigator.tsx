@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import type { SystemBack } from '../platform/platform';
 import type { DialogSpec, NoticeAction, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
 interface PageEntry {
@@ -54,7 +55,11 @@ export class Navigator implements Ui {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(private readonly frame: () => Promise<void>) {}
+  constructor(
+    private readonly frame: () => Promise<void>,
+    /** The system back button; while a sheet or dialog shows, back closes it. */
+    private readonly systemBack?: SystemBack,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -121,7 +126,15 @@ export class Navigator implements Ui {
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const entry: DialogEntry = { id: this.nextId++, spec, resolve: resolve as (value: unknown) => void };
+      const back = this.systemBack?.intercept(() => this.answerDialog(entry, undefined));
+      const entry: DialogEntry = {
+        id: this.nextId++,
+        spec,
+        resolve: (value) => {
+          back?.dispose();
+          resolve(value as T | undefined);
+        },
+      };
       this.set({ dialogs: [...this.snapshot.dialogs, entry] });
     });
   }
@@ -143,10 +156,12 @@ export class Navigator implements Ui {
         close(result?: unknown) {
           if (!handle.shown) return;
           handle.shown = false;
+          back?.dispose();
           owner.set({ sheets: owner.snapshot.sheets.filter((entry) => entry.handle !== handle) });
           resolve(result as R | undefined);
         },
       };
+      const back = this.systemBack?.intercept(() => handle.close(undefined));
       const entry: SheetEntry = {
         id: this.nextId++,
         presentation: sheet.presentation ?? 'bottom',
