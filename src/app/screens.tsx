@@ -16,6 +16,8 @@ import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
 import { ConnectScreen } from './connect-screen';
+import { termsPages } from './terms-screen';
+import { messagingPages } from '../messaging/messaging-page';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from './join-link';
 import { MapConfig } from './map-config';
@@ -46,8 +48,10 @@ export function routerPage(services: AppServices): Page<unknown> {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
-      helpPage: helpPages({ ...platform, mapConfig }),
+      // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
+      helpPage: helpPages({ ...platform, mapConfig, openTerms: () => void navigation.push(termsPages(platform.preferences)()) }),
     },
+    messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages },
   };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>

@@ -32,6 +32,8 @@ export class FakeUi implements Ui {
   readonly noticeDurationsMs: (number | undefined)[] = [];
   /** The action offered with each notice, in the same order. */
   readonly noticeActions: (NoticeAction | undefined)[] = [];
+  /** The options given with each notice, in the same order. */
+  readonly noticeOptions: (NoticeOptions | undefined)[] = [];
   /** A notice is showing: set by showNotice, cleared by hideNotice. */
   noticeShown = false;
 
@@ -77,6 +79,7 @@ export class FakeUi implements Ui {
     this.notices.push(text);
     this.noticeDurationsMs.push(options?.durationMs);
     this.noticeActions.push(options?.action);
+    this.noticeOptions.push(options);
     this.noticeShown = true;
   }
 

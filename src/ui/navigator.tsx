@@ -37,6 +37,8 @@ interface NoticeEntry {
   readonly text: string;
   readonly durationMs: number | undefined;
   readonly action: NoticeAction | undefined;
+  readonly persistent: boolean;
+  readonly maxLines: number | undefined;
 }
 
 export interface NavigatorSnapshot {
@@ -157,7 +159,14 @@ export class Navigator implements Ui {
   }
 
   showNotice(text: string, options?: NoticeOptions): void {
-    const entry = { id: this.nextId++, text, durationMs: options?.durationMs, action: options?.action };
+    const entry: NoticeEntry = {
+      id: this.nextId++,
+      text,
+      durationMs: options?.durationMs,
+      action: options?.action,
+      persistent: options?.persistent === true,
+      maxLines: options?.maxLines,
+    };
     this.set({ notices: [...this.snapshot.notices, entry] });
   }
 
@@ -238,8 +247,16 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs ?? NOTICE_MS}
+        message={
+          notice?.maxLines === undefined ? (
+            notice?.text
+          ) : (
+            <span style={{ display: '-webkit-box', WebkitLineClamp: notice.maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {notice.text}
+            </span>
+          )
+        }
+        autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
         action={
           notice?.action && (
             <Button

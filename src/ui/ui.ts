@@ -29,6 +29,10 @@ export interface NoticeOptions {
   readonly durationMs?: number;
   /** One button on the notice; choosing it also closes the notice. */
   readonly action?: NoticeAction;
+  /** Stays until dismissed or acted on, whatever the duration. */
+  readonly persistent?: boolean;
+  /** The text is cut with an ellipsis after this many lines. */
+  readonly maxLines?: number;
 }
 
 export interface NoticeAction {
