@@ -19,6 +19,8 @@ import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
 import { ConnectScreen } from './connect-screen';
+import { termsPages } from './terms-screen';
+import { messagingPages } from '../messaging/messaging-page';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from './join-link';
 import { MapConfig } from './map-config';
@@ -51,9 +53,11 @@ export function routerPage(services: AppServices): Page<unknown> {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
+      // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
       helpPage: helpPages({
         ...platform,
         mapConfig,
+        openTerms: () => void navigation.push(termsPages(platform.preferences)()),
         manageBlocked: (isShown) =>
           showBlockedSheet({
             ui: navigation,
@@ -64,6 +68,7 @@ export function routerPage(services: AppServices): Page<unknown> {
           }),
       }),
     },
+    messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages(platform, navigation, services.audio, WatchBridge.instance) },
   };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>

@@ -6,6 +6,7 @@ import { PollerState } from '../data/live-feed';
 import { adoptFeedMode, handleServerMode } from '../sharing/activity-mode';
 import { handleSessionEnded, type SharingHost, type SharingViews } from '../sharing/share-flow';
 import type { MapScreenState } from './map-screen-state';
+import { handleServiceInbound } from '../messaging/inbound-alerts';
 
 const BADGE_DIM_MS = 300;
 
@@ -73,7 +74,7 @@ export function attachLocationService(hub: MapScreenState): void {
   hub.deps.watchBridge?.attachSession(service);
   service.onUploaded = () => handleUploaded(hub);
   service.onSessionEnded = () => handleSessionEnded(hub.sharingHost);
-  service.onInbound = (message) => hub.deps.watchBridge?.pushInbound(message);
+  service.onInbound = (message) => handleServiceInbound(hub.alertHost, message);
   service.onServerMode = (mode) => {
     if (hub.mounted) void handleServerMode(hub.sharingHost, mode);
   };

@@ -34,6 +34,8 @@ export class FakeUi implements Ui {
   readonly noticeTones: ('error' | undefined)[] = [];
   /** The action offered with each notice, in the same order. */
   readonly noticeActions: (NoticeAction | undefined)[] = [];
+  /** The options given with each notice, in the same order. */
+  readonly noticeOptions: (NoticeOptions | undefined)[] = [];
   /** A notice is showing: set by showNotice, cleared by hideNotice. */
   noticeShown = false;
 
@@ -80,6 +82,7 @@ export class FakeUi implements Ui {
     this.noticeDurationsMs.push(options?.durationMs);
     this.noticeTones.push(options?.tone);
     this.noticeActions.push(options?.action);
+    this.noticeOptions.push(options);
     this.noticeShown = true;
   }
 

@@ -39,6 +39,8 @@ interface NoticeEntry {
   readonly durationMs: number | undefined;
   readonly tone: 'error' | undefined;
   readonly action: NoticeAction | undefined;
+  readonly persistent: boolean;
+  readonly maxLines: number | undefined;
 }
 
 export interface NavigatorSnapshot {
@@ -173,7 +175,15 @@ export class Navigator implements Ui {
   }
 
   showNotice(text: string, options?: NoticeOptions): void {
-    const entry = { id: this.nextId++, text, durationMs: options?.durationMs, action: options?.action, tone: options?.tone };
+    const entry: NoticeEntry = {
+      id: this.nextId++,
+      text,
+      durationMs: options?.durationMs,
+      action: options?.action,
+      persistent: options?.persistent === true,
+      maxLines: options?.maxLines,
+      tone: options?.tone,
+    };
     this.set({ notices: [...this.snapshot.notices, entry] });
   }
 
@@ -255,8 +265,16 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs ?? NOTICE_MS}
+        message={
+          notice?.maxLines === undefined ? (
+            notice?.text
+          ) : (
+            <span style={{ display: '-webkit-box', WebkitLineClamp: notice.maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {notice.text}
+            </span>
+          )
+        }
+        autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
         slotProps={notice?.tone === 'error' ? { content: { sx: { bgcolor: '#B71C1C', color: '#fff' } } } : undefined}
         action={
           notice?.action && (

@@ -31,6 +31,10 @@ export interface NoticeOptions {
   readonly tone?: 'error';
   /** One button on the notice; choosing it also closes the notice. */
   readonly action?: NoticeAction;
+  /** Stays until dismissed or acted on, whatever the duration. */
+  readonly persistent?: boolean;
+  /** The text is cut with an ellipsis after this many lines. */
+  readonly maxLines?: number;
 }
 
 export interface NoticeAction {
