@@ -180,8 +180,10 @@ describe.each<[string, () => BackRig]>([
           queueMicrotask(() => listeners.forEach((l) => l()));
         },
       };
+      // The browser's own back button, which the app never presses itself.
+      const userBack = history.back;
       webBack = new WebSystemBack({
-        history: history as unknown as History,
+        history: { pushState: history.pushState } as unknown as History,
         addEventListener: (_t, l) => listeners.add(l),
         removeEventListener: (_t, l) => listeners.delete(l),
       });
@@ -189,7 +191,7 @@ describe.each<[string, () => BackRig]>([
         back: webBack,
         press: async () => {
           const wasAtStart = index === 0;
-          history.back();
+          userBack();
           if (wasAtStart) entries.unshift('left');
           await Promise.resolve();
         },
@@ -212,11 +214,11 @@ describe.each<[string, () => BackRig]>([
     screen.dispose();
   });
 
-  it('lets back leave the page once nothing intercepts', async () => {
+  it('no longer calls an ended interception, and lets back leave the page', async () => {
     const rig = make();
     const calls: string[] = [];
     rig.back.intercept(() => calls.push('screen')).dispose();
-    await Promise.resolve();
+    await rig.press();
     await rig.press();
     expect([calls, rig.left()]).toEqual([[], true]);
   });

@@ -30,7 +30,7 @@ export class WebHaptics implements Haptics {
 
 /** What back interception needs from the page. */
 export interface SystemBackWindow {
-  readonly history: Pick<History, 'pushState' | 'back'>;
+  readonly history: Pick<History, 'pushState'>;
   addEventListener(type: 'popstate', listener: () => void): void;
   removeEventListener(type: 'popstate', listener: () => void): void;
 }
@@ -38,19 +38,16 @@ export interface SystemBackWindow {
 const GUARD_STATE = { korvelleBack: true };
 
 /**
- * Holds one extra history entry while anything intercepts back. Back pops that entry: the newest
- * interceptor is told and the entry is put back, so the page itself is never left.
+ * Keeps one extra history entry, pushed by the first interception. Back pops it: the newest
+ * interceptor is told and the entry is put back, so the page itself is never left. When the last
+ * interception ends the entry stays (going back through history on our own would race with the
+ * next interception's push); the next back then only spends it.
  */
 export class WebSystemBack implements SystemBack, Disposable {
   private readonly interceptors: (() => void)[] = [];
+  /** Our entry is on top of the history. */
   private guarded = false;
-  /** Pops the app made itself by removing its guard entry; they are not the user's back. */
-  private ownPops = 0;
   private readonly onPop = () => {
-    if (this.ownPops > 0) {
-      this.ownPops -= 1;
-      return;
-    }
     if (!this.guarded) return;
     const newest = this.interceptors[this.interceptors.length - 1];
     if (!newest) {
@@ -75,11 +72,6 @@ export class WebSystemBack implements SystemBack, Disposable {
     return toDisposable(() => {
       const index = this.interceptors.indexOf(entry);
       if (index >= 0) this.interceptors.splice(index, 1);
-      if (this.interceptors.length === 0 && this.guarded) {
-        this.guarded = false;
-        this.ownPops += 1;
-        this.window.history.back();
-      }
     });
   }
 
