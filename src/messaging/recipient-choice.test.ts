@@ -5,8 +5,9 @@ let nextId = 1;
 function person(key: string, group = '', kind = 'mobile', name = key): PickerParticipant {
   return { id: nextId++, key, kind, name, isMultiple: false, groupId: group };
 }
-function station(group: string): PickerParticipant {
-  return { id: nextId++, key: `mult:${group}`, kind: 'mobile', name: group, isMultiple: true, groupId: group };
+/** Some servers give station entries a kind of their own. */
+function station(group: string, kind = 'mobile'): PickerParticipant {
+  return { id: nextId++, key: `mult:${group}`, kind, name: group, isMultiple: true, groupId: group };
 }
 
 /** Net control, station Aid 3 with three people, station Aid 5 with one, and a walker. */
@@ -15,7 +16,7 @@ function event() {
   const a = person('Bib 31', 'Aid 3', 'mobile', 'Ann');
   const b = person('Bib 32', 'Aid 3', 'mobile', 'bob');
   const c = person('Bib 33', 'Aid 3', 'mobile', 'Cy');
-  const aid5 = station('Aid 5');
+  const aid5 = station('Aid 5', 'station');
   const solo = person('Bib 51', 'Aid 5');
   const walker = person('Bib 12', 'Bib 12');
   const net = person('net', '', 'operator', 'Net Control');

@@ -35,13 +35,14 @@ function compareIgnoringCase(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Operators first by name; then by group, the station entry before its members, then by name. */
+/** Operators first by name; then everyone else by group, the station entry before its members, then by name. */
 export function compareRows(a: PickerParticipant, b: PickerParticipant): number {
   const aOperator = a.kind === OPERATOR_KIND;
   const bOperator = b.kind === OPERATOR_KIND;
   if (aOperator !== bOperator) return aOperator ? -1 : 1;
   if (aOperator) return compareIgnoringCase(a.name, b.name);
-  if (a.kind !== b.kind) return compareIgnoringCase(a.kind, b.kind);
+  // Other kinds are not told apart: a station entry may come with a kind of its own ("station")
+  // and must still head its members.
   const byGroup = compareIgnoringCase(a.groupId, b.groupId);
   if (byGroup !== 0) return byGroup;
   if (a.isMultiple !== b.isMultiple) return a.isMultiple ? -1 : 1;
