@@ -21,11 +21,11 @@ function toolFile(name: string): string {
 
 /** The five points those files were made from, and their names. */
 const FIVE_POINTS = [
-  { lat: 37.96, lon: -122.611 },
-  { lat: 37.9585, lon: -122.606 },
-  { lat: 37.96, lon: -122.601 },
-  { lat: 37.958, lon: -122.5965 },
-  { lat: 37.9595, lon: -122.592 },
+  { lat: 37.964, lon: -122.615 },
+  { lat: 37.959, lon: -122.61 },
+  { lat: 37.954, lon: -122.615 },
+  { lat: 37.949, lon: -122.61 },
+  { lat: 37.944, lon: -122.615 },
 ];
 const FIVE_NAMES = ['Creek Start', 'Oak Bend', 'Meadow', 'Footbridge', 'Creek End'];
 
