@@ -257,6 +257,8 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
           )
         }
         autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
+        // Above the map's bottom controls and the audio bar, so a notice's action stays reachable.
+        sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
         action={
           notice?.action && (
             <Button
