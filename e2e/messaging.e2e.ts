@@ -108,6 +108,20 @@ describe('messaging from the map', () => {
     expect(await terms.count()).toBe(0);
   });
 
+  it('opens the terms to read from Help, recording nothing on Decline', async () => {
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    await openMapSkippingDownload(page);
+    await openMenu(page);
+    await page.getByRole('button', { name: 'Help' }).click();
+    await page.getByRole('button', { name: 'Quick Start' }).click();
+    await page.getByRole('button', { name: 'Terms of Use' }).click();
+    await page.getByRole('heading', { name: 'Terms of Use' }).waitFor();
+    await page.getByRole('button', { name: 'Decline' }).click();
+    await page.getByRole('heading', { name: 'Quick Start' }).waitFor();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('terms_accepted')))).toEqual([]);
+  });
+
   it('shows a message from net control with Open while the page is visible, acknowledging it only after', async () => {
     const { page, callsign } = await sharingPhone('Fay');
     const id = await sendFromNetControl(callsign, 'Please check in at Deer Park');
