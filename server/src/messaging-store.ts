@@ -492,7 +492,7 @@ export class MessagingStore {
     }
     if (this.netControlAnswers && conversation.kind === 'direct' && sender.key !== NET_CONTROL_KEY && conversation.memberIds.includes(this.netControl.id)) {
       this.schedule(now + NET_CONTROL_ANSWER_MS, () => {
-        const answer = request.urgent ? `Copy your urgent message, ${labelOf(sender)}. Help is on the way.` : `Copy that, ${labelOf(sender)}. Net Control.`;
+        const answer = request.urgent ? `Urgent message received, ${labelOf(sender)}. Net Control.` : `Copy that, ${labelOf(sender)}. Net Control.`;
         this.store(this.netControl, conversation, { text: answer });
       });
     }

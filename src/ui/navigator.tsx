@@ -276,6 +276,8 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
         }
         autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
         slotProps={notice?.tone === 'error' ? { content: { sx: { bgcolor: '#B71C1C', color: '#fff' } } } : undefined}
+        // Above the map's bottom controls and the audio bar, so a notice's action stays reachable.
+        sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
         action={
           notice?.action && (
             <Button
