@@ -100,8 +100,6 @@ const CLIP_LOAD_LIMIT_MS = 30_000;
 const CLIP_GRACE_SECONDS = 10;
 const CHIME_LIMIT_MS = 4000;
 const SPOKEN_LIMIT = 500;
-/** Up to this many waiting entries the seconds are summed afresh, so rounding never drifts. */
-const EXACT_SUM_LIMIT = 256;
 
 /** Spoken output that lowers other audio while it plays. */
 const SESSION: AudioSessionSettings = {
@@ -353,8 +351,9 @@ export class AudioQueue {
 
   private publish(): void {
     const playing = this.playing;
-    const seconds = this.waiting.totalSeconds() + (playing ? playing.estSeconds : 0);
-    this.status.value = { count: this.waiting.size + (playing ? 1 : 0), seconds: Math.round(seconds) };
+    const fourteenths = this.waiting.fourteenths + (playing ? fourteenthsOf(playing) : 0);
+    const milliseconds = this.waiting.milliseconds + (playing ? millisecondsOf(playing) : 0);
+    this.status.value = { count: this.waiting.size + (playing ? 1 : 0), seconds: Math.round(secondsOf(fourteenths, milliseconds)) };
   }
 }
 
@@ -388,7 +387,9 @@ function runGuarded(action: SpokenAction): void {
 class ItemList {
   private items: Item[] = [];
   private head = 0;
-  private secondsSum = 0;
+  /** The waiting entries' estimates, kept as adds and removals happen. */
+  fourteenths = 0;
+  milliseconds = 0;
   private readonly speechById = new Map<number, Item>();
   private readonly clipByUrl = new Map<string, Item>();
   private readonly clipCountById = new Map<number, number>();
@@ -428,7 +429,7 @@ class ItemList {
 
   /** A merge set the chime of `item`, which may be waiting: its estimate grew by a second. */
   chimeAdded(item: Item): void {
-    if (this.speechById.get(item.msgId) === item) this.secondsSum += 1;
+    if (this.speechById.get(item.msgId) === item) this.fourteenths += 14;
   }
 
   speechOf(msgId: number): Item | undefined {
@@ -443,22 +444,16 @@ class ItemList {
     return this.clipCountById.has(msgId);
   }
 
-  totalSeconds(): number {
-    if (this.size > EXACT_SUM_LIMIT) return this.secondsSum;
-    let sum = 0;
-    for (let i = this.head; i < this.items.length; i++) sum += this.items[i]?.estSeconds ?? 0;
-    this.secondsSum = sum;
-    return sum;
-  }
-
   toArray(): Item[] {
     return this.items.slice(this.head);
   }
 
   private index(item: Item): void {
-    this.secondsSum += item.estSeconds;
+    this.fourteenths += fourteenthsOf(item);
+    this.milliseconds += millisecondsOf(item);
     if (item.kind === 'speech') {
-      if (item.msgId !== 0 && !this.speechById.has(item.msgId)) this.speechById.set(item.msgId, item);
+      // The queue merges a repeated message instead of adding it, so one entry per id waits at most.
+      if (item.msgId !== 0) this.speechById.set(item.msgId, item);
     } else {
       this.clipByUrl.set(item.url, item);
       this.clipCountById.set(item.msgId, (this.clipCountById.get(item.msgId) ?? 0) + 1);
@@ -466,7 +461,8 @@ class ItemList {
   }
 
   private unindex(item: Item): void {
-    this.secondsSum -= item.estSeconds;
+    this.fourteenths -= fourteenthsOf(item);
+    this.milliseconds -= millisecondsOf(item);
     if (item.kind === 'speech') {
       if (this.speechById.get(item.msgId) === item) this.speechById.delete(item.msgId);
     } else {
@@ -476,4 +472,22 @@ class ItemList {
       else this.clipCountById.delete(item.msgId);
     }
   }
+}
+
+/**
+ * Estimates in whole units, so that adding and removing thousands of entries never drifts the
+ * rounding: speech in fourteenths of a second (one character each, half a second is 7, a chime 14),
+ * clips in milliseconds.
+ */
+function fourteenthsOf(item: Item): number {
+  const chime = item.chime ? 14 : 0;
+  return item.kind === 'clip' ? chime : item.label.length + item.text.length + (item.toLabel?.length ?? 0) + 7 + chime;
+}
+
+function millisecondsOf(item: Item): number {
+  return item.kind === 'clip' ? Math.round(item.audioSecs * 1000) : 0;
+}
+
+function secondsOf(fourteenths: number, milliseconds: number): number {
+  return fourteenths / 14 + milliseconds / 1000;
 }
