@@ -287,7 +287,7 @@ describe('WatchBridge', () => {
       expect(channel.argumentsOf('pushMessage').map((m) => m['stage'])).toEqual(['sent', 'delivered']);
     });
 
-    it('alerts the phone to messages the receipt poll brings, but not to the reply itself', async () => {
+    it('alerts the phone to messages the receipt poll brings, and shows the reply itself as the user’s own', async () => {
       const { bridge, channel, clock, messaging } = await started();
       const alerted: number[] = [];
       bridge.onNewMessage = (message) => alerted.push(message.id);
@@ -296,7 +296,9 @@ describe('WatchBridge', () => {
       channel.emit({ type: 'send', clientId: 'c8', text: 'Copy', conversationId: 40 });
       await clock.advance(5000);
       expect(alerted).toEqual([951]);
-      expect(channel.argumentsOf('pushMessages')).toEqual([{ messages: [900, 950, 951].map((id) => expect.objectContaining({ id, self: false })) }]);
+      expect(channel.argumentsOf('pushMessages')).toEqual([
+        { messages: [[900, true], [950, false], [951, false]].map(([id, self]) => expect.objectContaining({ id, self })) },
+      ]);
       expect(messaging.polls).toEqual([950]);
     });
   });

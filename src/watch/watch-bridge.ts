@@ -459,7 +459,8 @@ export class WatchBridge {
 
   /** Raises the watermark and alerts each fetched message once; returns their dictionaries. */
   private takeFetched(messages: readonly WatchSourceMessage[]): MessageDict[] {
-    const dicts = messages.map((m) => messageDict(m, false, !this.watchWillAnnounce));
+    // A reply sent from the watch comes back in polls: it is the user's own.
+    const dicts = messages.map((m) => messageDict(m, this.sentIds.has(m.id), !this.watchWillAnnounce));
     for (const message of messages) {
       this.raiseWatermark(message.id);
       this.alertOnce(message);
