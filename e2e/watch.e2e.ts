@@ -157,4 +157,17 @@ describe('watch companion', () => {
     expect(contexts[0]!.atMs - lastPush).toBeGreaterThanOrEqual(1900);
     expect(contexts[0]!.atMs - lastPush).toBeLessThan(3500);
   });
+
+  it('is found by a phone page opened after it, through ready', async () => {
+    const calls = () => wrist.evaluate(() => (window as unknown as { __calls: { method: string; atMs: number }[] }).__calls);
+    const before = (await calls()).length;
+    await phone.reload();
+    await openMapSkippingDownload(phone);
+    await expect
+      .poll(async () => (await calls()).slice(before).map((c) => c.method).filter((m) => m === 'ready' || m === 'setContext').slice(0, 2), {
+        timeout: 15_000,
+      })
+      .toEqual(['ready', 'setContext']);
+    expect(await wrist.getByTestId('wrist-callsign').textContent()).toBe(callsign);
+  });
 });
