@@ -38,6 +38,8 @@ const pwa = VitePWA({
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
+    // A tap on a message notification focuses or opens the app.
+    importScripts: ['/notification-click.js'],
     // App routes such as /join load the shell; the event server's own paths always go to it.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/index\.php/, /^\/tiles\.php/, /^\/courses\//, /^\/control(\/|$)/, /^\/bugs(\/|$)/],

@@ -16,6 +16,8 @@ function recordSounds(): void {
   if (synthesis) {
     synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
       sounds.push(`speech:${utterance.text}`);
+      // Spoken at once, so that whatever waits for the end goes on.
+      setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 50);
     };
   }
   const play = HTMLMediaElement.prototype.play;
@@ -42,6 +44,11 @@ function recordWatchCalls(): void {
 
 function sounds(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
+}
+
+/** What the page's speech engine was asked to say. */
+async function speech(page: Page): Promise<string[]> {
+  return (await sounds(page)).filter((s) => s.startsWith('speech:'));
 }
 
 describe('watch companion', () => {
@@ -93,13 +100,24 @@ describe('watch companion', () => {
     await wrist.getByRole('button', { name: 'Back' }).click();
   });
 
-  it('announces net control’s message on the wrist while the phone stays silent', async () => {
+  it('leaves the speaking to the phone while announce is off on the wrist', async () => {
+    await harness.control('messaging/send', { to: callsign, text: 'Radio check' });
+    const messages = wrist.getByTestId('wrist-messages');
+    await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toContain('Radio check');
+    await expect.poll(() => speech(phone), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/Radio check/));
+    expect(await sounds(wrist)).toEqual([]);
+  });
+
+  it('announces net control’s message on the wrist while the phone does not speak it', async () => {
     await wrist.getByRole('switch', { name: 'Announce' }).check();
+    const phoneBefore = await speech(phone);
     await harness.control('messaging/send', { to: callsign, text: 'Water needed at Aid 3' });
     const messages = wrist.getByTestId('wrist-messages');
     await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toContain('Water needed at Aid 3');
     await expect.poll(() => sounds(wrist)).toEqual([expect.stringMatching(/^speech:.*Water needed at Aid 3$/)]);
-    expect(await sounds(phone)).toEqual([]);
+    // The phone shows its notice for the message; that proves its alert ran, and spoke nothing.
+    await phone.getByText(/Water needed at Aid 3/).first().waitFor({ timeout: 10_000 });
+    expect(await speech(phone)).toEqual(phoneBefore);
     // Replies now go to the sender, once the context has followed.
     await expect.poll(() => wrist.getByTestId('wrist-destination').textContent(), { timeout: 5000 }).toMatch(/^To: Net Control/);
     await harness.screenshot(wrist, 'watch-message');
@@ -126,7 +144,7 @@ describe('watch companion', () => {
     };
     const withNetControl = overview.conversations.find((c) => c.messages.some((m) => m.text === 'Water needed at Aid 3'));
     expect(withNetControl?.kind).toBe('direct');
-    expect(withNetControl?.messages.map((m) => [m.from_kind, m.text])).toEqual([
+    expect(withNetControl?.messages.map((m) => [m.from_kind, m.text]).slice(-2)).toEqual([
       ['operator', 'Water needed at Aid 3'],
       ['mobile', 'On my way with two jugs'],
     ]);

@@ -1,5 +1,6 @@
 // The app's services and the pages built from them: the one place that knows every screen.
 
+import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/cached-tile-source';
@@ -15,6 +16,8 @@ import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
 import { ConnectScreen } from './connect-screen';
+import { termsPages } from './terms-screen';
+import { messagingPages } from '../messaging/messaging-page';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from './join-link';
 import { MapConfig } from './map-config';
@@ -27,6 +30,7 @@ export interface AppServices {
   readonly navigation: Navigator;
   readonly mapConfig: MapConfig;
   readonly joinLinks: JoinLinks;
+  readonly audio: AudioServices;
 }
 
 export function routerPage(services: AppServices): Page<unknown> {
@@ -36,6 +40,7 @@ export function routerPage(services: AppServices): Page<unknown> {
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   const mapDeps: MapScreenDeps = {
     ...platform,
+    ...services.audio,
     mapConfig,
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
@@ -45,8 +50,10 @@ export function routerPage(services: AppServices): Page<unknown> {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
-      helpPage: helpPages({ ...platform, mapConfig }),
+      // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
+      helpPage: helpPages({ ...platform, mapConfig, openTerms: () => void navigation.push(termsPages(platform.preferences)()) }),
     },
+    messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages },
   };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>

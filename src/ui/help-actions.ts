@@ -24,6 +24,8 @@ export interface HelpDeps {
   readonly deviceInfo: Pick<DeviceInfo, 'appVersion' | 'appBuild'>;
   readonly urlLauncher: UrlLauncher;
   readonly mapConfig: Pick<MapConfig, 'serverBase' | 'isConfigured'>;
+  /** Opens the messaging terms to read; absent where the help has no pages to push. */
+  readonly openTerms?: () => void;
 }
 
 /** Makes the help page; the view module provides it, so logic can open the page without rendering. */

@@ -19,6 +19,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DescriptionIcon from '@mui/icons-material/Description';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -277,6 +278,11 @@ export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
           <Button startIcon={<MailIcon />} href={contactMailtoUrl()} sx={{ textTransform: 'none' }}>
             {CONTACT_EMAIL}
           </Button>
+          {deps.openTerms && (
+            <Button startIcon={<DescriptionIcon />} onClick={deps.openTerms} sx={{ textTransform: 'none' }}>
+              Terms of Use
+            </Button>
+          )}
         </Section>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 3 }}>

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { DialogSpec, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
+import type { DialogSpec, NoticeAction, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
 interface PageEntry {
   readonly id: number;
@@ -36,6 +36,9 @@ interface NoticeEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number | undefined;
+  readonly action: NoticeAction | undefined;
+  readonly persistent: boolean;
+  readonly maxLines: number | undefined;
 }
 
 export interface NavigatorSnapshot {
@@ -156,7 +159,20 @@ export class Navigator implements Ui {
   }
 
   showNotice(text: string, options?: NoticeOptions): void {
-    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, text, durationMs: options?.durationMs }] });
+    const entry: NoticeEntry = {
+      id: this.nextId++,
+      text,
+      durationMs: options?.durationMs,
+      action: options?.action,
+      persistent: options?.persistent === true,
+      maxLines: options?.maxLines,
+    };
+    this.set({ notices: [...this.snapshot.notices, entry] });
+  }
+
+  hideNotice(): void {
+    const shown = this.snapshot.notices[0];
+    if (shown) this.dismissNotice(shown);
   }
 
   dismissNotice(entry: NoticeEntry): void {
@@ -231,8 +247,31 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs ?? NOTICE_MS}
+        message={
+          notice?.maxLines === undefined ? (
+            notice?.text
+          ) : (
+            <span style={{ display: '-webkit-box', WebkitLineClamp: notice.maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {notice.text}
+            </span>
+          )
+        }
+        autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
+        action={
+          notice?.action && (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700, color: '#90caf9' }}
+              onClick={() => {
+                navigation.dismissNotice(notice);
+                notice.action?.onAction();
+              }}
+            >
+              {notice.action.label}
+            </Button>
+          )
+        }
         onClose={(_, reason) => {
           if (reason !== 'clickaway' && notice) navigation.dismissNotice(notice);
         }}

@@ -2,8 +2,10 @@
 
 import { toDisposable } from '../../base/lifecycle';
 import type { AppProcess, DeepLinks, Platform } from '../platform';
+import { FakeAudioOutput, FakeTextToSpeech } from './fake-audio';
 import { FakeClock } from './fake-clock';
 import { FakeHttp } from './fake-http';
+import { FakeNotifications } from './fake-notifications';
 import {
   FakeAppLifecycle,
   FakeDeviceInfo,
@@ -57,5 +59,9 @@ export class FakePlatform implements Platform {
   readonly urlLauncher = new FakeUrlLauncher();
   readonly lifecycle = new FakeAppLifecycle();
   readonly watchChannel = new FakeWatchChannel();
+  readonly notifications = new FakeNotifications();
   readonly joinLinkHost = 'join.korvelle.app';
+  // Speech and sound
+  readonly speech = new FakeTextToSpeech(this.clock);
+  readonly audio = new FakeAudioOutput(this.clock);
 }

@@ -1,15 +1,18 @@
 // The browser's platform set, built once by app/main.tsx.
 
 import type { Platform } from '../platform';
+import { unlockOnFirstGesture, WebAudioOutput } from './web-audio';
 import { WebClock } from './web-clock';
 import { WebDeepLinks } from './web-deep-links';
 import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
 import { WebFiles } from './web-files';
 import { WebHttp } from './web-http';
 import { WebLocation } from './web-location';
+import { WebNotifications } from './web-notifications';
 import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
+import { webSpeechHost, WebTextToSpeech } from './web-speech';
 import { WebTileStore } from './web-tile-store';
 import { browserBroadcast, NoWatchChannel, WebWatchChannel } from './web-watch-channel';
 
@@ -33,6 +36,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   process.onExit(() => clock.stop());
   const broadcast = browserBroadcast();
   const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
+  const { speech, audio } = createSpeechAndSound();
   return {
     http: new WebHttp(window),
     preferences: new WebPreferences(window.localStorage),
@@ -54,6 +58,20 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     lifecycle: new WebAppLifecycle(window.document),
     // Talks to the companion wrist page when one is open; nothing answers otherwise.
     watchChannel: broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel(),
+    notifications: new WebNotifications(window),
     joinLinkHost: joinLinkHost.toLowerCase(),
+    speech,
+    audio,
   };
+}
+
+/** Speech and sound, unlocked together on the first tap anywhere in the page. */
+function createSpeechAndSound(): { speech: WebTextToSpeech; audio: WebAudioOutput } {
+  const speech = new WebTextToSpeech(webSpeechHost(window));
+  const audio = new WebAudioOutput(() => new Audio(), window.document.baseURI);
+  unlockOnFirstGesture(window.document, () => {
+    speech.unlock();
+    audio.unlock();
+  });
+  return { speech, audio };
 }
