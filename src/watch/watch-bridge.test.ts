@@ -77,6 +77,22 @@ describe('WatchBridge', () => {
       }
     });
 
+    it('forgets the stored token once the live session has stopped sharing', async () => {
+      const kit = makeBridge();
+      kit.platform.secureStore.values.set('sharing_token', 'tok-stored');
+      kit.platform.preferences.values.set('sharing_active', true);
+      await kit.bridge.init(kit.deps);
+      const session = { token: undefined as string | undefined, callsign: 'KJ7ABC-9' };
+      kit.bridge.attachSession({ session, trackerName: 'Bib 12' });
+      const tokens: unknown[] = [];
+      for (const token of [undefined, 'tok-live', undefined]) {
+        session.token = token;
+        kit.bridge.pushContextNow();
+        tokens.push(kit.channel.argumentsOf('setContext').at(-1)?.['token']);
+      }
+      expect(tokens).toEqual(['tok-stored', 'tok-live', undefined]);
+    });
+
     it('sends nothing before init, but remembers inbound ids', async () => {
       const { bridge, channel, clock } = makeBridge();
       bridge.pushInbound(inbound(5));
