@@ -1,6 +1,7 @@
 // The watch bridge for real: the phone page and the companion wrist page in one browser, joined by
 // their BroadcastChannel, against the dev server's messaging.
 
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
@@ -44,6 +45,12 @@ function recordWatchCalls(): void {
 
 function sounds(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
+}
+
+/** Serious and critical accessibility findings on the page as shown. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
 }
 
 /** What the page's speech engine was asked to say. */
@@ -97,6 +104,7 @@ describe('watch companion', () => {
     await wrist.getByTestId('wrist-destination').click();
     expect(await wrist.getByRole('region', { name: 'Conversations' }).getByRole('button').allTextContents()).toContain('All Trackers');
     await harness.screenshot(wrist, 'watch-conversations');
+    expect(await seriousFindings(wrist)).toEqual([]);
     await wrist.getByRole('button', { name: 'Back' }).click();
   });
 
@@ -149,6 +157,7 @@ describe('watch companion', () => {
       ['mobile', 'On my way with two jugs'],
     ]);
     await harness.screenshot(wrist, 'watch-reply-read');
+    expect(await seriousFindings(wrist)).toEqual([]);
   });
 
   it('sends one context about 2 s after a burst of three messages', async () => {
