@@ -1,9 +1,9 @@
 // The map screen as the inbound alerts see it: a live view of the hub's fields and services.
 
 import type { AlertHost } from '../messaging/inbound-alerts';
-import type { InboundMessage } from '../sharing/mobile-session';
 import { MessagingClient } from '../messaging/messaging-client';
 import type { MapScreenState } from './map-screen-state';
+import type { InboundMessage } from '../sharing/mobile-session';
 
 export function createMessagingClient(hub: MapScreenState): MessagingClient {
   const { deps } = hub;
@@ -14,7 +14,10 @@ export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?
   const { deps } = hub;
   const watch = deps.watchBridge;
   return {
-    ...(watch ? { pushInbound: (message: InboundMessage) => watch.pushInbound(message), watchWillAnnounce: () => watch.watchWillAnnounce } : {}),
+    ...(watch && {
+      watchWillAnnounce: () => watch.watchWillAnnounce,
+      pushInbound: (message: InboundMessage) => watch.pushInbound(message),
+    }),
     get mounted() {
       return hub.mounted;
     },

@@ -77,6 +77,22 @@ describe('WatchBridge', () => {
       }
     });
 
+    it('forgets the stored token once the live session has stopped sharing', async () => {
+      const kit = makeBridge();
+      kit.platform.secureStore.values.set('sharing_token', 'tok-stored');
+      kit.platform.preferences.values.set('sharing_active', true);
+      await kit.bridge.init(kit.deps);
+      const session = { token: undefined as string | undefined, callsign: 'KJ7ABC-9' };
+      kit.bridge.attachSession({ session, trackerName: 'Bib 12' });
+      const tokens: unknown[] = [];
+      for (const token of [undefined, 'tok-live', undefined]) {
+        session.token = token;
+        kit.bridge.pushContextNow();
+        tokens.push(kit.channel.argumentsOf('setContext').at(-1)?.['token']);
+      }
+      expect(tokens).toEqual(['tok-stored', 'tok-live', undefined]);
+    });
+
     it('sends nothing before init, but remembers inbound ids', async () => {
       const { bridge, channel, clock } = makeBridge();
       bridge.pushInbound(inbound(5));
@@ -287,7 +303,7 @@ describe('WatchBridge', () => {
       expect(channel.argumentsOf('pushMessage').map((m) => m['stage'])).toEqual(['sent', 'delivered']);
     });
 
-    it('alerts the phone to messages the receipt poll brings, but not to the reply itself', async () => {
+    it('alerts the phone to messages the receipt poll brings, and shows the reply itself as the user’s own', async () => {
       const { bridge, channel, clock, messaging } = await started();
       const alerted: number[] = [];
       bridge.onNewMessage = (message) => alerted.push(message.id);
@@ -296,7 +312,9 @@ describe('WatchBridge', () => {
       channel.emit({ type: 'send', clientId: 'c8', text: 'Copy', conversationId: 40 });
       await clock.advance(5000);
       expect(alerted).toEqual([951]);
-      expect(channel.argumentsOf('pushMessages')).toEqual([{ messages: [900, 950, 951].map((id) => expect.objectContaining({ id, self: false })) }]);
+      expect(channel.argumentsOf('pushMessages')).toEqual([
+        { messages: [[900, true], [950, false], [951, false]].map(([id, self]) => expect.objectContaining({ id, self })) },
+      ]);
       expect(messaging.polls).toEqual([950]);
     });
   });

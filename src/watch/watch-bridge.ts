@@ -107,6 +107,7 @@ export class WatchBridge {
   private clientInstance: WatchMessagingClient | undefined;
   private storedToken: string | undefined;
   private storedActive = false;
+  private sawLiveToken = false;
   private speak = true;
   private paired = false;
   private appInstalled = false;
@@ -210,7 +211,13 @@ export class WatchBridge {
 
   private get token(): string | undefined {
     const live = this.locationService?.session.token;
-    if (live !== undefined && live !== '') return live;
+    if (live !== undefined && live !== '') {
+      this.sawLiveToken = true;
+      return live;
+    }
+    // Once the live session has had a token it is the truth: a share stopped in this run leaves
+    // none, whatever was stored when the app started.
+    if (this.sawLiveToken) return undefined;
     if (this.storedToken !== undefined && this.storedToken !== '' && this.storedActive) return this.storedToken;
     return undefined;
   }
@@ -459,7 +466,8 @@ export class WatchBridge {
 
   /** Raises the watermark and alerts each fetched message once; returns their dictionaries. */
   private takeFetched(messages: readonly WatchSourceMessage[]): MessageDict[] {
-    const dicts = messages.map((m) => messageDict(m, false, !this.watchWillAnnounce));
+    // A reply sent from the watch comes back in polls: it is the user's own.
+    const dicts = messages.map((m) => messageDict(m, this.sentIds.has(m.id), !this.watchWillAnnounce));
     for (const message of messages) {
       this.raiseWatermark(message.id);
       this.alertOnce(message);

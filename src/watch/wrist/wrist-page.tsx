@@ -21,7 +21,8 @@ const css = `
 .wrist form{display:flex;gap:6px}
 .wrist .to{text-align:left;width:100%}
 .wrist .reply{font-size:13px;display:flex;justify-content:space-between;gap:8px}
-.wrist .status{color:#b0b0b0;white-space:nowrap}
+.wrist .status{color:#b0b0b0;white-space:nowrap;font-size:12px;text-align:right}
+.wrist .msg.self .status{color:#dce6ff}
 .wrist .status.failed{color:#ffb4a9}
 .wrist label.switch{display:flex;align-items:center;justify-content:space-between;min-height:40px}
 .wrist label.switch input{width:22px;height:22px}
@@ -50,6 +51,11 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
   };
 
   const title = state.callsign || state.trackerName || 'Korvelle';
+  const shown = state.messages.slice(-4);
+  // A reply that came back as a message shows its receipts in its bubble; the others below.
+  const repliesById = new Map(state.replies.flatMap((r) => (r.messageId === undefined ? [] : [[r.messageId, r] as const])));
+  const shownIds = new Set(shown.filter((m) => m.self).map((m) => m.id));
+  const pending = state.replies.filter((r) => r.messageId === undefined || !shownIds.has(r.messageId)).slice(-3);
   return (
     <main className="wrist" aria-label="Korvelle watch">
       <style>{css}</style>
@@ -85,19 +91,25 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
       ) : (
         <>
           <ol aria-label="Messages" data-testid="wrist-messages">
-            {state.messages.slice(-4).map((m) => (
-              <li key={m.id} className={m.self ? 'msg self' : 'msg'}>
-                <div className="from">{m.self ? 'Me' : m.senderLabel}</div>
-                <div>{m.text}</div>
-              </li>
-            ))}
+            {shown.map((m) => {
+              const reply = m.self ? repliesById.get(m.id) : undefined;
+              return (
+                <li key={m.id} className={m.self ? 'msg self' : 'msg'}>
+                  <div className="from">{m.self ? 'Me' : m.senderLabel}</div>
+                  <div>{m.text}</div>
+                  {reply && <div className="status" data-testid="wrist-reply-status">{statusText(reply)}</div>}
+                </li>
+              );
+            })}
           </ol>
-          {state.replies.length > 0 && (
+          {pending.length > 0 && (
             <ol aria-label="Replies" data-testid="wrist-replies">
-              {state.replies.slice(-3).map((r) => (
+              {pending.map((r) => (
                 <li key={r.clientId} className="reply">
                   <span>{r.text}</span>
-                  <span className={r.status === 'failed' ? 'status failed' : 'status'}>{statusText(r)}</span>
+                  <span className={r.status === 'failed' ? 'status failed' : 'status'} data-testid="wrist-reply-status">
+                    {statusText(r)}
+                  </span>
                 </li>
               ))}
             </ol>
