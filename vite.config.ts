@@ -1,7 +1,8 @@
 // Build of the phone web app. The join-link host is a build setting: empty means
 // "the host that serves the app".
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The service worker precaches the app shell only. It never caches event-server answers (the app
@@ -32,23 +33,42 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,wav}'],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
+    // A tap on a message notification focuses or opens the app.
+    importScripts: ['/notification-click.js'],
     // App routes such as /join load the shell; the event server's own paths always go to it.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/index\.php/, /^\/tiles\.php/, /^\/courses\//, /^\/control(\/|$)/, /^\/bugs(\/|$)/],
   },
 });
 
+/** The wrist page lives at /watch; the dev server's page fallback would give it the app instead. */
+const wristRoute: Plugin = {
+  name: 'korvelle-wrist-route',
+  configureServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      if (request.url === '/watch' || request.url?.startsWith('/watch?')) request.url = request.url.replace('/watch', '/watch.html');
+      next();
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, wristRoute],
   base: '/',
   define: {
     __KORVELLE_JOIN_HOST__: JSON.stringify(process.env.KORVELLE_JOIN_HOST ?? ''),
     __KORVELLE_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // The app, and the light companion page that stands in for a watch.
+    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), watch: resolve(import.meta.dirname, 'watch.html') } },
+  },
 });

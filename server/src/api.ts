@@ -90,12 +90,17 @@ export function registerApi(app: FastifyInstance, state: EventState): void {
     return handler ? handler(request, reply) : notFound(reply);
   });
 
-  // Only the fixture's own files are served here, by exact path.
+  // Only the fixture's own files are served here, by exact path, and the courses tests added.
   for (const course of state.fixture.courses) {
     app.get(`/${course.file}`, (_request, reply) =>
       reply.type(course.contentType).header('cache-control', 'no-cache').send(course.body),
     );
   }
+  app.get<{ Params: { '*': string } }>('/courses/*', (request, reply) => {
+    const course = state.extraCourses.get(`courses/${request.params['*']}`);
+    if (!course) return notFound(reply);
+    return reply.type(course.contentType).header('cache-control', 'no-cache').send(course.body);
+  });
 
   // Radio recordings by exact file name from the log's own list.
   app.get<{ Params: { file: string } }>('/clips/:file', (request, reply) => {

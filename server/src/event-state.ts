@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { OffsetClock } from './clock';
 import { configDocument } from './config-document';
 import { entityTag, feedDocument } from './feed';
-import type { EventFixture } from './fixtures';
+import type { EventFixture, ExtraCourse } from './fixtures';
 import { FaultTable } from './faults';
 import { historyDocument, type HistoryEntryJson } from './history';
 import { MessagingStore } from './messaging-store';
@@ -46,6 +46,8 @@ export class EventState {
   monitor: MonitorTraffic;
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
+  /** Courses added by tests, by file. */
+  readonly extraCourses = new Map<string, ExtraCourse>();
   private simulation: TrackerSimulation;
 
   constructor(
@@ -78,7 +80,7 @@ export class EventState {
   }
 
   config(): Record<string, unknown> {
-    return configDocument(this.fixture, { shareQr: this.shareQr });
+    return configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] });
   }
 
   /** The live document as of now; colours are taken from report ages at this moment. */
@@ -140,6 +142,7 @@ export class EventState {
     this.messaging = new MessagingStore(this.fixture, this.mobile, this.clock);
     this.monitor = this.newMonitor();
     this.colorOverrides.clear();
+    this.extraCourses.clear();
     this.simulation = this.newSimulation();
   }
 

@@ -12,6 +12,7 @@ export const NET_CONTROL_KEY = 'NETCTL';
 const BROADCAST_CONVERSATION_ID = 1;
 /** Members simulated at every aid station. */
 const STATION_MEMBERS = 3;
+const STATION_PEOPLE = ['Alex', 'Sam', 'Jo'];
 const MAX_TEXT_LENGTH = 2000;
 const MAX_REASON_LENGTH = 500;
 /** Simulated people take this long to receive, then to read, what they are sent (event ms). */
@@ -147,6 +148,10 @@ export class MessagingStore {
     this.addParticipant({ kind: 'operator', key: 'MEDICAL', name: 'Medical Lead', shortId: 'Med', spoken: undefined, devices: 1 });
     for (const station of fixture.aidstations) {
       this.addParticipant({ kind: 'station', key: `mult:${station.name}`, name: station.name, shortId: station.callsign, spoken: undefined, devices: STATION_MEMBERS });
+      // The people who staff it, each addressable alone; their short name is the station's name.
+      STATION_PEOPLE.slice(0, STATION_MEMBERS).forEach((person, n) => {
+        this.addParticipant({ kind: 'mobile', key: `${station.callsign}-${n + 1}`, name: person, shortId: station.name, spoken: undefined, devices: 1 });
+      });
     }
     this.nextBroadcastAtMs = clock.now() + BROADCAST_EVERY_MS;
   }
@@ -205,7 +210,8 @@ export class MessagingStore {
   }
 
   private isOnline(participant: Participant): boolean {
-    if (participant.kind !== 'mobile') return true;
+    // Simulated people (no device of their own) are always there.
+    if (participant.kind !== 'mobile' || participant.deviceId === undefined) return true;
     return this.phoneOf(participant) !== undefined;
   }
 
@@ -472,7 +478,7 @@ export class MessagingStore {
         continue;
       }
       message.recipients.set(`p:${recipient.id}`, { deliveredAtMs: undefined, readAtMs: undefined });
-      if (recipient.kind === 'mobile') {
+      if (recipient.kind === 'mobile' && recipient.deviceId !== undefined) {
         const phone = this.phoneOf(recipient);
         if (phone) this.mobile.send(phone, this.inboundJson(message, sender, conversation), now, message.id);
       } else {
@@ -481,7 +487,7 @@ export class MessagingStore {
     }
     if (this.netControlAnswers && conversation.kind === 'direct' && sender.key !== NET_CONTROL_KEY && conversation.memberIds.includes(this.netControl.id)) {
       this.schedule(now + NET_CONTROL_ANSWER_MS, () => {
-        const answer = request.urgent ? `Copy your urgent message, ${labelOf(sender)}. Help is on the way.` : `Copy that, ${labelOf(sender)}. Net Control.`;
+        const answer = request.urgent ? `Urgent message received, ${labelOf(sender)}. Net Control.` : `Copy that, ${labelOf(sender)}. Net Control.`;
         this.store(this.netControl, conversation, { text: answer });
       });
     }

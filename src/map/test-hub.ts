@@ -12,6 +12,7 @@ import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
 import type { MenuServices } from './menu-actions';
+import type { MessagingServices } from '../messaging/inbound-alerts';
 import { createAudioServices } from '../audio/audio-services';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
@@ -23,6 +24,12 @@ const testSharingViews: SharingViews = {
 };
 
 export const TEST_SERVER = 'http://10.0.0.3:8080';
+
+/** Terms and messaging pages as plain records; tests answer them through FakeUi. */
+export const testMessagingPages: MessagingServices = {
+  termsPage: () => ({ name: 'terms', render: () => 'terms' }),
+  messagingPage: (options) => ({ name: 'messaging', render: () => options }),
+};
 
 /** The app around the map: records resets, and gives help pages as plain records of their options. */
 export class FakeMenuServices implements MenuServices {
@@ -86,6 +93,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     updateChecker: { check: async () => options.update },
     sharingViews: testSharingViews,
     menu,
+    messaging: testMessagingPages,
     ...createAudioServices(platform),
   });
   const opened = platform.urlLauncher.opened;

@@ -25,7 +25,7 @@ async function sharing() {
   kit.service.onUploaded = () => events.push('uploaded');
   kit.service.onSessionEnded = () => events.push('ended');
   kit.service.onServerMode = (mode) => events.push(`mode ${mode}`);
-  kit.service.onInbound = (message) => inbound.push(message.id);
+  kit.service.onInbound = (message) => void inbound.push(message.id);
   kit.service.startTracking();
   kit.platform.location.emit(fix(kit.clock.now()));
   expect(await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2)).toBe(JoinResult.success);

@@ -105,7 +105,8 @@ export class BackgroundLocationService {
 
   onUploaded: (() => void) | undefined;
   onSessionEnded: (() => void) | undefined;
-  onInbound: ((message: InboundMessage) => void) | undefined;
+  /** Takes a message to alert the user; false (or a throw) means not taken, so it is not acknowledged. */
+  onInbound: ((message: InboundMessage) => boolean | void) | undefined;
   onServerMode: ((mode: string) => void) | undefined;
 
   private positionSubscription: Disposable | undefined;
@@ -345,8 +346,7 @@ export class BackgroundLocationService {
     const handler = this.onInbound;
     if (!handler) return false;
     try {
-      handler(message);
-      return true;
+      return handler(message) !== false;
     } catch {
       return false;
     }
