@@ -14,7 +14,7 @@ import type {
 } from '../platform/platform';
 import type { PageHandle, Sheet, Ui } from '../ui/ui';
 import { MODE_UNKNOWN, type ActivityModeChange, type ActivityModeDetector, type ActivityModeHost } from './activity-mode';
-import { SharingKeys, type BackgroundLocationService } from './background-location';
+import { SessionNotKeptError, SharingKeys, type BackgroundLocationService } from './background-location';
 import { JoinResult } from './mobile-session';
 
 export enum LocationState {
@@ -113,6 +113,10 @@ export interface SharingHost extends ActivityModeHost {
 // ---- Texts ---------------------------------------------------------------------------------
 
 const SHARE_TITLE = 'Share Your Location';
+
+const STORAGE_FULL_TITLE = 'Storage Full';
+const STORAGE_FULL_SHARING_TEXT =
+  "The phone's storage is full, so it cannot keep a sharing session. Free some space on the phone and try again.";
 
 function siteNames(): string {
   return `${APRS_MAP_SITE_NAME} and ${MAPPING_SITE_NAME}`;
@@ -427,7 +431,12 @@ export class ShareDialogModel {
         pin,
         host.beaconDistances[0],
       );
-    } catch {
+    } catch (error) {
+      if (error instanceof SessionNotKeptError) {
+        this.handle.close();
+        if (host.mounted) showOkDialog(host.ui, STORAGE_FULL_TITLE, STORAGE_FULL_SHARING_TEXT);
+        return;
+      }
       result = JoinResult.failed;
     }
     if (!this.handle.isShown) return;
