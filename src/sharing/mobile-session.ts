@@ -2,6 +2,7 @@
 // phone that shares its location (join, uploads, message polls, history, leave), with its records.
 
 import type { MapConfig } from '../app/map-config';
+import { isOnGlobe } from '../base/coordinates';
 import {
   JsonTypeError,
   isJsonObject,
@@ -49,7 +50,7 @@ export class ReportedLocation {
   ) {}
 
   /**
-   * Undefined when `value` is not an object or lacks `lat` or `lon`; throws JsonTypeError when a
+   * Undefined when `value` is not an object or lacks `lat` or `lon` on the globe; throws JsonTypeError when a
    * member has the wrong type, which fails the enclosing answer.
    */
   static fromJson(value: unknown): ReportedLocation | undefined {
@@ -59,7 +60,7 @@ export class ReportedLocation {
     const acc = readOptionalReal(value, 'acc');
     const src = readText(value, 'src', 'map');
     const label = readText(value, 'label');
-    if (lat === undefined || lon === undefined) return undefined;
+    if (lat === undefined || lon === undefined || !isOnGlobe(lat, lon)) return undefined;
     return new ReportedLocation(lat, lon, acc, src, label);
   }
 
