@@ -145,7 +145,8 @@ export function fetchTrail(hub: TrailHost, tracker: TrackerData): Promise<void> 
       while (wanted) {
         entry.next = undefined;
         await fetchTrailOnce(hub, wanted);
-        wanted = entry.next;
+        // Set by taps during the await; the compiler cannot see that.
+        wanted = entry.next as TrackerData | undefined;
         if (wanted && (!hub.mounted || hub.fields.selectedId !== wanted.id)) wanted = undefined;
       }
     } finally {
