@@ -150,6 +150,8 @@ export interface TileStore {
   create(storeName: string): Promise<void>;
   /** Number of tiles in the store; 0 for a store that does not exist. */
   count(storeName: string): Promise<number>;
+  /** Removes every tile of the store, which stays; a store that does not exist is left so. */
+  clear(storeName: string): Promise<void>;
   /** The stored tile, or undefined when absent or the store cannot be read. */
   readTile(storeName: string, z: number, x: number, y: number): Promise<StoredTile | undefined>;
   /** Stores (or replaces) one tile; rejects when the store cannot take it. */

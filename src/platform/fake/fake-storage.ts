@@ -153,6 +153,11 @@ export class FakeTileStore implements TileStore {
   async exists(storeName: string) { return this.stores.has(storeName); }
   async create(storeName: string) { if (!this.stores.has(storeName)) this.stores.set(storeName, 0); }
   async count(storeName: string) { return this.stores.get(storeName) ?? 0; }
+  async clear(storeName: string) {
+    if (!this.stores.has(storeName)) return;
+    this.stores.set(storeName, 0);
+    this.tiles.delete(storeName);
+  }
 
   async readTile(storeName: string, z: number, x: number, y: number) {
     return this.tiles.get(storeName)?.get(`${z}/${x}/${y}`);
