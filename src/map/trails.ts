@@ -1,5 +1,6 @@
 // The selected tracker's trail: fetching its history, the phone and radio lists, and what the trail layers draw.
 
+import { isolateText } from '../base/display-text';
 import { isOnGlobe } from '../base/coordinates';
 import { isJsonObject, parseJsonObject, readInt, readOptionalText, type JsonObject, JsonTypeError } from '../base/json-reader';
 import type { LatLng, TrackerData } from '../data/live-feed';
@@ -256,5 +257,5 @@ export interface TrailEntryInfo {
 
 export function trailEntryInfo(entry: Pick<TrailEntry, 'ts' | 'path'>, nowMs: number): TrailEntryInfo {
   const path = entry.path?.trim() ?? '';
-  return { timeText: relativeTime(entry.ts, nowMs), pathText: path === '' ? undefined : path };
+  return { timeText: relativeTime(entry.ts, nowMs), pathText: path === '' ? undefined : isolateText(path) };
 }

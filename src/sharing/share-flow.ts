@@ -1,6 +1,7 @@
 // The map screen's side of location sharing: the permission state and its checks, the explanation and
 // consent sheets, the share dialog's rules, starting, stopping and resuming a share.
 
+import { isolateText } from '../base/display-text';
 import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../app/settings';
 import { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
@@ -458,7 +459,7 @@ export class ShareDialogModel {
           busy: false,
         });
       case JoinResult.callsignError:
-        return this.update({ error: host.locationService.session.error ?? 'Invalid callsign.', busy: false });
+        return this.update({ error: isolateText(host.locationService.session.error ?? 'Invalid callsign.'), busy: false });
       case JoinResult.failed:
         this.handle.close();
         if (host.mounted) {
@@ -481,9 +482,11 @@ export async function showShareDialog(host: SharingHost, { pin = '' }: { pin?: s
   );
 }
 
-export async function showSharingStartedDialog(host: SharingHost, callsign: string): Promise<void> {
-  if (!host.mounted || callsign === '') return;
-  const linkUrl = `${APRS_MAP_SITE_URL}/#!call=${encodeURIComponent(callsign)}`;
+export async function showSharingStartedDialog(host: SharingHost, assigned: string): Promise<void> {
+  if (!host.mounted || assigned === '') return;
+  const linkUrl = `${APRS_MAP_SITE_URL}/#!call=${encodeURIComponent(assigned)}`;
+  // The server's callsign, shown in sentences: it must not turn them around.
+  const callsign = isolateText(assigned);
   await host.ui.showSheet(
     host.views.sharingStartedDialog({
       title: 'Location Sharing Started',
