@@ -10,7 +10,7 @@ import { isControlUrl, registerCors } from './cors';
 import { EventState } from './event-state';
 import { faultAnswer } from './faults';
 import { defaultFixturesDir, loadEventFixture } from './fixtures';
-import { maskBody, maskHeaders, maskUrl } from './request-log';
+import { maskBody, maskHeaders, maskUrl, nestedDeeperThan } from './request-log';
 
 export interface EventServerOptions {
   /** TCP port; 0 picks a free one. Default 0. */
@@ -35,6 +35,8 @@ export interface EventServerOptions {
   corsOrigins?: readonly string[];
   /** Folder holding event.json, trackers.json and courses/. Default: server/fixtures. */
   fixturesDir?: string;
+  /** Wall-clock time for idle sessions and wrong-try limits; tests move it. Default Date.now. */
+  realNow?: () => number;
 }
 
 export interface RunningEventServer {
@@ -65,6 +67,7 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
       pin: options.pin ?? defaultPin,
       trackerCount: options.trackers ?? defaultTrackerCount,
       seed: options.seed,
+      realNow: options.realNow,
     },
     clock,
   );
@@ -77,6 +80,7 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
   // A static file miss is handed on to the not-found handler, whose hooks run again; count it once.
   const seen = new WeakSet<object>();
   app.addHook('preHandler', async (request, reply) => {
+    if (nestedDeeperThan(request.body)) return reply.code(400).send({ ok: false, error: 'The body is nested too deeply' });
     if (isControlUrl(request.url) || seen.has(request.raw)) return;
     seen.add(request.raw);
     const apiKey = apiKeyOf(request.url);
