@@ -290,6 +290,19 @@ describe('event server', () => {
     });
   });
 
+  describe('hardening headers', () => {
+    beforeEach(() => build());
+
+    it('sends no-sniff and a short Referer with every answer, and the content policy with pages only', async () => {
+      const json = await app.inject({ method: 'GET', url: '/index.php?config' });
+      expect([json.headers['x-content-type-options'], json.headers['referrer-policy'], json.headers['content-security-policy']]).toEqual([
+        'nosniff',
+        'strict-origin-when-cross-origin',
+        undefined,
+      ]);
+    });
+  });
+
   describe('control endpoint', () => {
     beforeEach(() => build({ password: 'ridge2025' }));
 
@@ -410,6 +423,11 @@ describe('event server', () => {
       const answer = await app.inject({ method: 'GET', url });
       expect(answer.statusCode).toBe(200);
       expect(answer.body).toContain(content);
+    });
+
+    it('sends the content policy with the app\'s pages', async () => {
+      const page = await app.inject({ method: 'GET', url: '/join' });
+      expect(page.headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self';.*frame-ancestors 'none'$/);
     });
 
     it('logs an app route once', async () => {

@@ -10,6 +10,7 @@ import { isControlUrl, registerCors } from './cors';
 import { EventState } from './event-state';
 import { faultAnswer } from './faults';
 import { defaultFixturesDir, loadEventFixture } from './fixtures';
+import { APP_HARDENING_HEADERS } from '../../src/base/content-policy';
 import { maskBody, maskHeaders, maskUrl, nestedDeeperThan } from './request-log';
 
 export interface EventServerOptions {
@@ -76,6 +77,7 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
   const app = Fastify({ logger: false });
 
   await registerCors(app, options.corsOrigins);
+  addHardeningHeaders(app);
 
   // A static file miss is handed on to the not-found handler, whose hooks run again; count it once.
   const seen = new WeakSet<object>();
@@ -113,6 +115,17 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
   });
 
   return { fastify: app, control };
+}
+
+/** What a club's server should send: the content policy with its pages, no type sniffing and a short Referer with everything. */
+export function addHardeningHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(APP_HARDENING_HEADERS)) {
+      if (name === 'content-security-policy' && !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) continue;
+      reply.header(name, value);
+    }
+    return payload;
+  });
 }
 
 export async function startEventServer(options: EventServerOptions = {}): Promise<RunningEventServer> {
