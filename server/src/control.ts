@@ -35,6 +35,11 @@ export class EventControl {
     this.state.setPassword(password);
   }
 
+  /** Puts these top-level keys over the configuration document until reset; values as given, however odd. */
+  setConfig(overrides: JsonObject): void {
+    this.state.configOverrides = { ...this.state.configOverrides, ...overrides };
+  }
+
   setShareQr(shareQr: boolean): void {
     this.state.shareQr = shareQr;
   }
@@ -195,6 +200,7 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
         '/password',
         handle((body) => control.setPassword(readOptionalText(body, 'password'))),
       );
+      scope.post('/config', handle((body) => control.setConfig(body)));
       scope.post(
         '/share-qr',
         handle((body) => control.setShareQr(need(readOptionalBool(body, 'share_qr'), 'share_qr', 'true or false'))),

@@ -43,6 +43,8 @@ export class EventState {
   readonly mobile: MobileSessions;
   /** Wrong PINs and passwords per caller address. */
   readonly tries: TryLimiter;
+  /** Top-level keys a test has put over the configuration document, e.g. a hostile "map". */
+  configOverrides: Record<string, unknown> = {};
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
   private simulation: TrackerSimulation;
@@ -77,7 +79,7 @@ export class EventState {
   }
 
   config(): Record<string, unknown> {
-    return configDocument(this.fixture, { shareQr: this.shareQr });
+    return { ...configDocument(this.fixture, { shareQr: this.shareQr }), ...this.configOverrides };
   }
 
   /** The live document as of now; colours are taken from report ages at this moment. */
@@ -137,6 +139,7 @@ export class EventState {
     this.requests.clear();
     this.mobile.clear();
     this.tries.clear();
+    this.configOverrides = {};
     this.colorOverrides.clear();
     this.simulation = this.newSimulation();
   }
