@@ -18,6 +18,8 @@ import {
 
 /** A course file gets this long to arrive. */
 export const COURSE_FETCH_TIMEOUT_MS = 20_000;
+/** A long course with a point every second runs to a few megabytes; past this it is not read. */
+export const COURSE_MAX_BYTES = 20 * 1024 * 1024;
 
 // ---- Which courses show ----------------------------------------------------------------------
 
@@ -231,7 +233,7 @@ export class CourseLoader implements Disposable {
   async fetchCourse(file: string): Promise<Course | undefined> {
     const url = courseFileUrl(this.deps.mapConfig.serverBase, file);
     if (url === undefined) return undefined;
-    const outcome = await this.deps.http.get(url, { timeoutMs: COURSE_FETCH_TIMEOUT_MS });
+    const outcome = await this.deps.http.get(url, { timeoutMs: COURSE_FETCH_TIMEOUT_MS, maxBytes: COURSE_MAX_BYTES });
     if (outcome.kind !== 'response' || outcome.status !== 200) return undefined;
     return parseCourseFile(file, outcome.body, this.deps.parseXml);
   }
