@@ -49,6 +49,16 @@ describe('hostile servers', () => {
     return opened.page;
   }
 
+  async function openShareDialog(page: Page): Promise<void> {
+    await mapPage(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Share Location' }).click();
+    const consent = page.getByRole('button', { name: 'Continue' });
+    const name = page.getByLabel('Bib number or first name');
+    await consent.or(name).first().waitFor();
+    if (await consent.isVisible()) await consent.click();
+    await name.waitFor();
+  }
+
   async function selectFromMenu(page: Page, name: string): Promise<void> {
     await mapPage(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByText(name, { exact: true }).click();
@@ -111,18 +121,37 @@ describe('hostile servers', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('wraps an endless callsign from the server inside the "Location Sharing Started" dialog', async () => {
+    const page = await connectedPhone();
+    await openMapSkippingDownload(page);
+    const callsign = `RRUN${'7'.repeat(300)}`;
+    await page.route('**/index.php?mobile=join', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...((await answer.json()) as object), callsign } });
+    });
+    await openShareDialog(page);
+    await page.getByLabel('Bib number or first name').fill('Dana');
+    await page.getByLabel('PIN').fill('1234');
+    await page.getByRole('dialog').getByRole('button', { name: 'Share Location' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Location Sharing Started' });
+    await dialog.waitFor({ timeout: 15_000 });
+    const fits = await dialog.evaluate((element) => {
+      const content = element.querySelector('.MuiDialogContent-root')!;
+      return { overflow: content.scrollWidth - content.clientWidth, right: element.getBoundingClientRect().right, width: window.innerWidth };
+    });
+    expect(fits.overflow).toBeLessThanOrEqual(0);
+    expect(fits.right).toBeLessThanOrEqual(fits.width);
+    await harness.screenshot(page, 'hostile-long-callsign');
+    await page.getByRole('button', { name: 'OK' }).click();
+  });
+
   it('drops a sharing session of one server when a join link opens another, and tells neither the other', async () => {
     const other = await startEventServer({ host: '127.0.0.1', port: 0, trackers: 0 });
     try {
       const page = await connectedPhone();
       await openMapSkippingDownload(page);
-      await mapPage(page).getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('button', { name: 'Share Location' }).click();
-      const consent = page.getByRole('button', { name: 'Continue' });
-      const name = page.getByLabel('Bib number or first name');
-      await consent.or(name).first().waitFor();
-      if (await consent.isVisible()) await consent.click();
-      await name.fill('Dana');
+      await openShareDialog(page);
+      await page.getByLabel('Bib number or first name').fill('Dana');
       await page.getByLabel('PIN').fill('1234');
       await page.getByRole('dialog').getByRole('button', { name: 'Share Location' }).click();
       await page.getByText('Location Sharing Started').waitFor({ timeout: 15_000 });
