@@ -55,7 +55,8 @@ export class EventAuth {
     if (password === undefined) return false;
     const accepted = await this.deps.session.authEventPassword(password);
     if (accepted === false) {
-      await this.forget();
+      // A store that cannot forget still asks again: the connect screen comes either way.
+      await this.forget().catch(() => undefined);
       return false;
     }
     return true;
