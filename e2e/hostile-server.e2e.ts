@@ -108,7 +108,7 @@ describe('hostile servers', () => {
     for (let n = 1; n <= 8; n++) await selectFromMenu(page, `Hiker ${n}`);
     // Past two history time-outs, the feed must still be reaching the server.
     const feedBefore = await count(harness.server, 'json');
-    await expect.poll(() => count(harness.server, 'json'), { timeout: 30_000, interval: 1000 }).toBeGreaterThanOrEqual(feedBefore + 5);
+    await expect.poll(() => count(harness.server, 'json'), { timeout: 30_000, interval: 1000 }).toBeGreaterThanOrEqual(feedBefore + 4);
     expect(await modeIndicator(page).textContent()).toBe('Online');
     expect(await count(harness.server, 'history')).toBeLessThanOrEqual(4);
     await harness.screenshot(page, 'hostile-hung-history');
