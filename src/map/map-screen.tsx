@@ -145,7 +145,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     const anchor = new AnchorLayer();
     const ownPosition = new OwnPositionLayer();
     const positions = hub.locationService.positionStream.subscribe((position) => ownPosition.show(position));
-    const courses = new CourseLoader({ http: deps.http, mapConfig: deps.mapConfig }, courseInputs(hub), (drawing) => {
+    const courses = new CourseLoader({ http: deps.http, files: deps.files, mapConfig: deps.mapConfig }, courseInputs(hub), (drawing) => {
       courseSource.clear(true);
       courseSource.addFeatures(buildCourseFeatures(drawing));
     });
