@@ -226,7 +226,7 @@ export class CourseLoader implements Disposable {
     );
     if (wanted.length === 0) return;
     const { serverBase, serverKey } = this.deps.mapConfig;
-    const store = this.storeFor(serverKey);
+    const store = this.storeFor(serverKey, serverBase);
     // The whole configured list (it is empty only while nothing shows, and then nothing is fetched).
     const configured = this.inputs.courses.map((c) => c.file);
     await Promise.all(wanted.map(({ file }) => this.loadCourse(serverBase, store, file, configured)));
@@ -284,9 +284,9 @@ export class CourseLoader implements Disposable {
     return course && !isEmptyCourse(course) ? { course, body: outcome.body } : undefined;
   }
 
-  private storeFor(serverKey: string): CourseCache {
+  private storeFor(serverKey: string, serverBase: string): CourseCache {
     const name = courseCacheFileName(serverKey);
-    if (this.store?.name !== name) this.store = new CourseCache(this.deps.files, name);
+    if (this.store?.name !== name || this.store.serverBase !== serverBase) this.store = new CourseCache(this.deps.files, name, serverBase);
     return this.store;
   }
 
