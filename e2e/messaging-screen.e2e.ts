@@ -69,6 +69,23 @@ describe('messaging screen', () => {
     await heading.waitFor();
   }
 
+  /** Buttons, rows and boxes on screen smaller than a fingertip (44 × 44 CSS px). */
+  async function smallTargets(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      [...document.querySelectorAll('button, [role="button"], input[type="checkbox"], a[href]')]
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]');
+        })
+        .filter((el) => {
+          // A control's touch area is its own box or the row it fills.
+          const box = (el.closest('label') ?? el).getBoundingClientRect();
+          return box.width < 44 || box.height < 44;
+        })
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName),
+    );
+  }
+
   const bubble = (page: Page, text: string): Locator => page.locator('[data-message-id]').filter({ hasText: text });
 
   async function longPress(page: Page, target: Locator): Promise<void> {
@@ -93,6 +110,7 @@ describe('messaging screen', () => {
       expect.stringMatching(/^Medical Lead.*Check in when you reach the ridge.*1$/),
     ]);
     await harness.screenshot(page, 'messaging-inbox');
+    expect(await smallTargets(page)).toEqual([]);
 
     // The picker: operators first, a station's tick ticks its people.
     await page.getByRole('button', { name: 'New message' }).click();
@@ -108,6 +126,7 @@ describe('messaging screen', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Start group (3)' }).isEnabled()).toBe(true);
     expect(await page.getByRole('checkbox', { name: /^Deer Park / }).evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked))).toEqual([true, true, true]);
     await harness.screenshot(page, 'messaging-picker');
+    expect(await smallTargets(page)).toEqual([]);
     await page.getByRole('checkbox', { name: 'Deer Park', exact: true }).uncheck();
     await page.getByRole('checkbox', { name: 'Medical Lead' }).check();
     await page.getByRole('checkbox', { name: 'Net Control' }).check();
@@ -176,6 +195,7 @@ describe('messaging screen', () => {
       true,
     ]);
     await harness.screenshot(page, 'messaging-send-failed');
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Send' }).click();
     const sent = bubble(page, 'Sign at the fork');

@@ -164,12 +164,22 @@ describe('messaging from the map', () => {
     const { context, page, callsign } = await sharingPhone('Hal');
     await context.setOffline(true);
     const id = await sendFromNetControl(callsign, 'Radio check when you can');
-    // Give the phone's session poll its turn while it cannot reach the server.
-    await page.waitForTimeout(11_000);
+    // The phone's session poll has its turn while it cannot reach the server.
+    await page.waitForEvent('requestfailed', { predicate: (request) => request.url().includes('mobile=poll'), timeout: 25_000 });
     expect(await waiting('Hal')).toEqual([id]);
     await context.setOffline(false);
     await page.getByText('📨 Net Control: Radio check when you can').waitFor({ timeout: 25_000 });
     await expect.poll(() => waiting('Hal'), { timeout: 25_000 }).toEqual([]);
+  });
+
+  it('gets the message through once the session answers read again after HTML and wrong-typed answers', async () => {
+    const { page, callsign } = await sharingPhone('Kim');
+    await harness.control('fault', { path: 'mobile=poll', body: 'html', times: 1 });
+    await harness.control('fault', { path: 'mobile=update', body: 'wrongtypes', times: 1 });
+    await sendFromNetControl(callsign, 'Still there?');
+    await page.getByText('📨 Net Control: Still there?').waitFor({ timeout: 40_000 });
+    await expect.poll(() => waiting('Kim'), { timeout: 25_000 }).toEqual([]);
+    await harness.control('faults/clear');
   });
 
   it('keeps server texts as text in the notice', async () => {

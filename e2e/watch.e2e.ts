@@ -183,6 +183,7 @@ describe('watch companion', () => {
     expect(contexts).toHaveLength(1);
     expect(contexts[0]!.atMs - lastPush).toBeGreaterThanOrEqual(1900);
     expect(contexts[0]!.atMs - lastPush).toBeLessThan(3500);
+    await harness.screenshot(wrist, 'watch-after-burst');
   });
 
   it('is found by a phone page opened after it, through ready', async () => {

@@ -12,6 +12,7 @@ import { MobileSessions } from './mobile-sessions';
 import { MonitorTraffic } from './monitor-traffic';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
+import { TryLimiter } from './try-limiter';
 
 export interface EventSettings {
   /** Event password; undefined or empty means none is asked for. */
@@ -20,6 +21,8 @@ export interface EventSettings {
   pin: string;
   trackerCount: number;
   seed: number | undefined;
+  /** Wall-clock time for limits that must not run faster with the event (idle sessions, wrong tries). Default Date.now. */
+  realNow?: () => number;
 }
 
 export interface FeedAnswer {
@@ -44,6 +47,10 @@ export class EventState {
   messaging: MessagingStore;
   /** Radio log and station chatter for the monitor. */
   monitor: MonitorTraffic;
+  /** Wrong PINs and passwords per caller address. */
+  readonly tries: TryLimiter;
+  /** Top-level keys a test has put over the configuration document, e.g. a hostile "map". */
+  configOverrides: Record<string, unknown> = {};
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
   /** Courses added by tests, by file. */
@@ -56,9 +63,11 @@ export class EventState {
     readonly clock: OffsetClock,
   ) {
     this.pin = initial.pin;
-    this.mobile = new MobileSessions(fixture);
+    const realNow = initial.realNow ?? Date.now;
+    this.mobile = new MobileSessions(fixture, realNow);
     this.messaging = new MessagingStore(fixture, this.mobile, clock);
     this.monitor = this.newMonitor();
+    this.tries = new TryLimiter(realNow);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
     this.minClient = fixture.feed.minClient;
@@ -80,7 +89,10 @@ export class EventState {
   }
 
   config(): Record<string, unknown> {
-    return configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] });
+    return {
+      ...configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] }),
+      ...this.configOverrides,
+    };
   }
 
   /** The live document as of now; colours are taken from report ages at this moment. */
@@ -141,6 +153,8 @@ export class EventState {
     this.mobile.clear();
     this.messaging = new MessagingStore(this.fixture, this.mobile, this.clock);
     this.monitor = this.newMonitor();
+    this.tries.clear();
+    this.configOverrides = {};
     this.colorOverrides.clear();
     this.extraCourses.clear();
     this.simulation = this.newSimulation();

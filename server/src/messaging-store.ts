@@ -22,6 +22,8 @@ const NET_CONTROL_ANSWER_MS = 5000;
 const BROADCAST_EVERY_MS = 15 * 60_000;
 /** Receipts of this many of one's own newest messages come with every poll. */
 const RECEIPTS_KEPT = 50;
+/** Photos kept in memory at most (each at most 5 MB). */
+const MAX_PHOTOS_KEPT = 60;
 
 /** A small list; a club's server would keep a proper one. Whole words, any case. */
 const OBJECTIONABLE_WORDS = ['idiot', 'moron', 'stupid', 'shut up', 'damn', 'crap', 'bastard', 'loser'];
@@ -72,7 +74,10 @@ export interface StoredMessage {
   readonly atMs: number;
   readonly urgent: boolean;
   readonly location: StoredLocation | undefined;
-  readonly photo: Photo | undefined;
+  /** The photo's bytes go once newer photos push it out of memory; its size stays. */
+  photo: Photo | undefined;
+  readonly hasPhoto: boolean;
+  readonly photoSize: { readonly width: number | undefined; readonly height: number | undefined } | undefined;
   /** By recipient: a participant id ("p:7") or a station member ("m:7:2"). */
   readonly recipients: Map<string, RecipientState>;
   deleted: boolean;
@@ -123,6 +128,7 @@ export class MessagingStore {
   private readonly phoneParticipants = new Map<string, number>();
   private readonly conversations = new Map<number, Conversation>();
   private readonly messages: StoredMessage[] = [];
+  private readonly photoOrder: StoredMessage[] = [];
   private readonly blocks = new Map<number, Set<number>>();
   readonly reports: Report[] = [];
   private due: DueEvent[] = [];
@@ -291,7 +297,7 @@ export class MessagingStore {
           unread,
           last_id: last?.id ?? 0,
           members,
-          ...(last ? { preview: { text: last.text || (last.photo ? '📷 Photo' : ''), ts: Math.floor(last.atMs / 1000), self: last.fromId === viewer.id } } : {}),
+          ...(last ? { preview: { text: last.text || (last.hasPhoto ? '📷 Photo' : ''), ts: Math.floor(last.atMs / 1000), self: last.fromId === viewer.id } } : {}),
         },
       });
     }
@@ -333,13 +339,13 @@ export class MessagingStore {
       from_name: from?.name ?? '',
       to_label: conversation ? this.toLabel(conversation, message.fromId) : '',
       addressed: message.recipients.has(`p:${viewer.id}`),
-      photo: message.photo !== undefined,
+      photo: message.hasPhoto,
       urgent: message.urgent,
     };
     if (from?.shortId !== undefined) json['from_short'] = from.shortId;
     if (from?.spoken !== undefined) json['from_spoken'] = from.spoken;
-    if (message.photo?.width !== undefined) json['photo_w'] = message.photo.width;
-    if (message.photo?.height !== undefined) json['photo_h'] = message.photo.height;
+    if (message.photoSize?.width !== undefined) json['photo_w'] = message.photoSize.width;
+    if (message.photoSize?.height !== undefined) json['photo_h'] = message.photoSize.height;
     if (message.location) json['loc'] = { ...message.location };
     return json;
   }
@@ -448,6 +454,12 @@ export class MessagingStore {
     return { ok: true, id: message.id, conversationId: conversation.id };
   }
 
+  /** Photos stay in memory up to a number; the oldest give way to new ones. */
+  private keepPhoto(message: StoredMessage): void {
+    this.photoOrder.push(message);
+    while (this.photoOrder.length > MAX_PHOTOS_KEPT) this.photoOrder.shift()!.photo = undefined;
+  }
+
   private recipientsOf(conversation: Conversation, sender: Participant): Participant[] {
     const ids = conversation.kind === 'broadcast' ? this.participants().map((p) => p.id) : conversation.memberIds;
     return ids.filter((id) => id !== sender.id).flatMap((id) => {
@@ -467,10 +479,13 @@ export class MessagingStore {
       urgent: request.urgent === true,
       location: request.location,
       photo: request.photo,
+      hasPhoto: request.photo !== undefined,
+      photoSize: request.photo ? { width: request.photo.width, height: request.photo.height } : undefined,
       recipients: new Map(),
       deleted: false,
     };
     this.messages.push(message);
+    if (message.photo) this.keepPhoto(message);
     for (const recipient of this.recipientsOf(conversation, sender)) {
       if (this.blocks.get(recipient.id)?.has(sender.id)) continue;
       if (recipient.kind === 'station') {

@@ -39,7 +39,7 @@ function watchLink(bridge: MessagingServices['watchBridge']): WatchLink {
 }
 
 /** The tone on a player of its own, made on first use and kept for the screen's life. */
-function sounds(services: MessagingServices): MessageSounds & { release(): void } {
+function sounds(services: MessagingServices): MessageSounds {
   let player: AudioPlayer | undefined;
   return {
     addSpeech: (request) => services.audioQueue.addSpeech(request.label, request.text, request.ts, { msgId: request.msgId, chime: request.chime }),
@@ -48,13 +48,11 @@ function sounds(services: MessagingServices): MessageSounds & { release(): void 
       const loaded = await player.load({ kind: 'asset', path: TONE_ASSET });
       if (loaded.kind === 'loaded') await player.play();
     },
+    // Called once, as the screen closes: the tone's player goes with it.
     stopSpeaking() {
       void services.speaker.stop().catch(() => undefined);
       player?.dispose();
       player = undefined;
-    },
-    release() {
-      player?.dispose();
     },
   };
 }

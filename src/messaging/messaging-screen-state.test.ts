@@ -437,19 +437,26 @@ describe('MessagingScreenState', () => {
       ]);
     });
 
-    it('on disposal clears the open flag, stops polling, speech and back interception', async () => {
+    it('on disposal clears the open flag, stops polling, speech and back interception, and drops an unsent photo', async () => {
       const r = rig();
       const state = await openedScreen(r);
+      r.platform.imagePicker.choices.push({ width: 800, height: 600 });
+      const attaching = state.attachPhoto();
+      await settle();
+      r.ui.sheets.at(-1)!.answer('camera');
+      await attaching;
       state.dispose();
+      await settle();
       const polls = r.client.pollSince.length;
       await r.platform.clock.advance(20_000);
-      expect([r.screenOpen.value, r.platform.clock.pendingTimers, r.client.pollSince.length - polls, r.stops(), r.platform.systemBack.interceptorCount]).toEqual([
-        false,
-        0,
-        0,
-        1,
-        0,
-      ]);
+      expect([
+        r.screenOpen.value,
+        r.platform.clock.pendingTimers,
+        r.client.pollSince.length - polls,
+        r.stops(),
+        r.platform.systemBack.interceptorCount,
+        await r.platform.files.exists('photo-1.jpg'),
+      ]).toEqual([false, 0, 0, 1, 0, false]);
     });
   });
 

@@ -453,13 +453,15 @@ export class MessagingScreenState implements Disposable {
     this.rebuild();
   }
 
-  /** Closes the screen's work: the flag, the poll, the monitor subscription, the back button, speech. */
+  /** Closes the screen's work: the flag, the poll, the monitor subscription, the back button, speech, an unsent photo. */
   dispose(): void {
     if (this.store.isDisposed) return;
     this.deps.screenOpen.value = false;
     this.store.dispose();
     this.listeners.clear();
     this.deps.sounds.stopSpeaking();
+    // A photo picked but never sent is not kept.
+    if (this.photo) void this.deps.files.delete(this.photo.path).catch(() => undefined);
   }
 }
 

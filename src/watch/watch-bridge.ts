@@ -128,6 +128,7 @@ export class WatchBridge {
   private readonly receiptStage = new Map<number, number>();
   private readonly followStart = new Map<number, number>();
   private receiptTimer: Disposable | undefined;
+  /** Held for the life of the process, as the bridge is. */
   private eventSubscription: Disposable | undefined;
 
   /** Starts the bridge once; later calls do nothing. */

@@ -15,7 +15,8 @@ const READY_WAIT_MS = 1000;
 type Envelope =
   | { readonly kind: 'call'; readonly callId: string; readonly method: WatchMethod; readonly argument: WatchMap }
   | { readonly kind: 'reply'; readonly callId: string; readonly result: WatchValue | undefined }
-  | { readonly kind: 'event'; readonly event: WatchMap };
+  /** `to`: the phone page meant, so that with two app tabs open a reply is sent once. */
+  | { readonly kind: 'event'; readonly event: WatchMap; readonly to?: string };
 
 /** The part of BroadcastChannel used here, so tests can hand in any implementation. */
 export interface BroadcastPort {
@@ -99,7 +100,7 @@ export class WebWatchChannel implements WatchChannel {
     const message = envelope(data);
     if (message?.kind === 'reply') {
       this.waiting.get(message.callId)?.(message.result);
-    } else if (message?.kind === 'event') {
+    } else if (message?.kind === 'event' && (message.to === undefined || message.to === this.pageId)) {
       for (const listener of [...this.listeners]) listener(message.event);
     }
   }
@@ -109,6 +110,8 @@ export class WebWatchChannel implements WatchChannel {
 export class WebWatchPeer implements WatchPeer {
   private readonly port: BroadcastPort;
   private answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
+  /** The phone page that called last; events go to it alone once one has called. */
+  private phonePage: string | undefined;
 
   constructor(open: BroadcastFactory) {
     this.port = open(WATCH_BROADCAST_NAME);
@@ -123,7 +126,7 @@ export class WebWatchPeer implements WatchPeer {
   }
 
   send(event: WatchMap): void {
-    this.port.postMessage({ kind: 'event', event } satisfies Envelope);
+    this.port.postMessage({ kind: 'event', event, ...(this.phonePage === undefined ? {} : { to: this.phonePage }) } satisfies Envelope);
   }
 
   close(): void {
@@ -133,6 +136,7 @@ export class WebWatchPeer implements WatchPeer {
   private receive(data: unknown): void {
     const message = envelope(data);
     if (message?.kind !== 'call' || !this.answerer) return;
+    this.phonePage = message.callId.slice(0, message.callId.lastIndexOf(':'));
     const result = this.answerer(message.method, message.argument);
     this.port.postMessage({ kind: 'reply', callId: message.callId, result } satisfies Envelope);
   }

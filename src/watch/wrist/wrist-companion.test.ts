@@ -93,6 +93,35 @@ describe('WristCompanion with the bridge', () => {
   });
 });
 
+describe('WristCompanion catching up', () => {
+  it('asks from the phone’s newest id on a first open, and from its own last id afterwards', async () => {
+    const kit = makeBridge();
+    kit.platform.preferences.values.set('aprs_watch_last_id', 500);
+    kit.messaging.pollAnswers = [{ messages: [sourceMessage(520)], receipts: [] }, { messages: [], receipts: [] }];
+    await kit.bridge.init(kit.deps);
+    kit.bridge.attachSession(liveSession('tok-1'));
+    const openWrist = async () => {
+      const { channel, peer } = loopbackWatch();
+      // Each wrist page talks to the bridge through the same fake channel's listeners.
+      kit.channel.answers = {};
+      const wrist = new WristCompanion({ peer, voice: { speak: () => undefined }, preferences: kit.platform.preferences, clock: kit.clock });
+      const events: unknown[] = [];
+      channel.subscribe((event) => {
+        events.push(event);
+        kit.channel.emit(event);
+      });
+      kit.channel.invoke = async (method, argument) => channel.invoke(method, argument);
+      await wrist.open();
+      await kit.clock.advance(3000);
+      return { wrist, syncs: events.filter((e) => (e as { type?: string }).type === 'sync') };
+    };
+    const first = await openWrist();
+    const second = await openWrist();
+    expect([first.syncs, second.syncs]).toEqual([[{ type: 'sync', sinceId: 500 }], [{ type: 'sync', sinceId: 520 }]]);
+    expect(first.wrist.state.value.messages.map((m) => m.id)).toEqual([520]);
+  });
+});
+
 describe('WristCompanion on its own', () => {
   it('ignores calls of the wrong shape and keeps its state', async () => {
     const peer = new FakeWatchPeer();

@@ -13,10 +13,15 @@ import {
   readTextList,
   type JsonObject,
 } from '../../base/json-reader';
+import type { Disposable } from '../../base/lifecycle';
 import { ObservableValue } from '../../base/observable';
 import type { Clock, Preferences, WatchMap, WatchVoice, WatchMethod, WatchPeer, WatchValue } from '../../platform/platform';
 
 export const WRIST_ANNOUNCE_KEY = 'wrist_announce';
+/** The highest message id the wrist has seen, so that it catches up from there next time. */
+export const WRIST_LAST_ID_KEY = 'wrist_last_id';
+/** A catch-up answer comes within a request's time; a later batch is news again. */
+const SYNC_ANSWER_MS = 12_000;
 /** Messages kept on the wrist. */
 const MESSAGE_LIMIT = 50;
 
@@ -122,8 +127,10 @@ export class WristCompanion {
   /** Messages at or below this id were there before the page opened, so they are not read out. */
   private announceFloor: number | undefined;
   private readonly spoken = new Set<number>();
-  /** The first batch after opening answers the page's own catch-up: history too. */
-  private caughtUp = false;
+  /** While set, the next batch answers the page's own catch-up: history, not news. */
+  private syncPending: Disposable | undefined;
+  /** Highest id seen; undefined until one is known, stored or from the phone. */
+  private lastSeen: number | undefined;
   private nextReply = 1;
 
   constructor(private readonly deps: WristDeps) {}
@@ -136,7 +143,27 @@ export class WristCompanion {
     this.deps.peer.send({ type: 'watchState', ...this.watchState() });
     this.deps.peer.send({ type: 'canAnnounce', enabled: announce, audioOk: true });
     this.deps.peer.send({ type: 'hello' });
-    this.deps.peer.send({ type: 'sync', sinceId: 0 });
+    const stored = await this.deps.preferences.getNumber(WRIST_LAST_ID_KEY).catch(() => undefined);
+    // A first-ever open asks from the phone's newest id once it is known: catching up from 0
+    // would hand the whole event's history to the phone's alerts.
+    if (stored !== undefined && Number.isFinite(stored)) {
+      this.lastSeen = Math.trunc(stored);
+      this.sync(this.lastSeen);
+    }
+  }
+
+  private sync(sinceId: number): void {
+    this.syncPending?.dispose();
+    this.syncPending = this.deps.clock.setTimeout(() => {
+      this.syncPending = undefined;
+    }, SYNC_ANSWER_MS);
+    this.deps.peer.send({ type: 'sync', sinceId });
+  }
+
+  private see(id: number): void {
+    if (this.lastSeen !== undefined && id <= this.lastSeen) return;
+    this.lastSeen = id;
+    void this.deps.preferences.setNumber(WRIST_LAST_ID_KEY, id).catch(() => undefined);
   }
 
   setAnnounce(enabled: boolean): void {
@@ -184,8 +211,9 @@ export class WristCompanion {
       case 'pushMessages': {
         const list = argument['messages'];
         if (!Array.isArray(list)) return undefined;
-        const history = !this.caughtUp;
-        this.caughtUp = true;
+        const history = this.syncPending !== undefined;
+        this.syncPending?.dispose();
+        this.syncPending = undefined;
         this.takeMessages(list, history);
         return undefined;
       }
@@ -212,6 +240,10 @@ export class WristCompanion {
     }));
     if (!read) return;
     this.announceFloor ??= read.lastId;
+    if (this.lastSeen === undefined) {
+      this.see(read.lastId);
+      this.sync(read.lastId);
+    }
     const { lastId: _lastId, ...fields } = read;
     this.update({ ...fields, connected: true });
     const recent = context['recent'];
@@ -229,6 +261,7 @@ export class WristCompanion {
       byId.set(message.id, message);
     }
     const messages = [...byId.values()].sort((a, b) => a.id - b.id).slice(-MESSAGE_LIMIT);
+    for (const message of fresh) this.see(message.id);
     this.update({ messages });
     if (history) return;
     for (const message of fresh) this.announceIfNew(message);

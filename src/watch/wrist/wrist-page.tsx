@@ -8,7 +8,7 @@ const css = `
 .wrist{box-sizing:border-box;min-height:100%;margin:0;padding:10px 12px 16px;background:#000;color:#f2f2f2;
   font:15px/1.3 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;display:flex;flex-direction:column;gap:8px}
 .wrist h1{font-size:17px;margin:0;text-align:center;letter-spacing:.02em}
-.wrist .sub{font-size:12px;color:#b0b0b0;text-align:center}
+.wrist .sub{font-size:12px;color:#b0b0b0;text-align:center;margin:-6px 0 0}
 .wrist .on{color:#7ee787}.wrist .off{color:#ffb4a9}
 .wrist ol{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:6px}
 .wrist .msg{background:#1c1c1e;border-radius:12px;padding:6px 9px}
@@ -51,7 +51,8 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
   };
 
   const title = state.callsign || state.trackerName || 'Korvelle';
-  const shown = state.messages.slice(-4);
+  // Newest first, right under the header: the wrist has room for little else.
+  const shown = state.messages.slice(-4).reverse();
   // A reply that came back as a message shows its receipts in its bubble; the others below.
   const repliesById = new Map(state.replies.flatMap((r) => (r.messageId === undefined ? [] : [[r.messageId, r] as const])));
   const shownIds = new Set(shown.filter((m) => m.self).map((m) => m.id));
