@@ -6,7 +6,7 @@ import { anchorShift, closeUpZoom, trackpadZoomTarget } from './anchor';
 import { triggerBlink } from './blink';
 import type { MapEventSource } from './map-controller';
 import type { MapScreenState } from './map-screen-state';
-import { EXTERNAL_MAPS_URL } from '../app/settings';
+import { EXTERNAL_MAPS_URL } from '../data/settings';
 import { EMPTY_TRAIL, fetchTrail, type TrailEntry } from './trails';
 import { LocationState, requestLocationPermission, showLocationPreAlert } from '../sharing/share-flow';
 

@@ -3,7 +3,7 @@
 
 import { DisposableStore, toDisposable, type Disposable } from '../base/lifecycle';
 import { ObservableValue } from '../base/observable';
-import type { MapConfig } from '../app/map-config';
+import type { MapConfig } from '../data/map-config';
 import { DEFAULT_BEACON_DISTANCES_MILES, DEFAULT_BEACON_INTERVALS_SECONDS, type BeaconList } from '../data/beacons';
 import { OnlinePoller, type LatLng, type TrackerData } from '../data/live-feed';
 import type { RemoteConfig } from '../data/remote-config';
@@ -29,7 +29,7 @@ import {
 } from '../sharing/share-flow';
 import { attachLocationService, createSharingHost } from './sharing-bridge';
 import { showHelpIfFirstLaunch } from './first-launch-help';
-import type { MenuServices } from './menu-actions';
+import type { MenuServices } from '../menu/menu-actions';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];

@@ -22,8 +22,8 @@ import type { RemoteConfig } from '../data/remote-config';
 import { ModeIndicator } from '../ui/mode-indicator';
 import { OfflineBanner } from '../ui/offline-banner';
 import { UpdateBanner } from '../ui/update-banner';
-import { AnchorLayer } from './anchor-layer';
-import { LabelLayer } from './label-layer';
+import { AnchorLayer } from './view/anchor-layer';
+import { LabelLayer } from './view/label-layer';
 import { mapLabels } from './map-labels';
 import {
   clearAnchor,
@@ -39,16 +39,16 @@ import {
   showTrailEntryInfo,
 } from './map-controls';
 import { MapScreenState, type MapScreenDeps } from './map-screen-state';
-import { OlMapController } from './ol-map-controller';
+import { OlMapController } from './view/ol-map-controller';
 import { ScaleBarView } from './scale-bar-view';
-import { SingleFingerDragPan } from './single-finger-drag-pan';
+import { SingleFingerDragPan } from './view/single-finger-drag-pan';
 import { TrackerDetailSheet } from './tracker-detail-sheet';
-import { syncTrackerFeatures, trackerAtPixel, trackerRenderOrder } from './tracker-layer';
+import { syncTrackerFeatures, trackerAtPixel, trackerRenderOrder } from './view/tracker-layer';
 import { useHub } from './use-hub';
 import type { LatLng } from '../data/live-feed';
 import type VectorSourceType from 'ol/source/Vector';
 import type Feature from 'ol/Feature';
-import { buildCourseFeatures } from './course-features';
+import { buildCourseFeatures } from './view/course-features';
 import { CourseLoader, visibleCourses, type CourseLayerInputs } from './course-layer-state';
 import { drawnFixedMarkers, onFixedLongPress, onFixedTap } from './fixed-markers';
 import {
@@ -58,13 +58,13 @@ import {
   TRAIL_DOT_BOX_PX,
   trailDotFeatures,
   trailFeatures,
-} from './marker-layers';
+} from './view/marker-layers';
 import { TrailEntrySheet } from './trail-entry-sheet';
 import { LocationState } from '../sharing/share-flow';
 import { SharingBadge } from '../ui/sharing-badge';
-import { OwnPositionLayer } from './own-position-layer';
+import { OwnPositionLayer } from './view/own-position-layer';
 import { useLongPress } from './use-long-press';
-import { hubToggleSharing, MapMenu } from './menu-bridge';
+import { hubToggleSharing, MapMenu } from '../menu/map-menu';
 
 export const MIN_ZOOM = 8;
 export const MAX_ZOOM = 18;

@@ -1,6 +1,6 @@
 // A map screen hub over the fake platform, with a map controller that records its moves.
 
-import { MapConfig } from '../app/map-config';
+import { MapConfig } from '../data/map-config';
 import type { LatLng } from '../data/live-feed';
 import { RemoteConfig } from '../data/remote-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
@@ -11,7 +11,7 @@ import { MapScreenState } from './map-screen-state';
 import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
-import type { MenuServices } from './menu-actions';
+import type { MenuServices } from '../menu/menu-actions';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
 const testSharingViews: SharingViews = {

@@ -1,7 +1,7 @@
 // The map screen's side of location sharing: the permission state and its checks, the explanation and
 // consent sheets, the share dialog's rules, starting, stopping and resuming a share.
 
-import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../app/settings';
+import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../data/settings';
 import { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
 import type {

@@ -3,9 +3,9 @@
 import type OlMap from 'ol/Map';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import { transformExtent } from 'ol/proj';
-import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { LatLng } from '../data/live-feed';
-import type { MapCamera, MapController, MapEventSource } from './map-controller';
+import { toDisposable, type Disposable } from '../../base/lifecycle';
+import type { LatLng } from '../../data/live-feed';
+import type { MapCamera, MapController, MapEventSource } from '../map-controller';
 
 const DEG = 180 / Math.PI;
 

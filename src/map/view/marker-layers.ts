@@ -5,12 +5,12 @@ import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import { fromLonLat } from 'ol/proj';
 import Style from 'ol/style/Style';
-import type { LatLng } from '../data/live-feed';
-import type { FixedMarker } from '../data/remote-config';
+import type { LatLng } from '../../data/live-feed';
+import type { FixedMarker } from '../../data/remote-config';
 import { buildTrailLineFeatures } from './course-features';
-import { FIXED_DOT_BORDER, FIXED_DOT_FILL, FIXED_DOT_PX, FIXED_TOUCH_BOX_PX, fixedMarkerOpacity } from './fixed-markers';
-import { paintArrow } from './painters';
-import { buildTrailLayers, CELL_TRAIL_COLOR, RADIO_TRAIL_COLOR, trailEntryColor, type TrailEntry } from './trails';
+import { FIXED_DOT_BORDER, FIXED_DOT_FILL, FIXED_DOT_PX, FIXED_TOUCH_BOX_PX, fixedMarkerOpacity } from '../fixed-markers';
+import { paintArrow } from '../../ui/painters';
+import { buildTrailLayers, CELL_TRAIL_COLOR, RADIO_TRAIL_COLOR, trailEntryColor, type TrailEntry } from '../trails';
 
 const TRAIL_DOT_BOX_PX = 30;
 const TRAIL_DOT_PX = 14;

@@ -6,7 +6,7 @@ import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
-import type { LatLng } from '../data/live-feed';
+import type { LatLng } from '../../data/live-feed';
 
 const PIN_COLOR = '#8e24aa';
 

@@ -3,9 +3,9 @@
 
 import type RenderEvent from 'ol/render/Event';
 import { getRenderPixel } from 'ol/render';
-import type { Disposable } from '../base/lifecycle';
-import type { Clock } from '../platform/platform';
-import { layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint } from './label-layout';
+import type { Disposable } from '../../base/lifecycle';
+import type { Clock } from '../../platform/platform';
+import { layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint } from '../label-layout';
 
 const LABEL_TICK_MS = 2_000;
 const FONT = '600 10px Roboto, "Helvetica Neue", Arial, sans-serif';

@@ -9,8 +9,8 @@ import { fromLonLat } from 'ol/proj';
 import type { Coordinate } from 'ol/coordinate';
 import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
-import type { TrackerData } from '../data/live-feed';
-import { markerColor, trackerOpacity } from './tracker-style';
+import type { TrackerData } from '../../data/live-feed';
+import { markerColor, trackerOpacity } from '../../ui/tracker-style';
 
 /** Side of the drawn marker and of its touch box, logical pixels. */
 export const MARKER_SIZE_PX = 18;

@@ -3,7 +3,7 @@
 import type { TrackerData } from '../data/live-feed';
 import type { CourseConfig, FixedMarker, RemoteConfig } from '../data/remote-config';
 import { cssColor, parseColor } from '../map/course-data';
-import { BLINK_DIM_OPACITY, markerColor } from '../map/tracker-style';
+import { BLINK_DIM_OPACITY, markerColor } from '../ui/tracker-style';
 import type { DeviceInfo } from '../platform/platform';
 
 /** Seconds after which a tracker's age reads "stale". */

@@ -10,10 +10,10 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
 import type { FeatureLike } from 'ol/Feature';
-import type { LatLng } from '../data/live-feed';
-import { colorArray, cssColor, parseColor, type Argb } from './course-data';
-import type { CourseDrawing, CourseMarker } from './course-layer-state';
-import { segmentDashPx, type TrailDrawing } from './trails';
+import type { LatLng } from '../../data/live-feed';
+import { colorArray, cssColor, parseColor, type Argb } from '../course-data';
+import type { CourseDrawing, CourseMarker } from '../course-layer-state';
+import { segmentDashPx, type TrailDrawing } from '../trails';
 
 function coordinatesOf(path: readonly LatLng[]): number[][] {
   return path.map((p) => fromLonLat([p.lon, p.lat]));

@@ -3,9 +3,9 @@
 import { useCallback } from 'react';
 import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
-import { MenuDrawer, type LabelFlag } from '../ui/menu-drawer';
-import { aboutRows, menuSections } from '../ui/menu-logic';
-import { setCourseVisible } from './map-controls';
+import { MenuDrawer, type LabelFlag } from './menu-drawer';
+import { aboutRows, menuSections } from './menu-logic';
+import { setCourseVisible } from '../map/map-controls';
 import {
   aboutInput,
   closeApp,
@@ -20,9 +20,9 @@ import {
   openQuickStart,
   resetFromMenu,
 } from './menu-actions';
-import type { MapScreenState } from './map-screen-state';
-import { useHub } from './use-hub';
-import { setSectionVisible, toggleLabelFlag } from './view-prefs';
+import type { MapScreenState } from '../map/map-screen-state';
+import { useHub } from '../map/use-hub';
+import { setSectionVisible, toggleLabelFlag } from '../map/view-prefs';
 
 export interface MapMenuProps {
   readonly hub: MapScreenState;

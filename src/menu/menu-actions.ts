@@ -4,13 +4,13 @@ import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
 import { toggleSharing } from '../sharing/share-flow';
 import type { HelpPageFactory } from '../ui/help-actions';
-import { appVersionText, networkText, type AboutInput } from '../ui/menu-logic';
-import { APP_COPYRIGHT, MAP_DATA_COPYRIGHT_URL } from '../app/settings';
-import { blinkCourse } from './course-layer-state';
-import { selectFixed } from './fixed-markers';
-import { clearTransientMapHighlights, selectTracker } from './map-controls';
-import type { MapScreenState } from './map-screen-state';
-import { handleSaveMap } from './view-prefs';
+import { appVersionText, networkText, type AboutInput } from './menu-logic';
+import { APP_COPYRIGHT, MAP_DATA_COPYRIGHT_URL } from '../data/settings';
+import { blinkCourse } from '../map/course-layer-state';
+import { selectFixed } from '../map/fixed-markers';
+import { clearTransientMapHighlights, selectTracker } from '../map/map-controls';
+import type { MapScreenState } from '../map/map-screen-state';
+import { handleSaveMap } from '../map/view-prefs';
 
 /** What the menu needs from the app beyond the map screen. */
 export interface MenuServices {

@@ -37,7 +37,7 @@ import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
 import type { SectionName } from '../map/map-screen-state';
 import type { AboutRow, ActivitySymbol, CourseRow, FixedRow, MenuSections, TrackerRow } from './menu-logic';
-import { TrackerTriangle } from './tracker-triangle';
+import { TrackerTriangle } from '../ui/tracker-triangle';
 
 const LONG_PRESS_MS = 550;
 const MOVE_TOLERANCE_PX = 10;

@@ -10,7 +10,7 @@ import Fill from 'ol/style/Fill';
 import CircleStyle from 'ol/style/Circle';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
-import type { Position } from '../platform/platform';
+import type { Position } from '../../platform/platform';
 
 const BLUE = '#1E88E5';
 
