@@ -5,6 +5,7 @@ import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
+import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { helpPages } from '../ui/help-screen';
@@ -51,7 +52,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
-    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} />,
+    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,
   });
   const deps: StartupDeps = {
     ui: navigation,

@@ -2,7 +2,8 @@
 
 import { PollerState, wantsNewerClient, type APRSData, type TrackerData } from '../data/live-feed';
 import { triggerBlink } from './blink';
-import type { MapFields, MapScreenState } from './map-screen-state';
+import type { MapFields } from './map-fields';
+import type { MapScreenState } from './map-screen-state';
 import { EMPTY_TRAIL, fetchTrail } from './trails';
 import { applyFeedToSharing, applyPollerStateToSharing } from './sharing-bridge';
 

@@ -1,5 +1,5 @@
-// The map's own controls: reset, trackpad zoom, the anchor pin the view keeps in sight, tracker
-// selection, and the transient highlights that the next user action clears.
+// The map's own controls: taps and long-presses, reset, trackpad zoom, the anchor pin the view
+// keeps in sight, tracker selection, and the transient highlights that the next user action clears.
 
 import type { LatLng, TrackerData } from '../data/live-feed';
 import { anchorShift, closeUpZoom, trackpadZoomTarget } from './anchor';
@@ -9,6 +9,9 @@ import type { MapScreenState } from './map-screen-state';
 import { EXTERNAL_MAPS_URL } from '../data/settings';
 import { EMPTY_TRAIL, fetchTrail, type TrailEntry } from './trails';
 import { LocationState, requestLocationPermission, showLocationPreAlert } from '../sharing/share-flow';
+import { onFixedLongPress, onFixedTap } from './fixed-markers';
+import { longPressTarget, tapTarget, type Pixel, type TapScene } from './map-taps';
+import { isLocationShown, shownFixedMarkers, shownTrackers } from './map-view-state';
 
 const LABEL_ZOOM_STEP = 0.05;
 
@@ -65,11 +68,11 @@ export function anchorCorrect(hub: MapScreenState): void {
   if (!anchor || !controller || !camera) return;
   const shift = anchorShift(camera.bounds, anchor);
   if (!shift) return;
-  hub.fields = { ...hub.fields, anchorCorrecting: true };
+  hub.rebuild({ anchorCorrecting: true });
   try {
     controller.move({ lat: camera.center.lat + shift.dLat, lon: camera.center.lon + shift.dLon }, camera.zoom);
   } finally {
-    hub.fields = { ...hub.fields, anchorCorrecting: false };
+    hub.rebuild({ anchorCorrecting: false });
   }
 }
 
@@ -160,6 +163,56 @@ export async function handleRecenter(hub: MapScreenState): Promise<void> {
 
 /** True while the phone's position may be shown. */
 export function locationGranted(hub: MapScreenState): boolean {
-  const { locationState } = hub.fields;
-  return locationState === LocationState.whileInUse || locationState === LocationState.always;
+  return isLocationShown(hub.fields.locationState);
+}
+
+/** What is drawn now, as taps see it; undefined before the map exists. */
+function tapScene(hub: MapScreenState): TapScene | undefined {
+  const controller = hub.mapController;
+  if (!controller) return undefined;
+  const { igates, aidstations } = shownFixedMarkers(hub.config, hub.fields);
+  return {
+    anchorPoint: hub.fields.anchorPoint,
+    trackers: shownTrackers(hub.fields),
+    fixedMarkers: [...igates, ...aidstations],
+    trailEntries: hub.fields.trailEntries,
+    pixelOf: (point) => controller.pixelOf(point),
+  };
+}
+
+/** A tap on the map at `pixel`: the pin goes, a marker opens or cycles, or the highlights clear. */
+export function handleMapTap(hub: MapScreenState, pixel: Pixel): void {
+  const scene = tapScene(hub);
+  const target = scene ? tapTarget(scene, pixel) : undefined;
+  switch (target?.kind) {
+    case 'anchor':
+      return clearAnchor(hub);
+    case 'tracker':
+      return showTrackerDetail(hub, target.tracker);
+    case 'fixed':
+      return onFixedTap(hub, target.marker);
+    case 'trailEntry':
+      return showTrailEntryInfo(hub, target.entry);
+    default:
+      return clearTransientMapHighlights(hub);
+  }
+}
+
+/** A long-press on the map at `pixel`: a marker opens the external map there; bare map drops the anchor. */
+export function handleMapLongPress(hub: MapScreenState, pixel: Pixel): void {
+  const scene = tapScene(hub);
+  if (!scene) return;
+  const target = longPressTarget(scene, pixel);
+  switch (target.kind) {
+    case 'tracker':
+      return openGoogleMaps(hub, target.at.lat, target.at.lon);
+    case 'fixed':
+      return onFixedLongPress(hub, target.marker);
+    case 'trailEntry':
+      return openGoogleMaps(hub, target.entry.lat, target.entry.lon);
+    default: {
+      const point = hub.mapController?.pointAt(pixel);
+      if (point) setAnchor(hub, point);
+    }
+  }
 }

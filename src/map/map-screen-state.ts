@@ -2,10 +2,9 @@
 // Operations live beside it by concern and act on the hub they are given.
 
 import { DisposableStore, toDisposable, type Disposable } from '../base/lifecycle';
-import { ObservableValue } from '../base/observable';
+import { ObservableValue, shallowEqual } from '../base/observable';
 import type { MapConfig } from '../data/map-config';
-import { DEFAULT_BEACON_DISTANCES_MILES, DEFAULT_BEACON_INTERVALS_SECONDS, type BeaconList } from '../data/beacons';
-import { OnlinePoller, type LatLng, type TrackerData } from '../data/live-feed';
+import { OnlinePoller, type LatLng } from '../data/live-feed';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Clock, Http, Preferences } from '../platform/platform';
 import type { Ui } from '../ui/ui';
@@ -14,75 +13,29 @@ import { handleFeed, handlePollerState } from './feed-handling';
 import type { MapController } from './map-controller';
 import { initSectionVisibility, loadLabelPrefs, loadSavedMap, loadSectionVisPrefs } from './view-prefs';
 import { checkForSoftUpdate } from './soft-update';
-import { initialCourseVisibility } from './course-layer-state';
+import { CourseLoader, courseInputsOf, initialCourseVisibility, type CourseLayerInputs } from './course-layer-state';
+import { initialMapFields, type MapFields } from './map-fields';
 import { handleReset, openGoogleMaps } from './map-controls';
-import type { TrailEntry } from './trails';
-import type { AppLifecycleState, Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { BackgroundLocationService } from '../sharing/background-location';
 import { ActivityModeDetector } from '../sharing/activity-mode';
 import {
   checkExistingPermission,
   didChangeAppLifecycleState,
-  LocationState,
   type SharingHost,
   type SharingViews,
 } from '../sharing/share-flow';
 import { attachLocationService, createSharingHost } from './sharing-bridge';
 import { showHelpIfFirstLaunch } from './first-launch-help';
-import type { MenuServices } from '../menu/menu-actions';
+import type { HelpPageFactory } from '../ui/help-actions';
 
-export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
-export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
-
-/** The fields the view draws from; changed only through `rebuild`. */
-export interface MapFields {
-  trackers: readonly TrackerData[];
-  online: boolean;
-  tileUrlTemplate: string;
-  sectionVisibility: Readonly<Record<SectionName, boolean>>;
-  savedSectionVisibility: Readonly<Record<string, boolean>> | undefined;
-  beaconIntervals: BeaconList;
-  beaconDistances: BeaconList;
-  anchorPoint: LatLng | undefined;
-  anchorCorrecting: boolean;
-  selectedId: string | undefined;
-  forcedFixedName: string | undefined;
-  forcedLabelTrackerId: string | undefined;
-  fixedTapStage: number;
-  blinkingKeys: ReadonlySet<string>;
-  blinkOn: boolean;
-  blinkSeconds: number;
-  breadcrumbCount: number;
-  showTrackerIds: boolean;
-  showTrackerNames: boolean;
-  showAidNames: boolean;
-  showIgateNames: boolean;
-  showIgateCallsigns: boolean;
-  serverWantsUpdate: boolean;
-  updateBannerDismissed: boolean;
-  savedCenter: LatLng | undefined;
-  savedZoom: number | undefined;
-  savedRotation: number | undefined;
-  imperialScale: boolean;
-  lastLabelZoom: number;
-  courseVisibility: ReadonlyMap<string, boolean>;
-  blinkingCourseFile: string | undefined;
-  courseBlinkOn: boolean;
-  trailEntries: readonly TrailEntry[];
-  cellTrail: readonly LatLng[];
-  radioTrail: readonly LatLng[];
-  locationState: LocationState;
-  shareConsentGiven: boolean;
-  sharing: boolean;
-  activityModeIndex: number;
-  myPosition: LatLng | undefined;
-  lifecycleState: AppLifecycleState;
-  sharingBadgeLit: boolean;
-  /** The trail entry whose sheet is open. */
-  trailEntryShown: TrailEntry | undefined;
-  /** The tracker whose detail sheet is open. */
-  detailTracker: TrackerData | undefined;
-  menuOpen: boolean;
+/** What the side menu needs from the app beyond the map screen. */
+export interface MenuServices {
+  /** Forgets the current server's event password, then the server address. */
+  resetCredentials(): Promise<void>;
+  /** Replaces the whole page stack with a fresh start-up router. */
+  resetApp(): void;
+  readonly helpPage: HelpPageFactory;
 }
 
 export interface MapScreenDeps
@@ -101,6 +54,9 @@ export interface MapScreenDeps
   readonly menu: MenuServices;
 }
 
+/** The fields that decide which courses draw and how. */
+const COURSE_INPUT_FIELDS: readonly (keyof MapFields)[] = ['sectionVisibility', 'courseVisibility', 'blinkingCourseFile', 'courseBlinkOn'];
+
 export class MapScreenState {
   readonly config: RemoteConfig;
   readonly deps: MapScreenDeps;
@@ -112,6 +68,8 @@ export class MapScreenState {
   blinkTimer: Disposable | undefined;
   courseBlinkTimer: Disposable | undefined;
   mapController: MapController | undefined;
+  /** Fetches and keeps the course files; made at start-up. */
+  private courses: CourseLoader | undefined;
   readonly locationService: BackgroundLocationService;
   readonly detection: ActivityModeDetector;
   readonly sharingHost: SharingHost;
@@ -124,53 +82,7 @@ export class MapScreenState {
     this.locationService = new BackgroundLocationService(deps);
     this.sharingHost = createSharingHost(this, deps.sharingViews);
     this.detection = new ActivityModeDetector(this.sharingHost);
-    this.fields = {
-      trackers: [],
-      online: true,
-      tileUrlTemplate: `${deps.mapConfig.serverBase}/tiles.php/{z}/{x}/{y}.png`,
-      sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
-      savedSectionVisibility: undefined,
-      beaconIntervals: DEFAULT_BEACON_INTERVALS_SECONDS,
-      beaconDistances: DEFAULT_BEACON_DISTANCES_MILES,
-      anchorPoint: undefined,
-      anchorCorrecting: false,
-      selectedId: undefined,
-      forcedFixedName: undefined,
-      forcedLabelTrackerId: undefined,
-      fixedTapStage: 0,
-      blinkingKeys: new Set(),
-      blinkOn: true,
-      blinkSeconds: 5,
-      breadcrumbCount: 100,
-      showTrackerIds: true,
-      showTrackerNames: true,
-      showAidNames: true,
-      showIgateNames: true,
-      showIgateCallsigns: true,
-      serverWantsUpdate: false,
-      updateBannerDismissed: false,
-      savedCenter: undefined,
-      savedZoom: undefined,
-      savedRotation: undefined,
-      imperialScale: true,
-      lastLabelZoom: 0,
-      courseVisibility: new Map(),
-      blinkingCourseFile: undefined,
-      courseBlinkOn: true,
-      trailEntries: [],
-      cellTrail: [],
-      radioTrail: [],
-      trailEntryShown: undefined,
-      locationState: LocationState.notRequested,
-      shareConsentGiven: false,
-      sharing: false,
-      activityModeIndex: -1,
-      myPosition: undefined,
-      lifecycleState: 'resumed',
-      sharingBadgeLit: true,
-      detailTracker: undefined,
-      menuOpen: false,
-    };
+    this.fields = initialMapFields(deps.mapConfig.serverBase);
   }
 
   get mounted(): boolean {
@@ -187,6 +99,26 @@ export class MapScreenState {
     if (!this.isMounted) return;
     this.fields = { ...this.fields, ...change };
     this.version.value = this.version.value + 1;
+    if (this.courses && COURSE_INPUT_FIELDS.some((name) => name in change)) this.courses.update(this.courseInputs());
+  }
+
+  private courseInputs(): CourseLayerInputs {
+    return courseInputsOf(this.config.courses, this.fields);
+  }
+
+  /**
+   * Calls `onChange` with `selector(fields)` now and after each rebuild that changes it (compared
+   * with `equal`, shallow by default), so a view redraws only for what it shows.
+   */
+  select<T>(selector: (fields: Readonly<MapFields>) => T, onChange: (value: T) => void, equal = shallowEqual): Disposable {
+    let last = selector(this.fields);
+    onChange(last);
+    return this.version.subscribe(() => {
+      const next = selector(this.fields);
+      if (equal(last, next)) return;
+      last = next;
+      onChange(next);
+    });
   }
 
   /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
@@ -198,8 +130,11 @@ export class MapScreenState {
       beaconDistances: config.beaconDistancesMiles,
     };
     if (config.url !== '') change.tileUrlTemplate = config.url;
-    this.fields = { ...this.fields, ...change, courseVisibility: initialCourseVisibility(config.courses) };
+    this.rebuild({ ...change, courseVisibility: initialCourseVisibility(config.courses) });
     initSectionVisibility(this);
+    const courses = new CourseLoader(this.deps, this.courseInputs(), (drawing) => this.rebuild({ courseDrawing: drawing }));
+    this.courses = courses;
+    this.store.add(courses);
 
     void loadSectionVisPrefs(this);
     void loadLabelPrefs(this);

@@ -23,8 +23,7 @@ export function createSharingHost(hub: MapScreenState, views: SharingViews): Sha
       return hub.fields.activityModeIndex;
     },
     set activityModeIndex(index: number) {
-      // Set without a redraw, as the detection expects.
-      hub.fields = { ...hub.fields, activityModeIndex: index };
+      hub.rebuild({ activityModeIndex: index });
     },
     get beaconIntervals() {
       return hub.fields.beaconIntervals;

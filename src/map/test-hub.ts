@@ -7,11 +7,10 @@ import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeUi } from '../ui/fake-ui';
 import type { UpdateInfo } from '../ui/update-check';
 import type { MapCamera, MapController } from './map-controller';
-import { MapScreenState } from './map-screen-state';
+import { MapScreenState, type MenuServices } from './map-screen-state';
 import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
-import type { MenuServices } from '../menu/menu-actions';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
 const testSharingViews: SharingViews = {

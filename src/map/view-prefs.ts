@@ -1,7 +1,8 @@
 // The view choices the map keeps: saved view and section visibility per server, label toggles for all.
 
 import { isJsonObject } from '../base/json-reader';
-import { SECTION_NAMES, type MapFields, type MapScreenState, type SectionName } from './map-screen-state';
+import { SECTION_NAMES, type MapFields, type SectionName } from './map-fields';
+import type { MapScreenState } from './map-screen-state';
 
 type LabelFlag = 'showTrackerIds' | 'showTrackerNames' | 'showAidNames' | 'showIgateNames' | 'showIgateCallsigns';
 

@@ -3,7 +3,6 @@
 import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
 import { toggleSharing } from '../sharing/share-flow';
-import type { HelpPageFactory } from '../ui/help-actions';
 import { appVersionText, networkText, type AboutInput } from './menu-logic';
 import { APP_COPYRIGHT, MAP_DATA_COPYRIGHT_URL } from '../data/settings';
 import { blinkCourse } from '../map/course-layer-state';
@@ -11,15 +10,6 @@ import { selectFixed } from '../map/fixed-markers';
 import { clearTransientMapHighlights, selectTracker } from '../map/map-controls';
 import type { MapScreenState } from '../map/map-screen-state';
 import { handleSaveMap } from '../map/view-prefs';
-
-/** What the menu needs from the app beyond the map screen. */
-export interface MenuServices {
-  /** Forgets the current server's event password, then the server address. */
-  resetCredentials(): Promise<void>;
-  /** Replaces the whole page stack with a fresh start-up router. */
-  resetApp(): void;
-  readonly helpPage: HelpPageFactory;
-}
 
 /** Opening the menu clears the map's transient highlights. */
 export function openMenu(hub: MapScreenState): void {

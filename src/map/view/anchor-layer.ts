@@ -38,7 +38,7 @@ const pinStyle = new Style({
 });
 
 export class AnchorLayer {
-  private readonly source = new VectorSource();
+  readonly source = new VectorSource();
   readonly layer = new VectorLayer({ source: this.source });
   private point: LatLng | undefined;
 

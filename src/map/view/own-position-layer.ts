@@ -23,7 +23,7 @@ const accuracyStyle = new Style({
 });
 
 export class OwnPositionLayer {
-  private readonly source = new VectorSource();
+  readonly source = new VectorSource();
   readonly layer = new VectorLayer({ source: this.source, updateWhileAnimating: true, updateWhileInteracting: true });
   private readonly dot = new Feature<Point>();
   private readonly accuracy = new Feature<Circle>();
