@@ -3,19 +3,63 @@
 
 import type { LatLng, TrackerData } from '../data/live-feed';
 import { anchorShift, closeUpZoom, trackpadZoomTarget } from './anchor';
-import { triggerBlink } from './blink';
-import type { MapEventSource } from './map-controller';
-import type { MapScreenState } from './map-screen-state';
+import { triggerBlink, type MarkerBlinkHost } from './blink';
+import type { MapController, MapEventSource } from './map-controller';
+import type { FieldsHost, MapFields } from './map-fields';
+import type { RemoteConfig } from '../data/remote-config';
+import type { RuntimePermissions, UrlLauncher } from '../platform/platform';
+import type { Ui } from '../ui/ui';
 import { EXTERNAL_MAPS_URL } from '../data/settings';
-import { EMPTY_TRAIL, fetchTrail, type TrailEntry } from './trails';
-import { LocationState, requestLocationPermission, showLocationPreAlert } from '../sharing/share-flow';
-import { onFixedLongPress, onFixedTap } from './fixed-markers';
+import { EMPTY_TRAIL, fetchTrail, type TrailEntry, type TrailHost } from './trails';
+import { LocationState, requestLocationPermission, showLocationPreAlert, type SharingHost } from '../sharing/share-flow';
+import { onFixedLongPress, onFixedTap, type FixedMarkerHost } from './fixed-markers';
 import { longPressTarget, tapTarget, type Pixel, type TapScene } from './map-taps';
-import { isLocationShown, shownFixedMarkers, shownTrackers } from './map-view-state';
+import { shownFixedMarkers, shownTrackers } from './map-view-state';
 
 const LABEL_ZOOM_STEP = 0.05;
 
-export function clearTransientMapHighlights(hub: MapScreenState): void {
+/** The fields the map's controls read and change. */
+type ControlFields =
+  | 'lastLabelZoom'
+  | 'forcedFixedName'
+  | 'forcedLabelTrackerId'
+  | 'selectedId'
+  | 'fixedTapStage'
+  | 'trailEntries'
+  | 'cellTrail'
+  | 'radioTrail'
+  | 'savedCenter'
+  | 'savedZoom'
+  | 'savedRotation'
+  | 'anchorPoint'
+  | 'anchorCorrecting'
+  | 'courseVisibility'
+  | 'trailEntryShown'
+  | 'detailTracker'
+  | 'online'
+  | 'locationState'
+  | 'myPosition'
+  | 'trackers'
+  | 'sectionVisibility';
+
+/** What the map's controls need of the map screen; `MapScreenState` is one. */
+export type MapControlsHost = FieldsHost<ControlFields> &
+  MarkerBlinkHost &
+  TrailHost &
+  FixedMarkerHost & {
+    readonly fields: Readonly<Pick<MapFields, ControlFields>>;
+    readonly config: Pick<RemoteConfig, 'lat' | 'lon' | 'zoom' | 'igates' | 'aidstations'>;
+    readonly deps: {
+      readonly haptic?: (strength: 'light' | 'medium') => void;
+      readonly ui: Pick<Ui, 'showDialog'>;
+      readonly urlLauncher: Pick<UrlLauncher, 'openUrl'>;
+      readonly permissions: Pick<RuntimePermissions, 'openAppSettings'>;
+    };
+    readonly mapController: MapController | undefined;
+    readonly sharingHost: SharingHost;
+  };
+
+export function clearTransientMapHighlights(hub: MapControlsHost): void {
   const { forcedFixedName, forcedLabelTrackerId } = hub.fields;
   if (forcedFixedName !== undefined || forcedLabelTrackerId !== undefined) {
     hub.rebuild({ forcedFixedName: undefined, forcedLabelTrackerId: undefined });
@@ -23,7 +67,7 @@ export function clearTransientMapHighlights(hub: MapScreenState): void {
 }
 
 /** Every change of the camera, with where it came from. */
-export function handleMapEvent(hub: MapScreenState, source: MapEventSource): void {
+export function handleMapEvent(hub: MapControlsHost, source: MapEventSource): void {
   const camera = hub.mapController?.camera();
   if (camera && Math.abs(camera.zoom - hub.fields.lastLabelZoom) > LABEL_ZOOM_STEP) {
     hub.rebuild({ lastLabelZoom: camera.zoom });
@@ -32,7 +76,7 @@ export function handleMapEvent(hub: MapScreenState, source: MapEventSource): voi
   anchorOnMapEvent(hub, source);
 }
 
-export function handleReset(hub: MapScreenState): void {
+export function handleReset(hub: MapControlsHost): void {
   clearTransientMapHighlights(hub);
   const { selectedId, trailEntries, cellTrail, radioTrail } = hub.fields;
   if (selectedId !== undefined || trailEntries.length > 0 || cellTrail.length > 0 || radioTrail.length > 0) {
@@ -46,7 +90,7 @@ export function handleReset(hub: MapScreenState): void {
   }
 }
 
-export function handleTrackpadZoom(hub: MapScreenState, pixel: readonly [number, number], deltaY: number): void {
+export function handleTrackpadZoom(hub: MapControlsHost, pixel: readonly [number, number], deltaY: number): void {
   const controller = hub.mapController;
   const camera = controller?.camera();
   if (!controller || !camera) return;
@@ -54,14 +98,14 @@ export function handleTrackpadZoom(hub: MapScreenState, pixel: readonly [number,
   if (zoom !== undefined) controller.zoomAbout(pixel, zoom);
 }
 
-export function setAnchor(hub: MapScreenState, point: LatLng): void {
+export function setAnchor(hub: MapControlsHost, point: LatLng): void {
   hub.deps.haptic?.('medium');
   hub.rebuild({ anchorPoint: point });
   anchorCorrect(hub);
 }
 
 /** Keeps the anchor inside the middle 76 % of the view. */
-export function anchorCorrect(hub: MapScreenState): void {
+export function anchorCorrect(hub: MapControlsHost): void {
   const anchor = hub.fields.anchorPoint;
   const controller = hub.mapController;
   const camera = controller?.camera();
@@ -76,7 +120,7 @@ export function anchorCorrect(hub: MapScreenState): void {
   }
 }
 
-export function anchorOnMapEvent(hub: MapScreenState, source: MapEventSource): void {
+export function anchorOnMapEvent(hub: MapControlsHost, source: MapEventSource): void {
   if (!hub.fields.anchorPoint) return;
   if (source === 'controller') {
     if (!hub.fields.anchorCorrecting) clearAnchor(hub);
@@ -85,12 +129,12 @@ export function anchorOnMapEvent(hub: MapScreenState, source: MapEventSource): v
   }
 }
 
-export function clearAnchor(hub: MapScreenState): void {
+export function clearAnchor(hub: MapControlsHost): void {
   if (hub.fields.anchorPoint) hub.rebuild({ anchorPoint: undefined });
 }
 
 /** Selects a tracker (from the menu): centre on it, force its label on, blink it. */
-export async function selectTracker(hub: MapScreenState, tracker: TrackerData, zoom = false): Promise<void> {
+export async function selectTracker(hub: MapControlsHost, tracker: TrackerData, zoom = false): Promise<void> {
   const position = tracker.latLng;
   if (!position) {
     await hub.deps.ui.showDialog({
@@ -113,28 +157,28 @@ export async function selectTracker(hub: MapScreenState, tracker: TrackerData, z
   await fetchTrail(hub, tracker);
 }
 
-export function setCourseVisible(hub: MapScreenState, file: string, visible: boolean): void {
+export function setCourseVisible(hub: MapControlsHost, file: string, visible: boolean): void {
   hub.rebuild({ courseVisibility: new Map([...hub.fields.courseVisibility, [file, visible]]) });
 }
 
-export function showTrailEntryInfo(hub: MapScreenState, entry: TrailEntry | undefined): void {
+export function showTrailEntryInfo(hub: MapControlsHost, entry: TrailEntry | undefined): void {
   hub.rebuild({ trailEntryShown: entry });
 }
 
 /** The external maps site at a position; only while online. */
-export function openGoogleMaps(hub: MapScreenState, lat: number, lon: number): void {
+export function openGoogleMaps(hub: MapControlsHost, lat: number, lon: number): void {
   if (!hub.fields.online) return;
   const url = new URL(EXTERNAL_MAPS_URL);
   url.searchParams.set('q', `${lat.toFixed(6)},${lon.toFixed(6)}`);
   hub.deps.urlLauncher.openUrl(url.toString());
 }
 
-export function showTrackerDetail(hub: MapScreenState, tracker: TrackerData | undefined): void {
+export function showTrackerDetail(hub: MapControlsHost, tracker: TrackerData | undefined): void {
   hub.rebuild({ detailTracker: tracker });
 }
 
 /** Recenter: to the phone's position at zoom 14, or the permission path that leads there. */
-export async function handleRecenter(hub: MapScreenState): Promise<void> {
+export async function handleRecenter(hub: MapControlsHost): Promise<void> {
   clearTransientMapHighlights(hub);
   const { locationState, myPosition } = hub.fields;
   if (locationState === LocationState.denied || locationState === LocationState.permanentlyDenied) {
@@ -161,13 +205,8 @@ export async function handleRecenter(hub: MapScreenState): Promise<void> {
   if (myPosition) hub.mapController?.move(myPosition, 14, 0);
 }
 
-/** True while the phone's position may be shown. */
-export function locationGranted(hub: MapScreenState): boolean {
-  return isLocationShown(hub.fields.locationState);
-}
-
 /** What is drawn now, as taps see it; undefined before the map exists. */
-function tapScene(hub: MapScreenState): TapScene | undefined {
+function tapScene(hub: MapControlsHost): TapScene | undefined {
   const controller = hub.mapController;
   if (!controller) return undefined;
   const { igates, aidstations } = shownFixedMarkers(hub.config, hub.fields);
@@ -181,7 +220,7 @@ function tapScene(hub: MapScreenState): TapScene | undefined {
 }
 
 /** A tap on the map at `pixel`: the pin goes, a marker opens or cycles, or the highlights clear. */
-export function handleMapTap(hub: MapScreenState, pixel: Pixel): void {
+export function handleMapTap(hub: MapControlsHost, pixel: Pixel): void {
   const scene = tapScene(hub);
   const target = scene ? tapTarget(scene, pixel) : undefined;
   switch (target?.kind) {
@@ -199,7 +238,7 @@ export function handleMapTap(hub: MapScreenState, pixel: Pixel): void {
 }
 
 /** A long-press on the map at `pixel`: a marker opens the external map there; bare map drops the anchor. */
-export function handleMapLongPress(hub: MapScreenState, pixel: Pixel): void {
+export function handleMapLongPress(hub: MapControlsHost, pixel: Pixel): void {
   const scene = tapScene(hub);
   if (!scene) return;
   const target = longPressTarget(scene, pixel);

@@ -2,6 +2,7 @@
 
 import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
+import { fixedMarkerLabel } from './fixed-markers';
 import type { MapLabel } from './label-layout';
 
 /** Logical pixels from a tracker's centre to its label. */
@@ -85,7 +86,7 @@ function pushFixedLabel(
   const selected = marker.name === selectedId;
   const nameOn = namesShown || selected;
   const callsignOn = (callsignsShown || selected) && marker.callsign !== '';
-  const text = nameOn && callsignOn ? `${marker.name} (${marker.callsign})` : nameOn ? marker.name : callsignOn ? marker.callsign : undefined;
+  const text = nameOn && callsignOn ? fixedMarkerLabel(marker) : nameOn ? marker.name : callsignOn ? marker.callsign : undefined;
   if (text === undefined) return;
   labels.push({
     key: `${prefix}:${marker.name}`,

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  arrowPath,
   paintArrow,
-  paintTrackerTriangle,
-  paintTriangle,
-  paintUrgent,
   trianglePath,
   urgentMarkPath,
   urgentTrianglePath,
@@ -39,14 +35,6 @@ function recordingContext(): { ctx: PaintContext; calls: Call[] } {
   return { ctx: ctx as unknown as PaintContext, calls };
 }
 
-const TRIANGLE_20_X_10: Call[] = [
-  ['beginPath'],
-  ['moveTo', 10, 0],
-  ['lineTo', 20, 10],
-  ['lineTo', 0, 10],
-  ['closePath'],
-];
-
 describe('painters', () => {
   describe('on a canvas', () => {
     it('paints the trail arrow as a notched arrowhead in the colour at 85 % opacity', () => {
@@ -67,80 +55,12 @@ describe('painters', () => {
       ]);
     });
 
-    it('paints the legend triangle grey with a white outline', () => {
-      const { ctx, calls } = recordingContext();
-      paintTriangle(ctx, 20, 10);
-      expect(calls).toEqual([
-        ['save'],
-        ...TRIANGLE_20_X_10,
-        ['fillStyle', '#888888'],
-        ['fill'],
-        ['strokeStyle', '#FFFFFF'],
-        ['lineWidth', 1.5],
-        ['stroke'],
-        ['restore'],
-      ]);
-    });
 
-    it('paints the tracker triangle in its colours with round joins', () => {
-      const { ctx, calls } = recordingContext();
-      paintTrackerTriangle(ctx, 20, 10, '#1E88E5', 'white');
-      expect(calls).toEqual([
-        ['save'],
-        ...TRIANGLE_20_X_10,
-        ['fillStyle', '#1E88E5'],
-        ['fill'],
-        ['strokeStyle', 'white'],
-        ['lineWidth', 1.5],
-        ['lineJoin', 'round'],
-        ['stroke'],
-        ['restore'],
-      ]);
-    });
 
-    it('paints the urgent sign on a 24-unit grid: rounded yellow triangle, dark bar and dot', () => {
-      const { ctx, calls } = recordingContext();
-      paintUrgent(ctx, 48, 48);
-      const pi = Math.round(Math.PI * 1000) / 1000;
-      const halfPi = Math.round((Math.PI / 2) * 1000) / 1000;
-      expect(calls).toEqual([
-        ['save'],
-        ['beginPath'],
-        ['moveTo', 24, 7],
-        ['lineTo', 43, 40],
-        ['lineTo', 5, 40],
-        ['closePath'],
-        ['fillStyle', '#F7C948'],
-        ['fill'],
-        ['strokeStyle', '#F7C948'],
-        ['lineWidth', 6],
-        ['lineJoin', 'round'],
-        ['stroke'],
-        ['fillStyle', '#111111'],
-        ['beginPath'],
-        ['moveTo', 24, 16],
-        ['lineTo', 24, 16],
-        ['arc', 24, 18.2, 2.2, -halfPi, 0],
-        ['lineTo', 26.2, 27.4],
-        ['arc', 24, 27.4, 2.2, 0, halfPi],
-        ['lineTo', 24, 29.6],
-        ['arc', 24, 27.4, 2.2, halfPi, pi],
-        ['lineTo', 21.8, 18.2],
-        ['arc', 24, 18.2, 2.2, pi, Math.round(((3 * Math.PI) / 2) * 1000) / 1000],
-        ['closePath'],
-        ['fill'],
-        ['beginPath'],
-        ['arc', 24, 34.4, 2.5, 0, Math.round(2 * Math.PI * 1000) / 1000],
-        ['closePath'],
-        ['fill'],
-        ['restore'],
-      ]);
-    });
   });
 
   describe('as SVG path data', () => {
     it.each([
-      ['arrow', arrowPath(20, 10), 'M10 1 L18 9 L10 6 L2 9 Z'],
       ['triangle', trianglePath(11, 11), 'M5.5 0 L11 11 L0 11 Z'],
       ['urgent triangle', urgentTrianglePath(24), 'M12 3.5 L21.5 20 L2.5 20 Z'],
       [

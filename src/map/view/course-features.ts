@@ -31,8 +31,6 @@ function courseLineStyle(color: Argb, widthPx: number): Style {
   return style;
 }
 
-/** Width of a course point's box, logical pixels; the label is cut where the box ends. */
-export const COURSE_MARKER_BOX_PX = 92;
 const DOT_RADIUS_PX = 4.5;
 /** The label starts after the 9 px dot and 3 px of space. */
 const LABEL_OFFSET_PX = 12;

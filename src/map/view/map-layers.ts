@@ -10,7 +10,7 @@ import type { Disposable } from '../../base/lifecycle';
 import type { LatLng, TrackerData } from '../../data/live-feed';
 import type { FixedMarker } from '../../data/remote-config';
 import type { Clock, Position } from '../../platform/platform';
-import { EMPTY_COURSE_DRAWING, type CourseDrawing } from '../course-layer-state';
+import type { CourseDrawing } from '../course-layer-state';
 import { fixedMarkerOpacity } from '../fixed-markers';
 import type { MapLabel } from '../label-layout';
 import type { TrailEntry } from '../trails';
@@ -41,21 +41,6 @@ export interface MapViewState {
   /** The phone's own position may be shown. */
   readonly ownPositionShown: boolean;
 }
-
-export const EMPTY_MAP_VIEW_STATE: MapViewState = Object.freeze({
-  courseDrawing: EMPTY_COURSE_DRAWING,
-  cellTrail: [],
-  radioTrail: [],
-  anchorPoint: undefined,
-  trailEntries: [],
-  igates: [],
-  aidstations: [],
-  trackers: [],
-  blinkingKeys: new Set<string>(),
-  blinkOn: true,
-  labels: [],
-  ownPositionShown: false,
-});
 
 export type MapLayerName =
   | 'courses'
