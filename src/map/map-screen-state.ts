@@ -62,7 +62,7 @@ export class MapScreenState {
   readonly deps: MapScreenDeps;
   /** Bumped on every rebuild; the view re-renders on it. */
   readonly version = new ObservableValue(0);
-  fields: Readonly<MapFields>;
+  private current: Readonly<MapFields>;
   /** Timers and subscriptions owned by the screen; one dispose at tear-down. */
   readonly store = new DisposableStore();
   blinkTimer: Disposable | undefined;
@@ -82,7 +82,12 @@ export class MapScreenState {
     this.locationService = new BackgroundLocationService(deps);
     this.sharingHost = createSharingHost(this, deps.sharingViews);
     this.detection = new ActivityModeDetector(this.sharingHost);
-    this.fields = initialMapFields(deps.mapConfig.serverBase);
+    this.current = initialMapFields(deps.mapConfig.serverBase);
+  }
+
+  /** The fields the view draws from; changed only through `rebuild`. */
+  get fields(): Readonly<MapFields> {
+    return this.current;
   }
 
   get mounted(): boolean {
@@ -97,7 +102,7 @@ export class MapScreenState {
   /** Applies `change` and redraws. Ignored once the screen is gone. */
   rebuild(change: Partial<MapFields> = {}): void {
     if (!this.isMounted) return;
-    this.fields = { ...this.fields, ...change };
+    this.current = { ...this.current, ...change };
     this.version.value = this.version.value + 1;
     if (this.courses && COURSE_INPUT_FIELDS.some((name) => name in change)) this.courses.update(this.courseInputs());
   }
