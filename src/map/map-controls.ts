@@ -56,8 +56,7 @@ export type MapControlsHost = FieldsHost<ControlFields> &
       readonly permissions: Pick<RuntimePermissions, 'openAppSettings'>;
     };
     readonly mapController: MapController | undefined;
-    readonly sharingHost: SharingHost;
-  };
+  } & SharingHost;
 
 export function clearTransientMapHighlights(hub: MapControlsHost): void {
   const { forcedFixedName, forcedLabelTrackerId } = hub.fields;
@@ -194,12 +193,12 @@ export async function handleRecenter(hub: MapControlsHost): Promise<void> {
     return;
   }
   if (locationState === LocationState.notRequested) {
-    const agreed = await showLocationPreAlert(hub.sharingHost, {
+    const agreed = await showLocationPreAlert(hub, {
       icon: 'myLocation',
       title: 'Show Your Location on the Map',
       text: 'Korvelle will show your position as a blue dot on the map.\n\nThis works in both online and offline modes.',
     });
-    if (agreed && hub.mounted) await requestLocationPermission(hub.sharingHost);
+    if (agreed && hub.mounted) await requestLocationPermission(hub);
     return;
   }
   if (myPosition) hub.mapController?.move(myPosition, 14, 0);

@@ -22,10 +22,9 @@ import { ActivityModeDetector } from '../sharing/activity-mode';
 import {
   checkExistingPermission,
   didChangeAppLifecycleState,
-  type SharingHost,
   type SharingViews,
 } from '../sharing/share-flow';
-import { attachLocationService, createSharingHost } from './sharing-bridge';
+import { attachLocationService } from './sharing-bridge';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
 
@@ -72,7 +71,6 @@ export class MapScreenState {
   private courses: CourseLoader | undefined;
   readonly locationService: BackgroundLocationService;
   readonly detection: ActivityModeDetector;
-  readonly sharingHost: SharingHost;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
 
@@ -80,8 +78,7 @@ export class MapScreenState {
     this.config = config;
     this.deps = deps;
     this.locationService = new BackgroundLocationService(deps);
-    this.sharingHost = createSharingHost(this, deps.sharingViews);
-    this.detection = new ActivityModeDetector(this.sharingHost);
+    this.detection = new ActivityModeDetector(this);
     this.current = initialMapFields(deps.mapConfig.serverBase);
   }
 
@@ -128,7 +125,7 @@ export class MapScreenState {
 
   /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
   start(): void {
-    this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this.sharingHost, state)));
+    this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this, state)));
     const config = this.config;
     const change: Partial<MapFields> = {
       beaconIntervals: config.beaconIntervalsSeconds,
@@ -143,7 +140,7 @@ export class MapScreenState {
 
     void loadSectionVisPrefs(this);
     void loadLabelPrefs(this);
-    void checkExistingPermission(this.sharingHost);
+    void checkExistingPermission(this);
 
     if (this.pollerInstance) throw new Error('the poller is made once');
     this.pollerInstance = new OnlinePoller(

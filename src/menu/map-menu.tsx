@@ -31,8 +31,8 @@ export interface MapMenuProps {
 
 /** The sharing entry as the hub offers it today: start with mode 0, or stop. */
 export function hubToggleSharing(hub: MapScreenState): void {
-  if (hub.fields.sharing) void toggleSharing(hub.sharingHost);
-  else void startSharingWithMode(hub.sharingHost, 0);
+  if (hub.fields.sharing) void toggleSharing(hub);
+  else void startSharingWithMode(hub, 0);
 }
 
 /** The fields the menu shows. */

@@ -86,7 +86,7 @@ export function menuNetworkText(hub: MapScreenState): Promise<string> {
  * connect screen. Downloaded tiles, configuration caches and other choices stay.
  */
 export async function resetFromMenu(hub: MapScreenState): Promise<void> {
-  if (hub.fields.sharing) await toggleSharing(hub.sharingHost);
+  if (hub.fields.sharing) await toggleSharing(hub);
   await hub.deps.menu.resetCredentials();
   if (hub.mounted) hub.deps.menu.resetApp();
 }
