@@ -58,6 +58,18 @@ function importsOf(file: { path: string; text: string }): string[] {
 }
 
 const folderOf = (path: string) => path.split('/')[0]!;
+
+/** The modules `file` loads when it runs: its imports less those that bring only types. */
+function valueImportsOf(file: { path: string; text: string }): string[] {
+  const valueOnly = {
+    path: file.path,
+    text: [...file.text.matchAll(/^import\s+(?!type\b)([^;]*?)\s*from\s*'(\.{1,2}\/[^']+)'/gm)]
+      .filter((m) => !/^\{[^}]*\}$/.test(m[1]!.trim()) || !m[1]!.replace(/[{}]/g, '').split(',').every((name) => /^\s*(type\s.*)?$/.test(name)))
+      .map((m) => `from '${m[2]}'`)
+      .join('\n'),
+  };
+  return importsOf(valueOnly);
+}
 const BROWSER_GLOBALS = /(?<![.\w])(window|document|navigator|localStorage|indexedDB)\s*\.|(?<![.\w])fetch\s*\(/;
 
 describe('layering', () => {
@@ -127,5 +139,24 @@ describe('layering', () => {
       .filter((f) => codeLines(f.text).some((line) => BARE_TIME.test(line)))
       .map((f) => f.path);
     expect(offenders).toEqual([]);
+  });
+
+  it('has no import cycle among the modules that run', () => {
+    const graph = new Map(files.map((f) => [f.path, valueImportsOf(f)]));
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const path: string[] = [];
+    const visit = (node: string) => {
+      state.set(node, 'open');
+      path.push(node);
+      for (const next of graph.get(node) ?? []) {
+        if (state.get(next) === 'open') cycles.push([...path.slice(path.indexOf(next)), next].join(' -> '));
+        else if (!state.has(next)) visit(next);
+      }
+      path.pop();
+      state.set(node, 'done');
+    };
+    for (const file of files) if (!state.has(file.path)) visit(file.path);
+    expect(cycles).toEqual([]);
   });
 });

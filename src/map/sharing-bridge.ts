@@ -2,7 +2,8 @@
 
 import type { APRSData } from '../data/live-feed';
 import { PollerState } from '../data/live-feed';
-import { adoptFeedMode, handleServerMode } from '../sharing/activity-mode';
+import { adoptFeedMode, handleServerMode, type ActivityModeHost } from '../sharing/activity-mode';
+import type { BackgroundLocationService } from '../sharing/background-location';
 import { handleSessionEnded } from '../sharing/share-flow';
 import type { MapScreenState } from './map-screen-state';
 
@@ -26,11 +27,14 @@ export function attachLocationService(hub: MapScreenState): void {
 }
 
 /** The feed's part in sharing: the phone's own mode from the feed, and the server's beacon lists. */
-export function applyFeedToSharing(hub: MapScreenState, data: APRSData): void {
+export function applyFeedToSharing(hub: ActivityModeHost, data: APRSData): void {
   adoptFeedMode(hub, data);
 }
 
 /** Back online while sharing: upload at once. */
-export function applyPollerStateToSharing(hub: MapScreenState, state: PollerState): void {
+export function applyPollerStateToSharing(
+  hub: { readonly locationService: Pick<BackgroundLocationService, 'isSharing' | 'triggerUpload'> },
+  state: PollerState,
+): void {
   if (state === PollerState.online && hub.locationService.isSharing) hub.locationService.triggerUpload();
 }
