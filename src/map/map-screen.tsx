@@ -27,6 +27,7 @@ import {
   showTrackerDetail,
   showTrailEntryInfo,
 } from './map-controls';
+import { wheelDeltaPx } from './anchor';
 import { MapScreenState, type MapScreenDeps } from './map-screen-state';
 import { bindMapView } from './map-view-binding';
 import { isLocationShown } from './map-view-state';
@@ -103,8 +104,7 @@ export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
         {...pointer}
         onWheel={(event) => {
           const rect = event.currentTarget.getBoundingClientRect();
-          const deltaPx = event.deltaMode === 1 ? event.deltaY * 33 : event.deltaMode === 2 ? event.deltaY * 100 : event.deltaY;
-          handleTrackpadZoom(hub, [event.clientX - rect.left, event.clientY - rect.top], deltaPx);
+          handleTrackpadZoom(hub, [event.clientX - rect.left, event.clientY - rect.top], wheelDeltaPx(event.deltaY, event.deltaMode));
         }}
       />
       {!fields.online && <OfflineBanner clock={deps.clock} />}
