@@ -27,6 +27,8 @@ import {
 import { attachLocationService } from './sharing-bridge';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
+import type { AudioQueue } from '../audio/audio-queue';
+import type { Speaker } from '../audio/speaker';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -51,6 +53,9 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
+  /** The process-wide audio queue and speaker. */
+  readonly audioQueue: AudioQueue;
+  readonly speaker: Speaker;
 }
 
 /** The fields that decide which courses draw and how. */

@@ -11,6 +11,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RemoteConfig } from '../data/remote-config';
 import { LocationState } from '../sharing/share-flow';
 import { ModeIndicator } from '../ui/mode-indicator';
+import { AudioQueueBar } from '../ui/audio-queue-bar';
 import { OfflineBanner } from '../ui/offline-banner';
 import { SharingBadge } from '../ui/sharing-badge';
 import { UpdateBanner } from '../ui/update-banner';
@@ -192,6 +193,7 @@ export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
       </Box>
       <TrailEntrySheet entry={fields.trailEntryShown} now={deps.clock.now()} onClose={() => showTrailEntryInfo(hub, undefined)} />
       <TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
+      <AudioQueueBar audioQueue={deps.audioQueue} />
       {menu(hub)}
     </Box>
   );
