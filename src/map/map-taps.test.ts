@@ -3,14 +3,14 @@ import { TrackerData } from '../data/live-feed';
 import { FixedMarker } from '../data/remote-config';
 import { ANCHOR_PIN_HIT_BOX, inHitBox, longPressTarget, tapTarget, TRACKER_HIT_BOX, TRAIL_ENTRY_HIT_BOX, type TapScene } from './map-taps';
 
-/** A scene where a point's screen pixel is (lon, lat) itself. */
+/** A scene where a point's screen pixel is ten times its (lon, lat). */
 function scene(parts: Partial<TapScene>): TapScene {
-  return { anchorPoint: undefined, trackers: [], fixedMarkers: [], trailEntries: [], pixelOf: (p) => [p.lon, p.lat], ...parts };
+  return { anchorPoint: undefined, trackers: [], fixedMarkers: [], trailEntries: [], pixelOf: (p) => [p.lon * 10, p.lat * 10], ...parts };
 }
 
 const tracker = (id: string, x: number, y: number, extra: Record<string, unknown> = {}) =>
-  TrackerData.fromJson({ id, callsign: id, lat: y, lon: x, color: 'green', ...extra });
-const marker = (name: string, x: number, y: number) => FixedMarker.fromJson({ name, lat: y, lon: x })!;
+  TrackerData.fromJson({ id, callsign: id, lat: y / 10, lon: x / 10, color: 'green', ...extra });
+const marker = (name: string, x: number, y: number) => FixedMarker.fromJson({ name, lat: y / 10, lon: x / 10 })!;
 
 describe('map-taps', () => {
   it.each([
@@ -29,8 +29,8 @@ describe('map-taps', () => {
     const over = tracker('OVER', 105, 100);
     const taps = scene({ trackers: [under, over], fixedMarkers: [marker('Aid', 100, 100)] });
     expect(tapTarget(taps, [100, 100])).toMatchObject({ kind: 'tracker', tracker: over });
-    expect(tapTarget({ ...taps, anchorPoint: { lat: 120, lon: 100 } }, [100, 100])).toEqual({ kind: 'anchor' });
-    expect(longPressTarget({ ...taps, anchorPoint: { lat: 120, lon: 100 } }, [100, 100])).toMatchObject({ kind: 'tracker' });
+    expect(tapTarget({ ...taps, anchorPoint: { lat: 12, lon: 10 } }, [100, 100])).toEqual({ kind: 'anchor' });
+    expect(longPressTarget({ ...taps, anchorPoint: { lat: 12, lon: 10 } }, [100, 100])).toMatchObject({ kind: 'tracker' });
     expect(tapTarget({ ...taps, trackers: [] }, [100, 100])).toMatchObject({ kind: 'fixed' });
     expect(tapTarget(taps, [300, 300])).toEqual({ kind: 'map' });
   });
