@@ -29,17 +29,25 @@ const FOLDER_RANKS: Readonly<Record<string, number>> = {
   ui: 4,
   offline: 5,
   sharing: 5,
-  messaging: 5,
-  watch: 5,
-  map: 6,
-  menu: 7,
-  app: 8,
+  watch: 6,
+  messaging: 7,
+  map: 8,
+  menu: 9,
+  app: 10,
 };
 
 /** Imports that go against the folder order, each with its reason. */
 const ALLOWED_UPWARD: readonly string[] = [
   // The region download walks the same tile grid the download screen shows; pure geometry.
   'platform/web/tile-download.ts -> offline/tile-math.ts',
+  // The terms acceptance is kept by the start-up screens; messaging asks it before the first message.
+  'messaging/inbound-alerts.ts -> app/terms.ts',
+];
+
+/** Files that still run a timer of their own, each with its reason. */
+const OWN_TIMERS: readonly string[] = [
+  // The message bubble's press-and-hold came before the shared press tracker; it is to move onto it.
+  'messaging/use-press-hold.ts',
 ];
 
 /** Lines of code, without comment lines. */
@@ -89,9 +97,10 @@ describe('layering', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('lets only the composition root import platform/web', () => {
+  it('lets only the composition roots (the app and the wrist page) import platform/web', () => {
+    const roots = ['app/main.tsx', 'watch/wrist/wrist-main.tsx'];
     const offenders = files
-      .filter((f) => !f.path.startsWith('platform/web/') && f.path !== 'app/main.tsx')
+      .filter((f) => !f.path.startsWith('platform/web/') && !roots.includes(f.path))
       .filter((f) => /from '[^']*platform\/web\//.test(f.text))
       .map((f) => f.path);
     expect(offenders).toEqual([]);
@@ -135,7 +144,7 @@ describe('layering', () => {
   it('takes timers and the time from the injected clock', () => {
     const BARE_TIME = /(?<![.\w])(setTimeout|setInterval|requestAnimationFrame)\s*\(|(?<![.\w])Date\.now\b/;
     const offenders = files
-      .filter((f) => !f.path.startsWith('platform/'))
+      .filter((f) => !f.path.startsWith('platform/') && !OWN_TIMERS.includes(f.path))
       .filter((f) => codeLines(f.text).some((line) => BARE_TIME.test(line)))
       .map((f) => f.path);
     expect(offenders).toEqual([]);

@@ -3,6 +3,7 @@
 
 import { DEFAULT_BEACON_DISTANCES_MILES, DEFAULT_BEACON_INTERVALS_SECONDS, type BeaconList } from '../data/beacons';
 import type { LatLng, TrackerData } from '../data/live-feed';
+import type { ReportedPin } from '../messaging/inbound-alerts';
 import type { AppLifecycleState } from '../platform/platform';
 import { LocationState } from '../sharing/share-flow';
 import { EMPTY_COURSE_DRAWING, type CourseDrawing } from './course-layer-state';
@@ -40,6 +41,8 @@ export interface SelectionFields {
   anchorPoint: LatLng | undefined;
   /** True while the anchor correction itself moves the map. */
   anchorCorrecting: boolean;
+  /** A location shown from a message. */
+  reportedPin: ReportedPin | undefined;
 }
 
 /** Marker and course blinks. */
@@ -108,6 +111,7 @@ export const INITIAL_SELECTION: Readonly<SelectionFields> = Object.freeze({
   radioTrail: [],
   anchorPoint: undefined,
   anchorCorrecting: false,
+  reportedPin: undefined,
 });
 
 export const INITIAL_BLINK: Readonly<BlinkFields> = Object.freeze({
