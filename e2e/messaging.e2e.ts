@@ -84,7 +84,7 @@ describe('messaging from the map', () => {
     await tapMessage(page);
     await terms.waitFor();
     await page.getByRole('button', { name: 'I Agree' }).click();
-    await page.getByText('Loading conversations…').waitFor();
+    await page.getByRole('heading', { name: 'Messages' }).waitFor();
     await harness.screenshot(page, 'messaging-page');
     await page.getByRole('button', { name: 'Close' }).click();
     await waitForMap(page);
@@ -92,7 +92,7 @@ describe('messaging from the map', () => {
     await page.reload();
     await waitForMap(page);
     await tapMessage(page);
-    await page.getByText('Loading conversations…').waitFor();
+    await page.getByRole('heading', { name: 'Messages' }).waitFor();
     expect(await terms.count()).toBe(0);
     await page.getByRole('button', { name: 'Close' }).click();
 
@@ -104,7 +104,7 @@ describe('messaging from the map', () => {
     await waitForMap(page);
     await share(page, 'Erin');
     await tapMessage(page);
-    await page.getByText('Loading conversations…').waitFor();
+    await page.getByRole('heading', { name: 'Messages' }).waitFor();
     expect(await terms.count()).toBe(0);
   });
 

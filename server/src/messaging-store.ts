@@ -12,6 +12,7 @@ export const NET_CONTROL_KEY = 'NETCTL';
 const BROADCAST_CONVERSATION_ID = 1;
 /** Members simulated at every aid station. */
 const STATION_MEMBERS = 3;
+const STATION_PEOPLE = ['Alex', 'Sam', 'Jo'];
 const MAX_TEXT_LENGTH = 2000;
 const MAX_REASON_LENGTH = 500;
 /** Simulated people take this long to receive, then to read, what they are sent (event ms). */
@@ -153,6 +154,10 @@ export class MessagingStore {
     this.addParticipant({ kind: 'operator', key: 'MEDICAL', name: 'Medical Lead', shortId: 'Med', spoken: undefined, devices: 1 });
     for (const station of fixture.aidstations) {
       this.addParticipant({ kind: 'station', key: `mult:${station.name}`, name: station.name, shortId: station.callsign, spoken: undefined, devices: STATION_MEMBERS });
+      // The people who staff it, each addressable alone; their short name is the station's name.
+      STATION_PEOPLE.slice(0, STATION_MEMBERS).forEach((person, n) => {
+        this.addParticipant({ kind: 'mobile', key: `${station.callsign}-${n + 1}`, name: person, shortId: station.name, spoken: undefined, devices: 1 });
+      });
     }
     this.nextBroadcastAtMs = clock.now() + BROADCAST_EVERY_MS;
   }
@@ -211,7 +216,8 @@ export class MessagingStore {
   }
 
   private isOnline(participant: Participant): boolean {
-    if (participant.kind !== 'mobile') return true;
+    // Simulated people (no device of their own) are always there.
+    if (participant.kind !== 'mobile' || participant.deviceId === undefined) return true;
     return this.phoneOf(participant) !== undefined;
   }
 
@@ -492,7 +498,7 @@ export class MessagingStore {
         continue;
       }
       message.recipients.set(`p:${recipient.id}`, { deliveredAtMs: undefined, readAtMs: undefined });
-      if (recipient.kind === 'mobile') {
+      if (recipient.kind === 'mobile' && recipient.deviceId !== undefined) {
         const phone = this.phoneOf(recipient);
         if (phone) this.mobile.send(phone, this.inboundJson(message, sender, conversation), now, message.id);
       } else {

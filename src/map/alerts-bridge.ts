@@ -3,15 +3,21 @@
 import type { AlertHost } from '../messaging/inbound-alerts';
 import { MessagingClient } from '../messaging/messaging-client';
 import type { MapScreenState } from './map-screen-state';
+import type { InboundMessage } from '../sharing/mobile-session';
 
 export function createMessagingClient(hub: MapScreenState): MessagingClient {
   const { deps } = hub;
   return new MessagingClient({ http: deps.http, mapConfig: deps.mapConfig, files: deps.files }, () => hub.locationService.session.token);
 }
 
-export function createAlertHost(hub: MapScreenState): AlertHost {
+export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?(message: InboundMessage): void } {
   const { deps } = hub;
+  const watch = deps.watchBridge;
   return {
+    ...(watch && {
+      watchWillAnnounce: () => watch.watchWillAnnounce,
+      pushInbound: (message: InboundMessage) => watch.pushInbound(message),
+    }),
     get mounted() {
       return hub.mounted;
     },

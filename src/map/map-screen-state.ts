@@ -31,6 +31,7 @@ import { attachLocationService, createSharingHost } from './sharing-bridge';
 import { initNotifications } from '../messaging/inbound-alerts';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { MenuServices } from './menu-actions';
+import type { WatchBridge } from '../watch/watch-bridge';
 import type { MessagingClient } from '../messaging/messaging-client';
 import type { AlertHost, MessagingServices, ReportedPin } from '../messaging/inbound-alerts';
 import { createAlertHost, createMessagingClient } from './alerts-bridge';
@@ -108,6 +109,8 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
+  /** The process-wide watch bridge; none in tests that leave the watch out. */
+  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage'>;
   /** The terms and messaging pages. */
   readonly messaging: MessagingServices;
   /** The process-wide audio queue and speaker. */

@@ -7,7 +7,7 @@ import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeUi } from '../ui/fake-ui';
 import type { UpdateInfo } from '../ui/update-check';
 import type { MapCamera, MapController } from './map-controller';
-import { MapScreenState } from './map-screen-state';
+import { MapScreenState, type MapScreenDeps } from './map-screen-state';
 import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
@@ -79,7 +79,7 @@ export class FakeMapController implements MapController {
   }
 }
 
-export async function makeHub(options: { config?: Record<string, unknown>; update?: UpdateInfo } = {}) {
+export async function makeHub(options: { config?: Record<string, unknown>; update?: UpdateInfo; watchBridge?: MapScreenDeps['watchBridge'] } = {}) {
   const platform = new FakePlatform();
   const mapConfig = new MapConfig(platform.preferences);
   await mapConfig.setServer(TEST_SERVER);
@@ -95,6 +95,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     menu,
     messaging: testMessagingPages,
     ...createAudioServices(platform),
+    ...(options.watchBridge && { watchBridge: options.watchBridge }),
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
