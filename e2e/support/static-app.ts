@@ -1,18 +1,19 @@
-// Serves the built app (dist/) on its own origin, as a club's web host would, with the
+// Serves the built app (the browser tests' own build) on its own origin, as a club's web host would, with the
 // single-page fallback that lets /join#... load the app.
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { TEST_APP_DIR } from './build-app';
 
 export interface StaticApp {
   readonly url: string;
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(distDir = resolve(import.meta.dirname, '../../dist')): Promise<StaticApp> {
-  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}; run vite build`);
+export async function serveBuiltApp(distDir = TEST_APP_DIR): Promise<StaticApp> {
+  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}; the browser tests build it before they run`);
   const app = Fastify();
   await app.register(fastifyStatic, { root: distDir, wildcard: false });
   app.setNotFoundHandler((request, reply) => {
