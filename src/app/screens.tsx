@@ -61,6 +61,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     eventAuth,
     configService: new ConfigService({ http: platform.http, files: platform.files, mapConfig }),
     tileStore: platform.tileStore,
+    preferences: platform.preferences,
     screens: {
       connect: (link: JoinLink | undefined) => ({
         name: 'connect',
