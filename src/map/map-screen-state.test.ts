@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APRSData } from '../data/live-feed';
 import { handleFeed } from './feed-handling';
 import { clearTransientMapHighlights, handleReset, selectTracker } from './map-controls';
+import { handleUploaded } from './sharing-bridge';
 import { makeHub, TEST_SERVER } from './test-hub';
 import { handleSaveMap, loadSectionVisPrefs, setSectionVisible, toggleTrackerIds } from './view-prefs';
 
@@ -25,6 +26,23 @@ describe('MapScreenState', () => {
       expect(clock.pendingTimers).toBe(0);
       await clock.advance(10_000);
       expect(http.requests.filter((r) => r.url.endsWith('?json')).length).toBe(1);
+    });
+  });
+
+  describe('uploads', () => {
+    it('dims the "Sharing" badge for each upload, and its fired timers leave the hub', async () => {
+      const { hub, clock } = await makeHub();
+      hub.start();
+      await clock.advance(0);
+      const before = hub.store.size;
+      for (let i = 0; i < 100; i++) {
+        handleUploaded(hub);
+        expect(hub.fields.sharingBadgeLit).toBe(false);
+        await clock.advance(1_000);
+        expect(hub.fields.sharingBadgeLit).toBe(true);
+      }
+      expect(hub.store.size).toBe(before);
+      hub.dispose();
     });
   });
 

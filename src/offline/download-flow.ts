@@ -218,11 +218,11 @@ export class DownloadFlow {
 
   private waitForCancel(): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = this.store.add(this.deps.clock.setTimeout(resolve, CANCEL_WAIT_MS));
       const done = () => {
         this.store.delete(timer);
         resolve();
       };
+      const timer = this.store.add(this.deps.clock.setTimeout(done, CANCEL_WAIT_MS));
       this.deps.tileStore.cancel(this.deps.storeName, this.instanceId).then(done, done);
     });
   }
