@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: against the built app (built first, into e2e/.app) and the dev event server, one
+// Browser tests: against the built app (built first, into e2e/app-build) and the dev event server, one
 // file at a time.
 export default defineConfig({
   test: {

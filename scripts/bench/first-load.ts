@@ -138,7 +138,7 @@ async function connectedPhone(context: BrowserContext, appUrl: string, serverUrl
 }
 
 export async function benchFirstLoad(): Promise<BenchResult> {
-  await buildTestApp();
+  buildTestApp();
   const bareDir = await buildBarePage();
   const [browser, app, bare, server] = await Promise.all([
     launchBrowser(),

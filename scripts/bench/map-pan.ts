@@ -134,7 +134,7 @@ function figures(frames: readonly number[]): { median: number; p95: number } {
 }
 
 export async function benchMapPan(): Promise<BenchResult> {
-  await buildTestApp();
+  buildTestApp();
   const [browser, app, loadedServer, emptyServer] = await Promise.all([
     launchBrowser(),
     serveBuiltApp(),

@@ -94,7 +94,7 @@ function checkRun(kind: string, run: RunResult, expected: number): void {
 }
 
 export async function benchTileDownload(): Promise<BenchResult> {
-  await buildTestApp();
+  buildTestApp();
   const code = await bundlePageCode(resolve(here, 'tile-download-page.ts'), 'tileBench');
   const [browser, app, server, ready] = await Promise.all([
     launchBrowser(),
