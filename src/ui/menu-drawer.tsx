@@ -266,7 +266,11 @@ function TrackerRowView({ row, onSelect }: { row: TrackerRow; onSelect: (tracker
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: textColorOn(row.color), opacity: row.statusOpacity, flex: 'none' }}>
         <ActivityIcon symbol={row.symbol} />
-        <Typography component="span" sx={{ width: 38, textAlign: 'right', fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap' }}>
+        {/* A longer age text than a server usually sends is cut, never run into the row's edge. */}
+        <Typography
+          component="span"
+          sx={{ width: 46, textAlign: 'right', fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {row.ageText}
         </Typography>
       </Box>
