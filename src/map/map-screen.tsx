@@ -367,7 +367,12 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
         }}
       >
         <Tooltip title="Reset map" placement="left">
-          <Fab size="small" aria-label="Reset map" onClick={() => handleReset(hub)} sx={{ bgcolor: 'background.paper' }}>
+          <Fab
+            size="small"
+            aria-label="Reset map"
+            onClick={() => handleReset(hub)}
+            sx={{ bgcolor: 'background.paper', width: 44, height: 44, minHeight: 44 }}
+          >
             <RestartAltIcon />
           </Fab>
         </Tooltip>

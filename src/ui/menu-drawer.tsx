@@ -378,7 +378,7 @@ function HelpSheet(props: MenuDrawerProps & { open: boolean; onDismiss: () => vo
               </Typography>
               <Typography component="dd" sx={{ m: 0, fontSize: 14, wordBreak: 'break-all' }}>
                 {row.link === 'mapData' ? (
-                  <Link component="button" type="button" onClick={props.onMapData} sx={{ fontSize: 14 }}>
+                  <Link component="button" type="button" onClick={props.onMapData} sx={{ fontSize: 14, minHeight: 44, textAlign: 'left' }}>
                     {row.value}
                   </Link>
                 ) : (
