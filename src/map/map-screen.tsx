@@ -49,7 +49,7 @@ import type { LatLng } from '../data/live-feed';
 import type VectorSourceType from 'ol/source/Vector';
 import type Feature from 'ol/Feature';
 import { buildCourseFeatures } from './course-features';
-import { CourseLoader, visibleCourses, type CourseLayerInputs } from './course-layer-state';
+import { CourseLoader, visibleCourses, type CourseLayerInputs, type CourseMarker } from './course-layer-state';
 import { drawnFixedMarkers, onFixedLongPress, onFixedTap } from './fixed-markers';
 import {
   FIXED_TOUCH_BOX_PX,
@@ -145,7 +145,10 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     const anchor = new AnchorLayer();
     const ownPosition = new OwnPositionLayer();
     const positions = hub.locationService.positionStream.subscribe((position) => ownPosition.show(position));
+    // The course point labels drawn now; the other labels are laid out around them.
+    let coursePoints: readonly CourseMarker[] = [];
     const courses = new CourseLoader({ http: deps.http, mapConfig: deps.mapConfig }, courseInputs(hub), (drawing) => {
+      coursePoints = drawing.pointMarkers;
       courseSource.clear(true);
       courseSource.addFeatures(buildCourseFeatures(drawing));
     });
@@ -198,7 +201,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
           fields.sectionVisibility.trackers && fields.online,
         );
       }
-      labels.draw(event, list, (label) => controller.pixelOf(label.point));
+      labels.draw(event, list, (point) => controller.pixelOf(point), coursePoints);
     });
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
     map.on('rendercomplete', () => {
