@@ -32,6 +32,7 @@ export function handleFeed(hub: MapScreenState, data: APRSData): void {
   }
 
   const change: Partial<MapFields> = {
+    feedSettled: true,
     trackers: data.trackers,
     blinkSeconds: data.blinkDuration,
     breadcrumbCount: data.breadcrumbCount,
@@ -49,6 +50,6 @@ export function handleFeed(hub: MapScreenState, data: APRSData): void {
 
 export function handlePollerState(hub: MapScreenState, state: PollerState): void {
   if (!hub.mounted) return;
-  hub.rebuild({ online: state === PollerState.online });
+  hub.rebuild({ online: state === PollerState.online, feedSettled: true });
   applyPollerStateToSharing(hub, state);
 }

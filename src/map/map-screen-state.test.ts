@@ -47,6 +47,25 @@ describe('MapScreenState', () => {
   });
 
   describe('feed', () => {
+    it('is settled by the first answer or by going offline, not by one failed poll', async () => {
+      const answered = await makeHub();
+      answered.http.on(`${TEST_SERVER}/index.php?json`, { status: 200, body: { trackers: [T1] } });
+      expect(answered.hub.fields.feedSettled).toBe(false);
+      answered.hub.start();
+      await answered.clock.advance(0);
+      expect([answered.hub.fields.feedSettled, answered.hub.fields.online]).toEqual([true, true]);
+      answered.hub.dispose();
+
+      const failing = await makeHub();
+      failing.http.on(`${TEST_SERVER}/index.php?json`, { status: 500, body: '' });
+      failing.hub.start();
+      await failing.clock.advance(0);
+      expect([failing.hub.fields.feedSettled, failing.hub.fields.online]).toEqual([false, true]);
+      await failing.clock.advance(10_000);
+      expect([failing.hub.fields.feedSettled, failing.hub.fields.online]).toEqual([true, false]);
+      failing.hub.dispose();
+    });
+
     it('blinks trackers whose report changed, not new or unchanged ones, and ends the blink at full opacity', async () => {
       const { hub, clock } = await makeHub();
       handleFeed(hub, feed([T1, T2], { blink_duration: 2 }));

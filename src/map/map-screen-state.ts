@@ -38,6 +38,8 @@ export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'ai
 export interface MapFields {
   trackers: readonly TrackerData[];
   online: boolean;
+  /** The feed has answered or been declared offline; until then the indicator says "Connecting". */
+  feedSettled: boolean;
   tileUrlTemplate: string;
   sectionVisibility: Readonly<Record<SectionName, boolean>>;
   savedSectionVisibility: Readonly<Record<string, boolean>> | undefined;
@@ -127,6 +129,7 @@ export class MapScreenState {
     this.fields = {
       trackers: [],
       online: true,
+      feedSettled: false,
       tileUrlTemplate: `${deps.mapConfig.serverBase}/tiles.php/{z}/{x}/{y}.png`,
       sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
       savedSectionVisibility: undefined,

@@ -336,7 +336,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
           gap: 1,
         }}
       >
-        <ModeIndicator online={fields.online} />
+        <ModeIndicator mode={!fields.feedSettled ? 'connecting' : fields.online ? 'online' : 'offline'} />
         {fields.sharing && fields.online && <SharingBadge lit={fields.sharingBadgeLit} />}
       </Box>
       {fields.locationState === LocationState.denied && (

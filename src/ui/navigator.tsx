@@ -38,6 +38,9 @@ interface NoticeEntry {
   readonly durationMs: number | undefined;
 }
 
+/** Clear of the menu button, the mode indicator and the sharing badge. */
+const NOTICE_TOP = 'calc(88px + env(safe-area-inset-top))';
+
 export interface NavigatorSnapshot {
   readonly pages: readonly PageEntry[];
   readonly dialogs: readonly DialogEntry[];
@@ -233,6 +236,9 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
         open={notice !== undefined}
         message={notice?.text}
         autoHideDuration={notice?.durationMs ?? NOTICE_MS}
+        // Below the map's top controls: at the bottom it covered the scale bar and the map buttons.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ top: { xs: NOTICE_TOP, sm: NOTICE_TOP } }}
         onClose={(_, reason) => {
           if (reason !== 'clickaway' && notice) navigation.dismissNotice(notice);
         }}
