@@ -325,7 +325,7 @@ describe('courses, aid stations and trails on the map', () => {
   it.each([
     ['a status 404', { status: 404 }],
     ['an HTML page', { body: 'html' }],
-    ['a GPX without tracks (and that text for the GeoJSON file)', { body: 'notracks' }],
+    ['a GPX with neither track nor route (and that text for the GeoJSON file)', { body: 'notracks' }],
     ['a GeoJSON line with a one-number position', { body: 'shortpositions' }],
     ['a GeoJSON line with text coordinates', { body: 'wrongtypes' }],
   ])('draws no course for %s, keeps the map working, and draws it on the next load', async (_case, fault) => {

@@ -84,12 +84,17 @@ export function registerApi(app: FastifyInstance, state: EventState): void {
     return handler ? handler(request, reply) : notFound(reply);
   });
 
-  // Only the fixture's own files are served here, by exact path.
+  // Only the fixture's own files are served here, by exact path, and the courses tests added.
   for (const course of state.fixture.courses) {
     app.get(`/${course.file}`, (_request, reply) =>
       reply.type(course.contentType).header('cache-control', 'no-cache').send(course.body),
     );
   }
+  app.get<{ Params: { '*': string } }>('/courses/*', (request, reply) => {
+    const course = state.extraCourses.get(`courses/${request.params['*']}`);
+    if (!course) return notFound(reply);
+    return reply.type(course.contentType).header('cache-control', 'no-cache').send(course.body);
+  });
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles.php/:z/:x/:y', (request, reply) => {
     const address = parseTileAddress(request.params.z, request.params.x, request.params.y);

@@ -1,9 +1,11 @@
 // The event's configuration document, built from the demo fixture and the settings tests may change.
 
-import type { EventFixture, FixedMarkerFixture, MobileBeacons } from './fixtures';
+import type { EventFixture, ExtraCourse, FixedMarkerFixture, MobileBeacons } from './fixtures';
 
 export interface ConfigSettings {
   shareQr: boolean;
+  /** Listed after the fixture's own courses. */
+  extraCourses?: readonly ExtraCourse[];
 }
 
 function markerJson(marker: FixedMarkerFixture): Record<string, unknown> {
@@ -26,7 +28,7 @@ export function mobileBeaconsJson(beacons: MobileBeacons): Record<string, number
 export function configDocument(fixture: EventFixture, settings: ConfigSettings): Record<string, unknown> {
   return {
     event: fixture.event,
-    courses: fixture.courses.map((c) => ({ name: c.name, file: c.file, color: c.color, visible: c.visible })),
+    courses: [...fixture.courses, ...(settings.extraCourses ?? [])].map((c) => ({ name: c.name, file: c.file, color: c.color, visible: c.visible })),
     aidstations: fixture.aidstations.map(markerJson),
     igates: fixture.igates.map(markerJson),
     section_visibility: { ...fixture.sectionVisibility },

@@ -13,6 +13,7 @@ import {
 import { faultableKeys } from './api';
 import { controlPrefix } from './cors';
 import type { EventState } from './event-state';
+import { courseFilePattern, type ExtraCourse } from './fixtures';
 import { parseFault, type Fault } from './faults';
 import type { PhoneSummary } from './mobile-sessions';
 import type { LoggedRequest } from './request-log';
@@ -41,6 +42,14 @@ export class EventControl {
 
   setMinClient(minClient: number): void {
     this.state.minClient = minClient;
+  }
+
+  /** Lists and serves one more course file (or replaces one added before) until reset. */
+  addCourse(course: ExtraCourse): void {
+    if (!courseFilePattern.test(course.file)) throw new Error('file is a plain name below courses/');
+    if (this.state.fixture.courses.some((c) => c.file === course.file)) throw new Error('file is one of the demo courses');
+    if (course.body.length > MAX_COURSE_BYTES) throw new Error(`body is at most ${MAX_COURSE_BYTES} bytes`);
+    this.state.extraCourses.set(course.file, course);
   }
 
   injectReport(report: InjectedReport): SimulatedTracker {
@@ -93,6 +102,9 @@ export class EventControl {
     this.state.reset();
   }
 }
+
+/** The largest course file a test may add. */
+const MAX_COURSE_BYTES = 1_000_000;
 
 /** The most trackers one crowd request puts on the map. */
 const MAX_CROWD = 20_000;
@@ -183,6 +195,22 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
           const tracker = control.injectReport(readReport(body));
           if (color !== undefined) control.setTrackerColor(tracker.id, color);
           return { ok: true, id: tracker.id };
+        }),
+      );
+      scope.post(
+        '/course',
+        handle((body) => {
+          const file = need(readOptionalText(body, 'file'), 'file', 'a text');
+          const text = need(readOptionalText(body, 'body'), 'body', 'a text');
+          const isGpx = file.toLowerCase().endsWith('.gpx');
+          control.addCourse({
+            name: need(readOptionalText(body, 'name'), 'name', 'a text'),
+            file,
+            color: readOptionalText(body, 'color') ?? '#2196f3',
+            visible: readOptionalBool(body, 'visible') ?? true,
+            contentType: isGpx ? 'application/gpx+xml' : 'application/geo+json',
+            body: Buffer.from(text, 'utf8'),
+          });
         }),
       );
       scope.post(

@@ -327,6 +327,23 @@ describe('event server', () => {
       expect((await auth('ridge2025')).statusCode).toBe(200);
     });
 
+    it('lists and serves an added course until reset, and refuses names outside courses/ or a demo course', async () => {
+      const gpx = '<gpx xmlns="http://www.topografix.com/GPX/1/1"><rte><rtept lat="1" lon="2"/></rte></gpx>';
+      const add = (payload: object) => app.inject({ method: 'POST', url: '/control/course', payload });
+      expect((await add({ name: 'Extra', file: 'courses/Extra Route.gpx', color: '#123456', body: gpx })).statusCode).toBe(200);
+      const courses = () => app.inject({ method: 'GET', url: '/index.php?config' }).then((a) => a.json().courses);
+      expect((await courses()).at(-1)).toEqual({ name: 'Extra', file: 'courses/Extra Route.gpx', color: '#123456', visible: true });
+      const served = await app.inject({ method: 'GET', url: '/courses/Extra%20Route.gpx' });
+      expect([served.statusCode, served.headers['content-type'], served.body]).toEqual([200, 'application/gpx+xml', gpx]);
+
+      for (const file of ['../etc/passwd', 'courses/../x.gpx', 'courses/ridge-loop.gpx']) {
+        expect((await add({ name: 'Bad', file, body: gpx })).statusCode, file).toBe(400);
+      }
+      await app.inject({ method: 'POST', url: '/control/reset' });
+      expect((await courses()).some((c: { name: string }) => c.name === 'Extra')).toBe(false);
+      expect((await app.inject({ method: 'GET', url: '/courses/Extra%20Route.gpx' })).statusCode).toBe(404);
+    });
+
     it('ages reports when told to move the clock', async () => {
       await app.inject({ method: 'POST', url: '/control/report', payload: { id: 'X1', lat: 38, lon: -122 } });
       await app.inject({ method: 'POST', url: '/control/clock', payload: { advance_seconds: 400 } });

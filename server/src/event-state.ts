@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { OffsetClock } from './clock';
 import { configDocument } from './config-document';
 import { entityTag, feedDocument } from './feed';
-import type { EventFixture } from './fixtures';
+import type { EventFixture, ExtraCourse } from './fixtures';
 import { FaultTable } from './faults';
 import { historyDocument, type HistoryEntryJson } from './history';
 import { MobileSessions } from './mobile-sessions';
@@ -40,6 +40,8 @@ export class EventState {
   readonly mobile: MobileSessions;
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
+  /** Courses added by tests, by file. */
+  readonly extraCourses = new Map<string, ExtraCourse>();
   private simulation: TrackerSimulation;
 
   constructor(
@@ -70,7 +72,7 @@ export class EventState {
   }
 
   config(): Record<string, unknown> {
-    return configDocument(this.fixture, { shareQr: this.shareQr });
+    return configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] });
   }
 
   /** The live document as of now; colours are taken from report ages at this moment. */
@@ -130,6 +132,7 @@ export class EventState {
     this.requests.clear();
     this.mobile.clear();
     this.colorOverrides.clear();
+    this.extraCourses.clear();
     this.simulation = this.newSimulation();
   }
 

@@ -101,11 +101,10 @@ function geoJsonLine(coordinates: unknown[]): string {
   return JSON.stringify({ type: 'FeatureCollection', features: [line] });
 }
 
-/** Well-formed GPX with a waypoint and a route but no track: nothing for the map to draw. */
+/** Well-formed GPX with neither track nor route, and only an unnamed waypoint: nothing for the map to draw. */
 const gpxWithoutTracks =
   '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="fault" xmlns="http://www.topografix.com/GPX/1/1">' +
-  '<wpt lat="37.97" lon="-122.62"><name>Start</name></wpt>' +
-  '<rte><rtept lat="37.97" lon="-122.62"/><rtept lat="37.98" lon="-122.61"/></rte></gpx>';
+  '<wpt lat="37.97" lon="-122.62"><sym>Flag</sym></wpt></gpx>';
 
 /** What to send instead of the real answer, or undefined when the fault only delays. */
 export function faultAnswer(apiKey: string, fault: Fault): FaultAnswer | undefined {

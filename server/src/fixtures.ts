@@ -41,6 +41,9 @@ export interface CourseFixture {
   path: LatLon[];
 }
 
+/** A course a test adds to the event: listed and served like the fixture's, but no tracker follows it. */
+export type ExtraCourse = Omit<CourseFixture, 'path'>;
+
 /** runner: moves at running pace; sweep: the slowest runner pace; bike: faster; lost: stopped reporting long ago. */
 export type TrackerRole = 'runner' | 'sweep' | 'bike' | 'lost';
 
@@ -204,11 +207,11 @@ export function geoJsonLine(text: string): LatLon[] {
   return points;
 }
 
-const courseFilePattern = /^courses\/[A-Za-z0-9][A-Za-z0-9 ._-]*$/;
+/** Course files are served under their own names: plain names inside courses/. */
+export const courseFilePattern = /^courses\/[A-Za-z0-9][A-Za-z0-9 ._-]*$/;
 
 function readCourse(entry: JsonObject, dir: string): CourseFixture {
   const file = readRequiredText(entry, 'file');
-  // Course files are served under their own names; keep them inside courses/ with plain names.
   if (!courseFilePattern.test(file)) throw new JsonTypeError('courses[].file', 'a plain name below courses/');
   const body = readFileSync(join(dir, file));
   const isGpx = file.toLowerCase().endsWith('.gpx');

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 // Course files: GeoJSON and GPX into a joined path and labelled points, colours, file addresses.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   complementColor,
@@ -11,6 +13,21 @@ import {
   parseGpx,
   pointLabel,
 } from './course-data';
+
+/** Course files as a GPS conversion tool writes them (see the README beside them). */
+function toolFile(name: string): string {
+  return readFileSync(resolve(import.meta.dirname, '../../test-fixtures/courses', name), 'utf8');
+}
+
+/** The five points those files were made from, and their names. */
+const FIVE_POINTS = [
+  { lat: 37.964, lon: -122.615 },
+  { lat: 37.959, lon: -122.61 },
+  { lat: 37.954, lon: -122.615 },
+  { lat: 37.949, lon: -122.61 },
+  { lat: 37.944, lon: -122.615 },
+];
+const FIVE_NAMES = ['Creek Start', 'Oak Bend', 'Meadow', 'Footbridge', 'Creek End'];
 
 function featureCollection(...features: unknown[]): string {
   return JSON.stringify({ type: 'FeatureCollection', features });
@@ -65,8 +82,51 @@ describe('course-data', () => {
       ['a line position with one number', featureCollection(feature({ type: 'LineString', coordinates: [[-122.1, 37.1], [-122.2]] }))],
       ['a line position with text coordinates', featureCollection(feature({ type: 'LineString', coordinates: [['-122.1', '37.1'], [-122.2, 37.2]] }))],
       ['features that are not a list', JSON.stringify({ features: {} })],
+      ['a collected geometry that is not an object', featureCollection(feature({ type: 'GeometryCollection', geometries: [7] }))],
+      ['collected geometries that are not a list', JSON.stringify({ type: 'GeometryCollection', geometries: 'none' })],
+      ['a bare line with a one-number position', JSON.stringify({ type: 'LineString', coordinates: [[-122.1, 37.1], [-122.2]] })],
     ])('gives nothing for %s', (_case, text) => {
       expect(parseGeoJson(text)).toBeUndefined();
+    });
+
+    it.each([
+      ['a single Feature', feature({ type: 'LineString', coordinates: [[-122.1, 37.1], [-122.2, 37.2]] }, { name: 'Alone' })],
+      ['a bare LineString', { type: 'LineString', coordinates: [[-122.1, 37.1], [-122.2, 37.2]] }],
+      ['a bare GeometryCollection', { type: 'GeometryCollection', geometries: [{ type: 'LineString', coordinates: [[-122.1, 37.1], [-122.2, 37.2]] }] }],
+    ])('reads %s as a collection of one', (_case, root) => {
+      expect(parseGeoJson(JSON.stringify(root))?.path).toEqual([
+        { lat: 37.1, lon: -122.1 },
+        { lat: 37.2, lon: -122.2 },
+      ]);
+    });
+
+    it('takes lines and points from GeometryCollections, nested ones too, with the feature label', () => {
+      const text = featureCollection(
+        feature(
+          {
+            type: 'GeometryCollection',
+            geometries: [
+              { type: 'LineString', coordinates: [[-122.1, 37.1], [-122.2, 37.2]] },
+              { type: 'Point', coordinates: [-122.3, 37.3] },
+              { type: 'Polygon', coordinates: [[[-1, 1], [-2, 2], [-1, 1]]] },
+              { type: 'GeometryCollection', geometries: [{ type: 'MultiLineString', coordinates: [[[-122.4, 37.4]]] }] },
+            ],
+          },
+          { name: 'Aid 2' },
+        ),
+      );
+      expect(parseGeoJson(text)).toEqual({
+        path: [
+          { lat: 37.1, lon: -122.1 },
+          { lat: 37.2, lon: -122.2 },
+          { lat: 37.4, lon: -122.4 },
+        ],
+        points: [{ at: { lat: 37.3, lon: -122.3 }, label: 'Aid 2' }],
+      });
+    });
+
+    it('labels a bare Point with nothing', () => {
+      expect(parseGeoJson('{"type": "Point", "coordinates": [-122.6, 37.9]}')?.points).toEqual([{ at: { lat: 37.9, lon: -122.6 }, label: '' }]);
     });
 
     it('reads an object without features as an empty course', () => {
@@ -100,7 +160,7 @@ describe('course-data', () => {
         <trk><trkseg><trkpt lat="37.4" lon="-122.4"/></trkseg></trk>
       </gpx>`;
 
-    it('reads every track, segment and point in document order and leaves routes and waypoints out', () => {
+    it('reads every track, segment and point in document order; tracks win over routes; named waypoints are points', () => {
       expect(parseGpx(gpx)).toEqual({
         path: [
           { lat: 37.1, lon: -122.1 },
@@ -108,11 +168,41 @@ describe('course-data', () => {
           { lat: 37.3, lon: -122.3 },
           { lat: 37.4, lon: -122.4 },
         ],
-        points: [],
+        points: [{ at: { lat: 1, lon: 1 }, label: 'Waypoint' }],
       });
     });
 
-    it('reads a file with no tracks as an empty course', () => {
+    it('draws the routes, in file order, when there is no track point', () => {
+      const routes = `<gpx xmlns="http://www.topografix.com/GPX/1/1">
+        <trk><name>Empty</name><trkseg/></trk>
+        <rte><rtept lat="1" lon="2"/><rtept lat="3" lon="4"/></rte>
+        <rte><rtept lat="5" lon="6"/></rte>
+        <wpt lat="7" lon="8"><name>  </name></wpt>
+        <wpt lat="north" lon="8"><name>Broken</name></wpt>
+        <wpt lat="9" lon="10"><name> Gate </name></wpt>
+      </gpx>`;
+      expect(parseGpx(routes)).toEqual({
+        path: [
+          { lat: 1, lon: 2 },
+          { lat: 3, lon: 4 },
+          { lat: 5, lon: 6 },
+        ],
+        points: [{ at: { lat: 9, lon: 10 }, label: 'Gate' }],
+      });
+    });
+
+    it.each(['all-gpx10.gpx', 'all-gpx11.gpx', 'route-gpx10.gpx', 'route-gpx11.gpx'])(
+      'reads %s as written by a conversion tool: five points on the path, five named points',
+      (name) => {
+        const course = parseCourseFile(name, toolFile(name));
+        expect(course).toEqual({
+          path: FIVE_POINTS,
+          points: FIVE_POINTS.map((at, i) => ({ at, label: FIVE_NAMES[i] })),
+        });
+      },
+    );
+
+    it('reads a file with neither track, route nor named waypoint as an empty course', () => {
       expect(parseGpx('<gpx xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"/></gpx>')).toEqual({ path: [], points: [] });
     });
 
@@ -121,6 +211,7 @@ describe('course-data', () => {
       ['broken XML', '<gpx><trk><trkseg><trkpt lat="1" lon="2"></trkseg></gpx>'],
       ['a point without a numeric latitude', '<gpx><trk><trkseg><trkpt lat="north" lon="2"/></trkseg></trk></gpx>'],
       ['a point without a longitude', '<gpx><trk><trkseg><trkpt lat="1"/></trkseg></trk></gpx>'],
+      ['a route point without a numeric latitude', '<gpx><rte><rtept lat="" lon="2"/><rtept lat="1" lon="2"/></rte></gpx>'],
     ])('gives nothing for %s', (_case, text) => {
       expect(parseGpx(text)).toBeUndefined();
     });

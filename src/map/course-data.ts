@@ -1,6 +1,6 @@
 // Course files as data: GeoJSON and GPX parsing into one joined path and labelled points, course colours, file URLs.
 
-import { isJsonObject } from '../base/json-reader';
+import { isJsonObject, type JsonObject } from '../base/json-reader';
 import type { LatLng } from '../data/live-feed';
 
 export interface CoursePoint {
@@ -57,10 +57,72 @@ function appendLine(path: LatLng[], line: unknown): void {
   }
 }
 
+/** Nested GeometryCollections deeper than this are left out rather than followed. */
+const MAX_COLLECTION_DEPTH = 8;
+
+/** Adds one geometry's lines to `path` and its points, labelled `label`, to `points`; other types add nothing. */
+function addGeometry(geometry: unknown, label: string, path: LatLng[], points: CoursePoint[], depth = 0): void {
+  if (!isJsonObject(geometry)) return;
+  if (geometry['type'] === 'GeometryCollection') {
+    const members = geometry['geometries'];
+    if (members === undefined || members === null || depth >= MAX_COLLECTION_DEPTH) return;
+    if (!Array.isArray(members)) throw new MalformedCourse('geometries that are not a list');
+    for (const member of members) {
+      if (!isJsonObject(member)) throw new MalformedCourse('a geometry that is not an object');
+      addGeometry(member, label, path, points, depth + 1);
+    }
+    return;
+  }
+  const coordinates = geometry['coordinates'];
+  if (coordinates === undefined || coordinates === null) return;
+  switch (geometry['type']) {
+    case 'LineString':
+      appendLine(path, coordinates);
+      break;
+    case 'MultiLineString':
+      if (!Array.isArray(coordinates)) throw new MalformedCourse('a MultiLineString that is not a list');
+      for (const line of coordinates) appendLine(path, line);
+      break;
+    case 'Point': {
+      const at = positionOf(coordinates);
+      if (at) points.push({ at, label });
+      break;
+    }
+    case 'MultiPoint':
+      if (!Array.isArray(coordinates)) break;
+      for (const entry of coordinates) {
+        const at = positionOf(entry);
+        if (at) points.push({ at, label });
+      }
+      break;
+    default:
+      break;
+  }
+}
+
+const GEOMETRY_TYPES: ReadonlySet<unknown> = new Set([
+  'Point', 'MultiPoint', 'LineString', 'MultiLineString', 'Polygon', 'MultiPolygon', 'GeometryCollection',
+]);
+
 /**
- * A GeoJSON FeatureCollection: LineStrings and MultiLineStrings joined into one path, Points and
- * MultiPoints as labelled points; other geometry types are ignored. Undefined for a file that is
- * not a JSON object, a feature that is not an object, or a line position without two numbers.
+ * The features of a GeoJSON document: a FeatureCollection's list; a single Feature, or a bare
+ * geometry, as a collection of one. Undefined when "features" is not a list.
+ */
+function featuresOf(root: JsonObject): unknown[] | undefined {
+  if ('features' in root) {
+    const features = root['features'] ?? [];
+    return Array.isArray(features) ? features : undefined;
+  }
+  if (root['type'] === 'Feature') return [root];
+  if (GEOMETRY_TYPES.has(root['type'])) return [{ type: 'Feature', geometry: root }];
+  return [];
+}
+
+/**
+ * A GeoJSON document (a FeatureCollection, a single Feature or a bare geometry): LineStrings and
+ * MultiLineStrings, also inside GeometryCollections, joined into one path; Points and MultiPoints
+ * as labelled points; other geometry types are ignored. Undefined for a file that is not a JSON
+ * object, a feature or collected geometry that is not an object, or a line position without two numbers.
  */
 export function parseGeoJson(text: string): Course | undefined {
   let root: unknown;
@@ -70,42 +132,14 @@ export function parseGeoJson(text: string): Course | undefined {
     return undefined;
   }
   if (!isJsonObject(root)) return undefined;
-  const features = root['features'] ?? [];
-  if (!Array.isArray(features)) return undefined;
+  const features = featuresOf(root);
+  if (!features) return undefined;
   const path: LatLng[] = [];
   const points: CoursePoint[] = [];
   try {
     for (const feature of features) {
       if (!isJsonObject(feature)) throw new MalformedCourse('a feature that is not an object');
-      const geometry = feature['geometry'];
-      if (!isJsonObject(geometry)) continue;
-      const coordinates = geometry['coordinates'];
-      if (coordinates === undefined || coordinates === null) continue;
-      switch (geometry['type']) {
-        case 'LineString':
-          appendLine(path, coordinates);
-          break;
-        case 'MultiLineString':
-          if (!Array.isArray(coordinates)) throw new MalformedCourse('a MultiLineString that is not a list');
-          for (const line of coordinates) appendLine(path, line);
-          break;
-        case 'Point': {
-          const at = positionOf(coordinates);
-          if (at) points.push({ at, label: pointLabel(feature['properties']) });
-          break;
-        }
-        case 'MultiPoint': {
-          if (!Array.isArray(coordinates)) break;
-          const label = pointLabel(feature['properties']);
-          for (const entry of coordinates) {
-            const at = positionOf(entry);
-            if (at) points.push({ at, label });
-          }
-          break;
-        }
-        default:
-          break;
-      }
+      addGeometry(feature['geometry'], pointLabel(feature['properties']), path, points);
     }
   } catch (error) {
     if (error instanceof MalformedCourse) return undefined;
@@ -134,31 +168,55 @@ function childElements(parent: Element, localName: string): Element[] {
 }
 
 function coordinate(point: Element, name: 'lat' | 'lon'): number {
-  const text = point.getAttribute(name);
-  const value = text === null || text.trim() === '' ? NaN : Number(text);
-  if (!Number.isFinite(value)) throw new MalformedCourse(`a track point without a numeric ${name}`);
+  const value = optionalCoordinate(point, name);
+  if (value === undefined) throw new MalformedCourse(`a line point without a numeric ${name}`);
   return value;
 }
 
+function optionalCoordinate(point: Element, name: 'lat' | 'lon'): number | undefined {
+  const text = point.getAttribute(name);
+  const value = text === null || text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** Every `pointName` point of `lines`, in order. */
+function linePoints(lines: readonly Element[], pointName: 'trkpt' | 'rtept'): LatLng[] {
+  const path: LatLng[] = [];
+  for (const line of lines) {
+    for (const point of childElements(line, pointName)) {
+      path.push({ lat: coordinate(point, 'lat'), lon: coordinate(point, 'lon') });
+    }
+  }
+  return path;
+}
+
+/** Waypoints with a name, labelled by it; unnamed ones and those without a usable position are left out. */
+function namedWaypoints(root: Element): CoursePoint[] {
+  const points: CoursePoint[] = [];
+  for (const waypoint of childElements(root, 'wpt')) {
+    const label = childElements(waypoint, 'name')[0]?.textContent?.trim() ?? '';
+    const lat = optionalCoordinate(waypoint, 'lat');
+    const lon = optionalCoordinate(waypoint, 'lon');
+    if (label !== '' && lat !== undefined && lon !== undefined) points.push({ at: { lat, lon }, label });
+  }
+  return points;
+}
+
 /**
- * The track points of a GPX file as one path: every track in document order, each of its segments
- * in order, each point in order. Routes and waypoints are not used. Undefined for text that is not
- * well-formed XML with a <gpx> root, or a track point without numeric lat and lon.
+ * A GPX file (1.0 or 1.1) as one path and labelled points. The path is every track point (each
+ * track in document order, each segment, each point); a file without track points draws its
+ * routes instead, in file order. Named waypoints are the points. Undefined for text that is not
+ * well-formed XML with a <gpx> root, or a point of the path without numeric lat and lon.
  */
 export function parseGpx(text: string, parseXml: XmlParser = browserXmlParser): Course | undefined {
   try {
     const xml = parseXml(text);
     const root = xml.documentElement;
     if (!root || root.localName !== 'gpx' || xml.getElementsByTagName('parsererror').length > 0) return undefined;
-    const path: LatLng[] = [];
-    for (const track of childElements(root, 'trk')) {
-      for (const segment of childElements(track, 'trkseg')) {
-        for (const point of childElements(segment, 'trkpt')) {
-          path.push({ lat: coordinate(point, 'lat'), lon: coordinate(point, 'lon') });
-        }
-      }
-    }
-    return { path, points: [] };
+    const segments = childElements(root, 'trk').flatMap((track) => childElements(track, 'trkseg'));
+    const tracks = linePoints(segments, 'trkpt');
+    const path = tracks.length > 0 ? tracks : linePoints(childElements(root, 'rte'), 'rtept');
+    return { path, points: namedWaypoints(root) };
   } catch {
     // A malformed point, or a parser that throws on bad XML rather than returning a parsererror document.
     return undefined;

@@ -5,6 +5,9 @@ import type { Disposable } from '../base/lifecycle';
 import { CourseConfig } from '../data/remote-config';
 import { FakeClock, flushPromises } from '../platform/fake/fake-clock';
 import { FakeHttp } from '../platform/fake/fake-http';
+import { FakeFiles } from '../platform/fake/fake-storage';
+import { serverKeyOf } from '../app/map-config';
+import { courseCacheFileName } from './course-cache';
 import { cssColor } from './course-data';
 import {
   COURSE_FETCH_TIMEOUT_MS,
@@ -29,12 +32,13 @@ const SPUR_JSON = JSON.stringify({
   ],
 });
 
-function setUp(inputs: CourseLayerInputs) {
+function setUp(inputs: CourseLayerInputs, files = new FakeFiles(), serverBase = BASE) {
   const clock = new FakeClock();
   const http = new FakeHttp(clock);
   const drawings: CourseDrawing[] = [];
-  const make = () => new CourseLoader({ http, mapConfig: { serverBase: BASE } }, inputs, (d) => drawings.push(d));
-  return { clock, http, drawings, make };
+  const mapConfig = { serverBase, serverKey: serverKeyOf(serverBase) };
+  const make = () => new CourseLoader({ http, files, mapConfig }, inputs, (d) => drawings.push(d));
+  return { clock, http, files, drawings, make };
 }
 
 function summary(drawing: CourseDrawing) {
@@ -119,6 +123,111 @@ describe('course-layer-state', () => {
       loader.dispose();
       await flushPromises();
       expect(drawings.length).toBe(before);
+    });
+  });
+
+  describe('the copy kept on the device', () => {
+    const both: CourseLayerInputs = { courses: [loop, spur], blinkingFile: undefined, blinkOn: true };
+    const LOOP_MOVED = LOOP_GPX.replace('37.2', '37.25');
+    const cacheName = courseCacheFileName(serverKeyOf(BASE));
+
+    /** A phone that started once with the network, its store holding what that start kept. */
+    async function afterOnlineStart() {
+      const first = setUp(both);
+      first.http.on(`${BASE}/courses/Loop%20A.GPX`, { body: LOOP_GPX }).on(`${BASE}/courses/spur.geojson`, { body: SPUR_JSON });
+      first.make();
+      await flushPromises();
+      return first.files;
+    }
+
+    it('draws every course on a start without network, from the last good answers of this server only', async () => {
+      const files = await afterOnlineStart();
+      expect([...files.files.keys()]).toEqual([cacheName]);
+
+      const offline = setUp(both, files);
+      const loader = offline.make();
+      await flushPromises();
+      expect(offline.http.requests).toHaveLength(2);
+      expect(summary(loader.drawing)).toEqual({
+        lines: ['courses/Loop A.GPX #FF0000 3', 'courses/spur.geojson #00FF00 3'],
+        points: ['Gate #00FF00'],
+      });
+
+      const otherServer = setUp(both, files, 'http://10.0.0.4:8080');
+      const elsewhere = otherServer.make();
+      await flushPromises();
+      expect(elsewhere.drawing).toEqual({ polylines: [], pointMarkers: [] });
+    });
+
+    it('shows the copy while a slow fetch runs; a good answer replaces it on screen and on the device', async () => {
+      const files = await afterOnlineStart();
+      const slow = setUp(both, files);
+      slow.http.on(`${BASE}/courses/Loop%20A.GPX`, { body: LOOP_MOVED, delayMs: 15_000 });
+      const loader = slow.make();
+      await flushPromises();
+      expect(loader.cached(loop.file)?.path[1]).toEqual({ lat: 37.2, lon: -122.2 });
+      await slow.clock.advance(15_000);
+      expect(loader.cached(loop.file)?.path[1]).toEqual({ lat: 37.25, lon: -122.2 });
+
+      const later = setUp(both, files);
+      const next = later.make();
+      await flushPromises();
+      expect(next.cached(loop.file)?.path[1]).toEqual({ lat: 37.25, lon: -122.2 });
+      expect(next.cached(spur.file)?.points).toHaveLength(1);
+    });
+
+    it('keeps the copy when the answer is not a good one, and fetches again at the next load', async () => {
+      const files = await afterOnlineStart();
+      const kept = files.files.get(cacheName);
+      const broken = setUp(both, files);
+      broken.http.on(`${BASE}/courses/`, { body: '<!DOCTYPE html><html><body>Login</body></html>' });
+      const loader = broken.make();
+      await flushPromises();
+      expect(summary(loader.drawing).lines).toHaveLength(2);
+      expect(files.files.get(cacheName)).toBe(kept);
+
+      broken.http.on(`${BASE}/courses/Loop%20A.GPX`, { body: LOOP_MOVED });
+      await loader.loadCourses();
+      expect(loader.cached(loop.file)?.path[1]).toEqual({ lat: 37.25, lon: -122.2 });
+      expect(broken.http.requests).toHaveLength(4);
+    });
+
+    it('drops copies of courses the event no longer lists', async () => {
+      const files = await afterOnlineStart();
+      const loopOnly = setUp({ courses: [loop], blinkingFile: undefined, blinkOn: true }, files);
+      loopOnly.http.on(`${BASE}/courses/`, { body: LOOP_MOVED });
+      loopOnly.make();
+      await flushPromises();
+      expect(Object.keys(JSON.parse(files.files.get(cacheName)!).files)).toEqual([loop.file]);
+    });
+
+    it('draws what the server sends when the store cannot be written', async () => {
+      const files = new FakeFiles();
+      files.failWrites = new Error('full');
+      const online = setUp(both, files);
+      online.http.on(`${BASE}/courses/Loop%20A.GPX`, { body: LOOP_GPX }).on(`${BASE}/courses/spur.geojson`, { body: SPUR_JSON });
+      const loader = online.make();
+      await flushPromises();
+      expect(summary(loader.drawing).lines).toHaveLength(2);
+      expect(files.files.size).toBe(0);
+    });
+
+    it.each([
+      ['not JSON', '{"files": {'],
+      ['of the wrong shape', '{"files": ["courses/spur.geojson"]}'],
+      ['holding a body that is not text', '{"files": {"courses/spur.geojson": 7}}'],
+      ['holding a body that does not parse', '{"files": {"courses/spur.geojson": "<html>"}}'],
+    ])('draws nothing offline from a copy %s, and a good answer replaces it', async (_case, text) => {
+      const files = new FakeFiles();
+      files.files.set(cacheName, text);
+      const offline = setUp(both, files);
+      const loader = offline.make();
+      await flushPromises();
+      expect(loader.drawing).toEqual({ polylines: [], pointMarkers: [] });
+
+      offline.http.on(`${BASE}/courses/spur.geojson`, { body: SPUR_JSON });
+      await loader.loadCourses();
+      expect(JSON.parse(files.files.get(cacheName)!)).toEqual({ files: { [spur.file]: SPUR_JSON } });
     });
   });
 

@@ -3,8 +3,9 @@
 import type { Disposable } from '../base/lifecycle';
 import type { LatLng } from '../data/live-feed';
 import type { CourseConfig } from '../data/remote-config';
-import type { Clock, Http } from '../platform/platform';
+import type { Clock, Files, Http } from '../platform/platform';
 import { startBlinkTimer } from './blink';
+import { CourseCache, courseCacheFileName } from './course-cache';
 import {
   complementColor,
   courseFileUrl,
@@ -156,8 +157,10 @@ export function rebuildPolylines(inputs: CourseLayerInputs, cache: ReadonlyMap<s
 
 export interface CourseLoaderDeps {
   readonly http: Http;
-  /** Read at each fetch. */
-  readonly mapConfig: { readonly serverBase: string };
+  /** Where the last good copy of each course file is kept, per server. */
+  readonly files: Files;
+  /** Read at each load. */
+  readonly mapConfig: { readonly serverBase: string; readonly serverKey: string };
   /** For GPX; the browser's DOMParser by default. */
   readonly parseXml?: XmlParser;
 }
@@ -165,11 +168,16 @@ export interface CourseLoaderDeps {
 /**
  * Keeps the parsed course files for as long as the layer lives and tells `onChange` what to draw.
  * Each visible course file is fetched once; a file that failed or held nothing is tried again at
- * the next load. Changed files on the server are seen only by a new loader.
+ * the next load. Changed files on the server are seen only by a new loader. The last good answer
+ * for each file is kept on the device and drawn at once while the fetch runs, so a start without
+ * a network still shows the routes; a good answer replaces it, on screen and on the device.
  */
 export class CourseLoader implements Disposable {
   private readonly cache = new Map<string, Course>();
+  /** Files drawn from the device's copy, not yet from a fresh answer: fetched again at each load. */
+  private readonly fromStore = new Set<string>();
   private readonly inFlight = new Set<string>();
+  private store: CourseCache | undefined;
   private inputs: CourseLayerInputs;
   private current: CourseDrawing = EMPTY_COURSE_DRAWING;
   private mounted = true;
@@ -204,40 +212,80 @@ export class CourseLoader implements Disposable {
     }
   }
 
-  /** Redraws at once, then fetches every visible course not yet cached, all at the same time. */
+  /**
+   * Redraws at once, then fetches every visible course not yet drawn from a fresh answer, all at
+   * the same time, drawing the device's copy of each meanwhile.
+   */
   async loadCourses(): Promise<void> {
     if (this.mounted) this.redraw();
     const wanted = this.inputs.courses.filter(
-      (c) => c.visible && c.file !== '' && !this.cache.has(c.file) && !this.inFlight.has(c.file),
+      (c) =>
+        c.visible && c.file !== '' && (!this.cache.has(c.file) || this.fromStore.has(c.file)) && !this.inFlight.has(c.file),
     );
-    await Promise.all(
-      wanted.map(async ({ file }) => {
-        this.inFlight.add(file);
-        try {
-          const course = await this.fetchCourse(file);
-          if (!course || isEmptyCourse(course)) return;
-          this.cache.set(file, course);
-          if (this.mounted) this.redraw();
-        } catch {
-          // One broken course must not keep the others from showing; it is tried again next load.
-        } finally {
-          this.inFlight.delete(file);
-        }
-      }),
-    );
+    if (wanted.length === 0) return;
+    const { serverBase, serverKey } = this.deps.mapConfig;
+    const store = this.storeFor(serverKey);
+    // The whole configured list (it is empty only while nothing shows, and then nothing is fetched).
+    const configured = this.inputs.courses.map((c) => c.file);
+    await Promise.all(wanted.map(({ file }) => this.loadCourse(serverBase, store, file, configured)));
   }
 
   /** The course at base + "/" + file, or undefined on any failure. */
   async fetchCourse(file: string): Promise<Course | undefined> {
-    const url = courseFileUrl(this.deps.mapConfig.serverBase, file);
-    if (url === undefined) return undefined;
-    const outcome = await this.deps.http.get(url, { timeoutMs: COURSE_FETCH_TIMEOUT_MS });
-    if (outcome.kind !== 'response' || outcome.status !== 200) return undefined;
-    return parseCourseFile(file, outcome.body, this.deps.parseXml);
+    return (await this.fetchGood(this.deps.mapConfig.serverBase, file))?.course;
   }
 
   dispose(): void {
     this.mounted = false;
+  }
+
+  private async loadCourse(serverBase: string, store: CourseCache, file: string, configured: readonly string[]): Promise<void> {
+    this.inFlight.add(file);
+    let answered = false;
+    try {
+      const stored = this.drawStored(store, file, () => answered);
+      const fetched = await this.fetchGood(serverBase, file).catch(() => undefined);
+      if (fetched) {
+        answered = true;
+        this.cache.set(file, fetched.course);
+        this.fromStore.delete(file);
+        if (this.mounted) this.redraw();
+        await store.keep(file, fetched.body, configured);
+      }
+      await stored;
+    } catch {
+      // One broken course must not keep the others from showing; it is tried again next load.
+    } finally {
+      this.inFlight.delete(file);
+    }
+  }
+
+  /** Draws the device's copy of `file` unless a fresh answer came first or one is drawn already. */
+  private async drawStored(store: CourseCache, file: string, answered: () => boolean): Promise<void> {
+    if (this.cache.has(file)) return;
+    const body = (await store.read()).get(file);
+    if (body === undefined || answered() || this.cache.has(file)) return;
+    const course = parseCourseFile(file, body, this.deps.parseXml);
+    if (!course || isEmptyCourse(course)) return;
+    this.cache.set(file, course);
+    this.fromStore.add(file);
+    if (this.mounted) this.redraw();
+  }
+
+  /** A 200 answer that parses to a course with something to draw, with its body; undefined otherwise. */
+  private async fetchGood(serverBase: string, file: string): Promise<{ course: Course; body: string } | undefined> {
+    const url = courseFileUrl(serverBase, file);
+    if (url === undefined) return undefined;
+    const outcome = await this.deps.http.get(url, { timeoutMs: COURSE_FETCH_TIMEOUT_MS });
+    if (outcome.kind !== 'response' || outcome.status !== 200) return undefined;
+    const course = parseCourseFile(file, outcome.body, this.deps.parseXml);
+    return course && !isEmptyCourse(course) ? { course, body: outcome.body } : undefined;
+  }
+
+  private storeFor(serverKey: string): CourseCache {
+    const name = courseCacheFileName(serverKey);
+    if (this.store?.name !== name) this.store = new CourseCache(this.deps.files, name);
+    return this.store;
   }
 
   private redraw(): void {

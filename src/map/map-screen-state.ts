@@ -88,7 +88,7 @@ export interface MapFields {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
+  extends Pick<Platform, 'secureStore' | 'files' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;

@@ -147,7 +147,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
     const positions = hub.locationService.positionStream.subscribe((position) => ownPosition.show(position));
     // The course point labels drawn now; the other labels are laid out around them.
     let coursePoints: readonly CourseMarker[] = [];
-    const courses = new CourseLoader({ http: deps.http, mapConfig: deps.mapConfig }, courseInputs(hub), (drawing) => {
+    const courses = new CourseLoader({ http: deps.http, files: deps.files, mapConfig: deps.mapConfig }, courseInputs(hub), (drawing) => {
       coursePoints = drawing.pointMarkers;
       courseSource.clear(true);
       courseSource.addFeatures(buildCourseFeatures(drawing));
