@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage, waitForMap } from './support/harness';
+import { connectByTyping, Harness, mapCamera, mapPage, waitForMap } from './support/harness';
 
 const MIN_PX = 44;
 
@@ -44,6 +44,12 @@ function undersized(page: Page): Promise<string[]> {
   }, MIN_PX);
 }
 
+/** The map's centre as a position, from the camera the map tells. */
+async function mapCentre(page: Page): Promise<{ lat: number; lon: number }> {
+  const { lat, lon } = await mapCamera(page);
+  return { lat, lon };
+}
+
 describe('touch targets', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp());
@@ -75,6 +81,21 @@ describe('touch targets', () => {
     await expect.poll(() => mapPage(page).getByTestId('event-map').getAttribute('data-visible-labels')).not.toBe('[]');
     await check('map', page);
 
+    // A tracker's detail sheet, from a tap on its marker in the middle of the map.
+    await harness.control('report', { id: 'T1', name: 'Centre Runner', ...(await mapCentre(page)) });
+    const sheet = page.getByRole('dialog', { name: 'Centre Runner' });
+    const box = (await mapPage(page).getByTestId('event-map').boundingBox())!;
+    await expect
+      .poll(async () => {
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        return sheet.isVisible();
+      }, { timeout: 15_000 })
+      .toBe(true);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await check('tracker-sheet', page);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
     await mapPage(page).getByRole('button', { name: 'Menu' }).click();
     const menu = page.locator('.MuiDrawer-paper[aria-label="Menu"]');
     await menu.waitFor();
@@ -96,16 +117,35 @@ describe('touch targets', () => {
     await expect.poll(async () => (await helpSheet.boundingBox())?.y).toBeGreaterThan(0);
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await check('menu-help', page);
-    await page.keyboard.press('Escape');
-    await helpSheet.waitFor({ state: 'detached' });
+    await helpSheet.getByRole('button', { name: 'Quick Start' }).click();
+    const quickStart = page.locator('[data-page="help"]');
+    await quickStart.waitFor();
+    // The menu has finished closing over it.
+    await expect.poll(() => quickStart.getByRole('button', { name: 'Continue' }).count()).toBe(1);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await check('quick-start', page);
+    await quickStart.getByRole('button', { name: 'Continue' }).click();
+    await quickStart.waitFor({ state: 'detached' });
+    await mapPage(page).getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
     await menu.getByRole('button', { name: 'Exit' }).click();
     const exit = page.locator('[role="dialog"][aria-labelledby="menu-exit-title"]');
     await exit.waitFor();
     await check('menu-exit', page);
     await page.keyboard.press('Escape');
     await exit.waitFor({ state: 'detached' });
+    // The sharing explanation (the form behind it needs location permission).
+    await menu.getByRole('button', { name: 'Share Location' }).click();
+    const consent = page.getByRole('button', { name: 'Continue' });
+    await consent.waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await check('share-explanation', page);
     await page.keyboard.press('Escape');
-    await menu.waitFor({ state: 'hidden' });
+    await consent.waitFor({ state: 'detached' });
+    if (await menu.isVisible()) {
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
+    }
 
     // The update banner over the map.
     await harness.control('min-client', { min_client: 999 });
