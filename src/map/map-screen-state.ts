@@ -30,6 +30,8 @@ import {
 import { attachLocationService, createSharingHost } from './sharing-bridge';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { MenuServices } from './menu-actions';
+import type { AudioQueue } from '../audio/audio-queue';
+import type { Speaker } from '../audio/speaker';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
@@ -101,6 +103,9 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
+  /** The process-wide audio queue and speaker. */
+  readonly audioQueue: AudioQueue;
+  readonly speaker: Speaker;
 }
 
 export class MapScreenState {

@@ -12,6 +12,7 @@ import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
 import type { MenuServices } from './menu-actions';
+import { createAudioServices } from '../audio/audio-services';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
 const testSharingViews: SharingViews = {
@@ -85,6 +86,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     updateChecker: { check: async () => options.update },
     sharingViews: testSharingViews,
     menu,
+    ...createAudioServices(platform),
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
