@@ -65,6 +65,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     configService: new ConfigService({ http: platform.http, files: platform.files, mapConfig }),
     tileStore: platform.tileStore,
     preferences: platform.preferences,
+    files: platform.files,
     screens: {
       connect: (link: JoinLink | undefined) => ({
         name: 'connect',

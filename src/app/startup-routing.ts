@@ -2,8 +2,9 @@
 // event configuration, then the offline download screen or the map.
 
 import type { RemoteConfig } from '../data/remote-config';
+import { bindTo, bindingOf } from '../data/server-binding';
 import { readDownloadRecord } from '../offline/download-record';
-import type { Http, Preferences, TileStore } from '../platform/platform';
+import type { Files, Http, Preferences, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
 import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from './join-link';
@@ -24,6 +25,8 @@ export interface StartupDeps {
   readonly configService: { load(): Promise<RemoteConfig> };
   readonly tileStore: TileStore;
   readonly preferences: Preferences;
+  /** Where each tile store's owner is recorded. */
+  readonly files: Files;
   readonly screens: StartupScreens;
 }
 
@@ -65,6 +68,7 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
   const storeName = tileStoreName(mapConfig.serverKey);
   try {
     await deps.tileStore.create(storeName);
+    await claimTileStore(deps, storeName);
   } catch {
     // A store that cannot be made only costs the offline copy; the online map still works.
   }
@@ -79,4 +83,16 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
   const unfinished = tileCount > 0 && (await readDownloadRecord(deps.preferences, storeName)) === 'started';
   if (!router.isShown) return;
   ui.replace(router, tileCount <= 0 || unfinished ? deps.screens.download(config) : deps.screens.map(config));
+}
+
+/**
+ * Look-alike hosts share a store name: tiles kept for another server are dropped, and the store is
+ * marked as this server's. A store of an earlier version, which names no server, is kept.
+ */
+async function claimTileStore(deps: Pick<StartupDeps, 'files' | 'tileStore' | 'mapConfig'>, storeName: string): Promise<void> {
+  const serverBase = deps.mapConfig.serverBase;
+  const binding = await bindingOf(deps.files, storeName, serverBase);
+  if (binding === 'same') return;
+  if (binding === 'other') await deps.tileStore.clear(storeName);
+  await bindTo(deps.files, storeName, serverBase);
 }
