@@ -34,9 +34,10 @@ describe('layering', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('lets only the composition root import platform/web', () => {
+  it('lets only the composition roots (the app and the wrist page) import platform/web', () => {
+    const roots = ['app/main.tsx', 'watch/wrist/wrist-main.tsx'];
     const offenders = files
-      .filter((f) => !f.path.startsWith('platform/web/') && f.path !== 'app/main.tsx')
+      .filter((f) => !f.path.startsWith('platform/web/') && !roots.includes(f.path))
       .filter((f) => /from '[^']*platform\/web\//.test(f.text))
       .map((f) => f.path);
     expect(offenders).toEqual([]);

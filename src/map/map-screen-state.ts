@@ -28,8 +28,14 @@ import {
   type SharingViews,
 } from '../sharing/share-flow';
 import { attachLocationService, createSharingHost } from './sharing-bridge';
+import { initNotifications } from '../messaging/inbound-alerts';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { MenuServices } from './menu-actions';
+import type { WatchBridge } from '../watch/watch-bridge';
+import type { MessagingClient } from '../messaging/messaging-client';
+import type { AlertHost, MessagingServices, ReportedPin } from '../messaging/inbound-alerts';
+import { createAlertHost, createMessagingClient } from './alerts-bridge';
+import type { AudioPlayer } from '../platform/platform';
 import type { AudioQueue } from '../audio/audio-queue';
 import type { Speaker } from '../audio/speaker';
 
@@ -87,10 +93,12 @@ export interface MapFields {
   /** The tracker whose detail sheet is open. */
   detailTracker: TrackerData | undefined;
   menuOpen: boolean;
+  /** A location shown from a message. */
+  reportedPin: ReportedPin | undefined;
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
+  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;
@@ -103,6 +111,10 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
+  /** The process-wide watch bridge; none in tests that leave the watch out. */
+  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage'>;
+  /** The terms and messaging pages. */
+  readonly messaging: MessagingServices;
   /** The process-wide audio queue and speaker. */
   readonly audioQueue: AudioQueue;
   readonly speaker: Speaker;
@@ -124,12 +136,18 @@ export class MapScreenState {
   readonly sharingHost: SharingHost;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
+  private msgClientInstance: MessagingClient | undefined;
+  private alertPlayerInstance: AudioPlayer | undefined;
+  /** True while the messaging screen is open over the map. */
+  messagingScreenOpen = false;
+  readonly alertHost: AlertHost;
 
   constructor(config: RemoteConfig, deps: MapScreenDeps) {
     this.config = config;
     this.deps = deps;
     this.locationService = new BackgroundLocationService(deps);
     this.sharingHost = createSharingHost(this, deps.sharingViews);
+    this.alertHost = createAlertHost(this);
     this.detection = new ActivityModeDetector(this.sharingHost);
     this.fields = {
       trackers: [],
@@ -178,11 +196,26 @@ export class MapScreenState {
       sharingBadgeLit: true,
       detailTracker: undefined,
       menuOpen: false,
+      reportedPin: undefined,
     };
   }
 
   get mounted(): boolean {
     return this.isMounted;
+  }
+
+  /** The map side's messaging client, on the location session's token; made on first use. */
+  get msgClient(): MessagingClient {
+    return (this.msgClientInstance ??= createMessagingClient(this));
+  }
+
+  /** Plays the message tone; made on first use, released at tear-down. */
+  get alertPlayer(): AudioPlayer {
+    return (this.alertPlayerInstance ??= this.deps.audio.createPlayer());
+  }
+
+  get notifications() {
+    return this.deps.notifications;
   }
 
   get poller(): OnlinePoller {
@@ -200,6 +233,7 @@ export class MapScreenState {
   /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
   start(): void {
     this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this.sharingHost, state)));
+    void initNotifications(this.alertHost);
     const config = this.config;
     const change: Partial<MapFields> = {
       beaconIntervals: config.beaconIntervalsSeconds,
@@ -256,6 +290,7 @@ export class MapScreenState {
     this.courseBlinkTimer = undefined;
     this.store.dispose();
     this.detection.dispose();
+    this.alertPlayerInstance?.dispose();
     this.locationService.dispose();
     this.mapController = undefined;
   }

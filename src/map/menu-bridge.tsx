@@ -5,6 +5,7 @@ import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
 import { AudioTestButton } from '../ui/audio-test-button';
 import { MenuDrawer, type LabelFlag } from '../ui/menu-drawer';
+import { openMessaging } from '../messaging/inbound-alerts';
 import { aboutRows, menuSections } from '../ui/menu-logic';
 import { setCourseVisible } from './map-controls';
 import {
@@ -76,6 +77,7 @@ export function MapMenu({ hub, sharing, onToggleSharing }: MapMenuProps) {
       onToggleLabel={(flag: LabelFlag) => void toggleLabelFlag(hub, flag)}
       onToggleSharing={onToggleSharing}
       onSaveMap={() => menuSaveMap(hub)}
+      onMessage={() => void openMessaging(hub.alertHost)}
       onQuickStart={() => void openQuickStart(hub)}
       onUserGuide={() => openUserGuide(deps.urlLauncher)}
       onReportBug={() => openBugForm(deps)}

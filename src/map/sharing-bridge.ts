@@ -6,6 +6,7 @@ import { PollerState } from '../data/live-feed';
 import { adoptFeedMode, handleServerMode } from '../sharing/activity-mode';
 import { handleSessionEnded, type SharingHost, type SharingViews } from '../sharing/share-flow';
 import type { MapScreenState } from './map-screen-state';
+import { handleInboundMessage, handleServiceInbound } from '../messaging/inbound-alerts';
 
 const BADGE_DIM_MS = 300;
 
@@ -56,6 +57,7 @@ export function createSharingHost(hub: MapScreenState, views: SharingViews): Sha
     urlLauncher: deps.urlLauncher,
     clock: deps.clock,
     views,
+    pushWatchContext: () => deps.watchBridge?.pushContextNow(),
   };
 }
 
@@ -75,8 +77,17 @@ export function handleUploaded(hub: MapScreenState): void {
 /** Connects the location service's reports to the hub; called once at start-up. */
 export function attachLocationService(hub: MapScreenState): void {
   const service = hub.locationService;
+  const watch = hub.deps.watchBridge;
+  if (watch) {
+    watch.attachSession(service);
+    // Messages the bridge fetched itself and the phone had not yet alerted.
+    watch.onNewMessage = (message) => {
+      if (hub.mounted) void handleInboundMessage(hub.alertHost, message);
+    };
+  }
   service.onUploaded = () => handleUploaded(hub);
   service.onSessionEnded = () => handleSessionEnded(hub.sharingHost);
+  service.onInbound = (message) => handleServiceInbound(hub.alertHost, message);
   service.onServerMode = (mode) => {
     if (hub.mounted) void handleServerMode(hub.sharingHost, mode);
   };

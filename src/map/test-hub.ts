@@ -7,11 +7,12 @@ import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeUi } from '../ui/fake-ui';
 import type { UpdateInfo } from '../ui/update-check';
 import type { MapCamera, MapController } from './map-controller';
-import { MapScreenState } from './map-screen-state';
+import { MapScreenState, type MapScreenDeps } from './map-screen-state';
 import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
 import type { MenuServices } from './menu-actions';
+import type { MessagingServices } from '../messaging/inbound-alerts';
 import { createAudioServices } from '../audio/audio-services';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
@@ -23,6 +24,12 @@ const testSharingViews: SharingViews = {
 };
 
 export const TEST_SERVER = 'http://10.0.0.3:8080';
+
+/** Terms and messaging pages as plain records; tests answer them through FakeUi. */
+export const testMessagingPages: MessagingServices = {
+  termsPage: () => ({ name: 'terms', render: () => 'terms' }),
+  messagingPage: (options) => ({ name: 'messaging', render: () => options }),
+};
 
 /** The app around the map: records resets, and gives help pages as plain records of their options. */
 export class FakeMenuServices implements MenuServices {
@@ -72,7 +79,7 @@ export class FakeMapController implements MapController {
   }
 }
 
-export async function makeHub(options: { config?: Record<string, unknown>; update?: UpdateInfo } = {}) {
+export async function makeHub(options: { config?: Record<string, unknown>; update?: UpdateInfo; watchBridge?: MapScreenDeps['watchBridge'] } = {}) {
   const platform = new FakePlatform();
   const mapConfig = new MapConfig(platform.preferences);
   await mapConfig.setServer(TEST_SERVER);
@@ -86,7 +93,9 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     updateChecker: { check: async () => options.update },
     sharingViews: testSharingViews,
     menu,
+    messaging: testMessagingPages,
     ...createAudioServices(platform),
+    ...(options.watchBridge && { watchBridge: options.watchBridge }),
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
