@@ -5,8 +5,6 @@ import { blue } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { NavigatorView, type Navigator } from '../ui/navigator';
 
-export const APP_TITLE = 'Korvelle';
-
 /** The smallest touch area of any control, in CSS pixels: enough for a gloved finger. */
 export const MIN_TOUCH_PX = 44;
 
