@@ -60,24 +60,26 @@ describe('AudioQueue', () => {
     it('plays a burst of 1,000 entries in order with the status right at every step', async () => {
       const { clock, engine, queue, statuses } = setUp();
       engine.utteranceMs = () => 10;
-      for (let i = 1; i <= 1000; i++) queue.addSpeech('', `Entry ${i}`, 0, { msgId: i });
+      const texts = Array.from({ length: 1000 }, (_, i) => `Entry ${i + 1}`);
+      for (const [i, text] of texts.entries()) queue.addSpeech('', text, 0, { msgId: i + 1 });
       const afterAdds = queue.status.value;
+      const addStatuses = statuses.length;
       await clock.advance(1000 * 20);
-      const counts = statuses.map((s) => s.count);
-      // Every status is exact: count entries, 7–10 characters each.
-      const seconds = statuses.map((s) => s.seconds);
+      // With n entries left (playing or waiting), they are the last n added; summed exactly in 14ths.
+      const expectedSeconds = (left: number) => Math.round(texts.slice(1000 - left).reduce((sum, t) => sum + t.length + 7, 0) / 14);
+      const drainStatuses = statuses.slice(addStatuses);
       expect({
+        spoken: engine.spoken,
         afterAdds,
-        spokenInOrder: engine.spoken.every((t, i) => t === `Entry ${i + 1}`) && engine.spoken.length === 1000,
-        countsNeverRise: counts.slice(1000).every((c, i, all) => i === 0 || c <= (all[i - 1] ?? c)),
-        lastCount: counts.at(-1),
-        maxSeconds: Math.max(...seconds),
+        wrong: drainStatuses.filter((st) => st.seconds !== expectedSeconds(st.count)),
+        countsNeverRise: drainStatuses.every((st, i) => i === 0 || st.count <= drainStatuses[i - 1]!.count),
+        last: statuses.at(-1),
       }).toEqual({
-        afterAdds: { count: 1000, seconds: Math.round((9 * 7 + 90 * 8 + 900 * 9 + 10) / 14 + 500) },
-        spokenInOrder: true,
+        spoken: texts,
+        afterAdds: { count: 1000, seconds: expectedSeconds(1000) },
+        wrong: [],
         countsNeverRise: true,
-        lastCount: 0,
-        maxSeconds: Math.round((9 * 7 + 90 * 8 + 900 * 9 + 10) / 14 + 500),
+        last: { count: 0, seconds: 0 },
       });
     });
 

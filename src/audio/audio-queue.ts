@@ -100,8 +100,6 @@ const CLIP_LOAD_LIMIT_MS = 30_000;
 const CLIP_GRACE_SECONDS = 10;
 const CHIME_LIMIT_MS = 4000;
 const SPOKEN_LIMIT = 500;
-/** Up to this many waiting entries the seconds are summed afresh, so rounding never drifts. */
-const EXACT_SUM_LIMIT = 256;
 
 /** Spoken output that lowers other audio while it plays. */
 const SESSION: AudioSessionSettings = {
@@ -158,7 +156,10 @@ export class AudioQueue {
       }
       const pending = this.pendingSpeech(msgId);
       if (pending) {
-        if (options.chime) pending.chime = true;
+        if (options.chime && !pending.chime) {
+          pending.chime = true;
+          this.waiting.chimeAdded(pending);
+        }
         const earlier = pending.onSpoken;
         const later = options.onSpoken;
         if (later) {
@@ -169,7 +170,6 @@ export class AudioQueue {
               }
             : later;
         }
-        this.waiting.reestimate(pending);
         this.publish();
         return;
       }
@@ -178,7 +178,7 @@ export class AudioQueue {
       new Item({ kind: 'speech', ts, label, text, msgId, chime: options.chime, onSpoken: options.onSpoken, toLabel: options.toLabel }),
     );
     this.publish();
-    void this.drain();
+    if (!this.draining) void this.drain();
   }
 
   /** Queues a recording unless the same address is already waiting or playing. */
@@ -188,7 +188,7 @@ export class AudioQueue {
     const seconds = Number.isFinite(audioSecs) && audioSecs > 0 ? audioSecs : 0;
     this.waiting.push(new Item({ kind: 'clip', ts, url, audioSecs: seconds, msgId, force: options.force }));
     this.publish();
-    void this.drain();
+    if (!this.draining) void this.drain();
   }
 
   /** Empties the queue and silences speech and playback. */
@@ -351,8 +351,9 @@ export class AudioQueue {
 
   private publish(): void {
     const playing = this.playing;
-    const seconds = this.waiting.totalSeconds() + (playing ? playing.estSeconds : 0);
-    this.status.value = { count: this.waiting.size + (playing ? 1 : 0), seconds: Math.round(seconds) };
+    const fourteenths = this.waiting.fourteenths + (playing ? fourteenthsOf(playing) : 0);
+    const milliseconds = this.waiting.milliseconds + (playing ? millisecondsOf(playing) : 0);
+    this.status.value = { count: this.waiting.size + (playing ? 1 : 0), seconds: Math.round(secondsOf(fourteenths, milliseconds)) };
   }
 }
 
@@ -386,12 +387,12 @@ function runGuarded(action: SpokenAction): void {
 class ItemList {
   private items: Item[] = [];
   private head = 0;
-  private secondsSum = 0;
+  /** The waiting entries' estimates, kept as adds and removals happen. */
+  fourteenths = 0;
+  milliseconds = 0;
   private readonly speechById = new Map<number, Item>();
   private readonly clipByUrl = new Map<string, Item>();
   private readonly clipCountById = new Map<number, number>();
-  /** Each entry's estimate as counted in `secondsSum`. */
-  private readonly counted = new Map<Item, number>();
 
   get size(): number {
     return this.items.length - this.head;
@@ -426,12 +427,9 @@ class ItemList {
     this.head = 0;
   }
 
-  /** An entry's estimate changed (a merged chime). */
-  reestimate(item: Item): void {
-    const before = this.counted.get(item);
-    if (before === undefined) return;
-    this.secondsSum += item.estSeconds - before;
-    this.counted.set(item, item.estSeconds);
+  /** A merge set the chime of `item`, which may be waiting: its estimate grew by a second. */
+  chimeAdded(item: Item): void {
+    if (this.speechById.get(item.msgId) === item) this.fourteenths += 14;
   }
 
   speechOf(msgId: number): Item | undefined {
@@ -446,24 +444,16 @@ class ItemList {
     return this.clipCountById.has(msgId);
   }
 
-  totalSeconds(): number {
-    if (this.size > EXACT_SUM_LIMIT) return this.secondsSum;
-    let sum = 0;
-    for (let i = this.head; i < this.items.length; i++) sum += this.items[i]?.estSeconds ?? 0;
-    this.secondsSum = sum;
-    return sum;
-  }
-
   toArray(): Item[] {
     return this.items.slice(this.head);
   }
 
   private index(item: Item): void {
-    const seconds = item.estSeconds;
-    this.counted.set(item, seconds);
-    this.secondsSum += seconds;
+    this.fourteenths += fourteenthsOf(item);
+    this.milliseconds += millisecondsOf(item);
     if (item.kind === 'speech') {
-      if (item.msgId !== 0 && !this.speechById.has(item.msgId)) this.speechById.set(item.msgId, item);
+      // The queue merges a repeated message instead of adding it, so one entry per id waits at most.
+      if (item.msgId !== 0) this.speechById.set(item.msgId, item);
     } else {
       this.clipByUrl.set(item.url, item);
       this.clipCountById.set(item.msgId, (this.clipCountById.get(item.msgId) ?? 0) + 1);
@@ -471,8 +461,8 @@ class ItemList {
   }
 
   private unindex(item: Item): void {
-    this.secondsSum -= this.counted.get(item) ?? 0;
-    this.counted.delete(item);
+    this.fourteenths -= fourteenthsOf(item);
+    this.milliseconds -= millisecondsOf(item);
     if (item.kind === 'speech') {
       if (this.speechById.get(item.msgId) === item) this.speechById.delete(item.msgId);
     } else {
@@ -482,4 +472,22 @@ class ItemList {
       else this.clipCountById.delete(item.msgId);
     }
   }
+}
+
+/**
+ * Estimates in whole units, so that adding and removing thousands of entries never drifts the
+ * rounding: speech in fourteenths of a second (one character each, half a second is 7, a chime 14),
+ * clips in milliseconds.
+ */
+function fourteenthsOf(item: Item): number {
+  const chime = item.chime ? 14 : 0;
+  return item.kind === 'clip' ? chime : item.label.length + item.text.length + (item.toLabel?.length ?? 0) + 7 + chime;
+}
+
+function millisecondsOf(item: Item): number {
+  return item.kind === 'clip' ? Math.round(item.audioSecs * 1000) : 0;
+}
+
+function secondsOf(fourteenths: number, milliseconds: number): number {
+  return fourteenths / 14 + milliseconds / 1000;
 }

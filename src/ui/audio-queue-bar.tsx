@@ -1,4 +1,5 @@
 // The pill over the screen while anything is spoken or played; a tap anywhere on it stops it all.
+// It places itself at the bottom centre of the nearest positioned container.
 
 import StopIcon from '@mui/icons-material/Stop';
 import ButtonBase from '@mui/material/ButtonBase';
