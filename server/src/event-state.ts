@@ -11,6 +11,7 @@ import { MessagingStore } from './messaging-store';
 import { MobileSessions } from './mobile-sessions';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
+import { TryLimiter } from './try-limiter';
 
 export interface EventSettings {
   /** Event password; undefined or empty means none is asked for. */
@@ -19,6 +20,8 @@ export interface EventSettings {
   pin: string;
   trackerCount: number;
   seed: number | undefined;
+  /** Wall-clock time for limits that must not run faster with the event (idle sessions, wrong tries). Default Date.now. */
+  realNow?: () => number;
 }
 
 export interface FeedAnswer {
@@ -41,6 +44,10 @@ export class EventState {
   readonly mobile: MobileSessions;
   /** Participants, conversations and messages. */
   messaging: MessagingStore;
+  /** Wrong PINs and passwords per caller address. */
+  readonly tries: TryLimiter;
+  /** Top-level keys a test has put over the configuration document, e.g. a hostile "map". */
+  configOverrides: Record<string, unknown> = {};
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
   /** Courses added by tests, by file. */
@@ -53,7 +60,9 @@ export class EventState {
     readonly clock: OffsetClock,
   ) {
     this.pin = initial.pin;
-    this.mobile = new MobileSessions(fixture);
+    const realNow = initial.realNow ?? Date.now;
+    this.mobile = new MobileSessions(fixture, realNow);
+    this.tries = new TryLimiter(realNow);
     this.messaging = new MessagingStore(fixture, this.mobile, clock);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
@@ -76,7 +85,10 @@ export class EventState {
   }
 
   config(): Record<string, unknown> {
-    return configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] });
+    return {
+      ...configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] }),
+      ...this.configOverrides,
+    };
   }
 
   /** The live document as of now; colours are taken from report ages at this moment. */
@@ -136,6 +148,8 @@ export class EventState {
     this.requests.clear();
     this.mobile.clear();
     this.messaging = new MessagingStore(this.fixture, this.mobile, this.clock);
+    this.tries.clear();
+    this.configOverrides = {};
     this.colorOverrides.clear();
     this.extraCourses.clear();
     this.simulation = this.newSimulation();

@@ -1,7 +1,7 @@
 // An HTTP client for tests: answers come from handlers the test installs, every request is
 // recorded, and delays run on the fake clock so time-outs can be played out.
 
-import type { Clock, Http, HttpOutcome, HttpRequestOptions, MultipartForm } from '../platform';
+import { DEFAULT_HTTP_MAX_BYTES, type Clock, type Http, type HttpOutcome, type HttpRequestOptions, type MultipartForm } from '../platform';
 
 export interface FakeRequest {
   readonly method: 'GET' | 'POST';
@@ -10,6 +10,7 @@ export interface FakeRequest {
   /** The decoded JSON body of a POST; for a multipart POST, its fields and files (see FakeMultipartBody). */
   readonly body: unknown;
   readonly timeoutMs: number | undefined;
+  readonly maxBytes: number | undefined;
 }
 
 /** How a multipart POST is recorded: the text fields as an object, the files with their lengths. */
@@ -51,12 +52,12 @@ export class FakeHttp implements Http {
   }
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpOutcome> {
-    return this.handle({ method: 'GET', url, headers: { ...options?.headers }, body: undefined, timeoutMs: options?.timeoutMs });
+    return this.handle({ method: 'GET', url, headers: { ...options?.headers }, body: undefined, timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
   }
 
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome> {
     const headers = { 'content-type': 'application/json', ...options?.headers };
-    return this.handle({ method: 'POST', url, headers, body: JSON.parse(JSON.stringify(body)), timeoutMs: options?.timeoutMs });
+    return this.handle({ method: 'POST', url, headers, body: JSON.parse(JSON.stringify(body)), timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
   }
 
   postMultipart(url: string, form: MultipartForm, options?: HttpRequestOptions): Promise<HttpOutcome> {
@@ -67,7 +68,7 @@ export class FakeHttp implements Http {
       files: form.files.map((f) => ({ field: f.field, fileName: f.fileName, contentType: f.contentType, length: f.bytes.length, bytes: f.bytes })),
     };
     const headers = { 'content-type': 'multipart/form-data', ...options?.headers };
-    return this.handle({ method: 'POST', url, headers, body, timeoutMs: options?.timeoutMs });
+    return this.handle({ method: 'POST', url, headers, body, timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
   }
 
   private async handle(request: FakeRequest): Promise<HttpOutcome> {
@@ -87,6 +88,9 @@ export class FakeHttp implements Http {
       }
     }
     const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    if (new TextEncoder().encode(body).byteLength > (request.maxBytes ?? DEFAULT_HTTP_MAX_BYTES)) {
+      return { kind: 'failure', reason: 'tooLarge', message: "the server's answer is larger than this app reads" };
+    }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name.toLowerCase()] = value;
     return { kind: 'response', status: answer.status ?? 200, headers, body };
