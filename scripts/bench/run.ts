@@ -6,9 +6,10 @@ import { benchFirstLoad } from './first-load';
 import { benchGpxParse } from './gpx-parse';
 import { benchLabelLayout } from './label-layout';
 import { benchMapPan } from './map-pan';
+import { benchThreadOpen } from './thread-open';
 import { benchTileDownload } from './tile-download';
 
-const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad, benchTileDownload, benchMapPan, benchAudioQueue];
+const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad, benchTileDownload, benchMapPan, benchAudioQueue, benchThreadOpen];
 
 for (const bench of benches) {
   const result = await bench();

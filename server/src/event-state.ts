@@ -62,8 +62,8 @@ export class EventState {
     this.pin = initial.pin;
     const realNow = initial.realNow ?? Date.now;
     this.mobile = new MobileSessions(fixture, realNow);
-    this.tries = new TryLimiter(realNow);
     this.messaging = new MessagingStore(fixture, this.mobile, clock);
+    this.tries = new TryLimiter(realNow);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
     this.minClient = fixture.feed.minClient;

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from './clock';
 import type { EventControl } from './control';
 import { buildEventServer } from './event-server';
+import { imageSize, imageType } from './messaging-api';
 import { REFUSED_TEXT, containsObjectionable } from './messaging-store';
 
 let app: FastifyInstance;
@@ -137,6 +138,13 @@ describe('messaging endpoints', () => {
       const anna = await join('Anna', 'dev-a');
       const answer = await messaging('send', anna, payload);
       expect([answer.statusCode, answer.json()]).toEqual([status, { error }]);
+    });
+
+    it('reads the size of a PNG and of a JPEG past its other segments', () => {
+      const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x04, 0, 0]);
+      const sof0 = Buffer.from([0xff, 0xc0, 0x00, 0x11, 8, 0x04, 0xb0, 0x06, 0x40, 3]);
+      const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof0, Buffer.alloc(8)]);
+      expect([imageType(jpeg), imageSize(jpeg, 'image/jpeg'), imageSize(PNG, 'image/png')]).toEqual(['image/jpeg', { width: 1600, height: 1200 }, { width: 2, height: 3 }]);
     });
 
     it('tells whole words from parts of words', () => {

@@ -12,6 +12,7 @@ export const NET_CONTROL_KEY = 'NETCTL';
 const BROADCAST_CONVERSATION_ID = 1;
 /** Members simulated at every aid station. */
 const STATION_MEMBERS = 3;
+const STATION_PEOPLE = ['Alex', 'Sam', 'Jo'];
 const MAX_TEXT_LENGTH = 2000;
 const MAX_REASON_LENGTH = 500;
 /** Simulated people take this long to receive, then to read, what they are sent (event ms). */
@@ -21,6 +22,8 @@ const NET_CONTROL_ANSWER_MS = 5000;
 const BROADCAST_EVERY_MS = 15 * 60_000;
 /** Receipts of this many of one's own newest messages come with every poll. */
 const RECEIPTS_KEPT = 50;
+/** Photos kept in memory at most (each at most 5 MB). */
+const MAX_PHOTOS_KEPT = 60;
 
 /** A small list; a club's server would keep a proper one. Whole words, any case. */
 const OBJECTIONABLE_WORDS = ['idiot', 'moron', 'stupid', 'shut up', 'damn', 'crap', 'bastard', 'loser'];
@@ -71,7 +74,10 @@ export interface StoredMessage {
   readonly atMs: number;
   readonly urgent: boolean;
   readonly location: StoredLocation | undefined;
-  readonly photo: Photo | undefined;
+  /** The photo's bytes go once newer photos push it out of memory; its size stays. */
+  photo: Photo | undefined;
+  readonly hasPhoto: boolean;
+  readonly photoSize: { readonly width: number | undefined; readonly height: number | undefined } | undefined;
   /** By recipient: a participant id ("p:7") or a station member ("m:7:2"). */
   readonly recipients: Map<string, RecipientState>;
   deleted: boolean;
@@ -122,6 +128,7 @@ export class MessagingStore {
   private readonly phoneParticipants = new Map<string, number>();
   private readonly conversations = new Map<number, Conversation>();
   private readonly messages: StoredMessage[] = [];
+  private readonly photoOrder: StoredMessage[] = [];
   private readonly blocks = new Map<number, Set<number>>();
   readonly reports: Report[] = [];
   private due: DueEvent[] = [];
@@ -147,6 +154,10 @@ export class MessagingStore {
     this.addParticipant({ kind: 'operator', key: 'MEDICAL', name: 'Medical Lead', shortId: 'Med', spoken: undefined, devices: 1 });
     for (const station of fixture.aidstations) {
       this.addParticipant({ kind: 'station', key: `mult:${station.name}`, name: station.name, shortId: station.callsign, spoken: undefined, devices: STATION_MEMBERS });
+      // The people who staff it, each addressable alone; their short name is the station's name.
+      STATION_PEOPLE.slice(0, STATION_MEMBERS).forEach((person, n) => {
+        this.addParticipant({ kind: 'mobile', key: `${station.callsign}-${n + 1}`, name: person, shortId: station.name, spoken: undefined, devices: 1 });
+      });
     }
     this.nextBroadcastAtMs = clock.now() + BROADCAST_EVERY_MS;
   }
@@ -205,7 +216,8 @@ export class MessagingStore {
   }
 
   private isOnline(participant: Participant): boolean {
-    if (participant.kind !== 'mobile') return true;
+    // Simulated people (no device of their own) are always there.
+    if (participant.kind !== 'mobile' || participant.deviceId === undefined) return true;
     return this.phoneOf(participant) !== undefined;
   }
 
@@ -285,7 +297,7 @@ export class MessagingStore {
           unread,
           last_id: last?.id ?? 0,
           members,
-          ...(last ? { preview: { text: last.text || (last.photo ? '📷 Photo' : ''), ts: Math.floor(last.atMs / 1000), self: last.fromId === viewer.id } } : {}),
+          ...(last ? { preview: { text: last.text || (last.hasPhoto ? '📷 Photo' : ''), ts: Math.floor(last.atMs / 1000), self: last.fromId === viewer.id } } : {}),
         },
       });
     }
@@ -327,13 +339,13 @@ export class MessagingStore {
       from_name: from?.name ?? '',
       to_label: conversation ? this.toLabel(conversation, message.fromId) : '',
       addressed: message.recipients.has(`p:${viewer.id}`),
-      photo: message.photo !== undefined,
+      photo: message.hasPhoto,
       urgent: message.urgent,
     };
     if (from?.shortId !== undefined) json['from_short'] = from.shortId;
     if (from?.spoken !== undefined) json['from_spoken'] = from.spoken;
-    if (message.photo?.width !== undefined) json['photo_w'] = message.photo.width;
-    if (message.photo?.height !== undefined) json['photo_h'] = message.photo.height;
+    if (message.photoSize?.width !== undefined) json['photo_w'] = message.photoSize.width;
+    if (message.photoSize?.height !== undefined) json['photo_h'] = message.photoSize.height;
     if (message.location) json['loc'] = { ...message.location };
     return json;
   }
@@ -447,6 +459,12 @@ export class MessagingStore {
     return { ok: true, id: message.id, conversationId: conversation.id };
   }
 
+  /** Photos stay in memory up to a number; the oldest give way to new ones. */
+  private keepPhoto(message: StoredMessage): void {
+    this.photoOrder.push(message);
+    while (this.photoOrder.length > MAX_PHOTOS_KEPT) this.photoOrder.shift()!.photo = undefined;
+  }
+
   private recipientsOf(conversation: Conversation, sender: Participant): Participant[] {
     const ids = conversation.kind === 'broadcast' ? this.participants().map((p) => p.id) : conversation.memberIds;
     return ids.filter((id) => id !== sender.id).flatMap((id) => {
@@ -466,10 +484,13 @@ export class MessagingStore {
       urgent: request.urgent === true,
       location: request.location,
       photo: request.photo,
+      hasPhoto: request.photo !== undefined,
+      photoSize: request.photo ? { width: request.photo.width, height: request.photo.height } : undefined,
       recipients: new Map(),
       deleted: false,
     };
     this.messages.push(message);
+    if (message.photo) this.keepPhoto(message);
     for (const recipient of this.recipientsOf(conversation, sender)) {
       if (this.blocks.get(recipient.id)?.has(sender.id)) continue;
       if (recipient.kind === 'station') {
@@ -477,7 +498,7 @@ export class MessagingStore {
         continue;
       }
       message.recipients.set(`p:${recipient.id}`, { deliveredAtMs: undefined, readAtMs: undefined });
-      if (recipient.kind === 'mobile') {
+      if (recipient.kind === 'mobile' && recipient.deviceId !== undefined) {
         const phone = this.phoneOf(recipient);
         if (phone) this.mobile.send(phone, this.inboundJson(message, sender, conversation), now, message.id);
       } else {
@@ -486,7 +507,7 @@ export class MessagingStore {
     }
     if (this.netControlAnswers && conversation.kind === 'direct' && sender.key !== NET_CONTROL_KEY && conversation.memberIds.includes(this.netControl.id)) {
       this.schedule(now + NET_CONTROL_ANSWER_MS, () => {
-        const answer = request.urgent ? `Copy your urgent message, ${labelOf(sender)}. Help is on the way.` : `Copy that, ${labelOf(sender)}. Net Control.`;
+        const answer = request.urgent ? `Urgent message received, ${labelOf(sender)}. Net Control.` : `Copy that, ${labelOf(sender)}. Net Control.`;
         this.store(this.netControl, conversation, { text: answer });
       });
     }

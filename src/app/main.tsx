@@ -16,7 +16,7 @@ import { WatchBridge } from '../watch/watch-bridge';
 export async function main(): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
   const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__ });
-  const navigation = new Navigator(nextAnimationFrame);
+  const navigation = new Navigator(nextAnimationFrame, platform.systemBack);
   const mapConfig = new MapConfig(platform.preferences);
   // First, so that the watch bridge's requests go to the configured server.
   await mapConfig.load();

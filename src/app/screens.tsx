@@ -9,6 +9,9 @@ import { MapScreen } from '../map/map-screen';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { helpPages } from '../ui/help-screen';
+import { MessagingClient } from '../messaging/messaging-client';
+import { showBlockedSheet } from '../messaging/moderation';
+import { moderationViews } from '../messaging/moderation-views';
 import { sharingViews } from '../sharing/share-sheets';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from './settings';
 import type { Platform } from '../platform/platform';
@@ -51,9 +54,21 @@ export function routerPage(services: AppServices): Page<unknown> {
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
       // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
-      helpPage: helpPages({ ...platform, mapConfig, openTerms: () => void navigation.push(termsPages(platform.preferences)()) }),
+      helpPage: helpPages({
+        ...platform,
+        mapConfig,
+        openTerms: () => void navigation.push(termsPages(platform.preferences)()),
+        manageBlocked: (isShown) =>
+          showBlockedSheet({
+            ui: navigation,
+            secureStore: platform.secureStore,
+            views: moderationViews,
+            clientFor: (token) => new MessagingClient({ ...platform, mapConfig }, () => token),
+            isShown,
+          }),
+      }),
     },
-    messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages },
+    messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages(platform, navigation, services.audio, WatchBridge.instance) },
   };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>

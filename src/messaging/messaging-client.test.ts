@@ -256,6 +256,7 @@ describe('MessagingClient', () => {
       ['HTML', { body: '<html>' }, { ok: false, error: 'Network error' }],
       ['a wrong-typed id', { body: { id: 'x' } }, { ok: false, error: 'Network error' }],
       ['an answer without ids', { body: { error: null } }, { ok: true }],
+      ['an error status without an error text', { status: 502, body: { message: 'Bad gateway' } }, { ok: false, error: 'Network error' }],
     ])('judges %s', async (_name, answer, expected) => {
       const { http, client } = await setUp();
       http.on(url('send'), answer);
@@ -300,6 +301,7 @@ describe('MessagingClient', () => {
         ['403', { status: 403 }, { ok: false, error: 'Not signed in' }],
         ['a refusal', { body: { error: 'Photo too large' } }, { ok: false, error: 'Photo too large' }],
         ['a time-out', { kind: 'failure', reason: 'timeout', message: 'slow' } as const, { ok: false, error: 'Network error' }],
+        ['an error status without an error text', { status: 500, body: {} }, { ok: false, error: 'Network error' }],
       ])('judges %s', async (_name, answer, expected) => {
         const { http, client } = await withPhoto();
         http.on(url('send'), answer);

@@ -410,12 +410,17 @@ export class MessagingClient {
    * that is not a JSON object; the refusal marker for 403; else the decoded object.
    */
   async post(operation: string, body: Record<string, unknown> = {}): Promise<MessagingAnswer | undefined> {
+    return (await this.request(operation, body)).answer;
+  }
+
+  /** The request form, keeping the status for the callers that must tell a failed answer. */
+  private async request(operation: string, body: Record<string, unknown>): Promise<{ status: number; answer: MessagingAnswer | undefined }> {
     const token = this.token();
-    if (token === undefined) return undefined;
+    if (token === undefined) return { status: 0, answer: undefined };
     const outcome = await this.deps.http.postJson(this.url(operation), { token, ...body }, { timeoutMs: REQUEST_TIMEOUT_MS });
-    if (outcome.kind !== 'response') return undefined;
-    if (outcome.status === 403) return { __auth: true };
-    return parseJsonObject(outcome.body);
+    if (outcome.kind !== 'response') return { status: 0, answer: undefined };
+    if (outcome.status === 403) return { status: 403, answer: { __auth: true } };
+    return { status: outcome.status, answer: parseJsonObject(outcome.body) };
   }
 
   /** The answer as an object with the operation's keys; the refusal marker has none. */
@@ -502,7 +507,8 @@ export class MessagingClient {
     if (options.recipients !== undefined) body['recipients'] = [...options.recipients];
     if (options.location !== undefined) body['location'] = options.location.toJson();
     if (options.urgent === true) body['urgent'] = true;
-    return judgeSend(await this.post('send', body));
+    const { status, answer } = await this.request('send', body);
+    return judgeSend(answer, status);
   }
 
   private async sendWithPhoto(token: string, text: string, photoPath: string, options: SendOptions): Promise<SendResult> {
@@ -530,7 +536,7 @@ export class MessagingClient {
     const outcome = await this.deps.http.postMultipart(this.url('send'), { fields, files: [file] }, { timeoutMs: PHOTO_SEND_TIMEOUT_MS });
     if (outcome.kind !== 'response') return { ok: false, error: 'Network error' };
     if (outcome.status === 403) return { ok: false, error: 'Not signed in' };
-    return judgeSend(parseJsonObject(outcome.body));
+    return judgeSend(parseJsonObject(outcome.body), outcome.status);
   }
 
   // ---- Blocking, reporting, deleting -----------------------------------------------------
@@ -604,11 +610,13 @@ function errorText(answer: JsonObject): string | undefined {
   return typeof error === 'string' ? error : String(JSON.stringify(error));
 }
 
-function judgeSend(answer: MessagingAnswer | undefined): SendResult {
+/** A refusal names itself with `error`; an error status without one (a proxy's page, say) is not a send either. */
+function judgeSend(answer: MessagingAnswer | undefined, status: number): SendResult {
   if (answer === undefined) return { ok: false, error: 'Network error' };
   if (isAuthRefusal(answer)) return { ok: false, error: 'Not signed in' };
   const error = errorText(answer);
   if (error !== undefined) return { ok: false, error };
+  if (status < 200 || status > 299) return { ok: false, error: 'Network error' };
   try {
     const id = readOptionalInt(answer, 'id');
     const conversationId = readOptionalInt(answer, 'conversation_id');

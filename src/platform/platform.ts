@@ -460,6 +460,68 @@ export interface LocalNotifications {
   show(notification: LocalNotification): Promise<void>;
 }
 
+// ---- Photos, clipboard, haptics, system back -------------------------------------------
+
+export type ImageSource = 'camera' | 'library';
+
+export interface ImagePickOptions {
+  /** Longest allowed width in pixels; a larger image is scaled down, keeping its shape. */
+  readonly maxWidth: number;
+  /** Longest allowed height in pixels. */
+  readonly maxHeight: number;
+  /** JPEG quality of the re-encoded image, 0 to 100. */
+  readonly jpegQuality: number;
+}
+
+/** A picked photo, scaled and re-encoded as JPEG, held in memory until it is sent. */
+export interface PickedImage {
+  /** A file name for the upload, e.g. "photo-1718000000000.jpg". */
+  readonly path: string;
+  readonly bytes: Uint8Array;
+  /** Pixels of the encoded image. */
+  readonly width: number;
+  readonly height: number;
+  /** A small preview of the photo as a data: address, for a thumbnail. */
+  readonly previewUrl: string;
+}
+
+export type ImagePickOutcome =
+  | { readonly kind: 'image'; readonly image: PickedImage }
+  /** The user closed the picker without choosing. */
+  | { readonly kind: 'cancelled' }
+  /** The image could not be read or encoded; `message` says why. */
+  | { readonly kind: 'failure'; readonly message: string };
+
+export interface ImagePicker {
+  /** One image from the camera (rear preferred) or the library; never rejects. */
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<ImagePickOutcome>;
+}
+
+export interface Clipboard {
+  /** False when the platform refused the text. */
+  writeText(text: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  /** A short tick under the finger, e.g. when a long press takes; nothing where unsupported. */
+  longPress(): void;
+}
+
+/**
+ * The system back button and gesture. While an interception is held, back calls its `onBack`
+ * instead of leaving the page; the newest interception gets it.
+ */
+export interface SystemBack {
+  intercept(onBack: () => void): Disposable;
+}
+
+/** The size an image of `width` × `height` is scaled to so that it fits the box, never enlarged. */
+export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 // ---- The set -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -477,6 +539,10 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
+  readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  readonly systemBack: SystemBack;
   readonly watchChannel: WatchChannel;
   readonly notifications: LocalNotifications;
   readonly speech: TextToSpeech;

@@ -30,6 +30,8 @@ export class FakeUi implements Ui {
   readonly notices: string[] = [];
   /** The duration asked for with each notice, in the same order. */
   readonly noticeDurationsMs: (number | undefined)[] = [];
+  /** The tone asked for with each notice, in the same order. */
+  readonly noticeTones: ('error' | undefined)[] = [];
   /** The action offered with each notice, in the same order. */
   readonly noticeActions: (NoticeAction | undefined)[] = [];
   /** The options given with each notice, in the same order. */
@@ -78,6 +80,7 @@ export class FakeUi implements Ui {
   showNotice(text: string, options?: NoticeOptions): void {
     this.notices.push(text);
     this.noticeDurationsMs.push(options?.durationMs);
+    this.noticeTones.push(options?.tone);
     this.noticeActions.push(options?.action);
     this.noticeOptions.push(options);
     this.noticeShown = true;

@@ -27,6 +27,8 @@ export interface Sheet<R = unknown> extends Page<R> {
 export interface NoticeOptions {
   /** How long the notice stays. Default 4000. */
   readonly durationMs?: number;
+  /** "error" draws it in dark red. */
+  readonly tone?: 'error';
   /** One button on the notice; choosing it also closes the notice. */
   readonly action?: NoticeAction;
   /** Stays until dismissed or acted on, whatever the duration. */
@@ -45,6 +47,8 @@ export interface DialogButton<T> {
   readonly value: T;
   /** "filled" for the main action; text buttons otherwise. */
   readonly variant?: 'text' | 'filled';
+  /** "danger" draws it in red, for an action that cannot be taken back. */
+  readonly tone?: 'danger';
 }
 
 export interface DialogSpec<T> {

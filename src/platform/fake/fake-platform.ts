@@ -14,6 +14,7 @@ import {
   FakeUrlLauncher,
   FakeWakeLock,
 } from './fake-device';
+import { FakeClipboard, FakeHaptics, FakeImagePicker, FakeSystemBack } from './fake-interaction';
 import { FakeWatchChannel } from './fake-watch-channel';
 import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
 
@@ -58,8 +59,12 @@ export class FakePlatform implements Platform {
   readonly deviceInfo = new FakeDeviceInfo();
   readonly urlLauncher = new FakeUrlLauncher();
   readonly lifecycle = new FakeAppLifecycle();
-  readonly watchChannel = new FakeWatchChannel();
+  readonly imagePicker = new FakeImagePicker();
+  readonly clipboard = new FakeClipboard();
+  readonly haptics = new FakeHaptics();
+  readonly systemBack = new FakeSystemBack();
   readonly notifications = new FakeNotifications();
+  readonly watchChannel = new FakeWatchChannel();
   readonly joinLinkHost = 'join.korvelle.app';
   // Speech and sound
   readonly speech = new FakeTextToSpeech(this.clock);

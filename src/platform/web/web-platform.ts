@@ -7,6 +7,8 @@ import { WebDeepLinks } from './web-deep-links';
 import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
 import { WebFiles } from './web-files';
 import { WebHttp } from './web-http';
+import { WebImagePicker } from './web-image-picker';
+import { WebClipboard, WebHaptics, WebSystemBack } from './web-interaction';
 import { WebLocation } from './web-location';
 import { WebNotifications } from './web-notifications';
 import { WebPreferences } from './web-preferences';
@@ -56,9 +58,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     ),
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document),
+    imagePicker: new WebImagePicker(window),
+    clipboard: new WebClipboard(window.navigator),
+    haptics: new WebHaptics(window.navigator),
+    systemBack: new WebSystemBack(window),
+    notifications: new WebNotifications(window),
     // Talks to the companion wrist page when one is open; nothing answers otherwise.
     watchChannel: broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel(),
-    notifications: new WebNotifications(window),
     joinLinkHost: joinLinkHost.toLowerCase(),
     speech,
     audio,
