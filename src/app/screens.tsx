@@ -3,9 +3,10 @@
 import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
-import { createCachedTileSource } from '../map/cached-tile-source';
+import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
+import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { helpPages } from '../ui/help-screen';
@@ -13,7 +14,7 @@ import { MessagingClient } from '../messaging/messaging-client';
 import { showBlockedSheet } from '../messaging/moderation';
 import { moderationViews } from '../messaging/moderation-views';
 import { sharingViews } from '../sharing/share-sheets';
-import { APP_BUILD, UPDATE_MANIFEST_URL } from './settings';
+import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
 import type { Platform } from '../platform/platform';
 import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
@@ -23,7 +24,7 @@ import { termsPages } from './terms-screen';
 import { messagingPages } from '../messaging/messaging-page';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from './join-link';
-import { MapConfig } from './map-config';
+import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
 import { WatchBridge } from '../watch/watch-bridge';
@@ -75,7 +76,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
-    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} />,
+    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,
   });
   const deps: StartupDeps = {
     ui: navigation,

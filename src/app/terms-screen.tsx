@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Preferences } from '../platform/platform';
 import type { PageHandle } from '../ui/ui';
-import { CONTACT_EMAIL } from './settings';
+import { CONTACT_EMAIL } from '../data/settings';
 import { agreeToTerms, type TermsPageFactory } from './terms';
 
 const DARK_BLUE = '#0D47A1';

@@ -2,7 +2,7 @@
 // announcing), opening messaging behind sharing and the terms, and showing a reported location.
 
 import { describe, expect, it } from 'vitest';
-import { MapConfig } from '../app/map-config';
+import { MapConfig } from '../data/map-config';
 import { TERMS_ACCEPTED_KEY } from '../app/terms';
 import type { SpeechOptions } from '../audio/audio-queue';
 import type { AppLifecycleState } from '../platform/platform';

@@ -2,7 +2,7 @@
 // callers see it (records, labels, and the empty results every bad answer turns into).
 
 import { describe, expect, it } from 'vitest';
-import { MapConfig } from '../app/map-config';
+import { MapConfig } from '../data/map-config';
 import type { FakeMultipartBody } from '../platform/fake/fake-http';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import { ReportedLocation } from '../sharing/mobile-session';

@@ -1,7 +1,7 @@
 // The client of the event server's messaging endpoints and the records of their answers. It holds
 // no session of its own: every request carries the token its token source yields at that moment.
 
-import type { MapConfig } from '../app/map-config';
+import type { MapConfig } from '../data/map-config';
 import {
   JsonTypeError,
   isJsonObject,
