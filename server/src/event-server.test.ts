@@ -302,6 +302,11 @@ describe('event server', () => {
         undefined,
       ]);
     });
+
+    it('leaves a page that brings its own policy with it', async () => {
+      const page = await app.inject({ method: 'GET', url: '/control/net' });
+      expect(page.headers['content-security-policy']).toMatch(/script-src 'unsafe-inline'/);
+    });
   });
 
   describe('control endpoint', () => {
