@@ -16,6 +16,8 @@ export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'ai
 export interface FeedFields {
   trackers: readonly TrackerData[];
   online: boolean;
+  /** The feed has answered or been declared offline; until then the indicator says "Connecting". */
+  feedSettled: boolean;
   tileUrlTemplate: string;
   sectionVisibility: Readonly<Record<SectionName, boolean>>;
   /** The user's stored section choices; undefined until loaded or changed. */
@@ -162,6 +164,7 @@ export function initialMapFields(serverBase: string): MapFields {
   return {
     trackers: [],
     online: true,
+    feedSettled: false,
     tileUrlTemplate: `${serverBase}/tiles.php/{z}/{x}/{y}.png`,
     sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
     savedSectionVisibility: undefined,
