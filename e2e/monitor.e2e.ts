@@ -103,6 +103,23 @@ describe('monitor', () => {
     expect(await page.getByTestId('monitor-entry').count()).toBe(0);
   });
 
+  it('loads the conversations again when the inbox is pulled down from its top', async () => {
+    const loads = async () => {
+      const answer = (await (await fetch(`${harness.server.url}/control/requests`)).json()) as { requests: LoggedRequest[] };
+      return answer.requests.filter((r) => r.apiKey === 'messaging=conversations').length;
+    };
+    const list = page.getByRole('list', { name: 'Conversations' }).or(page.getByText('No conversations yet.'));
+    const box = (await list.first().boundingBox())!;
+    const before = await loads();
+    const touch = await context.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 5; step++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(loads, { timeout: 5_000 }).toBeGreaterThan(before);
+  });
+
   it('tells the map how much traffic was skipped while the phone was offline', async () => {
     await setSwitch(/Radio traffic/, true);
     await setSwitch(/Play the audio/, false);

@@ -34,6 +34,7 @@ import { moderationViews } from './moderation-views';
 import { photoViewerPage } from './photo-viewer';
 import { recipientPickerSheet } from './recipient-picker';
 import { messagingPageDeps, type MessagingServices } from './messaging-page-deps';
+import { usePullToRefresh } from './use-pull-to-refresh';
 import { MonitorEntry, MonitorSwitches, MonitorView, type ClipAudio, type MonitorRowActions } from './monitor-view';
 import { monitorTitle, type MonitorFlags } from './monitor-view-logic';
 import { AudioQueueBar } from '../ui/audio-queue-bar';
@@ -133,16 +134,17 @@ function ConversationRow({ conversation, nowMs, onOpen }: { conversation: MsgCon
 
 function Inbox({ state, nowMs, monitorEntry }: { state: MessagingScreenState; nowMs: number; monitorEntry: ReactNode }) {
   const rows = state.inboxRows;
+  const pull = usePullToRefresh(() => void state.loadConversations());
   if (rows.length === 0 && !monitorEntry) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+      <Box {...pull} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
         <Typography>No conversations yet.</Typography>
         <Typography>Tap “New message” to start one.</Typography>
       </Box>
     );
   }
   return (
-    <List aria-label="Conversations" sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
+    <List aria-label="Conversations" {...pull} sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
       {monitorEntry}
       {rows.map((conversation) => (
         <ConversationRow
