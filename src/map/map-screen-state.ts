@@ -35,6 +35,9 @@ import { createAlertHost, createMessagingClient } from './alerts-bridge';
 import type { AudioPlayer } from '../platform/platform';
 import type { AudioQueue } from '../audio/audio-queue';
 import type { Speaker } from '../audio/speaker';
+import type { MonitorService } from '../audio/monitor-service';
+import { initMonitor } from '../audio/monitor-handling';
+import { createMonitorHost } from './monitor-bridge';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -60,12 +63,14 @@ export interface MapScreenDeps
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
   /** The process-wide watch bridge; none in tests that leave the watch out. */
-  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage'>;
+  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage' | 'addressedHere'>;
   /** The terms and messaging pages. */
   readonly messaging: MessagingServices;
   /** The process-wide audio queue and speaker. */
   readonly audioQueue: AudioQueue;
   readonly speaker: Speaker;
+  /** The process-wide monitor; none in tests that leave it out. */
+  readonly monitor?: MonitorService;
 }
 
 /** The fields that decide which courses draw and how. */
@@ -191,6 +196,7 @@ export class MapScreenState {
     void this.deps.ui.nextFrame().then(() => showHelpIfFirstLaunch(this));
     void checkForSoftUpdate(this);
     attachLocationService(this);
+    if (this.deps.monitor) this.store.add(initMonitor(createMonitorHost(this, this.deps.monitor)));
   }
 
   // The few map operations the marker, trail and sharing modules ask of the hub.
