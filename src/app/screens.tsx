@@ -39,6 +39,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
+    joinLinks,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.

@@ -27,7 +27,9 @@ import {
   type SharingHost,
   type SharingViews,
 } from '../sharing/share-flow';
-import { attachLocationService, createSharingHost } from './sharing-bridge';
+import { attachLocationService, createJoinLinkHost, createSharingHost } from './sharing-bridge';
+import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
+import type { JoinLinks } from '../app/join-link';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { MenuServices } from './menu-actions';
 
@@ -99,7 +101,12 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
+  /** The process-wide pending join link. */
+  readonly joinLinks: Pick<JoinLinks, 'pending'>;
 }
+
+/** A link that launched the app is handled this long after the map opens. */
+const LAUNCH_LINK_DELAY_MS = 1000;
 
 export class MapScreenState {
   readonly config: RemoteConfig;
@@ -115,6 +122,9 @@ export class MapScreenState {
   readonly locationService: BackgroundLocationService;
   readonly detection: ActivityModeDetector;
   readonly sharingHost: SharingHost;
+  readonly joinLinkHost: JoinLinkHost;
+  /** Set while a join link is being handled. */
+  joinLinkBusy = false;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
 
@@ -124,6 +134,7 @@ export class MapScreenState {
     this.locationService = new BackgroundLocationService(deps);
     this.sharingHost = createSharingHost(this, deps.sharingViews);
     this.detection = new ActivityModeDetector(this.sharingHost);
+    this.joinLinkHost = createJoinLinkHost(this);
     this.fields = {
       trackers: [],
       online: true,
@@ -218,6 +229,8 @@ export class MapScreenState {
     void this.deps.ui.nextFrame().then(() => showHelpIfFirstLaunch(this));
     void checkForSoftUpdate(this);
     attachLocationService(this);
+    this.store.add(this.deps.joinLinks.pending.subscribe(() => void handleJoinLink(this.joinLinkHost)));
+    this.store.add(this.deps.clock.setTimeout(() => void handleJoinLink(this.joinLinkHost), LAUNCH_LINK_DELAY_MS));
   }
 
   // The few map operations the marker and trail modules ask of the hub.

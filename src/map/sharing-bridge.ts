@@ -5,6 +5,7 @@ import type { APRSData } from '../data/live-feed';
 import { PollerState } from '../data/live-feed';
 import { adoptFeedMode, handleServerMode } from '../sharing/activity-mode';
 import { handleSessionEnded, type SharingHost, type SharingViews } from '../sharing/share-flow';
+import type { JoinLinkHost } from '../sharing/join-link-flow';
 import type { MapScreenState } from './map-screen-state';
 
 const BADGE_DIM_MS = 300;
@@ -56,6 +57,25 @@ export function createSharingHost(hub: MapScreenState, views: SharingViews): Sha
     urlLauncher: deps.urlLauncher,
     clock: deps.clock,
     views,
+  };
+}
+
+/** A live view of `hub` for join-link handling. */
+export function createJoinLinkHost(hub: MapScreenState): JoinLinkHost {
+  const { deps } = hub;
+  return {
+    sharingHost: hub.sharingHost,
+    get joinLinkBusy() {
+      return hub.joinLinkBusy;
+    },
+    set joinLinkBusy(busy: boolean) {
+      hub.joinLinkBusy = busy;
+    },
+    config: hub.config,
+    pending: deps.joinLinks.pending,
+    mapConfig: deps.mapConfig,
+    http: deps.http,
+    restartRouting: () => deps.menu.resetApp(),
   };
 }
 

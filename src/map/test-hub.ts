@@ -1,6 +1,8 @@
 // A map screen hub over the fake platform, with a map controller that records its moves.
 
+import type { JoinLink } from '../app/join-link';
 import { MapConfig } from '../app/map-config';
+import { ObservableValue } from '../base/observable';
 import type { LatLng } from '../data/live-feed';
 import { RemoteConfig } from '../data/remote-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
@@ -78,6 +80,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
   const ui = new FakeUi();
   const config = RemoteConfig.fromJson({ event: 'Ridge Runner 50K', ...options.config }, TEST_SERVER);
   const menu = new FakeMenuServices();
+  const joinLinks = { pending: new ObservableValue<JoinLink | undefined>(undefined) };
   const hub = new MapScreenState(config, {
     ...platform,
     mapConfig,
@@ -85,9 +88,10 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     updateChecker: { check: async () => options.update },
     sharingViews: testSharingViews,
     menu,
+    joinLinks,
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
   hub.mapController = controller;
-  return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http, menu };
+  return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http, menu, joinLinks };
 }
