@@ -36,7 +36,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,wav}'],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

@@ -1,5 +1,6 @@
 // Runs every benchmark in turn and prints its lines; add a bench by adding it to the list.
 
+import { benchAudioQueue } from './audio-queue';
 import { benchFeedDecode, type BenchResult } from './feed-decode';
 import { benchFirstLoad } from './first-load';
 import { benchGpxParse } from './gpx-parse';
@@ -7,7 +8,7 @@ import { benchLabelLayout } from './label-layout';
 import { benchMapPan } from './map-pan';
 import { benchTileDownload } from './tile-download';
 
-const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad, benchTileDownload, benchMapPan];
+const benches: readonly (() => Promise<BenchResult>)[] = [benchFeedDecode, benchGpxParse, benchLabelLayout, benchFirstLoad, benchTileDownload, benchMapPan, benchAudioQueue];
 
 for (const bench of benches) {
   const result = await bench();

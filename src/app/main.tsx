@@ -1,6 +1,7 @@
 // The composition root: builds the web platform, loads what start-up needs in order, starts the UI.
 
 import { createRoot } from 'react-dom/client';
+import { createAudioServices } from '../audio/audio-services';
 import { appRootElement, nextAnimationFrame } from '../platform/web/web-dom';
 import { createWebPlatform } from '../platform/web/web-platform';
 import { registerServiceWorker } from '../platform/web/web-service-worker';
@@ -15,6 +16,10 @@ export async function main(): Promise<void> {
   const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__ });
   const navigation = new Navigator(nextAnimationFrame);
 
+  // Process-wide, never torn down. The browser has no audio session: configuring it does nothing.
+  const audio = createAudioServices(platform);
+  await audio.audioQueue.configureSession();
+
   await platform.tileStore.init();
 
   const mapConfig = new MapConfig(platform.preferences);
@@ -25,7 +30,7 @@ export async function main(): Promise<void> {
 
   const root = createRoot(appRootElement());
   platform.process.onExit(() => root.unmount());
-  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks }));
+  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio }));
   root.render(<KorvelleApp navigation={navigation} />);
 }
 

@@ -1,5 +1,6 @@
 // The app's services and the pages built from them: the one place that knows every screen.
 
+import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/cached-tile-source';
@@ -26,6 +27,7 @@ export interface AppServices {
   readonly navigation: Navigator;
   readonly mapConfig: MapConfig;
   readonly joinLinks: JoinLinks;
+  readonly audio: AudioServices;
 }
 
 export function routerPage(services: AppServices): Page<unknown> {
@@ -35,6 +37,7 @@ export function routerPage(services: AppServices): Page<unknown> {
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   const mapDeps: MapScreenDeps = {
     ...platform,
+    ...services.audio,
     mapConfig,
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),

@@ -32,6 +32,8 @@ import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
 import type { JoinLinks } from '../app/join-link';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { MenuServices } from './menu-actions';
+import type { AudioQueue } from '../audio/audio-queue';
+import type { Speaker } from '../audio/speaker';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
 export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
@@ -103,6 +105,9 @@ export interface MapScreenDeps
   readonly menu: MenuServices;
   /** The process-wide pending join link. */
   readonly joinLinks: Pick<JoinLinks, 'pending'>;
+  /** The process-wide audio queue and speaker. */
+  readonly audioQueue: AudioQueue;
+  readonly speaker: Speaker;
 }
 
 /** A link that launched the app is handled this long after the map opens. */

@@ -20,6 +20,7 @@ import 'ol/ol.css';
 import { useEffect, useRef, useState } from 'react';
 import type { RemoteConfig } from '../data/remote-config';
 import { ModeIndicator } from '../ui/mode-indicator';
+import { AudioQueueBar } from '../ui/audio-queue-bar';
 import { OfflineBanner } from '../ui/offline-banner';
 import { UpdateBanner } from '../ui/update-banner';
 import { AnchorLayer } from './anchor-layer';
@@ -387,6 +388,7 @@ export function MapScreen({ config, deps, tileSource }: MapScreenProps) {
       </Box>
       <TrailEntrySheet entry={fields.trailEntryShown} now={deps.clock.now()} onClose={() => showTrailEntryInfo(hub, undefined)} />
       <TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
+      <AudioQueueBar audioQueue={deps.audioQueue} />
       <MapMenu hub={hub} sharing={fields.sharing} onToggleSharing={() => hubToggleSharing(hub)} />
     </Box>
   );

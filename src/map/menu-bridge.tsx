@@ -3,6 +3,7 @@
 import { useCallback } from 'react';
 import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
+import { AudioTestButton } from '../ui/audio-test-button';
 import { MenuDrawer, type LabelFlag } from '../ui/menu-drawer';
 import { aboutRows, menuSections } from '../ui/menu-logic';
 import { setCourseVisible } from './map-controls';
@@ -64,6 +65,7 @@ export function MapMenu({ hub, sharing, onToggleSharing }: MapMenuProps) {
       aboutRows={(network) => aboutRows(aboutInput(hub, network))}
       loadNetworkText={loadNetworkText}
       showBugButton={showsBugButton(config.bugsEnabled, deps.mapConfig)}
+      audioTest={<AudioTestButton deps={deps} />}
       onOpen={() => openMenu(hub)}
       onClose={() => closeMenu(hub)}
       onSelectTracker={(tracker, zoom) => menuSelectTracker(hub, tracker, zoom)}

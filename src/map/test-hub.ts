@@ -14,6 +14,7 @@ import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
 import type { MenuServices } from './menu-actions';
+import { createAudioServices } from '../audio/audio-services';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
 const testSharingViews: SharingViews = {
@@ -89,6 +90,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     sharingViews: testSharingViews,
     menu,
     joinLinks,
+    ...createAudioServices(platform),
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();

@@ -283,6 +283,73 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): Disposable;
 }
 
+// ---- Speech and sound ----------------------------------------------------------------------
+
+/** Text-to-speech. Every failure is swallowed: a device without speech stays silent. */
+export interface TextToSpeech {
+  /** When on, `speak` resolves only once the utterance has been spoken (or has failed). */
+  setAwaitCompletion(on: boolean): Promise<void>;
+  /** Speaking rate on the engine's 0–1 scale; 0.5 is the platform's normal rate. */
+  setRate(rate: number): Promise<void>;
+  /** Speaks one utterance; resolves when it has ended, been stopped or failed. Never rejects. */
+  speak(utterance: string): Promise<void>;
+  /** Silences the engine; a pending `speak` resolves. Never rejects. */
+  stop(): Promise<void>;
+}
+
+/** What a player can play: a network address or one of the app's own assets. */
+export type AudioSource =
+  | { readonly kind: 'url'; readonly url: string }
+  /** A path inside the app's assets, e.g. "assets/sounds/message.wav". */
+  | { readonly kind: 'asset'; readonly path: string };
+
+/** idle: nothing loaded or stopped; completed: played to its end. */
+export type PlayerState = 'idle' | 'loading' | 'ready' | 'playing' | 'completed' | 'error';
+
+export type PlayerLoadOutcome =
+  /** Seconds; undefined when the recording does not tell its length. */
+  | { readonly kind: 'loaded'; readonly durationSeconds: number | undefined }
+  /** notAudio: the answer was missing or not playable sound; stopped: `stop` came first. */
+  | { readonly kind: 'failure'; readonly reason: 'notAudio' | 'network' | 'stopped' };
+
+export type PlayerPlayOutcome = { readonly kind: 'started' } | { readonly kind: 'failure'; readonly reason: 'refused' | 'notLoaded' };
+
+/** One audio player. Never rejects; failures come back as outcomes and as the error state. */
+export interface AudioPlayer {
+  readonly state: PlayerState;
+  /** Replaces what was loaded; resolves once the source can play or has failed. */
+  load(source: AudioSource): Promise<PlayerLoadOutcome>;
+  /** Starts the loaded source; a refusal (no user gesture yet) also sets the error state. */
+  play(): Promise<PlayerPlayOutcome>;
+  /** Stops and unloads; the state becomes idle and a pending load resolves as stopped. */
+  stop(): Promise<void>;
+  /** Calls `listener` on every change of state. */
+  subscribe(listener: (state: PlayerState) => void): Disposable;
+  /** Releases the player; it stays idle from then on. */
+  dispose(): void;
+}
+
+/** The audio session settings for spoken output that lowers other audio while it plays. */
+export interface AudioSessionSettings {
+  /** Apple-style session category. */
+  readonly category: 'playback';
+  /** 2: duck others. */
+  readonly categoryOptions: number;
+  readonly mode: 'spokenAudio';
+  readonly androidContentType: 'speech';
+  /** 12: assistance navigation guidance. */
+  readonly androidUsage: number;
+  readonly androidFlags: number;
+  /** 3: transient, others may duck. */
+  readonly androidFocusGainType: number;
+}
+
+export interface AudioOutput {
+  createPlayer(): AudioPlayer;
+  /** Configures the platform audio session once at start-up; may do nothing. Never rejects. */
+  configureSession(settings: AudioSessionSettings): Promise<void>;
+}
+
 // ---- The set -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -300,6 +367,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
+  readonly speech: TextToSpeech;
+  readonly audio: AudioOutput;
   /** Host of join links, in lower case. */
   readonly joinLinkHost: string;
 }

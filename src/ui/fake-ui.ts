@@ -1,6 +1,6 @@
 // A Ui for tests: pages and dialogs wait until the test answers them.
 
-import type { DialogSpec, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
+import type { DialogSpec, NoticeAction, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
 export interface ShownPage {
   readonly page: Page<any>;
@@ -30,6 +30,10 @@ export class FakeUi implements Ui {
   readonly notices: string[] = [];
   /** The duration asked for with each notice, in the same order. */
   readonly noticeDurationsMs: (number | undefined)[] = [];
+  /** The action offered with each notice, in the same order. */
+  readonly noticeActions: (NoticeAction | undefined)[] = [];
+  /** A notice is showing: set by showNotice, cleared by hideNotice. */
+  noticeShown = false;
 
   /** A handle for a page the test places at the root by itself. */
   rootHandle(): PageHandle<any> & { shown: boolean } {
@@ -72,6 +76,12 @@ export class FakeUi implements Ui {
   showNotice(text: string, options?: NoticeOptions): void {
     this.notices.push(text);
     this.noticeDurationsMs.push(options?.durationMs);
+    this.noticeActions.push(options?.action);
+    this.noticeShown = true;
+  }
+
+  hideNotice(): void {
+    this.noticeShown = false;
   }
 
   async nextFrame(): Promise<void> {}

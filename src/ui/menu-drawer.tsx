@@ -60,6 +60,8 @@ export interface MenuDrawerProps {
   /** Worked out each time the Help sheet opens. */
   readonly loadNetworkText: () => Promise<string>;
   readonly showBugButton: boolean;
+  /** The audio test button, last in the Help sheet. */
+  readonly audioTest?: ReactNode;
   readonly onOpen: () => void;
   readonly onClose: () => void;
   readonly onSelectTracker: (tracker: TrackerData, zoom: boolean) => void;
@@ -396,6 +398,7 @@ function HelpSheet(props: MenuDrawerProps & { open: boolean; onDismiss: () => vo
               Report a bug or request
             </Button>
           )}
+          {props.audioTest}
         </Box>
       </Box>
     </Drawer>

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { DialogSpec, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
+import type { DialogSpec, NoticeAction, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
 interface PageEntry {
   readonly id: number;
@@ -36,6 +36,7 @@ interface NoticeEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number | undefined;
+  readonly action: NoticeAction | undefined;
 }
 
 export interface NavigatorSnapshot {
@@ -156,7 +157,13 @@ export class Navigator implements Ui {
   }
 
   showNotice(text: string, options?: NoticeOptions): void {
-    this.set({ notices: [...this.snapshot.notices, { id: this.nextId++, text, durationMs: options?.durationMs }] });
+    const entry = { id: this.nextId++, text, durationMs: options?.durationMs, action: options?.action };
+    this.set({ notices: [...this.snapshot.notices, entry] });
+  }
+
+  hideNotice(): void {
+    const shown = this.snapshot.notices[0];
+    if (shown) this.dismissNotice(shown);
   }
 
   dismissNotice(entry: NoticeEntry): void {
@@ -233,6 +240,21 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
         open={notice !== undefined}
         message={notice?.text}
         autoHideDuration={notice?.durationMs ?? NOTICE_MS}
+        action={
+          notice?.action && (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700, color: '#90caf9' }}
+              onClick={() => {
+                navigation.dismissNotice(notice);
+                notice.action?.onAction();
+              }}
+            >
+              {notice.action.label}
+            </Button>
+          )
+        }
         onClose={(_, reason) => {
           if (reason !== 'clickaway' && notice) navigation.dismissNotice(notice);
         }}

@@ -27,6 +27,13 @@ export interface Sheet<R = unknown> extends Page<R> {
 export interface NoticeOptions {
   /** How long the notice stays. Default 4000. */
   readonly durationMs?: number;
+  /** One button on the notice; choosing it also closes the notice. */
+  readonly action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  readonly label: string;
+  readonly onAction: () => void;
 }
 
 export interface DialogButton<T> {
@@ -58,6 +65,8 @@ export interface Ui {
   showSheet<R>(sheet: Sheet<R>): Promise<R | undefined>;
   /** A short notice at the bottom of the screen. */
   showNotice(text: string, options?: NoticeOptions): void;
+  /** Closes the notice now shown, if any. */
+  hideNotice(): void;
   /** Resolves after the next frame has been drawn. */
   nextFrame(): Promise<void>;
 }

@@ -2,6 +2,7 @@
 
 import { toDisposable } from '../../base/lifecycle';
 import type { AppProcess, DeepLinks, Platform } from '../platform';
+import { FakeAudioOutput, FakeTextToSpeech } from './fake-audio';
 import { FakeClock } from './fake-clock';
 import { FakeHttp } from './fake-http';
 import {
@@ -56,4 +57,7 @@ export class FakePlatform implements Platform {
   readonly urlLauncher = new FakeUrlLauncher();
   readonly lifecycle = new FakeAppLifecycle();
   readonly joinLinkHost = 'join.korvelle.app';
+  // Speech and sound
+  readonly speech = new FakeTextToSpeech(this.clock);
+  readonly audio = new FakeAudioOutput(this.clock);
 }

@@ -1,6 +1,7 @@
 // The browser's platform set, built once by app/main.tsx.
 
 import type { Platform } from '../platform';
+import { unlockOnFirstGesture, WebAudioOutput } from './web-audio';
 import { WebClock } from './web-clock';
 import { WebDeepLinks } from './web-deep-links';
 import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
@@ -10,6 +11,7 @@ import { WebLocation } from './web-location';
 import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
+import { webSpeechHost, WebTextToSpeech } from './web-speech';
 import { WebTileStore } from './web-tile-store';
 
 export interface WebPlatformOptions {
@@ -31,6 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   // No timer outlives the app, even one its own tear-down missed.
   process.onExit(() => clock.stop());
   const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
+  const { speech, audio } = createSpeechAndSound();
   return {
     http: new WebHttp(window),
     preferences: new WebPreferences(window.localStorage),
@@ -51,5 +54,18 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document),
     joinLinkHost: joinLinkHost.toLowerCase(),
+    speech,
+    audio,
   };
+}
+
+/** Speech and sound, unlocked together on the first tap anywhere in the page. */
+function createSpeechAndSound(): { speech: WebTextToSpeech; audio: WebAudioOutput } {
+  const speech = new WebTextToSpeech(webSpeechHost(window));
+  const audio = new WebAudioOutput(() => new Audio(), window.document.baseURI);
+  unlockOnFirstGesture(window.document, () => {
+    speech.unlock();
+    audio.unlock();
+  });
+  return { speech, audio };
 }
