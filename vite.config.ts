@@ -1,8 +1,23 @@
 // Build of the phone web app. The join-link host is a build setting: empty means
 // "the host that serves the app".
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_CONTENT_SECURITY_POLICY } from './src/base/content-policy';
+
+// The built pages carry their policy themselves, so a host that sends no header still gets it.
+// Not in development: Vite's own page scripts there are inline.
+const contentPolicy: Plugin = {
+  name: 'korvelle-content-policy',
+  apply: 'build',
+  // Right after the charset, which must come first, and before any script or style the page loads.
+  transformIndexHtml: (html) =>
+    html.replace(
+      /(<meta charset="UTF-8" \/>)/i,
+      `$1\n    <meta http-equiv="Content-Security-Policy" content="${APP_CONTENT_SECURITY_POLICY}" />` +
+        '\n    <meta name="referrer" content="strict-origin-when-cross-origin" />',
+    ),
+};
 
 // The service worker precaches the app shell only. It never caches event-server answers (the app
 // keeps its own configuration cache and tile store), so nothing from one server is ever served for
@@ -41,14 +56,16 @@ const pwa = VitePWA({
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
-    // App routes such as /join load the shell; the event server's own paths always go to it.
+    // Only the app's own routes (/, /join, the wrist page /watch) load the shell: on a club's server
+    // every other page (/admin.php, /status, the event server's own paths) goes to the server.
     navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(?:join|watch)?\/?(?:\?.*)?$/],
     navigateFallbackDenylist: [/^\/index\.php/, /^\/tiles\.php/, /^\/courses\//, /^\/control(\/|$)/, /^\/bugs(\/|$)/],
   },
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, contentPolicy],
   base: '/',
   define: {
     __KORVELLE_JOIN_HOST__: JSON.stringify(process.env.KORVELLE_JOIN_HOST ?? ''),

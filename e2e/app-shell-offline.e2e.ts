@@ -62,10 +62,11 @@ describe('app shell offline', () => {
     await expect.poll(() => modeIndicator(page).textContent(), { timeout: 25_000 }).toBe('Offline');
     await harness.screenshot(page, 'app-shell-offline-start');
 
-    // App routes load the shell offline; the event server's paths are never answered by the worker.
+    // App routes load the shell offline; the event server's paths and the club's other pages are
+    // never answered by the worker.
     await page.goto(`${harness.app.url}/join`);
     await eventMap(page).waitFor({ timeout: 30_000 });
-    for (const path of ['/index.php?config', '/tiles.php/10/0/0.png', '/courses/loop.gpx', '/bugs/']) {
+    for (const path of ['/index.php?config', '/tiles.php/10/0/0.png', '/courses/loop.gpx', '/bugs/', '/admin.php', '/status']) {
       await expect(page.goto(`${harness.app.url}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }
     await context.setOffline(false);

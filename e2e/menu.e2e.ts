@@ -193,6 +193,8 @@ describe('menu drawer', () => {
     const map = await openMapSkippingDownload(page);
     const box = (await map.boundingBox())!;
     const centre = [box.width / 2, box.height / 2] as const;
+    // The camera is published with the first complete frame, a moment after the map shows.
+    await expect.poll(async () => Number.isFinite((await mapCamera(page)).zoom)).toBe(true);
     const startZoom = (await mapCamera(page)).zoom;
 
     await openMenu(page);

@@ -3,6 +3,7 @@
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { addHardeningHeaders } from '../../server/src/event-server';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -14,6 +15,7 @@ export interface StaticApp {
 export async function serveBuiltApp(distDir = resolve(import.meta.dirname, '../../dist')): Promise<StaticApp> {
   if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}; run vite build`);
   const app = Fastify();
+  addHardeningHeaders(app);
   await app.register(fastifyStatic, { root: distDir, wildcard: false });
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET') return reply.sendFile('index.html');

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject } from '../../src/base/json-reader';
 import type { EventState } from './event-state';
 import { registerHistoryApi } from './history-api';
-import { registerMobileApi } from './mobile-api';
+import { registerMobileApi, tooManyTries } from './mobile-api';
 import { matchesIfNoneMatch } from './feed';
 import { TileCache, parseTileAddress } from './tiles';
 
@@ -63,7 +63,12 @@ function registerEventApi(routes: ApiRoutes, state: EventState): void {
     if (!isJsonObject(body) || typeof body['password'] !== 'string') {
       return reply.code(400).send({ ok: false, error: 'Send {"password": "..."}' });
     }
-    if (!state.passwordMatches(body['password'])) return reply.code(403).send({ ok: false, error: 'Incorrect password' });
+    const waitMs = state.tries.waitMs(request.ip);
+    if (waitMs > 0) return tooManyTries(reply, waitMs);
+    if (!state.passwordMatches(body['password'])) {
+      state.tries.fail(request.ip);
+      return reply.code(403).send({ ok: false, error: 'Incorrect password' });
+    }
     return reply.send({ ok: true });
   });
 }

@@ -36,6 +36,11 @@ export class EventControl {
     this.state.setPassword(password);
   }
 
+  /** Puts these top-level keys over the configuration document until reset; values as given, however odd. */
+  setConfig(overrides: JsonObject): void {
+    this.state.configOverrides = { ...this.state.configOverrides, ...overrides };
+  }
+
   setShareQr(shareQr: boolean): void {
     this.state.shareQr = shareQr;
   }
@@ -115,6 +120,31 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && loopbackAddresses.has(address);
 }
 
+/** localhost, 127.x.x.x or [::1], with or without a port: a rebound host name is none of them. */
+const loopbackHost = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Why a caller on this machine still may not drive the endpoint, or undefined when it may: a page
+ * on another origin (a browser sends its Origin), a rebound host name, or a body a page could send
+ * without asking first (anything but JSON).
+ */
+export function controlRefusal(request: FastifyRequest): { status: number; error: string } | undefined {
+  const host = request.headers.host ?? '';
+  if (!loopbackHost.test(host)) return { status: 403, error: 'The control endpoint answers loopback host names only' };
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) {
+    return { status: 403, error: 'The control endpoint answers no web page of another origin' };
+  }
+  if (request.method === 'POST') {
+    const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const length = Number(request.headers['content-length'] ?? '0');
+    if (type === '' ? length > 0 : type !== 'application/json') {
+      return { status: 415, error: 'Send the control endpoint JSON' };
+    }
+  }
+  return undefined;
+}
+
 function bodyObject(request: FastifyRequest): JsonObject {
   return isJsonObject(request.body) ? request.body : {};
 }
@@ -166,6 +196,8 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
         if (!isLoopback(request.socket.remoteAddress)) {
           return reply.code(403).send({ ok: false, error: 'The control endpoint answers local callers only' });
         }
+        const refusal = controlRefusal(request);
+        if (refusal) return reply.code(refusal.status).send({ ok: false, error: refusal.error });
       });
 
       scope.post(
@@ -180,6 +212,7 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
         '/password',
         handle((body) => control.setPassword(readOptionalText(body, 'password'))),
       );
+      scope.post('/config', handle((body) => control.setConfig(body)));
       scope.post(
         '/share-qr',
         handle((body) => control.setShareQr(need(readOptionalBool(body, 'share_qr'), 'share_qr', 'true or false'))),

@@ -290,6 +290,19 @@ describe('event server', () => {
     });
   });
 
+  describe('hardening headers', () => {
+    beforeEach(() => build());
+
+    it('sends no-sniff and a short Referer with every answer, and the content policy with pages only', async () => {
+      const json = await app.inject({ method: 'GET', url: '/index.php?config' });
+      expect([json.headers['x-content-type-options'], json.headers['referrer-policy'], json.headers['content-security-policy']]).toEqual([
+        'nosniff',
+        'strict-origin-when-cross-origin',
+        undefined,
+      ]);
+    });
+  });
+
   describe('control endpoint', () => {
     beforeEach(() => build({ password: 'ridge2025' }));
 
@@ -298,6 +311,28 @@ describe('event server', () => {
       expect(answer.statusCode).toBe(403);
       const fromLoopback = await app.inject({ method: 'POST', url: '/control/reset', remoteAddress: '::1' });
       expect(fromLoopback.statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a page of another loopback origin', { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' }, '{}', 403],
+      ['a plain-text body', { 'content-type': 'text/plain' }, '{"password": null}', 415],
+      ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'password=', 415],
+      ['a rebound host name', { host: 'evil.test:8080', 'content-type': 'application/json' }, '{}', 403],
+    ])('refuses %s, and the password stays', async (_case, headers, payload, status) => {
+      const answer = await app.inject({ method: 'POST', url: '/control/password', headers, payload });
+      expect([answer.statusCode, (await auth('ridge2025')).statusCode]).toEqual([status, 200]);
+    });
+
+    it('lets a foreign host name read no phone, and takes JSON from this machine without an Origin', async () => {
+      const rebound = await app.inject({ method: 'GET', url: '/control/mobile/phones', headers: { host: 'attacker.example' } });
+      const ownOrigin = await app.inject({
+        method: 'POST',
+        url: '/control/password',
+        headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' },
+        payload: { password: 'new' },
+      });
+      const local = await app.inject({ method: 'POST', url: '/control/password', payload: { password: 'newer' } });
+      expect([rebound.statusCode, ownOrigin.statusCode, local.statusCode, (await auth('newer')).statusCode]).toEqual([403, 200, 200, 200]);
     });
 
     it('never answers cross-origin', async () => {
@@ -405,6 +440,11 @@ describe('event server', () => {
       const answer = await app.inject({ method: 'GET', url });
       expect(answer.statusCode).toBe(200);
       expect(answer.body).toContain(content);
+    });
+
+    it('sends the content policy with the app\'s pages', async () => {
+      const page = await app.inject({ method: 'GET', url: '/join' });
+      expect(page.headers['content-security-policy']).toMatch(/^default-src 'self'; script-src 'self';.*frame-ancestors 'none'$/);
     });
 
     it('logs an app route once', async () => {

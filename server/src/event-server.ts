@@ -10,7 +10,8 @@ import { isControlUrl, registerCors } from './cors';
 import { EventState } from './event-state';
 import { faultAnswer } from './faults';
 import { defaultFixturesDir, loadEventFixture } from './fixtures';
-import { maskBody, maskHeaders, maskUrl } from './request-log';
+import { APP_HARDENING_HEADERS } from '../../src/base/content-policy';
+import { maskBody, maskHeaders, maskUrl, nestedDeeperThan } from './request-log';
 
 export interface EventServerOptions {
   /** TCP port; 0 picks a free one. Default 0. */
@@ -35,6 +36,8 @@ export interface EventServerOptions {
   corsOrigins?: readonly string[];
   /** Folder holding event.json, trackers.json and courses/. Default: server/fixtures. */
   fixturesDir?: string;
+  /** Wall-clock time for idle sessions and wrong-try limits; tests move it. Default Date.now. */
+  realNow?: () => number;
 }
 
 export interface RunningEventServer {
@@ -65,6 +68,7 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
       pin: options.pin ?? defaultPin,
       trackerCount: options.trackers ?? defaultTrackerCount,
       seed: options.seed,
+      realNow: options.realNow,
     },
     clock,
   );
@@ -73,10 +77,12 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
   const app = Fastify({ logger: false });
 
   await registerCors(app, options.corsOrigins);
+  addHardeningHeaders(app);
 
   // A static file miss is handed on to the not-found handler, whose hooks run again; count it once.
   const seen = new WeakSet<object>();
   app.addHook('preHandler', async (request, reply) => {
+    if (nestedDeeperThan(request.body)) return reply.code(400).send({ ok: false, error: 'The body is nested too deeply' });
     if (isControlUrl(request.url) || seen.has(request.raw)) return;
     seen.add(request.raw);
     const apiKey = apiKeyOf(request.url);
@@ -109,6 +115,17 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
   });
 
   return { fastify: app, control };
+}
+
+/** What a club's server should send: the content policy with its pages, no type sniffing and a short Referer with everything. */
+export function addHardeningHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(APP_HARDENING_HEADERS)) {
+      if (name === 'content-security-policy' && !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) continue;
+      reply.header(name, value);
+    }
+    return payload;
+  });
 }
 
 export async function startEventServer(options: EventServerOptions = {}): Promise<RunningEventServer> {

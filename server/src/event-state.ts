@@ -10,6 +10,7 @@ import { historyDocument, type HistoryEntryJson } from './history';
 import { MobileSessions } from './mobile-sessions';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
+import { TryLimiter } from './try-limiter';
 
 export interface EventSettings {
   /** Event password; undefined or empty means none is asked for. */
@@ -18,6 +19,8 @@ export interface EventSettings {
   pin: string;
   trackerCount: number;
   seed: number | undefined;
+  /** Wall-clock time for limits that must not run faster with the event (idle sessions, wrong tries). Default Date.now. */
+  realNow?: () => number;
 }
 
 export interface FeedAnswer {
@@ -38,6 +41,10 @@ export class EventState {
   readonly requests = new RequestLog();
   /** Phones that share their location. */
   readonly mobile: MobileSessions;
+  /** Wrong PINs and passwords per caller address. */
+  readonly tries: TryLimiter;
+  /** Top-level keys a test has put over the configuration document, e.g. a hostile "map". */
+  configOverrides: Record<string, unknown> = {};
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
   /** Courses added by tests, by file. */
@@ -50,7 +57,9 @@ export class EventState {
     readonly clock: OffsetClock,
   ) {
     this.pin = initial.pin;
-    this.mobile = new MobileSessions(fixture);
+    const realNow = initial.realNow ?? Date.now;
+    this.mobile = new MobileSessions(fixture, realNow);
+    this.tries = new TryLimiter(realNow);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
     this.minClient = fixture.feed.minClient;
@@ -72,7 +81,10 @@ export class EventState {
   }
 
   config(): Record<string, unknown> {
-    return configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] });
+    return {
+      ...configDocument(this.fixture, { shareQr: this.shareQr, extraCourses: [...this.extraCourses.values()] }),
+      ...this.configOverrides,
+    };
   }
 
   /** The live document as of now; colours are taken from report ages at this moment. */
@@ -131,6 +143,8 @@ export class EventState {
     this.faults.clear();
     this.requests.clear();
     this.mobile.clear();
+    this.tries.clear();
+    this.configOverrides = {};
     this.colorOverrides.clear();
     this.extraCourses.clear();
     this.simulation = this.newSimulation();

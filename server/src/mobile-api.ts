@@ -20,6 +20,14 @@ function bodyOf(request: FastifyRequest): JsonObject | undefined {
   return isJsonObject(request.body) ? request.body : undefined;
 }
 
+/** 429 with the seconds to wait, for a caller that guessed wrong too often. */
+export function tooManyTries(reply: FastifyReply, waitMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
+    .send({ ok: false, error: 'Too many wrong tries; wait a minute' });
+}
+
 function badRequest(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ ok: false, error });
 }
@@ -50,7 +58,13 @@ function join(state: EventState, request: FastifyRequest, reply: FastifyReply) {
   if (!body || typeof name !== 'string' || name.trim() === '' || typeof pin !== 'string' || typeof deviceId !== 'string') {
     return badRequest(reply, 'Send {"name", "pin", "device_id"} as texts');
   }
-  if (!pinMatches(pin, state.pin)) return reply.code(403).send({ ok: false, error: 'Incorrect PIN' });
+  const caller = request.ip;
+  const waitMs = state.tries.waitMs(caller);
+  if (waitMs > 0) return tooManyTries(reply, waitMs);
+  if (!pinMatches(pin, state.pin)) {
+    state.tries.fail(caller);
+    return reply.code(403).send({ ok: false, error: 'Incorrect PIN' });
+  }
 
   let hamCallsign: string | undefined;
   const root = body['ham_root'];

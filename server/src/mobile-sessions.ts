@@ -80,14 +80,32 @@ export interface PhoneSummary {
   waitingMessageIds: number[];
 }
 
+/** A session with no request for this long (wall-clock ms) is ended. */
+export const SESSION_IDLE_MS = 60 * 60_000;
+
 export class MobileSessions {
   private readonly byToken = new Map<string, Phone>();
+  /** Token → wall-clock time of its last request. */
+  private readonly lastSeen = new Map<string, number>();
   private readonly adHocByDevice = new Map<string, string>();
   private nextAdHoc = firstAdHocNumber;
   private nextTracker = 1;
   private nextMessageId = 1001;
 
-  constructor(private readonly fixture: EventFixture) {}
+  constructor(
+    private readonly fixture: EventFixture,
+    private readonly realNow: () => number = Date.now,
+  ) {}
+
+  /** Ends the sessions idle for longer than SESSION_IDLE_MS. */
+  private expireIdle(): void {
+    const before = this.realNow() - SESSION_IDLE_MS;
+    for (const [token, seen] of this.lastSeen) {
+      if (seen >= before) continue;
+      this.lastSeen.delete(token);
+      this.byToken.delete(token);
+    }
+  }
 
   /** Callsigns the fixture's own trackers use, radio ones included. */
   private rosterCallsigns(): Set<string> {
@@ -117,8 +135,13 @@ export class MobileSessions {
     if (hamCallsign !== undefined && this.inUseByOtherDevice(hamCallsign, deviceId)) {
       return { kind: 'refused', status: 409, error: `${hamCallsign} is already in use at this event.` };
     }
+    this.expireIdle();
     // A phone that joins again replaces its old session.
-    for (const [token, phone] of this.byToken) if (phone.deviceId === deviceId) this.byToken.delete(token);
+    for (const [token, phone] of this.byToken) {
+      if (phone.deviceId !== deviceId) continue;
+      this.byToken.delete(token);
+      this.lastSeen.delete(token);
+    }
     const callsign = hamCallsign ?? this.adHocCallsign(deviceId);
     const phone: Phone = {
       trackerId: `M${this.nextTracker++}`,
@@ -137,14 +160,21 @@ export class MobileSessions {
     };
     const token = randomBytes(24).toString('base64url');
     this.byToken.set(token, phone);
+    this.lastSeen.set(token, this.realNow());
     return { kind: 'joined', token, phone, passcode: aprsPasscode(callsign) };
   }
 
+  /** The session's phone; each lookup counts as the session's activity. */
   phone(token: string): Phone | undefined {
-    return this.byToken.get(token);
+    this.expireIdle();
+    const phone = this.byToken.get(token);
+    if (phone) this.lastSeen.set(token, this.realNow());
+    return phone;
   }
 
   leave(token: string): boolean {
+    this.expireIdle();
+    this.lastSeen.delete(token);
     return this.byToken.delete(token);
   }
 
@@ -181,6 +211,7 @@ export class MobileSessions {
   }
 
   summaries(): PhoneSummary[] {
+    this.expireIdle();
     return [...this.byToken.values()].map((phone) => ({
       trackerId: phone.trackerId,
       callsign: phone.callsign,
@@ -196,6 +227,7 @@ export class MobileSessions {
 
   /** The phones as live-feed trackers. */
   feedTrackers(nowMs: number): Record<string, unknown>[] {
+    this.expireIdle();
     return [...this.byToken.values()].map((phone) => {
       const report = phone.lastReport;
       return {
@@ -217,6 +249,7 @@ export class MobileSessions {
 
   clear(): void {
     this.byToken.clear();
+    this.lastSeen.clear();
     this.adHocByDevice.clear();
     this.nextAdHoc = firstAdHocNumber;
     this.nextTracker = 1;

@@ -42,11 +42,27 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-export function maskBody(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskBody);
+/** Deeper bodies are refused: no request the app makes comes near it. */
+export const MAX_BODY_DEPTH = 32;
+
+/** True when `value` nests lists and objects deeper than `limit`; looks no further than that. */
+export function nestedDeeperThan(value: unknown, limit = MAX_BODY_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return true;
+    for (const inner of Object.values(item)) pending.push([inner, depth + 1]);
+  }
+  return false;
+}
+
+export function maskBody(value: unknown, depth = 0): unknown {
+  if (depth > MAX_BODY_DEPTH) return maskedValue;
+  if (Array.isArray(value)) return value.map((inner) => maskBody(inner, depth + 1));
   if (!isJsonObject(value)) return value;
   return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [key, secretKeys.has(key.toLowerCase()) ? maskedValue : maskBody(inner)]),
+    Object.entries(value).map(([key, inner]) => [key, secretKeys.has(key.toLowerCase()) ? maskedValue : maskBody(inner, depth + 1)]),
   );
 }
 

@@ -104,6 +104,24 @@ describe('ConnectFlow', () => {
       expect(await context.eventAuth.remembered('ridge-50k')).toBe('right');
     });
 
+    it('connects without remembering when the phone\'s storage is full, and says so', async () => {
+      const context = setUp();
+      context.http.on(`${SERVER}/index.php?config`, CONFIG);
+      context.http.on(`${SERVER}/index.php?json`, statusAnswer(true));
+      context.http.on(`${SERVER}/index.php?mobile=auth`, { status: 200 });
+      const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      context.platform.secureStore.failWrites = full;
+      context.platform.preferences.failWrites = full;
+      context.flow.setAddress(SERVER);
+      context.flow.setPassword('right');
+      await settle(context, context.flow.connect());
+      expect([context.page.isShown, context.mapConfig.serverBase, context.ui.notices]).toEqual([
+        false,
+        SERVER,
+        ["The phone's storage is full, so this server and its password will not be remembered."],
+      ]);
+    });
+
     it('forgets a remembered password that a server without a password does not need', async () => {
       const context = await connectWith('stale', undefined, false);
       expect(context.page.isShown).toBe(false);

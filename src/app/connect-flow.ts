@@ -13,6 +13,18 @@ import type { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from './join-link';
 import { MapConfig } from './map-config';
 
+const STORAGE_FULL_NOTICE = "The phone's storage is full, so this server and its password will not be remembered.";
+
+/** Runs a write to the phone's storage; false when it failed (a full store, most likely). */
+async function storing(write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ConnectState {
   readonly address: string;
   readonly password: string;
@@ -24,7 +36,7 @@ export interface ConnectState {
 export interface ConnectDeps {
   readonly http: Http;
   readonly clock: Clock;
-  readonly ui: Pick<Ui, 'nextFrame'>;
+  readonly ui: Pick<Ui, 'nextFrame' | 'showNotice'>;
   readonly process: AppProcess;
   readonly mapConfig: MapConfig;
   readonly eventAuth: EventAuth;
@@ -145,7 +157,7 @@ export class ConnectFlow {
       );
     }
 
-    await mapConfig.setServer(server);
+    let kept = await storing(() => mapConfig.setServer(server));
     const status = await eventAuth.status();
     const password = this.state.value.password.trim();
     if (status.reachable && status.required) {
@@ -155,16 +167,19 @@ export class ConnectFlow {
       }
       const accepted = await this.deps.session.authEventPassword(password);
       if (accepted === true) {
-        await eventAuth.remember(password, status.eventName);
+        kept = (await storing(() => eventAuth.remember(password, status.eventName))) && kept;
       } else if (accepted === false) {
         return this.fail('Incorrect password — please try again.');
       } else {
         return this.fail('Could not reach the server to check the password.');
       }
     } else if (password !== '') {
-      await eventAuth.forget();
+      await storing(() => eventAuth.forget());
     }
-    if (this.shown) this.page.close(true);
+    if (!this.shown) return;
+    // The connection holds for this run; only the next start will have to ask again.
+    if (!kept) this.deps.ui.showNotice(STORAGE_FULL_NOTICE, { durationMs: 6000 });
+    this.page.close(true);
   }
 
   /** The server's configuration object, or undefined with `lastProbeReason` set. */

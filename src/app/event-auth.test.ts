@@ -69,4 +69,19 @@ describe('EventAuth', () => {
     expect(context.mapConfig.isConfigured).toBe(false);
     expect(context.platform.secureStore.values.size).toBe(0);
   });
+
+  it.each([
+    ['a look-alike host with the same server key', 'http://10-0-0.3:8080'],
+    ['a password kept by an earlier version, which names no server', undefined],
+  ])('sends no remembered password silently for %s', async (_case, rememberedBy) => {
+    const context = makeTestContext();
+    await context.mapConfig.setServer(rememberedBy ?? SERVER);
+    await context.eventAuth.remember('real-pw', 'ridge-50k');
+    if (rememberedBy === undefined) context.platform.preferences.values.delete(context.mapConfig.k('event_pw_server'));
+    await context.mapConfig.setServer(SERVER);
+    expect(context.mapConfig.serverKey).toBe('10_0_0_3_8080');
+    context.http.on(`${SERVER}/index.php?json`, statusAnswer(true));
+    expect(await context.eventAuth.trySilent()).toBe(false);
+    expect(context.http.requests.map((r) => r.url)).toEqual([`${SERVER}/index.php?json`]);
+  });
 });

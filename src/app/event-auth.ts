@@ -13,6 +13,9 @@ export interface ServerStatus {
   readonly required: boolean;
 }
 
+/** Beside the remembered password: the exact base URL it was accepted by. */
+const PASSWORD_SERVER_KEY = 'event_pw_server';
+
 const UNREACHABLE: ServerStatus = { eventName: '', reachable: false, required: false };
 
 export interface EventAuthDeps {
@@ -52,7 +55,8 @@ export class EventAuth {
     if (password === undefined) return false;
     const accepted = await this.deps.session.authEventPassword(password);
     if (accepted === false) {
-      await this.forget();
+      // A store that cannot forget still asks again: the connect screen comes either way.
+      await this.forget().catch(() => undefined);
       return false;
     }
     return true;
@@ -65,22 +69,32 @@ export class EventAuth {
     return this.rememberedForServer();
   }
 
-  /** The remembered password for this server, whatever event it was for. */
+  /**
+   * The remembered password for this server, whatever event it was for. Only one remembered for
+   * exactly this base URL: a look-alike host shares the key, and a password kept by an earlier
+   * version names no server, so neither is sent anywhere.
+   */
   async rememberedForServer(): Promise<string | undefined> {
-    const password = await this.deps.secureStore.read(this.deps.mapConfig.k('event_pw'));
+    const { mapConfig, preferences } = this.deps;
+    if ((await preferences.getString(mapConfig.k(PASSWORD_SERVER_KEY))) !== mapConfig.serverBase) return undefined;
+    const password = await this.deps.secureStore.read(mapConfig.k('event_pw'));
     return password === undefined || password === '' ? undefined : password;
   }
 
+  /** The owner goes first and comes back last, so a write cut short leaves a password that is never sent. */
   async remember(password: string, eventName: string): Promise<void> {
-    const { mapConfig } = this.deps;
+    const { mapConfig, preferences } = this.deps;
+    await preferences.remove(mapConfig.k(PASSWORD_SERVER_KEY));
     await this.deps.secureStore.write(mapConfig.k('event_pw'), password);
-    await this.deps.preferences.setString(mapConfig.k('event_pw_name'), eventName);
+    await preferences.setString(mapConfig.k('event_pw_name'), eventName);
+    await preferences.setString(mapConfig.k(PASSWORD_SERVER_KEY), mapConfig.serverBase);
   }
 
   async forget(): Promise<void> {
     const { mapConfig } = this.deps;
     await this.deps.secureStore.delete(mapConfig.k('event_pw'));
     await this.deps.preferences.remove(mapConfig.k('event_pw_name'));
+    await this.deps.preferences.remove(mapConfig.k(PASSWORD_SERVER_KEY));
   }
 
   async resetCredentials(): Promise<void> {

@@ -65,6 +65,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     eventAuth,
     configService: new ConfigService({ http: platform.http, files: platform.files, mapConfig }),
     tileStore: platform.tileStore,
+    files: platform.files,
     screens: {
       connect: (link: JoinLink | undefined) => ({
         name: 'connect',

@@ -25,6 +25,7 @@ function setUp() {
       {
         ...context,
         tileStore: context.platform.tileStore,
+        files: context.platform.files,
         configService: { load: async () => CONFIG },
         screens,
       },
@@ -120,6 +121,24 @@ describe('route', () => {
     context.ui.pages[0]!.answer(true);
     await running;
     expect(names(context)).toEqual(['push:connect:']);
+  });
+
+  it.each([
+    ['a look-alike host with the same server key', 'http://10-0-0.3:8080', 'download', 0],
+    ['this very server', SERVER, 'map', 1],
+    ['no server (an earlier version)', undefined, 'map', 1],
+  ])('starts afresh on tiles kept for %s only when it is another server', async (_case, owner, next, tiles) => {
+    const context = setUp();
+    await context.mapConfig.setServer(SERVER);
+    const store = `tiles_${context.mapConfig.serverKey}`;
+    await context.platform.tileStore.writeTile(store, 12, 1, 2, { bytes: new ArrayBuffer(1), contentType: 'image/png' });
+    if (owner !== undefined) context.platform.files.files.set(`${store}.server`, owner);
+    await context.run();
+    expect([names(context), await context.platform.tileStore.count(store), context.platform.files.files.get(`${store}.server`)]).toEqual([
+      [`replace:${next}`],
+      tiles,
+      SERVER,
+    ]);
   });
 
   it('opens the map when the tile store cannot be counted', async () => {

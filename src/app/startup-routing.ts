@@ -2,7 +2,8 @@
 // event configuration, then the offline download screen or the map.
 
 import type { RemoteConfig } from '../data/remote-config';
-import type { Http, TileStore } from '../platform/platform';
+import { bindTo, bindingOf } from '../data/server-binding';
+import type { Files, Http, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
 import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from './join-link';
@@ -22,6 +23,8 @@ export interface StartupDeps {
   readonly eventAuth: Pick<EventAuth, 'trySilent'>;
   readonly configService: { load(): Promise<RemoteConfig> };
   readonly tileStore: TileStore;
+  /** Where each tile store's owner is recorded. */
+  readonly files: Files;
   readonly screens: StartupScreens;
 }
 
@@ -63,6 +66,7 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
   const storeName = tileStoreName(mapConfig.serverKey);
   try {
     await deps.tileStore.create(storeName);
+    await claimTileStore(deps, storeName);
   } catch {
     // A store that cannot be made only costs the offline copy; the online map still works.
   }
@@ -75,4 +79,16 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
   }
   if (!router.isShown) return;
   ui.replace(router, tileCount <= 0 ? deps.screens.download(config) : deps.screens.map(config));
+}
+
+/**
+ * Look-alike hosts share a store name: tiles kept for another server are dropped, and the store is
+ * marked as this server's. A store of an earlier version, which names no server, is kept.
+ */
+async function claimTileStore(deps: Pick<StartupDeps, 'files' | 'tileStore' | 'mapConfig'>, storeName: string): Promise<void> {
+  const serverBase = deps.mapConfig.serverBase;
+  const binding = await bindingOf(deps.files, storeName, serverBase);
+  if (binding === 'same') return;
+  if (binding === 'other') await deps.tileStore.clear(storeName);
+  await bindTo(deps.files, storeName, serverBase);
 }

@@ -99,6 +99,32 @@ describe('ConfigService', () => {
     });
   });
 
+  describe('with a look-alike host of the same server key', () => {
+    it("does not use the other host's cached copy, and takes an unmarked copy of an earlier version", async () => {
+      answer({ body: GOOD_BODY });
+      await service.load();
+      const lookAlike = new ConfigService({ http: platform.http, files: platform.files, mapConfig: { serverBase: 'https://event-example.org', serverKey: KEY } });
+      expect((await lookAlike.load()).event).toBe('');
+
+      platform.files.files.delete(`${CACHE}.server`);
+      expect((await lookAlike.load()).event).toBe('Ridge Run');
+    });
+
+    it('never passes off one server\'s copy as the other\'s when the new copy cannot be written', async () => {
+      answer({ body: GOOD_BODY });
+      await service.load();
+      const write = platform.files.writeText.bind(platform.files);
+      // The owner fits; the document does not.
+      platform.files.writeText = (name, text) => (name === CACHE ? Promise.reject(new Error('disk full')) : write(name, text));
+      platform.http.on('https://event-example.org', { body: '{"event": "Look-alike"}' });
+      const lookAlike = new ConfigService({ http: platform.http, files: platform.files, mapConfig: { serverBase: 'https://event-example.org', serverKey: KEY } });
+      expect((await lookAlike.load()).event).toBe('Look-alike');
+      platform.http.on('https://event-example.org', { status: 503 });
+      answer({ status: 503 });
+      expect([(await service.load()).event, (await lookAlike.load()).event]).toEqual(['', '']);
+    });
+  });
+
   describe('when the answer decodes but has a wrong type', () => {
     it('replaces the cache with that answer first, so the load ends on the defaults', async () => {
       platform.files.files.set(CACHE, GOOD_BODY);

@@ -5,6 +5,7 @@ import type { MapConfig } from '../app/map-config';
 import type { Files, Http } from '../platform/platform';
 import { EventPaths, EventTimeouts } from './event-server';
 import { RemoteConfig } from './remote-config';
+import { bindTo, bindingOf } from './server-binding';
 
 /** The per-server cache of the last configuration answer, in the documents directory. */
 export function configCacheFileName(serverKey: string): string {
@@ -40,10 +41,14 @@ export class ConfigService {
     if (!object) return undefined;
     // Written before conversion: the cache always mirrors what the server last said, so a
     // document that fails to convert replaces the copy and the load ends on the defaults.
-    try {
-      await this.deps.files.writeText(cacheName, outcome.body);
-    } catch {
-      // A full or unavailable store only costs the offline start.
+    // The owner is written first; a copy that then cannot be written is removed, so a half-done
+    // write never passes one server's copy off as another's. A full store only costs the offline start.
+    if (await bindTo(this.deps.files, cacheName, serverBase)) {
+      try {
+        await this.deps.files.writeText(cacheName, outcome.body);
+      } catch {
+        await this.deps.files.delete(cacheName).catch(() => undefined);
+      }
     }
     try {
       return RemoteConfig.fromJson(object, serverBase);
@@ -53,6 +58,8 @@ export class ConfigService {
   }
 
   private async readCache(serverBase: string, cacheName: string): Promise<RemoteConfig | undefined> {
+    // A copy left by an earlier version names no server; it is taken as this one's.
+    if ((await bindingOf(this.deps.files, cacheName, serverBase)) === 'other') return undefined;
     try {
       const text = await this.deps.files.readText(cacheName);
       const object = text === undefined ? undefined : parseJsonObject(text);

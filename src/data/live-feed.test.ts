@@ -17,6 +17,14 @@ import {
 } from './live-feed';
 
 describe('TrackerData', () => {
+  it.each([
+    ['a longitude of 1e20', 37.9, 1e20],
+    ['a latitude past the pole', 91, -122.6],
+  ])('has no usable position with %s, and is not drawn', (_case, lat, lon) => {
+    const tracker = TrackerData.fromJson({ id: '9', lat, lon });
+    expect([tracker.lat, tracker.lon, tracker.latLng, tracker.showsOnMap]).toEqual([undefined, undefined, undefined, false]);
+  });
+
   it('reads every field, truncating lastUpdate toward zero', () => {
     const tracker = TrackerData.fromJson({
       id: '17',

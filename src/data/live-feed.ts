@@ -12,6 +12,7 @@ import {
   readText,
   type JsonObject,
 } from '../base/json-reader';
+import { isOnGlobe } from '../base/coordinates';
 import type { Disposable } from '../base/lifecycle';
 import type { MapConfig } from '../app/map-config';
 import type { Clock, Http } from '../platform/platform';
@@ -52,7 +53,7 @@ export class TrackerData {
   readonly callsign: string;
   /** Display name. */
   readonly name: string;
-  /** Degrees; absent when the tracker has no position yet. */
+  /** Degrees; absent when the tracker has no position yet, or one off the globe. */
   readonly lat: number | undefined;
   /** Degrees. */
   readonly lon: number | undefined;
@@ -79,8 +80,11 @@ export class TrackerData {
     this.carrier = readText(object, 'carrier');
     this.callsign = readText(object, 'callsign');
     this.name = readText(object, 'name');
-    this.lat = readOptionalReal(object, 'lat');
-    this.lon = readOptionalReal(object, 'lon');
+    const lat = readOptionalReal(object, 'lat');
+    const lon = readOptionalReal(object, 'lon');
+    const usable = lat !== undefined && lon !== undefined && isOnGlobe(lat, lon);
+    this.lat = usable ? lat : undefined;
+    this.lon = usable ? lon : undefined;
     this.color = readText(object, 'color', 'red');
     this.time = readText(object, 'time');
     this.lastUpdate = readInt(object, 'lastUpdate', 0);

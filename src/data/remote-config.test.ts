@@ -108,6 +108,28 @@ describe('RemoteConfig', () => {
     });
   });
 
+  describe('values a map cannot use', () => {
+    it.each([
+      ['a longitude of 1e16', { lat: 37.5, lon: 1e16, zoom: 13 }],
+      ['the pole, where Web Mercator ends', { lat: 90, lon: -122, zoom: 13 }],
+      ['a latitude past the globe', { lat: -1000, lon: 10, zoom: 13 }],
+    ])('fall back to the default centre for %s, keeping the rest', (_case, map) => {
+      const config = parse({ event: 'Ridge', map, mobile_enabled: true });
+      expect([config.lat, config.lon, config.zoom, config.event, config.mobileEnabled]).toEqual([37.97, -122.62, 13, 'Ridge', true]);
+    });
+
+    it('clamp zooms to the map\'s limits and the offline radius to 100 miles', () => {
+      const huge = parse({ map: { zoom: 1e9 }, offline_map: { max_zoom: 1e9, radius: 1e9 } });
+      const tiny = parse({ map: { zoom: -5 }, offline_map: { max_zoom: 2, radius: -3 } });
+      expect([huge.zoom, huge.maxZoom, huge.radius, tiny.zoom, tiny.maxZoom, tiny.radius]).toEqual([18, 18, 100, 8, 10, undefined]);
+    });
+
+    it('leave out markers off the globe', () => {
+      const config = parse({ aidstations: [{ name: 'far', lat: 10, lon: 1e20 }, { name: 'near', lat: 10, lon: 20 }] });
+      expect(config.aidstations.map((m) => m.name)).toEqual(['near']);
+    });
+  });
+
   describe('section visibility', () => {
     it.each<[string, unknown, boolean | undefined]>([
       ['a bool', false, false],

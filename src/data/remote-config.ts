@@ -12,6 +12,7 @@ import {
   readText,
   type JsonObject,
 } from '../base/json-reader';
+import { isMapCentre, isOnGlobe } from '../base/coordinates';
 import { parseUri } from '../base/uri';
 import {
   DEFAULT_BEACON_DISTANCES_MILES,
@@ -41,9 +42,9 @@ export class FixedMarker {
     );
   }
 
-  /** A marker at exactly 0, 0 is an unset position, not a place in the Gulf of Guinea. */
+  /** A marker at exactly 0, 0 is an unset position, not a place in the Gulf of Guinea; one off the globe is none either. */
   get hasPosition(): boolean {
-    return this.lat !== 0 || this.lon !== 0;
+    return (this.lat !== 0 || this.lon !== 0) && isOnGlobe(this.lat, this.lon);
   }
 }
 
@@ -118,6 +119,34 @@ function withPosition(markers: FixedMarker[]): readonly FixedMarker[] {
   return markers.filter((marker) => marker.hasPosition);
 }
 
+/** The map's zoom limits: the first camera and the offline download stay within them. */
+export const MAP_ZOOM_RANGE = { min: 8, max: 18 } as const;
+
+/** Lowest zoom level of the offline download. */
+const OFFLINE_MIN_ZOOM = 10;
+
+/** Largest offline radius honoured, in miles: a bigger one would mean millions of tiles. */
+export const MAX_OFFLINE_RADIUS_MILES = 100;
+
+const DEFAULT_CENTRE = { lat: 37.97, lon: -122.62 } as const;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** The configured centre, or the default one when the map could not centre on it. */
+function readCentre(map: JsonObject): { lat: number; lon: number } {
+  const lat = readReal(map, 'lat', DEFAULT_CENTRE.lat);
+  const lon = readReal(map, 'lon', DEFAULT_CENTRE.lon);
+  return isMapCentre(lat, lon) ? { lat, lon } : { ...DEFAULT_CENTRE };
+}
+
+/** A positive radius up to the largest honoured; none otherwise. */
+function readRadius(offlineMap: JsonObject): number | undefined {
+  const radius = readOptionalReal(offlineMap, 'radius');
+  return radius === undefined || radius <= 0 ? undefined : Math.min(radius, MAX_OFFLINE_RADIUS_MILES);
+}
+
 export interface RemoteConfigFields {
   readonly event: string;
   readonly courses: readonly CourseConfig[];
@@ -154,7 +183,7 @@ export class RemoteConfig implements RemoteConfigFields {
   readonly lat: number;
   /** Degrees. Default -122.62. */
   readonly lon: number;
-  /** Map zoom at first opening. Default 12. */
+  /** Map zoom at first opening, within the map's limits. Default 12. */
   readonly zoom: number;
   /** Phones may share their location. Default false. */
   readonly mobileEnabled: boolean;
@@ -164,9 +193,9 @@ export class RemoteConfig implements RemoteConfigFields {
   readonly beaconIntervalsSeconds: BeaconList;
   /** Distance thresholds in miles per activity mode. Default 0.2, 0.2, 0.2, 1.0. */
   readonly beaconDistancesMiles: BeaconList;
-  /** Miles around the map centre for the offline download; none by default. */
+  /** Miles around the map centre for the offline download, at most 100; none by default. */
   readonly radius: number | undefined;
-  /** Highest zoom level downloaded for offline use. Default 14. */
+  /** Highest zoom level downloaded for offline use, 10 to 18. Default 14. */
   readonly maxZoom: number;
   /** Tile URL template with {z}, {x}, {y}. Default the server's "/tiles.php/{z}/{x}/{y}.png". */
   readonly url: string;
@@ -226,21 +255,22 @@ export class RemoteConfig implements RemoteConfigFields {
       ? readBeacons(beaconsObject)
       : { intervalsSeconds: DEFAULT_BEACON_INTERVALS_SECONDS, distancesMiles: DEFAULT_BEACON_DISTANCES_MILES };
 
+    const centre = readCentre(map);
     return new RemoteConfig({
       event: readText(object, 'event'),
       courses: readObjectList(object, 'courses', CourseConfig.fromJson),
       aidstations: withPosition(readObjectList(object, 'aidstations', FixedMarker.fromJson)),
       igates: withPosition(readObjectList(object, 'igates', FixedMarker.fromJson)),
       sectionVisibility: readSectionVisibility(readObjectIfObject(object, 'section_visibility')),
-      lat: readReal(map, 'lat', 37.97),
-      lon: readReal(map, 'lon', -122.62),
-      zoom: readReal(map, 'zoom', 12),
+      lat: centre.lat,
+      lon: centre.lon,
+      zoom: clamp(readReal(map, 'zoom', 12), MAP_ZOOM_RANGE.min, MAP_ZOOM_RANGE.max),
       mobileEnabled: readBool(object, 'mobile_enabled', false),
       shareQr: readBool(object, 'share_qr', true),
       beaconIntervalsSeconds: beacons.intervalsSeconds,
       beaconDistancesMiles: beacons.distancesMiles,
-      radius: readOptionalReal(offlineMap, 'radius'),
-      maxZoom: readInt(offlineMap, 'max_zoom', 14),
+      radius: readRadius(offlineMap),
+      maxZoom: clamp(readInt(offlineMap, 'max_zoom', 14), OFFLINE_MIN_ZOOM, MAP_ZOOM_RANGE.max),
       url: tileTemplateOrUndefined(readOptionalText(offlineMap, 'url')) ?? serverTileTemplate(serverBase),
       bugsEnabled: readBool(object, 'bugs_enabled', false),
       mobileRoot: readText(object, 'mobile_root'),

@@ -11,8 +11,12 @@ export function courseCacheFileName(serverKey: string): string {
 /** Course bodies by file, as the server sent them. */
 export type CourseBodies = ReadonlyMap<string, string>;
 
-/** `{"files": {file: body}}`; anything else reads as no copies. */
-function decode(text: string | undefined): Map<string, string> {
+/**
+ * `{"server": base URL, "files": {file: body}}`; anything else reads as no copies, and so do the
+ * copies of another server under the same key (a look-alike host). A copy without "server" is taken
+ * as this server's.
+ */
+function decode(text: string | undefined, serverBase: string): Map<string, string> {
   const bodies = new Map<string, string>();
   if (text === undefined) return bodies;
   let root: unknown;
@@ -21,7 +25,10 @@ function decode(text: string | undefined): Map<string, string> {
   } catch {
     return bodies;
   }
-  const files = isJsonObject(root) ? root['files'] : undefined;
+  if (!isJsonObject(root)) return bodies;
+  const owner = root['server'];
+  if (owner !== undefined && owner !== serverBase) return bodies;
+  const files = root['files'];
   if (!isJsonObject(files)) return bodies;
   for (const [file, body] of Object.entries(files)) {
     if (typeof body === 'string') bodies.set(file, body);
@@ -42,6 +49,8 @@ export class CourseCache {
     private readonly files: Files,
     /** The file in the documents directory, `courseCacheFileName(serverKey)`. */
     readonly name: string,
+    /** The exact server the copies are of. */
+    readonly serverBase: string,
   ) {}
 
   /** The kept bodies by file. */
@@ -62,7 +71,7 @@ export class CourseCache {
       bodies.set(file, body);
       for (const name of dropped) bodies.delete(name);
       try {
-        await this.files.writeText(this.name, JSON.stringify({ files: Object.fromEntries(bodies) }));
+        await this.files.writeText(this.name, JSON.stringify({ server: this.serverBase, files: Object.fromEntries(bodies) }));
       } catch {
         // A full or unavailable store only costs the offline start.
       }
@@ -72,7 +81,10 @@ export class CourseCache {
   }
 
   private load(): Promise<Map<string, string>> {
-    this.bodies ??= this.files.readText(this.name).then(decode, () => new Map<string, string>());
+    this.bodies ??= this.files.readText(this.name).then(
+      (text) => decode(text, this.serverBase),
+      () => new Map<string, string>(),
+    );
     return this.bodies;
   }
 }

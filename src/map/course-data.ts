@@ -1,5 +1,6 @@
 // Course files as data: GeoJSON and GPX parsing into one joined path and labelled points, course colours, file URLs.
 
+import { isOnGlobe } from '../base/coordinates';
 import { isJsonObject, type JsonObject } from '../base/json-reader';
 import type { LatLng } from '../data/live-feed';
 
@@ -37,11 +38,11 @@ export function pointLabel(properties: unknown): string {
   return '';
 }
 
-/** [longitude, latitude, …] with at least two numbers; undefined otherwise. */
+/** [longitude, latitude, …] with at least two numbers on the globe; undefined otherwise. */
 function positionOf(value: unknown): LatLng | undefined {
   if (!Array.isArray(value) || value.length < 2) return undefined;
   const [lon, lat] = value as unknown[];
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !isOnGlobe(lat, lon)) {
     return undefined;
   }
   return { lat, lon };
@@ -173,10 +174,11 @@ function coordinate(point: Element, name: 'lat' | 'lon'): number {
   return value;
 }
 
+/** The coordinate in degrees; undefined when it is not a number or lies off the globe. */
 function optionalCoordinate(point: Element, name: 'lat' | 'lon'): number | undefined {
   const text = point.getAttribute(name);
   const value = text === null || text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(value) ? value : undefined;
+  return Number.isFinite(value) && Math.abs(value) <= (name === 'lat' ? 90 : 180) ? value : undefined;
 }
 
 /** Every `pointName` point of `lines`, in order. */

@@ -159,6 +159,22 @@ describe('course-layer-state', () => {
       expect(elsewhere.drawing).toEqual({ polylines: [], pointMarkers: [] });
     });
 
+    it('draws no copy kept for a look-alike host of the same server key, and takes an unmarked one', async () => {
+      const files = await afterOnlineStart();
+      const lookAlike = setUp(both, files, 'http://10-0-0.3:8080');
+      expect(serverKeyOf('http://10-0-0.3:8080')).toBe(serverKeyOf(BASE));
+      const shown = lookAlike.make();
+      await flushPromises();
+      expect(shown.drawing).toEqual({ polylines: [], pointMarkers: [] });
+
+      const stored = JSON.parse(files.files.get(cacheName)!) as { server?: string };
+      delete stored.server;
+      files.files.set(cacheName, JSON.stringify(stored));
+      const earlier = setUp(both, files).make();
+      await flushPromises();
+      expect(earlier.drawing.polylines).toHaveLength(2);
+    });
+
     it('shows the copy while a slow fetch runs; a good answer replaces it on screen and on the device', async () => {
       const files = await afterOnlineStart();
       const slow = setUp(both, files);
@@ -227,7 +243,7 @@ describe('course-layer-state', () => {
 
       offline.http.on(`${BASE}/courses/spur.geojson`, { body: SPUR_JSON });
       await loader.loadCourses();
-      expect(JSON.parse(files.files.get(cacheName)!)).toEqual({ files: { [spur.file]: SPUR_JSON } });
+      expect(JSON.parse(files.files.get(cacheName)!)).toEqual({ server: BASE, files: { [spur.file]: SPUR_JSON } });
     });
   });
 

@@ -19,6 +19,8 @@ import {
 
 /** A course file gets this long to arrive. */
 export const COURSE_FETCH_TIMEOUT_MS = 20_000;
+/** A long course with a point every second runs to a few megabytes; past this it is not read. */
+export const COURSE_MAX_BYTES = 20 * 1024 * 1024;
 
 // ---- Which courses show ----------------------------------------------------------------------
 
@@ -224,7 +226,7 @@ export class CourseLoader implements Disposable {
     );
     if (wanted.length === 0) return;
     const { serverBase, serverKey } = this.deps.mapConfig;
-    const store = this.storeFor(serverKey);
+    const store = this.storeFor(serverKey, serverBase);
     // The whole configured list (it is empty only while nothing shows, and then nothing is fetched).
     const configured = this.inputs.courses.map((c) => c.file);
     await Promise.all(wanted.map(({ file }) => this.loadCourse(serverBase, store, file, configured)));
@@ -276,15 +278,15 @@ export class CourseLoader implements Disposable {
   private async fetchGood(serverBase: string, file: string): Promise<{ course: Course; body: string } | undefined> {
     const url = courseFileUrl(serverBase, file);
     if (url === undefined) return undefined;
-    const outcome = await this.deps.http.get(url, { timeoutMs: COURSE_FETCH_TIMEOUT_MS });
+    const outcome = await this.deps.http.get(url, { timeoutMs: COURSE_FETCH_TIMEOUT_MS, maxBytes: COURSE_MAX_BYTES });
     if (outcome.kind !== 'response' || outcome.status !== 200) return undefined;
     const course = parseCourseFile(file, outcome.body, this.deps.parseXml);
     return course && !isEmptyCourse(course) ? { course, body: outcome.body } : undefined;
   }
 
-  private storeFor(serverKey: string): CourseCache {
+  private storeFor(serverKey: string, serverBase: string): CourseCache {
     const name = courseCacheFileName(serverKey);
-    if (this.store?.name !== name) this.store = new CourseCache(this.deps.files, name);
+    if (this.store?.name !== name || this.store.serverBase !== serverBase) this.store = new CourseCache(this.deps.files, name, serverBase);
     return this.store;
   }
 

@@ -1,6 +1,7 @@
 // The map's own controls: reset, trackpad zoom, the anchor pin the view keeps in sight, tracker
 // selection, and the transient highlights that the next user action clears.
 
+import { isolateText } from '../base/display-text';
 import type { LatLng, TrackerData } from '../data/live-feed';
 import { anchorShift, closeUpZoom, trackpadZoomTarget } from './anchor';
 import { triggerBlink } from './blink';
@@ -91,7 +92,7 @@ export async function selectTracker(hub: MapScreenState, tracker: TrackerData, z
   const position = tracker.latLng;
   if (!position) {
     await hub.deps.ui.showDialog({
-      title: tracker.name || tracker.id,
+      title: isolateText(tracker.name || tracker.id),
       text: 'No location data has been received for this tracker yet.',
       buttons: [{ label: 'OK', value: true }],
     });

@@ -32,6 +32,20 @@ function texts(overrides: Partial<MapLabelSource>): string[] {
 }
 
 describe('mapLabels', () => {
+  it('keeps a server name from turning itself or its neighbours around', () => {
+    const spoof = TrackerData.fromJson({ id: '7', callsign: 'K7', name: '\u202Egnp.exe', lat: 37.4, lon: -122.4 });
+    const aid = new FixedMarker('\u05e2\u05d6\u05e8\u05d4', 'W6\u202EAID', 37.5, -122.5);
+    const labels = mapLabels(
+      { ...source({ showTrackerIds: true, showTrackerNames: true, showAidNames: true }), trackers: [spoof], config: { aidstations: [aid], igates: [] } },
+      undefined,
+      undefined,
+      true,
+      true,
+      true,
+    );
+    expect(labels.map((l) => l.text)).toEqual(['7 \u2068gnp.exe\u2069', '\u2068\u05e2\u05d6\u05e8\u05d4\u2069 (\u2068W6AID\u2069)']);
+  });
+
   describe('with every label switched on', () => {
     it('lists trackers with a position, then iGates, then aid stations, with their keys and gaps', () => {
       const all = { showTrackerIds: true, showTrackerNames: true, showAidNames: true, showIgateNames: true, showIgateCallsigns: true };

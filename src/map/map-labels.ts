@@ -1,5 +1,6 @@
 // Which labels the map shows and what they say, from the trackers, fixed markers and label choices.
 
+import { isolateText } from '../base/display-text';
 import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
 import type { MapLabel } from './label-layout';
@@ -43,8 +44,8 @@ export function mapLabels(
       if (!tracker.showsOnMap || tracker.lat === undefined || tracker.lon === undefined) continue;
       const highlighted = tracker.id === source.forcedLabelTrackerId;
       const parts: string[] = [];
-      if (highlighted || source.showTrackerIds) parts.push(tracker.id);
-      if ((highlighted || source.showTrackerNames) && tracker.name !== '') parts.push(tracker.name);
+      if (highlighted || source.showTrackerIds) parts.push(isolateText(tracker.id));
+      if ((highlighted || source.showTrackerNames) && tracker.name !== '') parts.push(isolateText(tracker.name));
       if (parts.length === 0) continue;
       labels.push({
         key: `t:${tracker.callsign}`,
@@ -85,7 +86,9 @@ function pushFixedLabel(
   const selected = marker.name === selectedId;
   const nameOn = namesShown || selected;
   const callsignOn = (callsignsShown || selected) && marker.callsign !== '';
-  const text = nameOn && callsignOn ? `${marker.name} (${marker.callsign})` : nameOn ? marker.name : callsignOn ? marker.callsign : undefined;
+  const name = isolateText(marker.name);
+  const callsign = isolateText(marker.callsign);
+  const text = nameOn && callsignOn ? `${name} (${callsign})` : nameOn ? name : callsignOn ? callsign : undefined;
   if (text === undefined) return;
   labels.push({
     key: `${prefix}:${marker.name}`,

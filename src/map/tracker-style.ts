@@ -1,5 +1,6 @@
 // How a tracker looks: its marker colour, its opacity while it blinks, and its detail sheet's texts.
 
+import { isolateText } from '../base/display-text';
 import type { TrackerData } from '../data/live-feed';
 
 export const MARKER_GREEN = '#43A047';
@@ -36,8 +37,8 @@ export interface TrackerDetail {
 export function trackerDetail(tracker: Pick<TrackerData, 'id' | 'name' | 'time' | 'lat' | 'lon' | 'mobile'>): TrackerDetail {
   const { lat, lon } = tracker;
   return {
-    title: trackerTitle(tracker),
-    subtitle: tracker.name === '' ? undefined : tracker.id,
+    title: isolateText(trackerTitle(tracker)),
+    subtitle: tracker.name === '' ? undefined : isolateText(tracker.id),
     timeText: tracker.time === '' ? 'Unknown' : `${tracker.time} ago`,
     positionText: lat === undefined || lon === undefined ? 'No position yet' : `${lat.toFixed(5)}, ${lon.toFixed(5)}`,
     mobile: tracker.mobile,

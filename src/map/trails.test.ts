@@ -92,8 +92,40 @@ describe('trails', () => {
         deps: { http, mapConfig: { serverBase: BASE } },
         rebuild: (change: Partial<TrailFields>) => changes.push(change),
       };
-      return { http, hub, changes };
+      return { clock, http, hub, changes };
     }
+
+    it('gives up a hung history request after 10 s, and never has two under way', async () => {
+      const { clock, http, hub, changes } = host();
+      http.on(BASE, { body: { 'RRUN-7': [report(1, 37)], 'KJ6ABC-9': [report(2, 38)] }, delayMs: 60_000 });
+      const taps = [hybrid, radio, hybrid, radio, hybrid, radio].map((tracker) => {
+        hub.fields.selectedId = tracker.id;
+        return fetchTrail(hub, tracker);
+      });
+      await clock.advance(0);
+      expect(http.requests).toHaveLength(1);
+      await clock.advance(10_000);
+      // The first gave up; the last tracker tapped is asked for next, once.
+      expect(http.requests).toHaveLength(2);
+      await clock.advance(10_000);
+      await Promise.all(taps);
+      expect([http.requests.length, changes]).toEqual([2, []]);
+    });
+
+    it('finds the history of a callsign that is also an object property name', async () => {
+      const { http, hub, changes } = host();
+      const odd = TrackerData.fromJson({ id: 'P7', callsign: 'constructor', mobile: true, ham_callsign: 'toString' });
+      http.on(BASE, { body: { constructor: [report(5, 37.5)], toString: [report(4, 37.4)] } });
+      await fetchTrail(hub, odd);
+      expect(changes.map((c) => timeline(c as TrailFields))).toEqual([['radio@4', 'cell@5']]);
+    });
+
+    it('leaves out entries off the globe and keeps the rest', async () => {
+      const { http, hub, changes } = host();
+      http.on(BASE, { body: { 'RRUN-7': [report(5, 37.5, 1e20), report(6, 37.6), report(7, 95)] } });
+      await fetchTrail(hub, hybrid);
+      expect(changes.map((c) => timeline(c as TrailFields))).toEqual([['cell@6']]);
+    });
 
     it('shows the selected tracker’s trail from the history endpoint', async () => {
       const { http, hub, changes } = host();
@@ -101,7 +133,7 @@ describe('trails', () => {
       await fetchTrail(hub, hybrid);
       expect(changes).toHaveLength(1);
       expect(timeline(changes[0] as TrailFields)).toEqual(['radio@90', 'cell@100']);
-      expect(http.requests.map((r) => [r.url, r.timeoutMs])).toEqual([[`${BASE}/index.php?history`, undefined]]);
+      expect(http.requests.map((r) => [r.url, r.timeoutMs])).toEqual([[`${BASE}/index.php?history`, 10_000]]);
     });
 
     it.each([

@@ -1,11 +1,16 @@
 // The selected tracker's trail: fetching its history, the phone and radio lists, and what the trail layers draw.
 
+import { isolateText } from '../base/display-text';
+import { isOnGlobe } from '../base/coordinates';
 import { isJsonObject, parseJsonObject, readInt, readOptionalText, type JsonObject, JsonTypeError } from '../base/json-reader';
 import type { LatLng, TrackerData } from '../data/live-feed';
 import type { Http } from '../platform/platform';
 
 /** The event server's history of reports: callsign → entries. */
 export const HISTORY_PATH = '/index.php?history';
+
+/** A history request that has not answered by then is abandoned. */
+export const HISTORY_TIMEOUT_MS = 10_000;
 
 export const CELL_TRAIL_COLOR = '#27AE60';
 export const RADIO_TRAIL_COLOR = '#E74C3C';
@@ -43,18 +48,23 @@ export interface HistoryEntry {
   readonly isCell: boolean;
 }
 
+/** Entries off the globe are left out; a callsign such as "constructor" is a key like any other. */
 function readEntries(history: JsonObject, callsign: string, isCell: boolean): HistoryEntry[] {
-  const list = history[callsign];
+  const list = Object.hasOwn(history, callsign) ? history[callsign] : undefined;
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new JsonTypeError(callsign, 'a list');
-  return list.map((entry, index) => {
+  const entries: HistoryEntry[] = [];
+  list.forEach((entry, index) => {
     if (!isJsonObject(entry)) throw new JsonTypeError(`${callsign}[${index}]`, 'an object');
     const { lat, lon } = entry;
     if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) {
       throw new JsonTypeError(`${callsign}[${index}].lat/lon`, 'a number');
     }
-    return { lat, lon, ts: readInt(entry, 'ts', 0), path: readOptionalText(entry, 'path'), isCell };
+    const ts = readInt(entry, 'ts', 0);
+    const path = readOptionalText(entry, 'path');
+    if (isOnGlobe(lat, lon)) entries.push({ lat, lon, ts, path, isCell });
   });
+  return entries;
 }
 
 function newestFirst(a: { ts: number }, b: { ts: number }): number {
@@ -111,13 +121,45 @@ export interface TrailHost {
 }
 
 /**
- * Fetches the tracker's trail and shows it. Offline, or on any failure (no answer, a status
- * other than 200, a body that is not an object, an entry without numeric lat and lon), nothing
- * changes. A trail that arrives after another tracker was selected, or the selection cleared, is dropped.
+ * The history request under way per map screen, and the tracker asked for meanwhile: taps on one
+ * tracker after another must not pile up requests that take the browser's connections from the feed.
  */
-export async function fetchTrail(hub: TrailHost, tracker: TrackerData): Promise<void> {
-  if (!hub.fields.online) return;
-  const outcome = await hub.deps.http.get(hub.deps.mapConfig.serverBase + HISTORY_PATH);
+const historyRequests = new WeakMap<TrailHost, { next: TrackerData | undefined; done: Promise<void> }>();
+
+/**
+ * Fetches the tracker's trail and shows it. Offline, or on any failure (no answer within 10 s, a
+ * status other than 200, a body that is not an object, an entry without numeric lat and lon),
+ * nothing changes. A trail that arrives after another tracker was selected, or the selection
+ * cleared, is dropped. One request at a time: a tracker asked for during one is fetched after it.
+ */
+export function fetchTrail(hub: TrailHost, tracker: TrackerData): Promise<void> {
+  if (!hub.fields.online) return Promise.resolve();
+  const running = historyRequests.get(hub);
+  if (running) {
+    running.next = tracker;
+    return running.done;
+  }
+  const entry: { next: TrackerData | undefined; done: Promise<void> } = { next: undefined, done: Promise.resolve() };
+  entry.done = (async () => {
+    try {
+      let wanted: TrackerData | undefined = tracker;
+      while (wanted) {
+        entry.next = undefined;
+        await fetchTrailOnce(hub, wanted);
+        // Set by taps during the await; the compiler cannot see that.
+        wanted = entry.next as TrackerData | undefined;
+        if (wanted && (!hub.mounted || hub.fields.selectedId !== wanted.id)) wanted = undefined;
+      }
+    } finally {
+      historyRequests.delete(hub);
+    }
+  })();
+  historyRequests.set(hub, entry);
+  return entry.done;
+}
+
+async function fetchTrailOnce(hub: TrailHost, tracker: TrackerData): Promise<void> {
+  const outcome = await hub.deps.http.get(hub.deps.mapConfig.serverBase + HISTORY_PATH, { timeoutMs: HISTORY_TIMEOUT_MS });
   if (outcome.kind !== 'response' || outcome.status !== 200) return;
   const history = parseJsonObject(outcome.body);
   if (!history) return;
@@ -215,5 +257,5 @@ export interface TrailEntryInfo {
 
 export function trailEntryInfo(entry: Pick<TrailEntry, 'ts' | 'path'>, nowMs: number): TrailEntryInfo {
   const path = entry.path?.trim() ?? '';
-  return { timeText: relativeTime(entry.ts, nowMs), pathText: path === '' ? undefined : path };
+  return { timeText: relativeTime(entry.ts, nowMs), pathText: path === '' ? undefined : isolateText(path) };
 }

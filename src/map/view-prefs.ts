@@ -1,5 +1,6 @@
 // The view choices the map keeps: saved view and section visibility per server, label toggles for all.
 
+import { isMapCentre } from '../base/coordinates';
 import { isJsonObject } from '../base/json-reader';
 import { SECTION_NAMES, type MapFields, type MapScreenState, type SectionName } from './map-screen-state';
 
@@ -21,8 +22,9 @@ export async function loadSavedMap(hub: MapScreenState): Promise<void> {
   const [lat, lon, zoom, rotation] = await Promise.all(
     SAVED_VIEW_KEYS.map((key) => preferences.getNumber(mapConfig.k(key))),
   );
-  if (lat === undefined || lon === undefined || !hub.mounted) return;
-  hub.rebuild({ savedCenter: { lat, lon }, savedZoom: zoom, savedRotation: rotation });
+  if (lat === undefined || lon === undefined || !isMapCentre(lat, lon) || !hub.mounted) return;
+  const usableZoom = zoom !== undefined && Number.isFinite(zoom) ? zoom : undefined;
+  hub.rebuild({ savedCenter: { lat, lon }, savedZoom: usableZoom, savedRotation: rotation });
 }
 
 export async function handleSaveMap(hub: MapScreenState): Promise<void> {

@@ -192,4 +192,19 @@ describe.each<[string, () => TileStore]>([
       undefined,
     ]);
   });
+
+  it('clears one store of its tiles and leaves the others, and a missing store stays missing', async () => {
+    const tile = { bytes: new Uint8Array([1]).buffer, contentType: 'image/png' };
+    await tiles.writeTile('tiles_a', 10, 1, 2, tile);
+    await tiles.writeTile('tiles_b', 10, 1, 2, tile);
+    await tiles.clear('tiles_a');
+    await tiles.clear('tiles_none');
+    expect([
+      await tiles.exists('tiles_a'),
+      await tiles.count('tiles_a'),
+      await tiles.readTile('tiles_a', 10, 1, 2),
+      await tiles.count('tiles_b'),
+      await tiles.exists('tiles_none'),
+    ]).toEqual([true, 0, undefined, 1, false]);
+  });
 });

@@ -8,9 +8,17 @@ import type { Disposable } from '../base/lifecycle';
 export interface HttpRequestOptions {
   /** Request headers, e.g. If-None-Match. */
   readonly headers?: Readonly<Record<string, string>>;
-  /** Time-out in milliseconds; an expired time-out is a failure of kind "timeout". */
+  /** Time-out in milliseconds; an expired time-out is a failure of kind "timeout". Default 30 s: no request waits for ever. */
   readonly timeoutMs?: number;
+  /** Largest body read, in bytes; a bigger answer is a failure of kind "tooLarge". Default 5 MB. */
+  readonly maxBytes?: number;
 }
+
+/** What a request waits at most when its caller names no time-out. */
+export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+
+/** The largest answer read when the caller names no limit: far above any real event's documents. */
+export const DEFAULT_HTTP_MAX_BYTES = 5 * 1024 * 1024;
 
 export interface HttpResponse {
   readonly kind: 'response';
@@ -23,8 +31,8 @@ export interface HttpResponse {
 
 export interface HttpFailure {
   readonly kind: 'failure';
-  /** timeout: no answer in time; network: no connection, refused, or blocked by the browser. */
-  readonly reason: 'timeout' | 'network';
+  /** timeout: no answer in time; network: no connection, refused, or blocked by the browser; tooLarge: an answer past the size limit. */
+  readonly reason: 'timeout' | 'network' | 'tooLarge';
   /** The failure in words a volunteer understands, as this platform can best tell it. */
   readonly message: string;
 }
@@ -142,6 +150,8 @@ export interface TileStore {
   create(storeName: string): Promise<void>;
   /** Number of tiles in the store; 0 for a store that does not exist. */
   count(storeName: string): Promise<number>;
+  /** Removes every tile of the store, which stays; a store that does not exist is left so. */
+  clear(storeName: string): Promise<void>;
   /** The stored tile, or undefined when absent or the store cannot be read. */
   readTile(storeName: string, z: number, x: number, y: number): Promise<StoredTile | undefined>;
   /** Stores (or replaces) one tile; rejects when the store cannot take it. */

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../platform/platform';
 import { JoinResult } from './mobile-session';
-import { JOIN, JOINED, LEAVE, makeSharingKit, POLL, UPDATE } from './sharing-test-kit';
+import { BASE, JOIN, JOINED, LEAVE, makeSharingKit, POLL, UPDATE } from './sharing-test-kit';
 
 const START = { lat: 37.97, lon: -122.62 };
 /** Degrees of latitude per metre (mean). */
@@ -86,6 +86,31 @@ describe('BackgroundLocationService', () => {
         wakeLock: kit.platform.wakeLock.held,
         timers: kit.clock.pendingTimers,
       }).toEqual({ active: false, sharing: false, events: ['ended'], leave: [{ token: 'tok-1' }], stored: true, wakeLock: false, timers: 0 });
+    });
+
+    it.each([
+      ['0 s', 0, 7],
+      ['3,000,000 s (past the browser timer limit)', 3_000_000, 1],
+    ])('keeps an interval of %s from a server within range', async (_case, intervalSeconds, uploadsIn30s) => {
+      const kit = await sharing();
+      kit.service.updateInterval(intervalSeconds);
+      await kit.clock.advance(30_000);
+      expect(kit.updates()).toHaveLength(uploadsIn30s);
+    });
+
+    it('keeps at most one upload in flight, with one more after it for what was asked meanwhile', async () => {
+      const kit = await sharing();
+      kit.http.on(UPDATE, { status: 200, body: {}, delayMs: 6000 });
+      for (let n = 1; n <= 20; n++) {
+        kit.platform.location.emit(fix(kit.clock.now(), 400 * n));
+        kit.service.triggerUpload();
+        await kit.clock.advance(100);
+      }
+      expect(kit.updates()).toHaveLength(2);
+      await kit.clock.advance(6000);
+      expect(kit.updates()).toHaveLength(3);
+      await kit.clock.advance(6000);
+      expect(kit.updates()).toHaveLength(3);
     });
 
     it('reports the server’s mode after an upload that carries one', async () => {
@@ -184,7 +209,14 @@ describe('BackgroundLocationService', () => {
       return kit;
     }
 
-    const SAVED = { sharing_active: true, sharing_callsign: 'RRUN-7', sharing_passcode: 12345, sharing_name: 'Anna', sharing_activity_mode: 1 };
+    const SAVED = {
+      sharing_active: true,
+      sharing_callsign: 'RRUN-7',
+      sharing_passcode: 12345,
+      sharing_name: 'Anna',
+      sharing_activity_mode: 1,
+      sharing_server_base: BASE,
+    };
     const SECRETS = { sharing_token: 'tok-1', sharing_pin: '1234' };
 
     it.each([
@@ -218,6 +250,58 @@ describe('BackgroundLocationService', () => {
       kit.http.on(JOIN, JOINED).on(UPDATE, { status: 200, body: {} });
       expect(await kit.service.resumeSharing()).toBe(true);
       expect(kit.bodies(JOIN)[0]).toMatchObject({ pin: '5678' });
+    });
+
+    it.each([
+      ['another server', 'http://other.test', ['http://other.test/index.php?mobile=leave']],
+      ['a look-alike host with the same server key', 'http://ev-test', ['http://ev-test/index.php?mobile=leave']],
+      ['no recorded server (an earlier version)', undefined, []],
+    ])('drops a session stored for %s: no token, PIN or position goes to this one', async (_case, storedBase, leaveTo) => {
+      const values: Record<string, string | number | boolean> = { ...SAVED };
+      if (storedBase === undefined) delete values['sharing_server_base'];
+      else values['sharing_server_base'] = storedBase;
+      const kit = await stored(values, SECRETS);
+      expect(await kit.service.resumeSharing()).toBe(false);
+      await Promise.resolve();
+      expect({
+        sharing: kit.service.isSharing,
+        active: kit.platform.preferences.values.get('sharing_active'),
+        sentHere: kit.http.requests.filter((r) => r.url.startsWith(BASE)).length,
+        left: kit.http.requests.map((r) => r.url),
+        leaveBody: kit.http.requests.map((r) => r.body),
+      }).toEqual({
+        sharing: false,
+        active: false,
+        sentHere: 0,
+        left: leaveTo,
+        leaveBody: leaveTo.map(() => ({ token: 'tok-1' })),
+      });
+    });
+
+    it('keeps sending a running session to the server that issued it after the server setting changes', async () => {
+      const kit = await sharing();
+      await kit.mapConfig.setServer('http://other.test');
+      await kit.service.uploadNow();
+      await kit.service.stopSharing();
+      expect(kit.http.requests.filter((r) => r.url.startsWith('http://other.test'))).toEqual([]);
+      expect(kit.bodies(LEAVE)).toEqual([{ token: 'tok-1' }]);
+    });
+
+    it('leaves a session the phone cannot store, and leaves nothing to resume', async () => {
+      const kit = await makeSharingKit();
+      kit.http.on(JOIN, JOINED).on(LEAVE, { status: 200, body: {} });
+      const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      kit.platform.secureStore.failWrites = full;
+      await expect(kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2)).rejects.toMatchObject({
+        name: 'SessionNotKeptError',
+        cause: full,
+      });
+      expect({
+        active: kit.service.active,
+        sharing: kit.service.isSharing,
+        leave: kit.bodies(LEAVE),
+        resumable: kit.platform.preferences.values.get('sharing_active') === true,
+      }).toEqual({ active: false, sharing: false, leave: [{ token: 'tok-1' }], resumable: false });
     });
 
     it('clears the stored session when the new join fails too', async () => {

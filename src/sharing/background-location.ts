@@ -7,6 +7,7 @@
 import type { MapConfig } from '../app/map-config';
 import { toDisposable, type Disposable } from '../base/lifecycle';
 import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock } from '../platform/platform';
+import { clampDistanceMiles, clampIntervalSeconds } from '../data/beacons';
 import { JoinResult, MobileSession, type InboundMessage } from './mobile-session';
 
 export const METERS_PER_MILE = 1609.344;
@@ -37,7 +38,25 @@ export const SharingKeys = {
   hamRoot: 'sharing_ham_root',
   hamSsid: 'sharing_ham_ssid',
   activityMode: 'sharing_activity_mode',
+  /** The exact base URL of the server the session belongs to. */
+  serverBase: 'sharing_server_base',
 } as const;
+
+/** The phone joined, but could not keep the session (its storage is full); the server session was left. */
+export class SessionNotKeptError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The session could not be stored');
+    this.name = 'SessionNotKeptError';
+  }
+}
+
+function intervalMsOf(intervalSeconds: number): number {
+  return clampIntervalSeconds(intervalSeconds) * 1000;
+}
+
+function distanceMetersOf(distanceMiles: number): number {
+  return clampDistanceMiles(distanceMiles) * METERS_PER_MILE;
+}
 
 export interface BackgroundLocationDeps {
   readonly http: Http;
@@ -112,6 +131,10 @@ export class BackgroundLocationService {
   private uploadTimer: Disposable | undefined;
   private pollTimer: Disposable | undefined;
   private deferredUpload: Disposable | undefined;
+  /** The upload under way; another waits for it rather than running beside it. */
+  private uploadInFlight: Promise<void> | undefined;
+  /** An upload was asked for while one was under way: one more runs after it. */
+  private uploadAgain = false;
 
   constructor(private readonly deps: BackgroundLocationDeps) {
     this.session = new MobileSession(deps.http, deps.mapConfig, {
@@ -140,15 +163,34 @@ export class BackgroundLocationService {
     pin: string,
     distanceMiles: number,
   ): Promise<JoinResult> {
-    this.intervalMs = intervalSeconds * 1000;
-    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+    this.intervalMs = intervalMsOf(intervalSeconds);
+    this.distanceThresholdMeters = distanceMetersOf(distanceMiles);
     this.activityMode = 4;
     const result = await this.session.join(name, pin, callsignRoot, ssid, { sharingMode: 'unknown' });
     if (result !== JoinResult.success) return result;
     this.trackerName = name;
-    await this.saveSession(name, pin, callsignRoot, ssid);
+    await this.saveSessionOrLeave(name, pin, callsignRoot, ssid);
     await this.activateSharing();
     return result;
+  }
+
+  /**
+   * A session the phone cannot keep would be left behind on the server and resumed half-stored, so
+   * it is left at once; throws SessionNotKeptError.
+   */
+  private async saveSessionOrLeave(name: string, pin: string, hamRoot: string, hamSsid: number): Promise<void> {
+    try {
+      await this.saveSession(name, pin, hamRoot, hamSsid);
+    } catch (error) {
+      this.trackerName = undefined;
+      try {
+        await this.clearSession();
+      } catch {
+        // The flag is written last, so a failed save leaves it unset anyway.
+      }
+      await this.session.leave();
+      throw new SessionNotKeptError(error);
+    }
   }
 
   async stopSharing(): Promise<void> {
@@ -162,6 +204,15 @@ export class BackgroundLocationService {
     if (this.active) return true;
     const { preferences } = this.deps;
     if ((await preferences.getBool(SharingKeys.active)) !== true) return false;
+    const serverBase = this.deps.mapConfig.serverBase;
+    const storedBase = await preferences.getString(SharingKeys.serverBase);
+    if (storedBase !== serverBase) {
+      // Another server's session: its token, PIN and our positions are not this server's business.
+      const staleToken = storedBase === undefined ? '' : await this.readSecret(SharingKeys.token);
+      await this.clearSession();
+      if (storedBase !== undefined) void this.session.leaveOn(storedBase, staleToken).catch(() => undefined);
+      return false;
+    }
     const callsign = (await preferences.getString(SharingKeys.callsign)) ?? '';
     const passcode = (await preferences.getNumber(SharingKeys.passcode)) ?? 0;
     const token = await this.readSecret(SharingKeys.token);
@@ -178,12 +229,12 @@ export class BackgroundLocationService {
       await this.clearSession();
       return false;
     }
-    this.intervalMs = intervalMs;
-    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+    this.intervalMs = intervalMsOf(intervalMs / 1000);
+    this.distanceThresholdMeters = distanceMetersOf(distanceMiles);
     this.trackerName = name === '' ? undefined : name;
 
     if (token !== '') {
-      this.session.restoreToken(callsign, passcode, token, trackerId);
+      this.session.restoreToken(callsign, passcode, token, trackerId, serverBase);
       if ((await this.session.update()) !== null) {
         await this.activateSharing();
         return true;
@@ -192,7 +243,11 @@ export class BackgroundLocationService {
     }
     if (name !== '' && pin !== '') {
       if ((await this.session.join(name, pin, hamRoot, hamSsid)) === JoinResult.success) {
-        await this.saveSession(name, pin, hamRoot, hamSsid);
+        try {
+          await this.saveSessionOrLeave(name, pin, hamRoot, hamSsid);
+        } catch {
+          return false;
+        }
         await this.activateSharing();
         return true;
       }
@@ -283,7 +338,28 @@ export class BackgroundLocationService {
     });
   }
 
-  async uploadNow(): Promise<void> {
+  /** At most one upload is in flight; asking during one runs one more after it. */
+  uploadNow(): Promise<void> {
+    if (this.uploadInFlight) {
+      this.uploadAgain = true;
+      return this.uploadInFlight;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.uploadAgain = false;
+          await this.uploadOnce();
+        } while (this.uploadAgain && this.active);
+      } finally {
+        this.uploadAgain = false;
+        this.uploadInFlight = undefined;
+      }
+    };
+    this.uploadInFlight = run();
+    return this.uploadInFlight;
+  }
+
+  private async uploadOnce(): Promise<void> {
     const position = this.currentPosition;
     if (position) this.lastUploadedPosition = { lat: position.lat, lon: position.lon };
     this.lastUploadTimeMs = this.deps.clock.now();
@@ -387,12 +463,16 @@ export class BackgroundLocationService {
     { uploadNow = true }: { uploadNow?: boolean } = {},
   ): Promise<void> {
     this.activityMode = mode;
-    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+    this.distanceThresholdMeters = distanceMetersOf(distanceMiles);
     this.pendingSharingMode = modeName;
     const { preferences } = this.deps;
-    await preferences.setNumber(SharingKeys.activityMode, mode);
-    await preferences.setNumber(SharingKeys.intervalMs, intervalSeconds * 1000);
-    await preferences.setNumber(SharingKeys.distanceMiles, distanceMiles);
+    try {
+      await preferences.setNumber(SharingKeys.activityMode, mode);
+      await preferences.setNumber(SharingKeys.intervalMs, intervalMsOf(intervalSeconds));
+      await preferences.setNumber(SharingKeys.distanceMiles, this.distanceThresholdMeters / METERS_PER_MILE);
+    } catch {
+      // A full store only costs the mode after a restart.
+    }
     this.updateInterval(intervalSeconds);
     if (!this.active) return;
     if (uploadNow) {
@@ -408,7 +488,7 @@ export class BackgroundLocationService {
 
   /** A new period restarts the upload timer; the same period changes nothing. */
   updateInterval(intervalSeconds: number): void {
-    const intervalMs = intervalSeconds * 1000;
+    const intervalMs = intervalMsOf(intervalSeconds);
     if (intervalMs === this.intervalMs) return;
     this.intervalMs = intervalMs;
     if (!this.active) return;
@@ -417,7 +497,7 @@ export class BackgroundLocationService {
   }
 
   updateDistanceThreshold(distanceMiles: number): void {
-    this.distanceThresholdMeters = distanceMiles * METERS_PER_MILE;
+    this.distanceThresholdMeters = distanceMetersOf(distanceMiles);
   }
 
   async saveActivityMode(mode: number): Promise<void> {
@@ -428,9 +508,9 @@ export class BackgroundLocationService {
   // ---- The stored session ------------------------------------------------------------------
 
   private async saveSession(name: string, pin: string, hamRoot: string, hamSsid: number): Promise<void> {
-    const { preferences, secureStore } = this.deps;
+    const { preferences, secureStore, mapConfig } = this.deps;
     const session = this.session;
-    await preferences.setBool(SharingKeys.active, true);
+    await preferences.setString(SharingKeys.serverBase, session.serverBase ?? mapConfig.serverBase);
     await preferences.setString(SharingKeys.callsign, session.callsign ?? '');
     await preferences.setNumber(SharingKeys.passcode, session.passcode ?? 0);
     await secureStore.write(SharingKeys.token, session.token ?? '');
@@ -442,6 +522,8 @@ export class BackgroundLocationService {
     await preferences.setNumber(SharingKeys.activityMode, this.activityMode);
     await preferences.setString(SharingKeys.hamRoot, hamRoot);
     await preferences.setNumber(SharingKeys.hamSsid, hamSsid);
+    // Last: a save cut short by a full store leaves nothing that a later start would resume.
+    await preferences.setBool(SharingKeys.active, true);
   }
 
   /** Only the flag: the other keys keep filling the share dialog. */

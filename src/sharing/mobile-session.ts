@@ -2,6 +2,7 @@
 // phone that shares its location (join, uploads, message polls, history, leave), with its records.
 
 import type { MapConfig } from '../app/map-config';
+import { isOnGlobe } from '../base/coordinates';
 import {
   JsonTypeError,
   isJsonObject,
@@ -49,7 +50,7 @@ export class ReportedLocation {
   ) {}
 
   /**
-   * Undefined when `value` is not an object or lacks `lat` or `lon`; throws JsonTypeError when a
+   * Undefined when `value` is not an object or lacks `lat` or `lon` on the globe; throws JsonTypeError when a
    * member has the wrong type, which fails the enclosing answer.
    */
   static fromJson(value: unknown): ReportedLocation | undefined {
@@ -59,7 +60,7 @@ export class ReportedLocation {
     const acc = readOptionalReal(value, 'acc');
     const src = readText(value, 'src', 'map');
     const label = readText(value, 'label');
-    if (lat === undefined || lon === undefined) return undefined;
+    if (lat === undefined || lon === undefined || !isOnGlobe(lat, lon)) return undefined;
     return new ReportedLocation(lat, lon, acc, src, label);
   }
 
@@ -198,6 +199,8 @@ export class MobileSession {
   error: string | undefined;
   /** Activity mode the server asked for in the last update answer. */
   setMode: string | undefined;
+  /** The server that issued the token: the token goes to no other, whatever server is set later. */
+  serverBase: string | undefined;
 
   private readonly options: MobileSessionOptions;
 
@@ -222,8 +225,13 @@ export class MobileSession {
     return undefined;
   }
 
-  private post(path: string, body: JsonObject, timeoutMs: number): Promise<HttpOutcome> {
-    return this.http.postJson(this.mapConfig.serverBase + path, body, { timeoutMs });
+  private post(path: string, body: JsonObject, timeoutMs: number, serverBase = this.mapConfig.serverBase): Promise<HttpOutcome> {
+    return this.http.postJson(serverBase + path, body, { timeoutMs });
+  }
+
+  /** Requests that carry the token go to the server that issued it. */
+  private postWithToken(path: string, body: JsonObject, timeoutMs: number): Promise<HttpOutcome> {
+    return this.post(path, body, timeoutMs, this.serverBase ?? this.mapConfig.serverBase);
   }
 
   async join(
@@ -245,7 +253,8 @@ export class MobileSession {
         body['ham_root'] = callsignRoot.toUpperCase();
         body['ham_ssid'] = Math.trunc(ssid);
       }
-      const outcome = await this.post(MOBILE_PATHS.join, body, MOBILE_TIMEOUTS_MS.join);
+      const serverBase = this.mapConfig.serverBase;
+      const outcome = await this.post(MOBILE_PATHS.join, body, MOBILE_TIMEOUTS_MS.join, serverBase);
       if (outcome.kind !== 'response') return JoinResult.failed;
       if (outcome.status === 403) return JoinResult.wrongPin;
       if (outcome.status === 409 || outcome.status === 422) {
@@ -265,6 +274,7 @@ export class MobileSession {
       this.id = id;
       this.callsign = callsign;
       this.passcode = passcode;
+      this.serverBase = token === undefined ? undefined : serverBase;
       this.error = undefined;
       return token === undefined ? JoinResult.failed : JoinResult.success;
     } catch {
@@ -295,7 +305,7 @@ export class MobileSession {
         body['device_info'] = { net };
         MobileSession.lastReportedNet = net;
       }
-      const outcome = await this.post(MOBILE_PATHS.update, body, MOBILE_TIMEOUTS_MS.update);
+      const outcome = await this.postWithToken(MOBILE_PATHS.update, body, MOBILE_TIMEOUTS_MS.update);
       if (outcome.kind !== 'response') return [];
       if (outcome.status === 404) return null;
       try {
@@ -320,7 +330,7 @@ export class MobileSession {
     if (token === undefined) return null;
     const body: Record<string, unknown> = { token };
     if (ackIds.length > 0) body['ack_ids'] = [...ackIds];
-    const outcome = await this.post(MOBILE_PATHS.poll, body, MOBILE_TIMEOUTS_MS.poll);
+    const outcome = await this.postWithToken(MOBILE_PATHS.poll, body, MOBILE_TIMEOUTS_MS.poll);
     if (outcome.kind !== 'response') return [];
     if (outcome.status === 404) return null;
     return messagesOf(outcome.body);
@@ -329,7 +339,7 @@ export class MobileSession {
   async fetchHistory(): Promise<InboundMessage[]> {
     const token = this.token;
     if (token === undefined) return [];
-    const outcome = await this.post(MOBILE_PATHS.history, { token }, MOBILE_TIMEOUTS_MS.history);
+    const outcome = await this.postWithToken(MOBILE_PATHS.history, { token }, MOBILE_TIMEOUTS_MS.history);
     if (outcome.kind !== 'response' || outcome.status !== 200) return [];
     return messagesOf(outcome.body);
   }
@@ -337,9 +347,16 @@ export class MobileSession {
   /** Forgets the session at once, then tells the server; its answer does not matter. */
   async leave(): Promise<void> {
     const token = this.token;
+    const serverBase = this.serverBase ?? this.mapConfig.serverBase;
     this.clearToken();
     if (token === undefined) return;
-    await this.post(MOBILE_PATHS.leave, { token }, MOBILE_TIMEOUTS_MS.leave);
+    await this.leaveOn(serverBase, token);
+  }
+
+  /** Tells `serverBase` that the session of `token` ends, e.g. one stored for another server; its answer does not matter. */
+  async leaveOn(serverBase: string, token: string): Promise<void> {
+    if (serverBase === '' || token === '') return;
+    await this.post(MOBILE_PATHS.leave, { token }, MOBILE_TIMEOUTS_MS.leave, serverBase);
   }
 
   clearToken(): void {
@@ -347,13 +364,22 @@ export class MobileSession {
     this.callsign = undefined;
     this.passcode = undefined;
     this.id = undefined;
+    this.serverBase = undefined;
   }
 
-  restoreToken(callsign: string, passcode: number, token: string, trackerId: string | undefined): void {
+  /** A stored session of `serverBase` (default: the server set now). */
+  restoreToken(
+    callsign: string,
+    passcode: number,
+    token: string,
+    trackerId: string | undefined,
+    serverBase = this.mapConfig.serverBase,
+  ): void {
     this.callsign = callsign;
     this.passcode = passcode;
     this.token = token;
     this.id = trackerId;
+    this.serverBase = serverBase;
   }
 
   getDeviceId(): Promise<string> {

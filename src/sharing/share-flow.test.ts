@@ -21,7 +21,7 @@ import {
   type SharingStartedContent,
   type SharingViews,
 } from './share-flow';
-import { JOIN, JOINED, LEAVE, makeSharingKit, UPDATE } from './sharing-test-kit';
+import { BASE, JOIN, JOINED, LEAVE, makeSharingKit, UPDATE } from './sharing-test-kit';
 
 const views: SharingViews = {
   explanationSheet: (content) => ({ name: 'explanation', render: () => content }),
@@ -176,6 +176,22 @@ describe('share flow', () => {
       ]);
     });
 
+    it('says the storage is full, not "Could Not Connect", when the phone cannot keep the session', async () => {
+      const kit = await setUp();
+      kit.http.on(LEAVE, { status: 200, body: {} });
+      kit.platform.preferences.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const model = await openDialog(kit);
+      model.setName('Anna');
+      model.setPin('1234');
+      await model.submit();
+      expect([kit.openSheet(), kit.ui.dialogs.map((d) => [d.spec.title, d.spec.text]), kit.host.sharing, kit.bodies(LEAVE)]).toEqual([
+        undefined,
+        [['Storage Full', "The phone's storage is full, so it cannot keep a sharing session. Free some space on the phone and try again."]],
+        false,
+        [{ token: 'tok-1' }],
+      ]);
+    });
+
     it('closes and says "Could Not Connect" when the server cannot be reached', async () => {
       const kit = await setUp();
       kit.http.on(JOIN, { kind: 'failure', reason: 'network', message: 'offline' });
@@ -297,7 +313,7 @@ describe('share flow', () => {
     it('resumes a stored session with a brief notice, after asking for the background permissions', async () => {
       const kit = await setUp();
       const prefs = kit.platform.preferences.values;
-      Object.entries({ sharing_active: true, sharing_callsign: 'RRUN-7', sharing_passcode: 1, sharing_activity_mode: 2 }).forEach(
+      Object.entries({ sharing_active: true, sharing_callsign: 'RRUN-7', sharing_passcode: 1, sharing_activity_mode: 2, sharing_server_base: BASE }).forEach(
         ([k, v]) => prefs.set(k, v),
       );
       kit.platform.secureStore.values.set('sharing_token', 'tok-1');

@@ -1,6 +1,7 @@
 // The map screen's side of location sharing: the permission state and its checks, the explanation and
 // consent sheets, the share dialog's rules, starting, stopping and resuming a share.
 
+import { isolateText } from '../base/display-text';
 import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../app/settings';
 import { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
@@ -14,7 +15,7 @@ import type {
 } from '../platform/platform';
 import type { PageHandle, Sheet, Ui } from '../ui/ui';
 import { MODE_UNKNOWN, type ActivityModeChange, type ActivityModeDetector, type ActivityModeHost } from './activity-mode';
-import { SharingKeys, type BackgroundLocationService } from './background-location';
+import { SessionNotKeptError, SharingKeys, type BackgroundLocationService } from './background-location';
 import { JoinResult } from './mobile-session';
 
 export enum LocationState {
@@ -113,6 +114,10 @@ export interface SharingHost extends ActivityModeHost {
 // ---- Texts ---------------------------------------------------------------------------------
 
 const SHARE_TITLE = 'Share Your Location';
+
+const STORAGE_FULL_TITLE = 'Storage Full';
+const STORAGE_FULL_SHARING_TEXT =
+  "The phone's storage is full, so it cannot keep a sharing session. Free some space on the phone and try again.";
 
 function siteNames(): string {
   return `${APRS_MAP_SITE_NAME} and ${MAPPING_SITE_NAME}`;
@@ -427,7 +432,12 @@ export class ShareDialogModel {
         pin,
         host.beaconDistances[0],
       );
-    } catch {
+    } catch (error) {
+      if (error instanceof SessionNotKeptError) {
+        this.handle.close();
+        if (host.mounted) showOkDialog(host.ui, STORAGE_FULL_TITLE, STORAGE_FULL_SHARING_TEXT);
+        return;
+      }
       result = JoinResult.failed;
     }
     if (!this.handle.isShown) return;
@@ -449,7 +459,7 @@ export class ShareDialogModel {
           busy: false,
         });
       case JoinResult.callsignError:
-        return this.update({ error: host.locationService.session.error ?? 'Invalid callsign.', busy: false });
+        return this.update({ error: isolateText(host.locationService.session.error ?? 'Invalid callsign.'), busy: false });
       case JoinResult.failed:
         this.handle.close();
         if (host.mounted) {
@@ -472,9 +482,11 @@ export async function showShareDialog(host: SharingHost, { pin = '' }: { pin?: s
   );
 }
 
-export async function showSharingStartedDialog(host: SharingHost, callsign: string): Promise<void> {
-  if (!host.mounted || callsign === '') return;
-  const linkUrl = `${APRS_MAP_SITE_URL}/#!call=${encodeURIComponent(callsign)}`;
+export async function showSharingStartedDialog(host: SharingHost, assigned: string): Promise<void> {
+  if (!host.mounted || assigned === '') return;
+  const linkUrl = `${APRS_MAP_SITE_URL}/#!call=${encodeURIComponent(assigned)}`;
+  // The server's callsign, shown in sentences: it must not turn them around.
+  const callsign = isolateText(assigned);
   await host.ui.showSheet(
     host.views.sharingStartedDialog({
       title: 'Location Sharing Started',

@@ -61,7 +61,8 @@ function SharingStartedDialog({ content, handle }: { content: SharingStartedCont
   return (
     <>
       <DialogTitle>{content.title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {/* A callsign from the server may be one long word: it wraps rather than widening the dialog. */}
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, overflowWrap: 'anywhere', minWidth: 0 }}>
         <Typography>{content.sharedText}</Typography>
         <Typography>{content.trackText}</Typography>
         <Link

@@ -1,6 +1,7 @@
 // The map screen's side menu: sections of trackers, courses, aid stations and iGates with their
 // eyes, the footer, the Help sheet with the About block, and the sharing and exit dialogs.
 
+import { isolateText } from '../base/display-text';
 import CellTowerIcon from '@mui/icons-material/CellTower';
 import CloseIcon from '@mui/icons-material/Close';
 import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
@@ -261,10 +262,10 @@ function TrackerRowView({ row, onSelect }: { row: TrackerRow; onSelect: (tracker
         <RowMarker row={row} />
       </Box>
       <Typography component="span" sx={{ minWidth: 40, fontSize: 12, fontWeight: 500, color: 'text.secondary', flex: 'none' }}>
-        {tracker.id}
+        {isolateText(tracker.id)}
       </Typography>
       <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
-        {tracker.name}
+        {isolateText(tracker.name)}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: textColorOn(row.color), opacity: row.statusOpacity, flex: 'none' }}>
         <ActivityIcon symbol={row.symbol} />
@@ -287,7 +288,7 @@ function CourseRowView({ row, onBlink, onVisible }: { row: CourseRow; onBlink: (
       <ListItemButton onClick={onBlink} data-course-file={course.file} sx={{ gap: 1.5, py: 0.75 }}>
         <Box aria-hidden sx={{ width: 16, height: 3, bgcolor: row.color, flex: 'none', borderRadius: 0.5 }} />
         <Typography component="span" noWrap sx={{ fontSize: 14, color: row.visible ? 'text.primary' : 'text.disabled' }}>
-          {course.name}
+          {isolateText(course.name)}
         </Typography>
       </ListItemButton>
     </ListItem>
@@ -308,11 +309,11 @@ function FixedRowView({ row, onSelect }: { row: FixedRow; onSelect: (marker: Fix
     >
       <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#111', flex: 'none' }} />
       <Typography component="span" noWrap sx={{ fontSize: 14, flex: 1, minWidth: 0 }}>
-        {marker.name}
+        {isolateText(marker.name)}
       </Typography>
       {marker.callsign !== '' && (
         <Typography component="span" sx={{ fontSize: 12, color: 'text.secondary', flex: 'none' }}>
-          {marker.callsign}
+          {isolateText(marker.callsign)}
         </Typography>
       )}
     </ListItemButton>
@@ -462,7 +463,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
                 Korvelle
               </Typography>
               {props.eventName !== '' && (
-                <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.72)', mt: 0.25 }}>{props.eventName}</Typography>
+                <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.72)', mt: 0.25 }}>{isolateText(props.eventName)}</Typography>
               )}
             </Box>
             <Box component="nav" aria-label="Map sections" sx={{ flex: 1, overflowY: 'auto' }}>

@@ -1,7 +1,7 @@
 // An HTTP client for tests: answers come from handlers the test installs, every request is
 // recorded, and delays run on the fake clock so time-outs can be played out.
 
-import type { Clock, Http, HttpOutcome, HttpRequestOptions } from '../platform';
+import { DEFAULT_HTTP_MAX_BYTES, type Clock, type Http, type HttpOutcome, type HttpRequestOptions } from '../platform';
 
 export interface FakeRequest {
   readonly method: 'GET' | 'POST';
@@ -10,6 +10,7 @@ export interface FakeRequest {
   /** The decoded JSON body of a POST. */
   readonly body: unknown;
   readonly timeoutMs: number | undefined;
+  readonly maxBytes: number | undefined;
 }
 
 export interface FakeAnswer {
@@ -43,12 +44,12 @@ export class FakeHttp implements Http {
   }
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpOutcome> {
-    return this.handle({ method: 'GET', url, headers: { ...options?.headers }, body: undefined, timeoutMs: options?.timeoutMs });
+    return this.handle({ method: 'GET', url, headers: { ...options?.headers }, body: undefined, timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
   }
 
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome> {
     const headers = { 'content-type': 'application/json', ...options?.headers };
-    return this.handle({ method: 'POST', url, headers, body: JSON.parse(JSON.stringify(body)), timeoutMs: options?.timeoutMs });
+    return this.handle({ method: 'POST', url, headers, body: JSON.parse(JSON.stringify(body)), timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
   }
 
   private async handle(request: FakeRequest): Promise<HttpOutcome> {
@@ -68,6 +69,9 @@ export class FakeHttp implements Http {
       }
     }
     const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    if (new TextEncoder().encode(body).byteLength > (request.maxBytes ?? DEFAULT_HTTP_MAX_BYTES)) {
+      return { kind: 'failure', reason: 'tooLarge', message: "the server's answer is larger than this app reads" };
+    }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(answer.headers ?? {})) headers[name.toLowerCase()] = value;
     return { kind: 'response', status: answer.status ?? 200, headers, body };

@@ -19,6 +19,8 @@ type PrefValue = string | boolean | number | string[];
 
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, PrefValue>();
+  /** When set, writes fail with this error, as a full store would; removals still work. */
+  failWrites: Error | undefined;
 
   private async typed<T extends PrefValue>(key: string, check: (v: PrefValue) => v is T): Promise<T | undefined> {
     const value = this.values.get(key);
@@ -29,18 +31,28 @@ export class FakePreferences implements Preferences {
   getBool(key: string) { return this.typed(key, (v): v is boolean => typeof v === 'boolean'); }
   getNumber(key: string) { return this.typed(key, (v): v is number => typeof v === 'number'); }
   getStringList(key: string) { return this.typed(key, (v): v is string[] => Array.isArray(v)); }
-  async setString(key: string, value: string) { this.values.set(key, value); }
-  async setBool(key: string, value: boolean) { this.values.set(key, value); }
-  async setNumber(key: string, value: number) { this.values.set(key, value); }
-  async setStringList(key: string, value: readonly string[]) { this.values.set(key, [...value]); }
+  private set(key: string, value: PrefValue): void {
+    if (this.failWrites) throw this.failWrites;
+    this.values.set(key, value);
+  }
+
+  async setString(key: string, value: string) { this.set(key, value); }
+  async setBool(key: string, value: boolean) { this.set(key, value); }
+  async setNumber(key: string, value: number) { this.set(key, value); }
+  async setStringList(key: string, value: readonly string[]) { this.set(key, [...value]); }
   async remove(key: string) { this.values.delete(key); }
   async keys() { return [...this.values.keys()]; }
 }
 
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** When set, writes fail with this error, as a full store would. */
+  failWrites: Error | undefined;
   async read(key: string) { return this.values.get(key); }
-  async write(key: string, value: string) { this.values.set(key, value); }
+  async write(key: string, value: string) {
+    if (this.failWrites) throw this.failWrites;
+    this.values.set(key, value);
+  }
   async delete(key: string) { this.values.delete(key); }
 }
 
@@ -141,6 +153,11 @@ export class FakeTileStore implements TileStore {
   async exists(storeName: string) { return this.stores.has(storeName); }
   async create(storeName: string) { if (!this.stores.has(storeName)) this.stores.set(storeName, 0); }
   async count(storeName: string) { return this.stores.get(storeName) ?? 0; }
+  async clear(storeName: string) {
+    if (!this.stores.has(storeName)) return;
+    this.stores.set(storeName, 0);
+    this.tiles.delete(storeName);
+  }
 
   async readTile(storeName: string, z: number, x: number, y: number) {
     return this.tiles.get(storeName)?.get(`${z}/${x}/${y}`);

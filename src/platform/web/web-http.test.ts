@@ -2,7 +2,7 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebHttp, type WebHttpHost } from './web-http';
 
 let server: Server;
@@ -29,6 +29,13 @@ beforeAll(async () => {
       response.end(
         JSON.stringify({ method: request.method, contentType: request.headers['content-type'], tag: request.headers['if-none-match'] ?? null, body }),
       );
+    } else if (path === '/big' || path === '/big-chunked') {
+      const chunk = 'x'.repeat(64 * 1024);
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (path === '/big') headers['Content-Length'] = String(chunk.length * 32);
+      response.writeHead(200, headers);
+      for (let n = 0; n < 32; n++) response.write(chunk);
+      response.end();
     } else if (path === '/silent') {
       // Never answers.
     } else if (path === '/stalls') {
@@ -90,7 +97,34 @@ describe('WebHttp', () => {
     });
   });
 
+  describe('when the answer is too large', () => {
+    it.each([
+      ['a declared length', '/big'],
+      ['a chunked body without one', '/big-chunked'],
+    ])('fails clearly past the size limit with %s, and reads one within it', async (_case, path) => {
+      const http = new WebHttp(pageHost());
+      expect(await http.get(`${base}${path}`, { timeoutMs: 2000, maxBytes: 1024 * 1024 })).toEqual({
+        kind: 'failure',
+        reason: 'tooLarge',
+        message: "the server's answer is larger than the 1 MB this app reads",
+      });
+      const whole = await http.get(`${base}${path}`, { timeoutMs: 2000, maxBytes: 4 * 1024 * 1024 });
+      expect(whole.kind === 'response' && whole.body.length).toBe(2 * 1024 * 1024);
+    });
+  });
+
   describe('when no answer comes in time', () => {
+    it('gives up after the default time-out when the caller names none', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const pending = new WebHttp(pageHost()).get(`${base}/silent`);
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(await pending).toEqual({ kind: 'failure', reason: 'timeout', message: 'no answer within 30 seconds' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it.each([
       ['no answer at all', '/silent'],
       ['a body that stops half-way', '/stalls'],

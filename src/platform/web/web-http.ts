@@ -1,6 +1,13 @@
 // HTTP over the browser's fetch: per-request time-outs, and failures told in a volunteer's words.
 
-import type { Http, HttpFailure, HttpOutcome, HttpRequestOptions } from '../platform';
+import {
+  DEFAULT_HTTP_MAX_BYTES,
+  DEFAULT_HTTP_TIMEOUT_MS,
+  type Http,
+  type HttpFailure,
+  type HttpOutcome,
+  type HttpRequestOptions,
+} from '../platform';
 
 /** What the client needs from the page; `window` has all of it. */
 export interface WebHttpHost {
@@ -15,7 +22,7 @@ export class WebHttp implements Http {
   constructor(private readonly host: WebHttpHost) {}
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpOutcome> {
-    return this.send(url, 'GET', new Headers(options?.headers), undefined, options?.timeoutMs);
+    return this.send(url, 'GET', new Headers(options?.headers), undefined, options);
   }
 
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome> {
@@ -27,7 +34,7 @@ export class WebHttp implements Http {
     }
     const headers = new Headers({ 'Content-Type': 'application/json' });
     for (const [name, value] of Object.entries(options?.headers ?? {})) headers.set(name, value);
-    return this.send(url, 'POST', headers, text, options?.timeoutMs);
+    return this.send(url, 'POST', headers, text, options);
   }
 
   private async send(
@@ -35,32 +42,36 @@ export class WebHttp implements Http {
     method: 'GET' | 'POST',
     headers: Headers,
     body: string | undefined,
-    timeoutMs: number | undefined,
+    options: HttpRequestOptions | undefined,
   ): Promise<HttpOutcome> {
+    const timeoutMs = options?.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    const maxBytes = options?.maxBytes ?? DEFAULT_HTTP_MAX_BYTES;
     const controller = new AbortController();
     let timedOut = false;
-    const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, timeoutMs);
+    // Aborting frees the browser's connection: a hung request must not hold one of the few per host.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
     try {
       // Event server answers are live data: the browser's own cache must not answer for them.
       const response = await this.host.fetch(url, { method, headers, body, signal: controller.signal, cache: 'no-store' });
       // The time-out covers the body too: a server that stalls mid-answer is no answer.
-      const text = await response.text();
+      const text = await readTextUpTo(response, maxBytes);
+      if (text === undefined) {
+        controller.abort();
+        return failure('tooLarge', `the server's answer is larger than the ${wholeMegabytes(maxBytes)} this app reads`);
+      }
       const responseHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         responseHeaders[name.toLowerCase()] = value;
       });
       return { kind: 'response', status: response.status, headers: responseHeaders, body: text };
     } catch (error) {
-      if (timedOut) return failure('timeout', `no answer within ${wholeSeconds(timeoutMs ?? 0)}`);
+      if (timedOut) return failure('timeout', `no answer within ${wholeSeconds(timeoutMs)}`);
       return failure('network', this.describe(url, error));
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 
@@ -81,6 +92,33 @@ export class WebHttp implements Http {
     }
     return 'the request failed';
   }
+}
+
+/** The body as UTF-8 text, or undefined once it passes `maxBytes` (the rest is not read). */
+async function readTextUpTo(response: Response, maxBytes: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) return undefined;
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+function wholeMegabytes(bytes: number): string {
+  return `${Math.max(1, Math.round(bytes / (1024 * 1024)))} MB`;
 }
 
 function failure(reason: HttpFailure['reason'], message: string): HttpFailure {

@@ -161,6 +161,12 @@ export class WebTileStore implements TileStore {
     return this.database.use(async (db) => (db.objectStoreNames.contains(storeName) ? db.count(storeName) : 0));
   }
 
+  clear(storeName: string): Promise<void> {
+    return this.database.use(async (db) => {
+      if (db.objectStoreNames.contains(storeName)) await db.clear(storeName);
+    });
+  }
+
   async readTile(storeName: string, z: number, x: number, y: number): Promise<StoredTile | undefined> {
     try {
       const value = await this.database.use(async (db) =>
