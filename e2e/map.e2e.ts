@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage, mapPixel, modeIndicator, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, Harness, mapCamera, mapPage, mapPixel, modeIndicator, openMapSkippingDownload } from './support/harness';
 
 // The demo event's map centre: an injected tracker there is drawn in the middle of the map.
 const CENTRE = { lat: 37.982, lon: -122.621 };
 
 function isGreen([r, g, b]: number[]) {
   return g! > 130 && r! < 120 && b! < 120;
+}
+
+/** The anchor pin's purple head. */
+function isPurple([r, g, b]: number[]) {
+  return r! > 110 && r! < 170 && g! < 70 && b! > 140;
 }
 
 describe('live map', () => {
@@ -82,6 +87,28 @@ describe('live map', () => {
     await page.getByRole('button', { name: 'Reset map' }).click();
     await page.waitForTimeout(1200);
     expect(await mapPixelsSignature(page)).toEqual(saved);
+  });
+
+  it('drops the anchor pin on a long-press near the edge, shifts it 12 % inside, and lifts it on a tap', async () => {
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    const map = await openMapSkippingDownload(page);
+    const box = (await map.boundingBox())!;
+    await expect.poll(async () => (await mapCamera(page)).zoom).toBeGreaterThan(0);
+    const before = await mapCamera(page);
+    const y = box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, box.y + y);
+    await page.mouse.down();
+    // Held still past the long-press time.
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(async () => (await mapCamera(page)).lon).toBeGreaterThan(before.lon);
+    // The pin's head stands 24 px above its point, which now lies 12 % of the width inside the edge.
+    const head = [box.width * 0.88, y - 24] as const;
+    await expect.poll(() => mapPixel(page, ...head).then(isPurple)).toBe(true);
+    await harness.screenshot(page, 'map-anchor-pin');
+    await page.mouse.click(box.x + head[0], box.y + head[1]);
+    await expect.poll(() => mapPixel(page, ...head).then(isPurple)).toBe(false);
   });
 
   it('follows the server: offline banner and indicator, update banner', async () => {

@@ -2,7 +2,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverKeyOf } from '../src/app/map-config';
+import { serverKeyOf } from '../src/data/map-config';
 import { complementColor, parseColor } from '../src/map/course-data';
 import {
   connectByTyping,

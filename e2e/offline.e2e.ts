@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverKeyOf } from '../src/app/map-config';
+import { serverKeyOf } from '../src/data/map-config';
 import { calcEstimatedTiles, estimatedSizeLabel, regionAround, regionTileCount } from '../src/offline/tile-math';
 import { connectByTyping, Harness, mapPage, tileCount, waitForMap } from './support/harness';
 

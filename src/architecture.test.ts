@@ -1,7 +1,8 @@
-// Keeps the layering visible: only platform/web touches browser globals, logic stays free of React.
+// Keeps the layering visible: folders depend downwards only, only platform/web touches browser
+// globals, only the map view speaks OpenLayers, time comes from the clock, logic stays free of React.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = import.meta.dirname;
@@ -15,6 +16,60 @@ function sourceFiles(dir: string): string[] {
 }
 
 const files = sourceFiles(SRC).map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }));
+
+/**
+ * Folders from the bottom up: a folder may import from its own and from lower ranks, never from a
+ * higher one nor from another folder of its own rank.
+ */
+const FOLDER_RANKS: Readonly<Record<string, number>> = {
+  base: 0,
+  platform: 1,
+  data: 2,
+  audio: 3,
+  ui: 4,
+  offline: 5,
+  sharing: 5,
+  messaging: 5,
+  watch: 5,
+  map: 6,
+  menu: 7,
+  app: 8,
+};
+
+/** Imports that go against the folder order, each with its reason. */
+const ALLOWED_UPWARD: readonly string[] = [
+  // The region download walks the same tile grid the download screen shows; pure geometry.
+  'platform/web/tile-download.ts -> offline/tile-math.ts',
+];
+
+/** Lines of code, without comment lines. */
+function codeLines(text: string): string[] {
+  return text.split('\n').filter((line) => !/^(\/\/|\*|\/\*)/.test(line.trim()));
+}
+
+/** Each relative import of `file` as a path under src/ (with its extension when it names a file). */
+function importsOf(file: { path: string; text: string }): string[] {
+  const specifiers = [...file.text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].map((m) => m[1]!);
+  return specifiers.map((specifier) => {
+    const target = relative(SRC, join(SRC, dirname(file.path), specifier));
+    const named = [`${target}.ts`, `${target}.tsx`, target].find((candidate) => files.some((f) => f.path === candidate));
+    return named ?? target;
+  });
+}
+
+const folderOf = (path: string) => path.split('/')[0]!;
+
+/** The modules `file` loads when it runs: its imports less those that bring only types. */
+function valueImportsOf(file: { path: string; text: string }): string[] {
+  const valueOnly = {
+    path: file.path,
+    text: [...file.text.matchAll(/^import\s+(?!type\b)([^;]*?)\s*from\s*'(\.{1,2}\/[^']+)'/gm)]
+      .filter((m) => !/^\{[^}]*\}$/.test(m[1]!.trim()) || !m[1]!.replace(/[{}]/g, '').split(',').every((name) => /^\s*(type\s.*)?$/.test(name)))
+      .map((m) => `from '${m[2]}'`)
+      .join('\n'),
+  };
+  return importsOf(valueOnly);
+}
 const BROWSER_GLOBALS = /(?<![.\w])(window|document|navigator|localStorage|indexedDB)\s*\.|(?<![.\w])fetch\s*\(/;
 
 describe('layering', () => {
@@ -40,5 +95,68 @@ describe('layering', () => {
       .filter((f) => /from '[^']*platform\/web\//.test(f.text))
       .map((f) => f.path);
     expect(offenders).toEqual([]);
+  });
+
+  it('lets each folder import only from itself and the folders below it', () => {
+    const unknown = [...new Set(files.map((f) => folderOf(f.path)).filter((folder) => folder.endsWith('.ts') === false))].filter(
+      (folder) => FOLDER_RANKS[folder] === undefined,
+    );
+    expect(unknown, 'every folder has a rank').toEqual([]);
+    const offenders = files.flatMap((file) => {
+      const from = folderOf(file.path);
+      const rank = FOLDER_RANKS[from];
+      if (rank === undefined) return [];
+      return importsOf(file)
+        .filter((target) => {
+          const to = folderOf(target);
+          if (to === from || FOLDER_RANKS[to] === undefined) return false;
+          return FOLDER_RANKS[to]! >= rank && !ALLOWED_UPWARD.includes(`${file.path} -> ${target}`);
+        })
+        .map((target) => `${file.path} -> ${target}`);
+    });
+    expect(offenders).toEqual([]);
+  });
+
+  it('keeps OpenLayers inside the map view and its layers', () => {
+    const offenders = files
+      .filter((f) => !f.path.startsWith('map/view/'))
+      .filter((f) => /(?:from|import)\s*'ol(\/[^']*)?'/.test(f.text))
+      .map((f) => f.path);
+    expect(offenders).toEqual([]);
+  });
+
+  it('keeps the map view free of the hub, so another screen can have the same map', () => {
+    const offenders = files
+      .filter((f) => f.path.startsWith('map/view/'))
+      .flatMap((f) => importsOf(f).filter((target) => /^map\/(map-screen-state|map-fields|map-controls|map-screen)\b/.test(target)).map((t) => `${f.path} -> ${t}`));
+    expect(offenders).toEqual([]);
+  });
+
+  it('takes timers and the time from the injected clock', () => {
+    const BARE_TIME = /(?<![.\w])(setTimeout|setInterval|requestAnimationFrame)\s*\(|(?<![.\w])Date\.now\b/;
+    const offenders = files
+      .filter((f) => !f.path.startsWith('platform/'))
+      .filter((f) => codeLines(f.text).some((line) => BARE_TIME.test(line)))
+      .map((f) => f.path);
+    expect(offenders).toEqual([]);
+  });
+
+  it('has no import cycle among the modules that run', () => {
+    const graph = new Map(files.map((f) => [f.path, valueImportsOf(f)]));
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const path: string[] = [];
+    const visit = (node: string) => {
+      state.set(node, 'open');
+      path.push(node);
+      for (const next of graph.get(node) ?? []) {
+        if (state.get(next) === 'open') cycles.push([...path.slice(path.indexOf(next)), next].join(' -> '));
+        else if (!state.has(next)) visit(next);
+      }
+      path.pop();
+      state.set(node, 'done');
+    };
+    for (const file of files) if (!state.has(file.path)) visit(file.path);
+    expect(cycles).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 
 import { parseCourseFile } from '../../src/map/course-data';
 import { rebuildPolylines } from '../../src/map/course-layer-state';
-import { buildCourseFeatures } from '../../src/map/course-features';
+import { buildCourseFeatures } from '../../src/map/view/course-features';
 import { CourseConfig } from '../../src/data/remote-config';
 
 const course = new CourseConfig('Bench', 'courses/bench.gpx', '#e65100', true);

@@ -5,7 +5,7 @@ import { parseJsonObject, readBool, readText } from '../base/json-reader';
 import { EventPaths, EventTimeouts } from '../data/event-server';
 import type { Http, Preferences, SecureStore } from '../platform/platform';
 import type { MobileSession } from '../sharing/mobile-session';
-import type { MapConfig } from './map-config';
+import type { MapConfig } from '../data/map-config';
 
 export interface ServerStatus {
   readonly eventName: string;

@@ -7,7 +7,7 @@ import { ObservableValue } from '../base/observable';
 import { effectivePort, parseUri } from '../base/uri';
 import { EventPaths, EventTimeouts } from '../data/event-server';
 import type { DeepLinks, Http } from '../platform/platform';
-import type { MapConfig } from './map-config';
+import type { MapConfig } from '../data/map-config';
 
 export class JoinLink {
   constructor(

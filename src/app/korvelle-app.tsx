@@ -5,8 +5,6 @@ import { blue } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { NavigatorView, type Navigator } from '../ui/navigator';
 
-export const APP_TITLE = 'Korvelle';
-
 const theme = createTheme({
   palette: { primary: { main: blue[700] } },
 });

@@ -8,7 +8,7 @@ import { registerServiceWorker } from '../platform/web/web-service-worker';
 import { Navigator } from '../ui/navigator';
 import { JoinLinks } from './join-link';
 import { KorvelleApp } from './korvelle-app';
-import { MapConfig } from './map-config';
+import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';
 
 export async function main(): Promise<void> {

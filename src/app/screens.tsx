@@ -3,14 +3,15 @@
 import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
-import { createCachedTileSource } from '../map/cached-tile-source';
+import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
+import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { helpPages } from '../ui/help-screen';
 import { sharingViews } from '../sharing/share-sheets';
-import { APP_BUILD, UPDATE_MANIFEST_URL } from './settings';
+import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
 import type { Platform } from '../platform/platform';
 import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
@@ -18,7 +19,7 @@ import type { Page } from '../ui/ui';
 import { ConnectScreen } from './connect-screen';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from './join-link';
-import { MapConfig } from './map-config';
+import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
 
@@ -55,7 +56,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
-    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} />,
+    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,
   });
   const deps: StartupDeps = {
     ui: navigation,

@@ -7,7 +7,7 @@ import type { Files, Http, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
 import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from './join-link';
-import type { MapConfig } from './map-config';
+import type { MapConfig } from '../data/map-config';
 
 export interface StartupScreens {
   connect(link: JoinLink | undefined): Page<boolean>;

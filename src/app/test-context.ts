@@ -5,7 +5,7 @@ import { MobileSession } from '../sharing/mobile-session';
 import { FakeUi } from '../ui/fake-ui';
 import { EventAuth } from './event-auth';
 import { JoinLinks } from './join-link';
-import { MapConfig } from './map-config';
+import { MapConfig } from '../data/map-config';
 
 export const SERVER = 'http://10.0.0.3:8080';
 

@@ -98,13 +98,3 @@ export function readObjectList<T>(object: JsonObject, key: string, build: (entry
   });
 }
 
-/** A list of texts; any other entry fails the whole answer. */
-export function readTextList(object: JsonObject, key: string): string[] {
-  const value = present(object, key);
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new JsonTypeError(key, 'a list');
-  return value.map((entry, index) => {
-    if (typeof entry !== 'string') throw new JsonTypeError(`${key}[${index}]`, 'a text');
-    return entry;
-  });
-}

@@ -25,3 +25,12 @@ export class ObservableValue<T> {
     return toDisposable(() => this.listeners.delete(listener));
   }
 }
+
+/** True when `a` and `b` are the same, or plain objects whose own properties are the same values. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}

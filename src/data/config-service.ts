@@ -1,7 +1,7 @@
 // Loading the event's configuration: the fetch, the on-device copy of the last answer, the defaults.
 
 import { parseJsonObject } from '../base/json-reader';
-import type { MapConfig } from '../app/map-config';
+import type { MapConfig } from './map-config';
 import type { Files, Http } from '../platform/platform';
 import { EventPaths, EventTimeouts } from './event-server';
 import { RemoteConfig } from './remote-config';

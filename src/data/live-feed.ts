@@ -14,7 +14,7 @@ import {
 } from '../base/json-reader';
 import { isOnGlobe } from '../base/coordinates';
 import type { Disposable } from '../base/lifecycle';
-import type { MapConfig } from '../app/map-config';
+import type { MapConfig } from './map-config';
 import type { Clock, Http } from '../platform/platform';
 import { readBeacons, type BeaconList } from './beacons';
 import { EventPaths, EventTimeouts } from './event-server';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorShift, clampZoom, closeUpZoom, trackpadZoomTarget } from './anchor';
+import { anchorShift, clampZoom, closeUpZoom, trackpadZoomTarget, wheelDeltaPx } from './anchor';
 
 const VIEW = { north: 38, south: 37, east: -122, west: -123 };
 
@@ -30,6 +30,14 @@ describe('anchor', () => {
     ])('does nothing for a pin %s', (_, bounds, anchor) => {
       expect(anchorShift(bounds, anchor)).toBeUndefined();
     });
+  });
+
+  it.each([
+    [-50, 0, -50],
+    [-3, 1, -99],
+    [1, 2, 100],
+  ])('reads a wheel delta of %d in mode %d as %d px', (deltaY, deltaMode, px) => {
+    expect(wheelDeltaPx(deltaY, deltaMode)).toBe(px);
   });
 
   describe('trackpadZoomTarget', () => {

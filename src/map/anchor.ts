@@ -36,6 +36,15 @@ export function trackpadZoomTarget(currentZoom: number, deltaY: number): number 
   return Math.abs(zoom - currentZoom) >= MIN_ZOOM_CHANGE ? zoom : undefined;
 }
 
+/** Pixels per line and per page of a wheel that scrolls by lines or pages rather than pixels. */
+const WHEEL_LINE_PX = 33;
+const WHEEL_PAGE_PX = 100;
+
+/** A wheel event's vertical delta in pixels, whatever unit it came in (0 pixels, 1 lines, 2 pages). */
+export function wheelDeltaPx(deltaY: number, deltaMode: number): number {
+  return deltaMode === 1 ? deltaY * WHEEL_LINE_PX : deltaMode === 2 ? deltaY * WHEEL_PAGE_PX : deltaY;
+}
+
 /** Close enough to tell markers apart: two levels in, at least 16. */
 export function closeUpZoom(currentZoom: number): number {
   return clampZoom(Math.max(currentZoom + 2, 16));

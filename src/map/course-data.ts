@@ -17,8 +17,6 @@ export interface Course {
   readonly points: readonly CoursePoint[];
 }
 
-export const EMPTY_COURSE: Course = Object.freeze({ path: Object.freeze([]), points: Object.freeze([]) });
-
 export function isEmptyCourse(course: Course): boolean {
   return course.path.length === 0 && course.points.length === 0;
 }

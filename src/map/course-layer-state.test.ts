@@ -6,7 +6,7 @@ import { CourseConfig } from '../data/remote-config';
 import { FakeClock, flushPromises } from '../platform/fake/fake-clock';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeFiles } from '../platform/fake/fake-storage';
-import { serverKeyOf } from '../app/map-config';
+import { serverKeyOf } from '../data/map-config';
 import { courseCacheFileName } from './course-cache';
 import { cssColor } from './course-data';
 import {

@@ -99,6 +99,23 @@ export interface CourseLayerInputs {
   readonly blinkOn: boolean;
 }
 
+/** The course layer's inputs from the map screen's fields. */
+export function courseInputsOf(
+  courses: readonly CourseConfig[],
+  fields: {
+    readonly sectionVisibility: { readonly courses?: boolean };
+    readonly courseVisibility: ReadonlyMap<string, boolean>;
+    readonly blinkingCourseFile: string | undefined;
+    readonly courseBlinkOn: boolean;
+  },
+): CourseLayerInputs {
+  return {
+    courses: visibleCourses(courses, fields.sectionVisibility, fields.courseVisibility, fields.blinkingCourseFile),
+    blinkingFile: fields.blinkingCourseFile,
+    blinkOn: fields.courseBlinkOn,
+  };
+}
+
 export interface CoursePolyline {
   readonly file: string;
   readonly path: readonly LatLng[];

@@ -2,7 +2,11 @@
 
 import { PollerState, wantsNewerClient, type APRSData, type TrackerData } from '../data/live-feed';
 import { triggerBlink } from './blink';
-import type { MapFields, MapScreenState } from './map-screen-state';
+import type { ActivityModeHost } from '../sharing/activity-mode';
+import type { BackgroundLocationService } from '../sharing/background-location';
+import type { MarkerBlinkHost } from './blink';
+import type { FieldsHost, MapFields } from './map-fields';
+import type { TrailHost } from './trails';
 import { EMPTY_TRAIL, fetchTrail } from './trails';
 import { applyFeedToSharing, applyPollerStateToSharing } from './sharing-bridge';
 
@@ -18,7 +22,31 @@ export function changedCallsigns(previous: readonly TrackerData[], next: readonl
   return changed;
 }
 
-export function handleFeed(hub: MapScreenState, data: APRSData): void {
+/** The fields a feed answer changes. */
+type FeedChange =
+  | 'trackers'
+  | 'blinkSeconds'
+  | 'breadcrumbCount'
+  | 'serverWantsUpdate'
+  | 'selectedId'
+  | 'trailEntries'
+  | 'cellTrail'
+  | 'radioTrail'
+  | 'beaconIntervals'
+  | 'beaconDistances'
+  | 'blinkingKeys'
+  | 'online';
+
+/** What the feed's handling needs of the map screen; `MapScreenState` is one. */
+export type FeedHost = FieldsHost<FeedChange> &
+  MarkerBlinkHost &
+  TrailHost &
+  ActivityModeHost & {
+    readonly fields: Readonly<Pick<MapFields, FeedChange>>;
+    readonly locationService: Pick<BackgroundLocationService, 'isSharing' | 'triggerUpload'>;
+  };
+
+export function handleFeed(hub: FeedHost, data: APRSData): void {
   if (!hub.mounted) return;
   const { fields } = hub;
   const changed = changedCallsigns(fields.trackers, data.trackers);
@@ -47,7 +75,7 @@ export function handleFeed(hub: MapScreenState, data: APRSData): void {
   if (trailTracker) void fetchTrail(hub, trailTracker);
 }
 
-export function handlePollerState(hub: MapScreenState, state: PollerState): void {
+export function handlePollerState(hub: FeedHost, state: PollerState): void {
   if (!hub.mounted) return;
   hub.rebuild({ online: state === PollerState.online });
   applyPollerStateToSharing(hub, state);

@@ -1,9 +1,18 @@
 // The help page that opens by itself over the map until the user has left it with "Continue".
 
-import { HELP_SEEN_KEY } from '../ui/help-actions';
-import type { MapScreenState } from './map-screen-state';
+import type { RemoteConfig } from '../data/remote-config';
+import type { Preferences } from '../platform/platform';
+import { HELP_SEEN_KEY, type HelpPageFactory } from '../ui/help-actions';
+import type { Ui } from '../ui/ui';
+import type { FieldsHost } from './map-fields';
 
-export async function showHelpIfFirstLaunch(hub: MapScreenState): Promise<void> {
+/** What the first-launch help needs of the map screen. */
+export type FirstLaunchHelpHost = FieldsHost<'online'> & {
+  readonly config: Pick<RemoteConfig, 'bugsEnabled'>;
+  readonly deps: { readonly preferences: Preferences; readonly ui: Pick<Ui, 'push'>; readonly menu: { readonly helpPage: HelpPageFactory } };
+};
+
+export async function showHelpIfFirstLaunch(hub: FirstLaunchHelpHost): Promise<void> {
   const seen = await hub.deps.preferences.getBool(HELP_SEEN_KEY);
   if (seen === true || !hub.mounted) return;
   await hub.deps.ui.push(

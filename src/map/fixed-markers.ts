@@ -88,8 +88,6 @@ export function selectFixed(hub: FixedMarkerHost, marker: FixedMarker, zoom = fa
 
 // ---- Drawing --------------------------------------------------------------------------------
 
-/** Side of the square that takes touches on a fixed marker, logical pixels. */
-export const FIXED_TOUCH_BOX_PX = 44;
 /** Diameter of the dot, logical pixels. */
 export const FIXED_DOT_PX = 12;
 export const FIXED_DOT_FILL = '#111111';

@@ -3,7 +3,7 @@ import { APRSData } from '../data/live-feed';
 import { handleFeed } from './feed-handling';
 import { clearTransientMapHighlights, handleReset, selectTracker } from './map-controls';
 import { makeHub, TEST_SERVER } from './test-hub';
-import { handleSaveMap, loadSectionVisPrefs, setSectionVisible, toggleTrackerIds } from './view-prefs';
+import { handleSaveMap, loadSectionVisPrefs, setSectionVisible, toggleLabelFlag } from './view-prefs';
 
 function feed(trackers: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
   return APRSData.fromJson({ trackers, ...extra });
@@ -107,7 +107,7 @@ describe('MapScreenState', () => {
 
     it('shares the label toggles across servers', async () => {
       const { hub, platform } = await makeHub();
-      await toggleTrackerIds(hub);
+      await toggleLabelFlag(hub, 'showTrackerIds');
       expect(hub.fields.showTrackerIds).toBe(false);
       expect(await platform.preferences.getBool('show_tracker_ids')).toBe(false);
     });

@@ -2,10 +2,9 @@
 // Operations live beside it by concern and act on the hub they are given.
 
 import { DisposableStore, toDisposable, type Disposable } from '../base/lifecycle';
-import { ObservableValue } from '../base/observable';
-import type { MapConfig } from '../app/map-config';
-import { DEFAULT_BEACON_DISTANCES_MILES, DEFAULT_BEACON_INTERVALS_SECONDS, type BeaconList } from '../data/beacons';
-import { OnlinePoller, type LatLng, type TrackerData } from '../data/live-feed';
+import { ObservableValue, shallowEqual } from '../base/observable';
+import type { MapConfig } from '../data/map-config';
+import { OnlinePoller, type LatLng } from '../data/live-feed';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Clock, Http, Preferences } from '../platform/platform';
 import type { Ui } from '../ui/ui';
@@ -14,79 +13,32 @@ import { handleFeed, handlePollerState } from './feed-handling';
 import type { MapController } from './map-controller';
 import { initSectionVisibility, loadLabelPrefs, loadSavedMap, loadSectionVisPrefs } from './view-prefs';
 import { checkForSoftUpdate } from './soft-update';
-import { initialCourseVisibility } from './course-layer-state';
+import { CourseLoader, courseInputsOf, initialCourseVisibility, type CourseLayerInputs } from './course-layer-state';
+import { initialMapFields, type MapFields } from './map-fields';
 import { handleReset, openGoogleMaps } from './map-controls';
-import type { TrailEntry } from './trails';
-import type { AppLifecycleState, Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { BackgroundLocationService } from '../sharing/background-location';
 import { ActivityModeDetector } from '../sharing/activity-mode';
 import {
   checkExistingPermission,
   didChangeAppLifecycleState,
-  LocationState,
-  type SharingHost,
   type SharingViews,
 } from '../sharing/share-flow';
-import { attachLocationService, createJoinLinkHost, createSharingHost } from './sharing-bridge';
+import { attachLocationService, createJoinLinkHost } from './sharing-bridge';
 import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
 import type { JoinLinks } from '../app/join-link';
 import { showHelpIfFirstLaunch } from './first-launch-help';
-import type { MenuServices } from './menu-actions';
+import type { HelpPageFactory } from '../ui/help-actions';
 import type { AudioQueue } from '../audio/audio-queue';
 import type { Speaker } from '../audio/speaker';
 
-export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
-export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
-
-/** The fields the view draws from; changed only through `rebuild`. */
-export interface MapFields {
-  trackers: readonly TrackerData[];
-  online: boolean;
-  tileUrlTemplate: string;
-  sectionVisibility: Readonly<Record<SectionName, boolean>>;
-  savedSectionVisibility: Readonly<Record<string, boolean>> | undefined;
-  beaconIntervals: BeaconList;
-  beaconDistances: BeaconList;
-  anchorPoint: LatLng | undefined;
-  anchorCorrecting: boolean;
-  selectedId: string | undefined;
-  forcedFixedName: string | undefined;
-  forcedLabelTrackerId: string | undefined;
-  fixedTapStage: number;
-  blinkingKeys: ReadonlySet<string>;
-  blinkOn: boolean;
-  blinkSeconds: number;
-  breadcrumbCount: number;
-  showTrackerIds: boolean;
-  showTrackerNames: boolean;
-  showAidNames: boolean;
-  showIgateNames: boolean;
-  showIgateCallsigns: boolean;
-  serverWantsUpdate: boolean;
-  updateBannerDismissed: boolean;
-  savedCenter: LatLng | undefined;
-  savedZoom: number | undefined;
-  savedRotation: number | undefined;
-  imperialScale: boolean;
-  lastLabelZoom: number;
-  courseVisibility: ReadonlyMap<string, boolean>;
-  blinkingCourseFile: string | undefined;
-  courseBlinkOn: boolean;
-  trailEntries: readonly TrailEntry[];
-  cellTrail: readonly LatLng[];
-  radioTrail: readonly LatLng[];
-  locationState: LocationState;
-  shareConsentGiven: boolean;
-  sharing: boolean;
-  activityModeIndex: number;
-  myPosition: LatLng | undefined;
-  lifecycleState: AppLifecycleState;
-  sharingBadgeLit: boolean;
-  /** The trail entry whose sheet is open. */
-  trailEntryShown: TrailEntry | undefined;
-  /** The tracker whose detail sheet is open. */
-  detailTracker: TrackerData | undefined;
-  menuOpen: boolean;
+/** What the side menu needs from the app beyond the map screen. */
+export interface MenuServices {
+  /** Forgets the current server's event password, then the server address. */
+  resetCredentials(): Promise<void>;
+  /** Replaces the whole page stack with a fresh start-up router. */
+  resetApp(): void;
+  readonly helpPage: HelpPageFactory;
 }
 
 export interface MapScreenDeps
@@ -103,30 +55,34 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
-  /** The process-wide pending join link. */
-  readonly joinLinks: Pick<JoinLinks, 'pending'>;
   /** The process-wide audio queue and speaker. */
   readonly audioQueue: AudioQueue;
   readonly speaker: Speaker;
+  /** The process-wide pending join link. */
+  readonly joinLinks: Pick<JoinLinks, 'pending'>;
 }
 
 /** A link that launched the app is handled this long after the map opens. */
 const LAUNCH_LINK_DELAY_MS = 1000;
+
+/** The fields that decide which courses draw and how. */
+const COURSE_INPUT_FIELDS: readonly (keyof MapFields)[] = ['sectionVisibility', 'courseVisibility', 'blinkingCourseFile', 'courseBlinkOn'];
 
 export class MapScreenState {
   readonly config: RemoteConfig;
   readonly deps: MapScreenDeps;
   /** Bumped on every rebuild; the view re-renders on it. */
   readonly version = new ObservableValue(0);
-  fields: Readonly<MapFields>;
+  private current: Readonly<MapFields>;
   /** Timers and subscriptions owned by the screen; one dispose at tear-down. */
   readonly store = new DisposableStore();
   blinkTimer: Disposable | undefined;
   courseBlinkTimer: Disposable | undefined;
   mapController: MapController | undefined;
+  /** Fetches and keeps the course files; made at start-up. */
+  private courses: CourseLoader | undefined;
   readonly locationService: BackgroundLocationService;
   readonly detection: ActivityModeDetector;
-  readonly sharingHost: SharingHost;
   readonly joinLinkHost: JoinLinkHost;
   /** Set while a join link is being handled. */
   joinLinkBusy = false;
@@ -137,56 +93,14 @@ export class MapScreenState {
     this.config = config;
     this.deps = deps;
     this.locationService = new BackgroundLocationService(deps);
-    this.sharingHost = createSharingHost(this, deps.sharingViews);
-    this.detection = new ActivityModeDetector(this.sharingHost);
+    this.detection = new ActivityModeDetector(this);
+    this.current = initialMapFields(deps.mapConfig.serverBase);
     this.joinLinkHost = createJoinLinkHost(this);
-    this.fields = {
-      trackers: [],
-      online: true,
-      tileUrlTemplate: `${deps.mapConfig.serverBase}/tiles.php/{z}/{x}/{y}.png`,
-      sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
-      savedSectionVisibility: undefined,
-      beaconIntervals: DEFAULT_BEACON_INTERVALS_SECONDS,
-      beaconDistances: DEFAULT_BEACON_DISTANCES_MILES,
-      anchorPoint: undefined,
-      anchorCorrecting: false,
-      selectedId: undefined,
-      forcedFixedName: undefined,
-      forcedLabelTrackerId: undefined,
-      fixedTapStage: 0,
-      blinkingKeys: new Set(),
-      blinkOn: true,
-      blinkSeconds: 5,
-      breadcrumbCount: 100,
-      showTrackerIds: true,
-      showTrackerNames: true,
-      showAidNames: true,
-      showIgateNames: true,
-      showIgateCallsigns: true,
-      serverWantsUpdate: false,
-      updateBannerDismissed: false,
-      savedCenter: undefined,
-      savedZoom: undefined,
-      savedRotation: undefined,
-      imperialScale: true,
-      lastLabelZoom: 0,
-      courseVisibility: new Map(),
-      blinkingCourseFile: undefined,
-      courseBlinkOn: true,
-      trailEntries: [],
-      cellTrail: [],
-      radioTrail: [],
-      trailEntryShown: undefined,
-      locationState: LocationState.notRequested,
-      shareConsentGiven: false,
-      sharing: false,
-      activityModeIndex: -1,
-      myPosition: undefined,
-      lifecycleState: 'resumed',
-      sharingBadgeLit: true,
-      detailTracker: undefined,
-      menuOpen: false,
-    };
+  }
+
+  /** The fields the view draws from; changed only through `rebuild`. */
+  get fields(): Readonly<MapFields> {
+    return this.current;
   }
 
   get mounted(): boolean {
@@ -201,25 +115,48 @@ export class MapScreenState {
   /** Applies `change` and redraws. Ignored once the screen is gone. */
   rebuild(change: Partial<MapFields> = {}): void {
     if (!this.isMounted) return;
-    this.fields = { ...this.fields, ...change };
+    this.current = { ...this.current, ...change };
     this.version.value = this.version.value + 1;
+    if (this.courses && COURSE_INPUT_FIELDS.some((name) => name in change)) this.courses.update(this.courseInputs());
+  }
+
+  private courseInputs(): CourseLayerInputs {
+    return courseInputsOf(this.config.courses, this.fields);
+  }
+
+  /**
+   * Calls `onChange` with `selector(fields)` now and after each rebuild that changes it (compared
+   * with `equal`, shallow by default), so a view redraws only for what it shows.
+   */
+  select<T>(selector: (fields: Readonly<MapFields>) => T, onChange: (value: T) => void, equal = shallowEqual): Disposable {
+    let last = selector(this.fields);
+    onChange(last);
+    return this.version.subscribe(() => {
+      const next = selector(this.fields);
+      if (equal(last, next)) return;
+      last = next;
+      onChange(next);
+    });
   }
 
   /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
   start(): void {
-    this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this.sharingHost, state)));
+    this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this, state)));
     const config = this.config;
     const change: Partial<MapFields> = {
       beaconIntervals: config.beaconIntervalsSeconds,
       beaconDistances: config.beaconDistancesMiles,
     };
     if (config.url !== '') change.tileUrlTemplate = config.url;
-    this.fields = { ...this.fields, ...change, courseVisibility: initialCourseVisibility(config.courses) };
+    this.rebuild({ ...change, courseVisibility: initialCourseVisibility(config.courses) });
     initSectionVisibility(this);
+    const courses = new CourseLoader(this.deps, this.courseInputs(), (drawing) => this.rebuild({ courseDrawing: drawing }));
+    this.courses = courses;
+    this.store.add(courses);
 
     void loadSectionVisPrefs(this);
     void loadLabelPrefs(this);
-    void checkExistingPermission(this.sharingHost);
+    void checkExistingPermission(this);
 
     if (this.pollerInstance) throw new Error('the poller is made once');
     this.pollerInstance = new OnlinePoller(

@@ -2,21 +2,29 @@
 
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type { MapFields } from './map-fields';
 import type { MapScreenState } from './map-screen-state';
+import { useHubSelector } from './use-hub';
 import { scaleBarFigures } from './scale-bar';
 
+function scaleFields(fields: Readonly<MapFields>) {
+  return { lastLabelZoom: fields.lastLabelZoom, imperialScale: fields.imperialScale };
+}
+
+/** Redrawn when the zoom has moved on by a step (the hub's `lastLabelZoom`) or the units change. */
 export function ScaleBarView({ hub }: { hub: MapScreenState }) {
+  const { imperialScale } = useHubSelector(hub, scaleFields);
   const camera = hub.mapController?.camera();
   let figures: { label: string; widthPx: number } | undefined;
   try {
-    figures = camera ? scaleBarFigures(camera.center.lat, camera.zoom, hub.fields.imperialScale) : undefined;
+    figures = camera ? scaleBarFigures(camera.center.lat, camera.zoom, imperialScale) : undefined;
   } catch {
     figures = undefined;
   }
   return (
     <ButtonBase
       aria-label={figures ? `Scale ${figures.label}; tap to switch units` : 'Scale'}
-      onClick={() => hub.rebuild({ imperialScale: !hub.fields.imperialScale })}
+      onClick={() => hub.rebuild({ imperialScale: !imperialScale })}
       data-testid="scale-bar"
       sx={{
         position: 'absolute',

@@ -1,10 +1,23 @@
 // Offers a newer app build once per opening of the map, until the user says "Later" to that build.
 
-import type { MapScreenState } from './map-screen-state';
+import type { Preferences, UrlLauncher } from '../platform/platform';
+import type { Ui } from '../ui/ui';
+import type { UpdateChecker } from '../ui/update-check';
+
+/** What the update offer needs of the map screen. */
+export interface SoftUpdateHost {
+  readonly mounted: boolean;
+  readonly deps: {
+    readonly updateChecker: Pick<UpdateChecker, 'check'>;
+    readonly preferences: Preferences;
+    readonly ui: Pick<Ui, 'showDialog'>;
+    readonly urlLauncher: Pick<UrlLauncher, 'openUrl'>;
+  };
+}
 
 const DISMISSED_KEY = 'update_dismissed_build';
 
-export async function checkForSoftUpdate(hub: MapScreenState): Promise<void> {
+export async function checkForSoftUpdate(hub: SoftUpdateHost): Promise<void> {
   const info = await hub.deps.updateChecker.check();
   if (!info || !hub.mounted) return;
   const { preferences, ui } = hub.deps;

@@ -1,19 +1,20 @@
-// A map screen hub over the fake platform, with a map controller that records its moves.
+// A map screen hub over the fake platform, with a map controller that records its moves and
+// reports camera changes as the real one does.
 
 import type { JoinLink } from '../app/join-link';
-import { MapConfig } from '../app/map-config';
+import { MapConfig } from '../data/map-config';
 import { ObservableValue } from '../base/observable';
 import type { LatLng } from '../data/live-feed';
 import { RemoteConfig } from '../data/remote-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeUi } from '../ui/fake-ui';
 import type { UpdateInfo } from '../ui/update-check';
-import type { MapCamera, MapController } from './map-controller';
-import { MapScreenState } from './map-screen-state';
+import type { MapCamera, MapController, MapEventSource } from './map-controller';
+import { handleMapEvent } from './map-controls';
+import { MapScreenState, type MenuServices } from './map-screen-state';
 import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
-import type { MenuServices } from './menu-actions';
 import { createAudioServices } from '../audio/audio-services';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
@@ -38,8 +39,16 @@ export class FakeMenuServices implements MenuServices {
   readonly helpPage = (options: HelpOptions): Page<void> => ({ name: 'help', render: () => options });
 }
 
+/** Screen size of the fake map, logical pixels. */
+export const FAKE_MAP_SIZE_PX = [400, 800] as const;
+
+/**
+ * A map controller over a flat, unrotated map of `FAKE_MAP_SIZE_PX`: it records its moves and
+ * tells `onEvent` of every camera change as the real one does, moves of its own as "controller".
+ */
 export class FakeMapController implements MapController {
   readonly moves: { center: LatLng; zoom: number; rotationDeg: number | undefined }[] = [];
+  onEvent: (source: MapEventSource) => void = () => {};
   current: MapCamera = {
     center: { lat: 37.97, lon: -122.62 },
     zoom: 12,
@@ -51,26 +60,39 @@ export class FakeMapController implements MapController {
   }
   move(center: LatLng, zoom: number, rotationDeg?: number) {
     this.moves.push({ center, zoom, rotationDeg });
+    this.place(center, zoom, rotationDeg ?? this.current.rotationDeg);
+    this.onEvent('controller');
+  }
+  rotate(rotationDeg: number) {
+    this.current = { ...this.current, rotationDeg };
+    this.onEvent('controller');
+  }
+  zoomAbout(_pixel: readonly [number, number], zoom: number) {
+    this.current = { ...this.current, zoom };
+    this.onEvent('controller');
+  }
+  /** The user drags the map so that `center` is in the middle. */
+  pan(center: LatLng) {
+    this.place(center, this.current.zoom, this.current.rotationDeg);
+    this.onEvent('gesture');
+  }
+  pixelOf(point: LatLng): readonly [number, number] {
+    const { north, south, east, west } = this.current.bounds;
+    return [((point.lon - west) / (east - west)) * FAKE_MAP_SIZE_PX[0], ((north - point.lat) / (north - south)) * FAKE_MAP_SIZE_PX[1]];
+  }
+  pointAt(pixel: readonly [number, number]): LatLng {
+    const { north, south, east, west } = this.current.bounds;
+    return { lat: north - (pixel[1] / FAKE_MAP_SIZE_PX[1]) * (north - south), lon: west + (pixel[0] / FAKE_MAP_SIZE_PX[0]) * (east - west) };
+  }
+  private place(center: LatLng, zoom: number, rotationDeg: number) {
     const halfLat = (this.current.bounds.north - this.current.bounds.south) / 2;
     const halfLon = (this.current.bounds.east - this.current.bounds.west) / 2;
     this.current = {
       center,
       zoom,
-      rotationDeg: rotationDeg ?? this.current.rotationDeg,
+      rotationDeg,
       bounds: { north: center.lat + halfLat, south: center.lat - halfLat, east: center.lon + halfLon, west: center.lon - halfLon },
     };
-  }
-  rotate(rotationDeg: number) {
-    this.current = { ...this.current, rotationDeg };
-  }
-  zoomAbout(_pixel: readonly [number, number], zoom: number) {
-    this.current = { ...this.current, zoom };
-  }
-  pixelOf() {
-    return [0, 0] as const;
-  }
-  pointAt() {
-    return this.current.center;
   }
 }
 
@@ -89,11 +111,12 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     updateChecker: { check: async () => options.update },
     sharingViews: testSharingViews,
     menu,
-    joinLinks,
     ...createAudioServices(platform),
+    joinLinks,
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
+  controller.onEvent = (source) => handleMapEvent(hub, source);
   hub.mapController = controller;
   return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http, menu, joinLinks };
 }

@@ -9,7 +9,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { TrackerData } from '../data/live-feed';
-import { markerColor, trackerDetail } from './tracker-style';
+import { markerColor, trackerDetail } from '../ui/tracker-style';
 
 export function TrackerMarkerIcon({ tracker, size = 18 }: { tracker: TrackerData; size?: number }) {
   return (

@@ -1,14 +1,28 @@
-// Re-renders a component on every rebuild of the map screen's hub.
+// Re-renders a component when the part of the map screen's hub it reads changes.
 
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
+import { shallowEqual } from '../base/observable';
+import type { MapFields } from './map-fields';
 import type { MapScreenState } from './map-screen-state';
 
-export function useHub(hub: MapScreenState): number {
-  return useSyncExternalStore(
-    (onChange) => {
-      const subscription = hub.version.subscribe(onChange);
-      return () => subscription.dispose();
-    },
-    () => hub.version.value,
-  );
+/**
+ * The value of `selector` over the hub's fields; the component renders again only when a rebuild
+ * changes it (shallow comparison), not on every rebuild.
+ */
+export function useHubSelector<T>(hub: MapScreenState, selector: (fields: Readonly<MapFields>) => T): T {
+  const cache = useRef<{ fields: Readonly<MapFields>; value: T } | undefined>(undefined);
+  const read = (): T => {
+    const fields = hub.fields;
+    const cached = cache.current;
+    if (cached && cached.fields === fields) return cached.value;
+    const value = selector(fields);
+    // Keep the old value while it is shallowly the same, so React sees no change.
+    const kept = cached && shallowEqual(cached.value, value) ? cached.value : value;
+    cache.current = { fields, value: kept };
+    return kept;
+  };
+  return useSyncExternalStore((onChange) => {
+    const subscription = hub.version.subscribe(onChange);
+    return () => subscription.dispose();
+  }, read);
 }

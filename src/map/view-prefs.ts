@@ -2,7 +2,12 @@
 
 import { isMapCentre } from '../base/coordinates';
 import { isJsonObject } from '../base/json-reader';
-import { SECTION_NAMES, type MapFields, type MapScreenState, type SectionName } from './map-screen-state';
+import type { MapConfig } from '../data/map-config';
+import type { RemoteConfig } from '../data/remote-config';
+import type { Preferences } from '../platform/platform';
+import type { Ui } from '../ui/ui';
+import type { MapController } from './map-controller';
+import { SECTION_NAMES, type FieldsHost, type MapFields, type SectionName } from './map-fields';
 
 type LabelFlag = 'showTrackerIds' | 'showTrackerNames' | 'showAidNames' | 'showIgateNames' | 'showIgateCallsigns';
 
@@ -14,10 +19,29 @@ export const LABEL_PREF_KEYS: Readonly<Record<LabelFlag, string>> = {
   showIgateCallsigns: 'show_igate_callsigns',
 };
 
+/** The preference store and the per-server key maker. */
+interface PrefsDeps {
+  readonly deps: { readonly preferences: Preferences; readonly mapConfig: Pick<MapConfig, 'k'> };
+}
+
+/** What the saved view needs of the map screen. */
+export type SavedViewHost = FieldsHost<'savedCenter' | 'savedZoom' | 'savedRotation'> &
+  PrefsDeps & {
+    readonly deps: { readonly ui: Pick<Ui, 'showNotice'> };
+    readonly mapController: Pick<MapController, 'camera'> | undefined;
+  };
+
+/** What the label switches need of the map screen. */
+export type LabelPrefsHost = FieldsHost<LabelFlag> & { readonly deps: { readonly preferences: Preferences } };
+
+/** What the section switches need of the map screen. */
+export type SectionPrefsHost = FieldsHost<'sectionVisibility' | 'savedSectionVisibility'> &
+  PrefsDeps & { readonly config: Pick<RemoteConfig, 'sectionVisibility'> };
+
 const SAVED_VIEW_KEYS = ['map_saved_lat', 'map_saved_lon', 'map_saved_zoom', 'map_saved_rotation'] as const;
 const SECTION_VISIBILITY_KEY = 'section_visibility';
 
-export async function loadSavedMap(hub: MapScreenState): Promise<void> {
+export async function loadSavedMap(hub: SavedViewHost): Promise<void> {
   const { preferences, mapConfig } = hub.deps;
   const [lat, lon, zoom, rotation] = await Promise.all(
     SAVED_VIEW_KEYS.map((key) => preferences.getNumber(mapConfig.k(key))),
@@ -27,7 +51,7 @@ export async function loadSavedMap(hub: MapScreenState): Promise<void> {
   hub.rebuild({ savedCenter: { lat, lon }, savedZoom: usableZoom, savedRotation: rotation });
 }
 
-export async function handleSaveMap(hub: MapScreenState): Promise<void> {
+export async function handleSaveMap(hub: SavedViewHost): Promise<void> {
   const camera = hub.mapController?.camera();
   if (!camera) return;
   const { preferences, mapConfig } = hub.deps;
@@ -40,34 +64,28 @@ export async function handleSaveMap(hub: MapScreenState): Promise<void> {
   hub.deps.ui.showNotice('Map position saved');
 }
 
-export async function loadLabelPrefs(hub: MapScreenState): Promise<void> {
+export async function loadLabelPrefs(hub: LabelPrefsHost): Promise<void> {
   const flags = Object.keys(LABEL_PREF_KEYS) as LabelFlag[];
   const values = await Promise.all(flags.map((flag) => hub.deps.preferences.getBool(LABEL_PREF_KEYS[flag])));
   if (!hub.mounted) return;
-  const change: Partial<MapFields> = {};
+  const change: Partial<Pick<MapFields, LabelFlag>> = {};
   flags.forEach((flag, i) => (change[flag] = values[i] ?? true));
   hub.rebuild(change);
 }
 
 /** Flips one label flag and stores it. */
-export async function toggleLabelFlag(hub: MapScreenState, flag: LabelFlag): Promise<void> {
+export async function toggleLabelFlag(hub: LabelPrefsHost, flag: LabelFlag): Promise<void> {
   const value = !hub.fields[flag];
   hub.rebuild({ [flag]: value });
   await hub.deps.preferences.setBool(LABEL_PREF_KEYS[flag], value);
 }
-
-export const toggleTrackerIds = (hub: MapScreenState) => toggleLabelFlag(hub, 'showTrackerIds');
-export const toggleTrackerNames = (hub: MapScreenState) => toggleLabelFlag(hub, 'showTrackerNames');
-export const toggleAidNames = (hub: MapScreenState) => toggleLabelFlag(hub, 'showAidNames');
-export const toggleIgateNames = (hub: MapScreenState) => toggleLabelFlag(hub, 'showIgateNames');
-export const toggleIgateCallsigns = (hub: MapScreenState) => toggleLabelFlag(hub, 'showIgateCallsigns');
 
 function isSection(name: string): name is SectionName {
   return (SECTION_NAMES as readonly string[]).includes(name);
 }
 
 /** The user's stored choices win over the configuration's; unknown names are ignored. */
-export function initSectionVisibility(hub: MapScreenState): void {
+export function initSectionVisibility(hub: SectionPrefsHost): void {
   const source: Iterable<[string, boolean]> = hub.fields.savedSectionVisibility
     ? Object.entries(hub.fields.savedSectionVisibility)
     : hub.config.sectionVisibility;
@@ -76,7 +94,7 @@ export function initSectionVisibility(hub: MapScreenState): void {
   hub.rebuild({ sectionVisibility: next });
 }
 
-export async function loadSectionVisPrefs(hub: MapScreenState): Promise<void> {
+export async function loadSectionVisPrefs(hub: SectionPrefsHost): Promise<void> {
   const text = await hub.deps.preferences.getString(hub.deps.mapConfig.k(SECTION_VISIBILITY_KEY));
   if (text === undefined) return;
   let decoded: unknown;
@@ -96,13 +114,13 @@ export async function loadSectionVisPrefs(hub: MapScreenState): Promise<void> {
   initSectionVisibility(hub);
 }
 
-export function setSectionVisible(hub: MapScreenState, name: SectionName, visible: boolean): void {
+export function setSectionVisible(hub: SectionPrefsHost, name: SectionName, visible: boolean): void {
   hub.rebuild({ sectionVisibility: { ...hub.fields.sectionVisibility, [name]: visible } });
   hub.rebuild({ savedSectionVisibility: { ...hub.fields.sectionVisibility } });
   void persistSectionVis(hub);
 }
 
-export async function persistSectionVis(hub: MapScreenState): Promise<void> {
+export async function persistSectionVis(hub: SectionPrefsHost): Promise<void> {
   const text = JSON.stringify(hub.fields.sectionVisibility);
   await hub.deps.preferences.setString(hub.deps.mapConfig.k(SECTION_VISIBILITY_KEY), text);
 }

@@ -12,6 +12,7 @@ import {
   modeIndexFromServerMode,
   modeIndexFromSharingMode,
   type ActivityModeChange,
+  type ActivityModeFields,
   type ActivityModeHost,
 } from './activity-mode';
 import { PositionBroadcast } from './background-location';
@@ -28,16 +29,18 @@ function setUp(activityModeIndex: number, { fullReset = true } = {}) {
   const clock = new FakeClock();
   const calls: ModeCall[] = [];
   const serviceCalls: string[] = [];
-  const host: ActivityModeHost & { sharing: boolean; mounted: boolean } = {
+  const host: ActivityModeHost & { fields: ActivityModeFields & { sharing: boolean; activityModeIndex: number } } = {
     mounted: true,
-    sharing: true,
-    activityModeIndex,
-    beaconIntervals: DEFAULT_BEACON_INTERVALS_SECONDS,
-    beaconDistances: DEFAULT_BEACON_DISTANCES_MILES,
-    rebuild(change: ActivityModeChange) {
-      if (change.activityModeIndex !== undefined) host.activityModeIndex = change.activityModeIndex;
+    fields: {
+      sharing: true,
+      activityModeIndex,
+      beaconIntervals: DEFAULT_BEACON_INTERVALS_SECONDS,
+      beaconDistances: DEFAULT_BEACON_DISTANCES_MILES,
     },
-    clock,
+    rebuild(change: ActivityModeChange) {
+      if (change.activityModeIndex !== undefined) host.fields.activityModeIndex = change.activityModeIndex;
+    },
+    deps: { clock },
     locationService: {
       positionStream: new PositionBroadcast(),
       session: { callsign: 'RRUN-7' } as never,
@@ -109,7 +112,7 @@ describe('activity mode', () => {
       expect(calls).toEqual([]);
       await samples(1, 2.0);
       expect(calls).toEqual([{ mode: 0, interval: 60, name: 'walk_run', miles: 0.2, uploadNow: false }]);
-      expect(host.activityModeIndex).toBe(0);
+      expect(host.fields.activityModeIndex).toBe(0);
     });
 
     it('becomes stationary at the first 30-second check at or after 90 s when the phone never moves', async () => {
@@ -176,7 +179,7 @@ describe('activity mode', () => {
       ['no mode', { speed: 2, sharing: true, mode: -1 }],
     ])('changes nothing with %s', async (_case, { speed, sharing, mode }) => {
       const { detector, host } = setUp(mode);
-      host.sharing = sharing;
+      host.fields.sharing = sharing;
       const before = { ...detector };
       detector.processSpeedSample(speed, 5);
       expect({ ...detector }).toEqual(before);
@@ -201,7 +204,7 @@ describe('activity mode', () => {
     it('adopts drive from the feed’s drive_cycle while the mode is unknown', async () => {
       const { host, serviceCalls } = setUp(-1);
       adoptFeedMode(host, feed('drive_cycle'));
-      expect([host.activityModeIndex, serviceCalls]).toEqual([2, ['save 2', 'interval 15', 'distance 0.2']]);
+      expect([host.fields.activityModeIndex, serviceCalls]).toEqual([2, ['save 2', 'interval 15', 'distance 0.2']]);
     });
 
     it('ignores drive_cycle from the server, and switches for a plain name', async () => {
@@ -210,7 +213,7 @@ describe('activity mode', () => {
       await handleServerMode(host, 'walk_run');
       expect(calls).toEqual([]);
       await handleServerMode(host, 'stationary');
-      expect([calls, host.activityModeIndex]).toEqual([[{ mode: 3, interval: 120, name: 'stationary', miles: 1, uploadNow: undefined }], 3]);
+      expect([calls, host.fields.activityModeIndex]).toEqual([[{ mode: 3, interval: 120, name: 'stationary', miles: 1, uploadNow: undefined }], 3]);
     });
   });
 });

@@ -62,23 +62,27 @@ export interface ActivityModeChange {
   myPosition?: LatLng;
 }
 
-/** The map screen as the detection sees it. */
-export interface ActivityModeHost {
-  readonly mounted: boolean;
+/** The map screen's fields the detection reads. */
+export interface ActivityModeFields {
   readonly sharing: boolean;
-  /** Writing it sets the field without a redraw. */
-  activityModeIndex: number;
+  readonly activityModeIndex: number;
   /** Seconds per mode, indexed walk_run, cycle, drive, stationary. */
   readonly beaconIntervals: BeaconList;
   /** Miles per mode. */
   readonly beaconDistances: BeaconList;
+}
+
+/** The map screen as the detection sees it; the map screen's hub is one. */
+export interface ActivityModeHost {
+  readonly mounted: boolean;
+  readonly fields: ActivityModeFields;
   /** Applies the change and redraws. */
   rebuild(change: ActivityModeChange): void;
   readonly locationService: Pick<
     BackgroundLocationService,
     'changeActivityMode' | 'positionStream' | 'saveActivityMode' | 'updateInterval' | 'updateDistanceThreshold' | 'session'
   >;
-  readonly clock: Clock;
+  readonly deps: { readonly clock: Clock };
 }
 
 function wholeSecondsSince(clock: Clock, sinceMs: number): number {
@@ -106,7 +110,7 @@ export class ActivityModeDetector {
   /** Starts (or restarts) the screen's position handling. */
   startPositionStream(): void {
     this.stopPositionStream();
-    this.stationaryCheckTimer = this.host.clock.setInterval(() => this.checkStationaryByTime(), STATIONARY_CHECK_PERIOD_MS);
+    this.stationaryCheckTimer = this.host.deps.clock.setInterval(() => this.checkStationaryByTime(), STATIONARY_CHECK_PERIOD_MS);
     this.positionSubscription = this.host.locationService.positionStream.subscribe((position) => {
       if (this.host.mounted) this.host.rebuild({ myPosition: { lat: position.lat, lon: position.lon } });
       this.processSpeedSample(position.speedMps, position.accuracyMeters);
@@ -115,8 +119,8 @@ export class ActivityModeDetector {
 
   processSpeedSample(speedMps: number, accuracyMeters: number): void {
     const host = this.host;
-    if (!host.sharing || host.activityModeIndex < 0 || speedMps < 0) return;
-    const now = host.clock.now();
+    if (!host.fields.sharing || host.fields.activityModeIndex < 0 || speedMps < 0) return;
+    const now = host.deps.clock.now();
     const accurate = accuracyMeters <= MAX_VOTING_ACCURACY_M;
 
     if (speedMps > STILL_MAX_MPS && accurate) {
@@ -136,7 +140,7 @@ export class ActivityModeDetector {
       this.pendingModeCount = 1;
       this.pendingModeSince = now;
     }
-    if (candidate === host.activityModeIndex) return;
+    if (candidate === host.fields.activityModeIndex) return;
 
     const early = this.speedSampleCount <= EARLY_SAMPLES;
     const required = early ? EARLY_AGREEING : candidate === MODE_STATIONARY ? LATER_AGREEING_STATIONARY : LATER_AGREEING;
@@ -144,7 +148,7 @@ export class ActivityModeDetector {
     if (
       !early &&
       candidate === MODE_STATIONARY &&
-      wholeSecondsSince(host.clock, this.pendingModeSince ?? now) < STATIONARY_RUN_SECONDS
+      wholeSecondsSince(host.deps.clock, this.pendingModeSince ?? now) < STATIONARY_RUN_SECONDS
     ) {
       return;
     }
@@ -155,9 +159,9 @@ export class ActivityModeDetector {
   /** Every 30 s: a phone whose last confirmed movement is old enough becomes stationary. */
   checkStationaryByTime(): void {
     const host = this.host;
-    if (!host.sharing || host.activityModeIndex === MODE_STATIONARY || this.lastMovingAt === undefined) return;
+    if (!host.fields.sharing || host.fields.activityModeIndex === MODE_STATIONARY || this.lastMovingAt === undefined) return;
     const limit = this.speedSampleCount <= EARLY_SAMPLES ? STILL_AFTER_SECONDS_EARLY : STILL_AFTER_SECONDS;
-    if (wholeSecondsSince(host.clock, this.lastMovingAt) < limit) return;
+    if (wholeSecondsSince(host.deps.clock, this.lastMovingAt) < limit) return;
     void this.changeActivityMode(MODE_STATIONARY, { silent: true });
     this.resetAutoModeDetection();
   }
@@ -165,11 +169,11 @@ export class ActivityModeDetector {
   /** Switches the mode; the detection always calls it silently, and it shows nothing either way. */
   async changeActivityMode(mode: number, _options: { silent?: boolean } = {}): Promise<void> {
     const host = this.host;
-    const previous = host.activityModeIndex;
-    if (!host.sharing || mode === previous) return;
+    const previous = host.fields.activityModeIndex;
+    if (!host.fields.sharing || mode === previous) return;
     const name = ACTIVITY_MODE_NAMES[mode];
-    const intervalSeconds = host.beaconIntervals[mode];
-    const distanceMiles = host.beaconDistances[mode];
+    const intervalSeconds = host.fields.beaconIntervals[mode];
+    const distanceMiles = host.fields.beaconDistances[mode];
     if (name === undefined || intervalSeconds === undefined || distanceMiles === undefined) return;
     // The first mode after joining goes out with a later upload, once the fixes have settled.
     await host.locationService.changeActivityMode(mode, intervalSeconds, name, distanceMiles, {
@@ -187,7 +191,7 @@ export class ActivityModeDetector {
     if (fullReset) {
       this.speedSampleCount = 0;
       // A phone that never moves after a share starts becomes stationary by the time check.
-      this.lastMovingAt = this.host.clock.now();
+      this.lastMovingAt = this.host.deps.clock.now();
     }
   }
 
@@ -208,20 +212,20 @@ export class ActivityModeDetector {
  * phone's own callsign; with a mode, apply the feed's interval and distance for it.
  */
 export function adoptFeedMode(host: ActivityModeHost, data: Pick<APRSData, 'trackers' | 'beaconIntervalsSeconds' | 'beaconDistancesMiles'>): void {
-  if (!host.sharing) return;
+  if (!host.fields.sharing) return;
   const service = host.locationService;
-  if (host.activityModeIndex < 0) {
+  if (host.fields.activityModeIndex < 0) {
     const callsign = service.session.callsign;
     const own = callsign === undefined ? undefined : data.trackers.find((tracker) => tracker.callsign === callsign);
     const index = own ? modeIndexFromSharingMode(own.sharingMode) : MODE_NONE;
     if (index >= 0) {
-      host.activityModeIndex = index;
+      host.rebuild({ activityModeIndex: index });
       void service.saveActivityMode(index);
-      service.updateInterval(host.beaconIntervals[index]!);
-      service.updateDistanceThreshold(host.beaconDistances[index]!);
+      service.updateInterval(host.fields.beaconIntervals[index]!);
+      service.updateDistanceThreshold(host.fields.beaconDistances[index]!);
     }
   }
-  const mode = host.activityModeIndex;
+  const mode = host.fields.activityModeIndex;
   if (mode >= 0 && mode <= MODE_STATIONARY) {
     const interval = data.beaconIntervalsSeconds?.[mode];
     const distance = data.beaconDistancesMiles?.[mode];
@@ -234,12 +238,12 @@ export function adoptFeedMode(host: ActivityModeHost, data: Pick<APRSData, 'trac
 export async function handleServerMode(host: ActivityModeHost, modeName: string): Promise<void> {
   if (!host.mounted) return;
   const index = modeIndexFromServerMode(modeName);
-  if (index < 0 || index === host.activityModeIndex) return;
+  if (index < 0 || index === host.fields.activityModeIndex) return;
   await host.locationService.changeActivityMode(
     index,
-    host.beaconIntervals[index]!,
+    host.fields.beaconIntervals[index]!,
     ACTIVITY_MODE_NAMES[index]!,
-    host.beaconDistances[index]!,
+    host.fields.beaconDistances[index]!,
   );
   if (host.mounted) host.rebuild({ activityModeIndex: index });
 }

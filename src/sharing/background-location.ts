@@ -4,7 +4,7 @@
 // The web has no foreground service: sharing runs while the page lives, and a Screen Wake Lock is
 // held while sharing so the page is not put to sleep with the screen.
 
-import type { MapConfig } from '../app/map-config';
+import type { MapConfig } from '../data/map-config';
 import { toDisposable, type Disposable } from '../base/lifecycle';
 import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock } from '../platform/platform';
 import { clampDistanceMiles, clampIntervalSeconds } from '../data/beacons';

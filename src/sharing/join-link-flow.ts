@@ -2,7 +2,7 @@
 // or the question whether to switch to the link's server.
 
 import { JOIN_LINK_REFUSED_DIALOG, type JoinLink } from '../app/join-link';
-import type { MapConfig } from '../app/map-config';
+import type { MapConfig } from '../data/map-config';
 import { parseUri } from '../base/uri';
 import type { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
@@ -45,22 +45,22 @@ async function handleLink(host: JoinLinkHost, link: JoinLink): Promise<void> {
     return;
   }
   dropLink(host, link);
-  if (sharing.sharing || (await BackgroundLocationService.wasSharing(sharing.preferences))) {
-    sharing.ui.showNotice('You are already sharing your location.', { durationMs: 4000 });
+  if (sharing.fields.sharing || (await BackgroundLocationService.wasSharing(sharing.deps.preferences))) {
+    sharing.deps.ui.showNotice('You are already sharing your location.', { durationMs: 4000 });
     return;
   }
   if (!sharing.mounted) return;
   const { shareQr, mobileEnabled } = host.config;
   if (!shareQr || !mobileEnabled) {
-    await sharing.ui.showDialog({
+    await sharing.deps.ui.showDialog({
       title: JOIN_LINK_REFUSED_DIALOG.title,
       text: mobileEnabled ? JOIN_LINK_REFUSED_DIALOG.text : 'Location sharing is turned off for this event.',
       buttons: OK,
     });
     return;
   }
-  if (!sharing.online) {
-    await sharing.ui.showDialog({
+  if (!sharing.fields.online) {
+    await sharing.deps.ui.showDialog({
       title: 'No Connection',
       text: 'You are offline. Connect to the internet to share your location.',
       buttons: OK,
@@ -87,13 +87,13 @@ export async function switchServerForLink(host: JoinLinkHost, link: JoinLink): P
   const sharing = host.sharingHost;
   if (!(await link.allowedByServer(host.http))) {
     dropLink(host, link);
-    if (sharing.mounted) await sharing.ui.showDialog({ ...JOIN_LINK_REFUSED_DIALOG, buttons: OK });
+    if (sharing.mounted) await sharing.deps.ui.showDialog({ ...JOIN_LINK_REFUSED_DIALOG, buttons: OK });
     return;
   }
   if (!sharing.mounted) return;
   const currentHost = hostOf(host.mapConfig.serverBase);
-  const stopping = sharing.sharing ? ' and sharing your location there, which will stop' : '';
-  const answer = await sharing.ui.showDialog({
+  const stopping = sharing.fields.sharing ? ' and sharing your location there, which will stop' : '';
+  const answer = await sharing.deps.ui.showDialog({
     title: 'Switch servers?',
     text: `This QR code is for ${link.host}. This phone is connected to ${currentHost}${stopping}.`,
     buttons: [
@@ -105,6 +105,6 @@ export async function switchServerForLink(host: JoinLinkHost, link: JoinLink): P
     dropLink(host, link);
     return;
   }
-  if (sharing.sharing) await toggleSharing(sharing);
+  if (sharing.fields.sharing) await toggleSharing(sharing);
   if (sharing.mounted) host.restartRouting();
 }

@@ -5,7 +5,7 @@ import { JsonTypeError } from '../base/json-reader';
 import { FakePreferences, FakeSecureStore } from '../platform/fake/fake-storage';
 import { InboundMessage, JoinResult, MobileSession, ReportedLocation } from './mobile-session';
 import { BASE, HISTORY, JOIN, JOINED, LEAVE, POLL, UPDATE } from './sharing-test-kit';
-import { MapConfig } from '../app/map-config';
+import { MapConfig } from '../data/map-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
 
 async function setUp() {

@@ -1,7 +1,7 @@
 // The client of the event server's "mobile" endpoints: the event password check, and the session of a
 // phone that shares its location (join, uploads, message polls, history, leave), with its records.
 
-import type { MapConfig } from '../app/map-config';
+import type { MapConfig } from '../data/map-config';
 import { isOnGlobe } from '../base/coordinates';
 import {
   JsonTypeError,

@@ -34,8 +34,7 @@ async function setUp({ locationState = LocationState.whileInUse, online = true, 
   const kit = await makeSharingKit();
   const ui = new FakeUi();
   kit.http.on(JOIN, JOINED).on(UPDATE, { status: 200, body: {} }).on(LEAVE, { status: 200, body: {} });
-  const host = {
-    mounted: true,
+  const fields = {
     locationState,
     shareConsentGiven: consent,
     sharing: false,
@@ -44,19 +43,25 @@ async function setUp({ locationState = LocationState.whileInUse, online = true, 
     lifecycleState: 'resumed',
     beaconIntervals: DEFAULT_BEACON_INTERVALS_SECONDS,
     beaconDistances: DEFAULT_BEACON_DISTANCES_MILES,
+  };
+  const host = {
+    mounted: true,
+    fields,
     config: { mobileRoot },
-    ui,
-    clock: kit.clock,
-    locationService: kit.service,
-    preferences: kit.platform.preferences,
-    location: kit.platform.location,
-    permissions: kit.platform.permissions,
-    urlLauncher: kit.platform.urlLauncher,
-    views,
-    rebuild(change: SharingChange) {
-      Object.assign(host, change);
+    deps: {
+      ui,
+      clock: kit.clock,
+      preferences: kit.platform.preferences,
+      location: kit.platform.location,
+      permissions: kit.platform.permissions,
+      urlLauncher: kit.platform.urlLauncher,
+      sharingViews: views,
     },
-  } as unknown as SharingHost & { -readonly [K in keyof SharingHost]: SharingHost[K] };
+    locationService: kit.service,
+    rebuild(change: SharingChange) {
+      Object.assign(fields, change);
+    },
+  } as unknown as SharingHost & { -readonly [K in keyof SharingHost]: SharingHost[K] } & { fields: typeof fields };
   Object.assign(host, { detection: new ActivityModeDetector(host) });
   const flush = () => kit.clock.advance(0);
   const sheetNames = () => ui.sheets.map((s) => s.sheet.name);
@@ -143,7 +148,7 @@ describe('share flow', () => {
       model.setPin('1234');
       await model.submit();
       const started = kit.openSheet();
-      expect([kit.host.sharing, kit.host.activityModeIndex, kit.sheetNames()]).toEqual([true, 4, ['share', 'started']]);
+      expect([kit.host.fields.sharing, kit.host.fields.activityModeIndex, kit.sheetNames()]).toEqual([true, 4, ['share', 'started']]);
       const content = started?.view as SharingStartedContent;
       expect({ ...content, openLink: undefined }).toEqual({
         title: 'Location Sharing Started',
@@ -168,7 +173,7 @@ describe('share flow', () => {
       model.setName('Anna');
       if (linkPin === '') model.setPin('1234');
       await model.submit();
-      expect([model.state.value.error, model.state.value.busy, kit.openSheet()?.sheet.name, kit.host.sharing]).toEqual([
+      expect([model.state.value.error, model.state.value.busy, kit.openSheet()?.sheet.name, kit.host.fields.sharing]).toEqual([
         error,
         false,
         'share',
@@ -184,7 +189,7 @@ describe('share flow', () => {
       model.setName('Anna');
       model.setPin('1234');
       await model.submit();
-      expect([kit.openSheet(), kit.ui.dialogs.map((d) => [d.spec.title, d.spec.text]), kit.host.sharing, kit.bodies(LEAVE)]).toEqual([
+      expect([kit.openSheet(), kit.ui.dialogs.map((d) => [d.spec.title, d.spec.text]), kit.host.fields.sharing, kit.bodies(LEAVE)]).toEqual([
         undefined,
         [['Storage Full', "The phone's storage is full, so it cannot keep a sharing session. Free some space on the phone and try again."]],
         false,
@@ -222,7 +227,7 @@ describe('share flow', () => {
       expect((explanation?.view as { title: string }).title).toBe('Share Your Location');
       explanation?.answer(true);
       await kit.flush();
-      expect([kit.platform.location.requestCount, kit.host.locationState, kit.sheetNames()]).toEqual([
+      expect([kit.platform.location.requestCount, kit.host.fields.locationState, kit.sheetNames()]).toEqual([
         1,
         LocationState.whileInUse,
         ['explanation', 'share'],
@@ -247,7 +252,7 @@ describe('share flow', () => {
       await kit.flush();
       void toggleSharing(kit.host);
       await kit.flush();
-      expect([kit.sheetNames(), kit.host.shareConsentGiven]).toEqual([['consent', 'consent'], false]);
+      expect([kit.sheetNames(), kit.host.fields.shareConsentGiven]).toEqual([['consent', 'consent'], false]);
     });
 
     it('stops after a dismissed explanation without asking the system', async () => {
@@ -297,7 +302,7 @@ describe('share flow', () => {
       const kit = await setUp({ locationState: LocationState.notRequested });
       kit.platform.location.permission = reported;
       await checkExistingPermission(kit.host);
-      expect([kit.host.locationState, kit.platform.location.watcherCount]).toEqual([state, watchers]);
+      expect([kit.host.fields.locationState, kit.platform.location.watcherCount]).toEqual([state, watchers]);
     });
 
     it('rechecks on return to the app and picks up a permission granted in the settings', async () => {
@@ -305,7 +310,7 @@ describe('share flow', () => {
       kit.platform.location.permission = 'whileInUse';
       didChangeAppLifecycleState(kit.host, 'resumed');
       await kit.flush();
-      expect([kit.host.locationState, kit.platform.location.watcherCount]).toEqual([LocationState.whileInUse, 1]);
+      expect([kit.host.fields.locationState, kit.platform.location.watcherCount]).toEqual([LocationState.whileInUse, 1]);
     });
   });
 
@@ -322,8 +327,8 @@ describe('share flow', () => {
       await maybeResumeSharing(kit.host);
       expect({
         requests: kit.platform.permissions.requests,
-        sharing: kit.host.sharing,
-        mode: kit.host.activityModeIndex,
+        sharing: kit.host.fields.sharing,
+        mode: kit.host.fields.activityModeIndex,
         notices: kit.ui.notices,
         durations: kit.ui.noticeDurationsMs,
       }).toEqual({ requests: ['notifications', 'battery'], sharing: true, mode: 2, notices: ['Location sharing resumed'], durations: [3000] });
@@ -332,9 +337,9 @@ describe('share flow', () => {
     it('stops sharing: the server is told, the stored session is cleared, the mode stays', async () => {
       const kit = await setUp();
       await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
-      Object.assign(kit.host, { sharing: true, activityModeIndex: 0 });
+      Object.assign(kit.host.fields, { sharing: true, activityModeIndex: 0 });
       await toggleSharing(kit.host);
-      expect([kit.host.sharing, kit.host.activityModeIndex, kit.bodies(LEAVE), kit.platform.preferences.values.get('sharing_active')]).toEqual([
+      expect([kit.host.fields.sharing, kit.host.fields.activityModeIndex, kit.bodies(LEAVE), kit.platform.preferences.values.get('sharing_active')]).toEqual([
         false,
         0,
         [{ token: 'tok-1' }],
@@ -344,9 +349,9 @@ describe('share flow', () => {
 
     it('when the server ends the session, shows "Session Ended" and clears the mode', async () => {
       const kit = await setUp();
-      Object.assign(kit.host, { sharing: true, activityModeIndex: 1 });
+      Object.assign(kit.host.fields, { sharing: true, activityModeIndex: 1 });
       handleSessionEnded(kit.host);
-      expect([kit.host.sharing, kit.host.activityModeIndex, kit.ui.dialogs.map((d) => d.spec.text)]).toEqual([
+      expect([kit.host.fields.sharing, kit.host.fields.activityModeIndex, kit.ui.dialogs.map((d) => d.spec.text)]).toEqual([
         false,
         -1,
         ['Your location sharing session has ended. Tap Share Location to rejoin.'],

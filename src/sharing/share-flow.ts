@@ -2,10 +2,11 @@
 // consent sheets, the share dialog's rules, starting, stopping and resuming a share.
 
 import { isolateText } from '../base/display-text';
-import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../app/settings';
+import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../data/settings';
 import { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
 import type {
+  Clock,
   AppLifecycleState,
   Location,
   LocationPermission,
@@ -14,7 +15,7 @@ import type {
   UrlLauncher,
 } from '../platform/platform';
 import type { PageHandle, Sheet, Ui } from '../ui/ui';
-import { MODE_UNKNOWN, type ActivityModeChange, type ActivityModeDetector, type ActivityModeHost } from './activity-mode';
+import { MODE_UNKNOWN, type ActivityModeChange, type ActivityModeDetector, type ActivityModeFields, type ActivityModeHost } from './activity-mode';
 import { SessionNotKeptError, SharingKeys, type BackgroundLocationService } from './background-location';
 import { JoinResult } from './mobile-session';
 
@@ -92,21 +93,27 @@ export interface SharingViews {
   sharingStartedDialog(content: SharingStartedContent): Sheet<void>;
 }
 
-/** The map screen as the share flow sees it. */
+/** The map screen as the share flow sees it; the map screen's hub is one. */
 export interface SharingHost extends ActivityModeHost {
-  readonly locationState: LocationState;
-  readonly shareConsentGiven: boolean;
-  readonly online: boolean;
+  readonly fields: ActivityModeFields & {
+    readonly locationState: LocationState;
+    readonly shareConsentGiven: boolean;
+    readonly online: boolean;
+  };
   readonly config: Pick<RemoteConfig, 'mobileRoot'>;
   rebuild(change: SharingChange): void;
-  readonly ui: Ui;
+  readonly deps: {
+    readonly clock: Clock;
+    readonly ui: Ui;
+    readonly preferences: Preferences;
+    readonly location: Pick<Location, 'checkPermission' | 'requestPermission'>;
+    readonly permissions: RuntimePermissions;
+    readonly urlLauncher: UrlLauncher;
+    /** The sheets and dialogs of the share flow. */
+    readonly sharingViews: SharingViews;
+  };
   readonly locationService: BackgroundLocationService;
   readonly detection: Pick<ActivityModeDetector, 'startPositionStream' | 'resetAutoModeDetection'>;
-  readonly preferences: Preferences;
-  readonly location: Pick<Location, 'checkPermission' | 'requestPermission'>;
-  readonly permissions: RuntimePermissions;
-  readonly urlLauncher: UrlLauncher;
-  readonly views: SharingViews;
   /** Sends the watch its context at once, where a watch bridge is attached. */
   pushWatchContext?(): void;
 }
@@ -159,7 +166,7 @@ function startLocationFeatures(host: SharingHost): void {
 export async function checkExistingPermission(host: SharingHost): Promise<void> {
   let reported: LocationPermission | undefined;
   try {
-    reported = await host.location.checkPermission();
+    reported = await host.deps.location.checkPermission();
   } catch {
     reported = undefined;
   }
@@ -174,7 +181,7 @@ export async function checkExistingPermission(host: SharingHost): Promise<void> 
 export async function requestLocationPermission(host: SharingHost): Promise<void> {
   let reported: LocationPermission | undefined;
   try {
-    reported = await host.location.requestPermission();
+    reported = await host.deps.location.requestPermission();
   } catch {
     reported = undefined;
   }
@@ -188,13 +195,13 @@ export async function requestLocationPermission(host: SharingHost): Promise<void
 export async function recheckLocationPermission(host: SharingHost): Promise<void> {
   let reported: LocationPermission;
   try {
-    reported = await host.location.checkPermission();
+    reported = await host.deps.location.checkPermission();
   } catch {
     return;
   }
   if (!host.mounted) return;
   const state = locationStateAfterCheck(reported);
-  if (state === host.locationState) return;
+  if (state === host.fields.locationState) return;
   host.rebuild({ locationState: state });
   if (!isGranted(state)) return;
   startLocationFeatures(host);
@@ -203,12 +210,12 @@ export async function recheckLocationPermission(host: SharingHost): Promise<void
 
 export function didChangeAppLifecycleState(host: SharingHost, state: AppLifecycleState): void {
   host.rebuild({ lifecycleState: state });
-  if (state === 'resumed' && !isGranted(host.locationState)) void recheckLocationPermission(host);
+  if (state === 'resumed' && !isGranted(host.fields.locationState)) void recheckLocationPermission(host);
 }
 
 /** Asks for notifications, then for the battery exemption, when refused; the outcomes do not matter. */
-export async function ensureBackgroundPermissions(host: Pick<SharingHost, 'permissions'>): Promise<void> {
-  const { permissions } = host;
+export async function ensureBackgroundPermissions(host: { readonly deps: Pick<SharingHost['deps'], 'permissions'> }): Promise<void> {
+  const { permissions } = host.deps;
   try {
     if ((await permissions.notifications()) === 'denied') await permissions.requestNotifications();
   } catch {
@@ -222,23 +229,23 @@ export async function ensureBackgroundPermissions(host: Pick<SharingHost, 'permi
 }
 
 export async function showLocationPreAlert(host: SharingHost, content: ExplanationContent): Promise<boolean> {
-  return (await host.ui.showSheet(host.views.explanationSheet(content))) === true;
+  return (await host.deps.ui.showSheet(host.deps.sharingViews.explanationSheet(content))) === true;
 }
 
 export async function showSharingConsentScreen(host: SharingHost): Promise<boolean> {
-  const sheet = host.views.consentSheet({
+  const sheet = host.deps.sharingViews.consentSheet({
     icon: 'shareLocation',
     title: SHARE_TITLE,
     text: sharingConsentBody(host.config.mobileRoot),
   });
-  return (await host.ui.showSheet(sheet)) === true;
+  return (await host.deps.ui.showSheet(sheet)) === true;
 }
 
 /** True when sharing may start. */
 export async function ensureSharePermissions(host: SharingHost): Promise<boolean> {
-  const state = host.locationState;
+  const state = host.fields.locationState;
   if (state === LocationState.permanentlyDenied) {
-    void host.ui
+    void host.deps.ui
       .showDialog({
         title: 'Location Access Disabled',
         text: 'Enable Location Services for Korvelle in Settings to share your location.',
@@ -248,7 +255,7 @@ export async function ensureSharePermissions(host: SharingHost): Promise<boolean
         ],
       })
       .then((choice) => {
-        if (choice === 'settings') void host.permissions.openAppSettings();
+        if (choice === 'settings') void host.deps.permissions.openAppSettings();
       });
     return false;
   }
@@ -261,9 +268,9 @@ export async function ensureSharePermissions(host: SharingHost): Promise<boolean
     if (!agreed || !host.mounted) return false;
     await requestLocationPermission(host);
     // The explanation sheet is not consent: the consent sheet comes with the next share.
-    return isGranted(host.locationState);
+    return isGranted(host.fields.locationState);
   }
-  if (host.shareConsentGiven) return true;
+  if (host.fields.shareConsentGiven) return true;
   if (!host.mounted) return false;
   if (!(await showSharingConsentScreen(host))) return false;
   host.rebuild({ shareConsentGiven: true });
@@ -274,8 +281,8 @@ export async function ensureSharePermissions(host: SharingHost): Promise<boolean
 
 async function startSharingFlow(host: SharingHost): Promise<void> {
   if (!host.mounted) return;
-  if (!host.online) {
-    showOkDialog(host.ui, 'No Connection', 'You are offline. Connect to the internet to share your location.');
+  if (!host.fields.online) {
+    showOkDialog(host.deps.ui, 'No Connection', 'You are offline. Connect to the internet to share your location.');
     return;
   }
   if ((await ensureSharePermissions(host)) && host.mounted) await showShareDialog(host);
@@ -288,13 +295,13 @@ async function stopSharingFlow(host: SharingHost): Promise<void> {
 }
 
 export async function toggleSharing(host: SharingHost): Promise<void> {
-  if (host.sharing) await stopSharingFlow(host);
+  if (host.fields.sharing) await stopSharingFlow(host);
   else await startSharingFlow(host);
 }
 
 /** The menu's start; the mode does not matter, as every new share settles its own mode. */
 export async function startSharingWithMode(host: SharingHost, _modeIndex: number): Promise<void> {
-  if (!host.sharing) await startSharingFlow(host);
+  if (!host.fields.sharing) await startSharingFlow(host);
 }
 
 /** At start-up and on regained permission: resumes a stored session. */
@@ -308,11 +315,11 @@ export async function maybeResumeSharing(host: SharingHost): Promise<void> {
     resumed = false;
   }
   if (!resumed || !host.mounted) return;
-  const wasSharing = host.sharing;
+  const wasSharing = host.fields.sharing;
   host.pushWatchContext?.();
   host.rebuild({ sharing: true, activityModeIndex: host.locationService.activityMode });
   host.detection.resetAutoModeDetection();
-  if (!wasSharing) host.ui.showNotice('Location sharing resumed', { durationMs: 3000 });
+  if (!wasSharing) host.deps.ui.showNotice('Location sharing resumed', { durationMs: 3000 });
 }
 
 /** The server ended the session. */
@@ -321,7 +328,7 @@ export function handleSessionEnded(host: SharingHost): void {
   if (!host.mounted) return;
   host.rebuild({ sharing: false, activityModeIndex: -1 });
   host.detection.resetAutoModeDetection();
-  showOkDialog(host.ui, 'Session Ended', 'Your location sharing session has ended. Tap Share Location to rejoin.');
+  showOkDialog(host.deps.ui, 'Session Ended', 'Your location sharing session has ended. Tap Share Location to rejoin.');
 }
 
 // ---- The share dialog ----------------------------------------------------------------------
@@ -427,15 +434,15 @@ export class ShareDialogModel {
       result = await host.locationService.startSharing(
         callsign,
         callsign === '' ? 0 : ssid,
-        host.beaconIntervals[0],
+        host.fields.beaconIntervals[0],
         name,
         pin,
-        host.beaconDistances[0],
+        host.fields.beaconDistances[0],
       );
     } catch (error) {
       if (error instanceof SessionNotKeptError) {
         this.handle.close();
-        if (host.mounted) showOkDialog(host.ui, STORAGE_FULL_TITLE, STORAGE_FULL_SHARING_TEXT);
+        if (host.mounted) showOkDialog(host.deps.ui, STORAGE_FULL_TITLE, STORAGE_FULL_SHARING_TEXT);
         return;
       }
       result = JoinResult.failed;
@@ -463,7 +470,7 @@ export class ShareDialogModel {
       case JoinResult.failed:
         this.handle.close();
         if (host.mounted) {
-          showOkDialog(host.ui, 'Could Not Connect', 'Could not reach the server. Check your connection and try again.');
+          showOkDialog(host.deps.ui, 'Could Not Connect', 'Could not reach the server. Check your connection and try again.');
         }
         return;
     }
@@ -472,13 +479,13 @@ export class ShareDialogModel {
 
 /** Opens the share dialog, filled from the last share; a PIN from a join link hides the PIN field. */
 export async function showShareDialog(host: SharingHost, { pin = '' }: { pin?: string } = {}): Promise<void> {
-  const { preferences } = host;
+  const { preferences } = host.deps;
   const name = (await preferences.getString(SharingKeys.name)) ?? '';
   const callsign = (await preferences.getString(SharingKeys.hamRoot)) ?? '';
   const storedSsid = (await preferences.getNumber(SharingKeys.hamSsid)) ?? 0;
   const ssid = storedSsid >= 1 ? String(storedSsid) : '';
-  await host.ui.showSheet(
-    host.views.shareDialog((handle) => new ShareDialogModel(host, handle, { name, pin, callsign, ssid })),
+  await host.deps.ui.showSheet(
+    host.deps.sharingViews.shareDialog((handle) => new ShareDialogModel(host, handle, { name, pin, callsign, ssid })),
   );
 }
 
@@ -487,14 +494,14 @@ export async function showSharingStartedDialog(host: SharingHost, assigned: stri
   const linkUrl = `${APRS_MAP_SITE_URL}/#!call=${encodeURIComponent(assigned)}`;
   // The server's callsign, shown in sentences: it must not turn them around.
   const callsign = isolateText(assigned);
-  await host.ui.showSheet(
-    host.views.sharingStartedDialog({
+  await host.deps.ui.showSheet(
+    host.deps.sharingViews.sharingStartedDialog({
       title: 'Location Sharing Started',
       sharedText: `Your location is now shared using callsign ${callsign}.`,
       trackText: `In addition to this map, you can track your position on ${APRS_MAP_SITE_NAME}:`,
       linkText: `${APRS_MAP_SITE_URL}/?call=${callsign}`,
       mappingText: `The callsign ${callsign} can also be entered in ${MAPPING_SITE_NAME} to show your position there.`,
-      openLink: () => host.urlLauncher.openUrl(linkUrl),
+      openLink: () => host.deps.urlLauncher.openUrl(linkUrl),
     }),
   );
 }

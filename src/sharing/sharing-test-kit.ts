@@ -1,6 +1,6 @@
 // Test wiring for the sharing modules: a fake platform, a server base, and canned server answers.
 
-import { MapConfig } from '../app/map-config';
+import { MapConfig } from '../data/map-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import { BackgroundLocationService } from './background-location';
 import { MobileSession } from './mobile-session';

@@ -13,6 +13,8 @@ export interface ShownPage {
 export interface ShownDialog {
   readonly spec: DialogSpec<any>;
   answer(value?: unknown): void;
+  /** False once answered or removed by a reset. */
+  readonly open: boolean;
 }
 
 export interface ShownSheet {
@@ -54,14 +56,26 @@ export class FakeUi implements Ui {
   }
 
   resetTo(page: Page<any>): void {
-    for (const shown of this.pages) shown.handle.shown = false;
+    // As the navigator does: pages, dialogs and sheets go, and whoever waits on them gets nothing.
+    for (const shown of this.pages) shown.handle.close(undefined);
+    for (const dialog of this.dialogs) dialog.answer(undefined);
+    for (const sheet of this.sheets) sheet.handle.close(undefined);
     const handle = this.makeHandle(() => {});
     this.pages.push({ page, handle, via: 'reset', answer: (r) => handle.close(r) });
   }
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.dialogs.push({ spec, answer: (value) => resolve(value as T | undefined) });
+      const dialog = {
+        spec,
+        open: true,
+        answer(value?: unknown) {
+          if (!dialog.open) return;
+          dialog.open = false;
+          resolve(value as T | undefined);
+        },
+      };
+      this.dialogs.push(dialog);
     });
   }
 

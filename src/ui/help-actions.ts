@@ -1,7 +1,7 @@
 // What the help screen does: the problem-report form, the user guide, the contact e-mail, leaving it.
 
-import type { MapConfig } from '../app/map-config';
-import { CONTACT_EMAIL, USER_GUIDE_URL } from '../app/settings';
+import type { MapConfig } from '../data/map-config';
+import { CONTACT_EMAIL, USER_GUIDE_URL } from '../data/settings';
 import type { DeviceInfo, Preferences, UrlLauncher } from '../platform/platform';
 import type { Page, PageHandle } from './ui';
 

@@ -22,8 +22,8 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { CONTACT_EMAIL } from '../app/settings';
-import { MARKER_BLUE, MARKER_GREEN, MARKER_RED } from '../map/tracker-style';
+import { CONTACT_EMAIL } from '../data/settings';
+import { MARKER_BLUE, MARKER_GREEN, MARKER_RED } from './tracker-style';
 import {
   contactMailtoUrl,
   continueFromHelp,

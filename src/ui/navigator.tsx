@@ -17,6 +17,8 @@ interface PageEntry {
   readonly name: string;
   readonly view: ReactNode;
   readonly handle: PageHandle<any> & { shown: boolean };
+  /** Ends the page without a result, as a reset does: its push resolves with undefined. */
+  readonly dismiss: () => void;
 }
 
 interface DialogEntry {
@@ -80,7 +82,12 @@ export class Navigator implements Ui {
         onClose(result);
       },
     };
-    return { id: this.nextId++, name: page.name, view: page.render(handle) as ReactNode, handle };
+    const dismiss = () => {
+      if (!handle.shown) return;
+      handle.shown = false;
+      onClose(undefined);
+    };
+    return { id: this.nextId++, name: page.name, view: page.render(handle) as ReactNode, handle, dismiss };
   }
 
   private remove(handle: PageHandle<any>): void {
@@ -111,10 +118,11 @@ export class Navigator implements Ui {
   }
 
   resetTo(page: Page<any>): void {
-    for (const p of this.snapshot.pages) p.handle.shown = false;
-    for (const d of this.snapshot.dialogs) d.resolve(undefined);
-    const sheets = this.snapshot.sheets;
+    const { pages, dialogs, sheets } = this.snapshot;
     this.set({ pages: [this.makeEntry(page, () => {})], dialogs: [], sheets: [] });
+    // Whoever waits on a removed page, dialog or sheet goes on with nothing.
+    for (const p of pages) p.dismiss();
+    for (const d of dialogs) d.resolve(undefined);
     for (const sheet of sheets) sheet.handle.close(undefined);
   }
 

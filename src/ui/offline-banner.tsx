@@ -2,16 +2,17 @@
 
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { useEffect, useState } from 'react';
+import type { Clock } from '../platform/platform';
 import { Pill } from './pill';
 
 const VISIBLE_MS = 5_000;
 
-export function OfflineBanner() {
+export function OfflineBanner({ clock }: { clock: Clock }) {
   const [visible, setVisible] = useState(true);
   useEffect(() => {
-    const timer = setTimeout(() => setVisible(false), VISIBLE_MS);
-    return () => clearTimeout(timer);
-  }, []);
+    const timer = clock.setTimeout(() => setVisible(false), VISIBLE_MS);
+    return () => timer.dispose();
+  }, [clock]);
   if (!visible) return null;
   return (
     <Pill background="rgba(33, 33, 33, 0.92)" top={64}>

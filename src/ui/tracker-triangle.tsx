@@ -1,6 +1,6 @@
 // Triangle markers as SVG: the menu's triangle for a phone tracker with a ham callsign, and the legend's.
 
-import { LEGEND_TRIANGLE_FILL, TRIANGLE_OUTLINE, TRIANGLE_STROKE_WIDTH, trianglePath } from '../map/painters';
+import { LEGEND_TRIANGLE_FILL, TRIANGLE_OUTLINE, TRIANGLE_STROKE_WIDTH, trianglePath } from './painters';
 
 /** Side in logical pixels, the fill colour and the outline colour (white in use). */
 export interface TrackerTriangleProps {

@@ -6,7 +6,7 @@ import {
   urgentMarkPath,
   urgentStrokeWidth,
   urgentTrianglePath,
-} from '../map/painters';
+} from './painters';
 
 /** Drawn on its own 24-unit grid and scaled, so every size keeps the same proportions. */
 const GRID = 24;

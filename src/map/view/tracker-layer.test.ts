@@ -3,10 +3,10 @@ import type Point from 'ol/geom/Point';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import { describe, expect, it } from 'vitest';
-import { TrackerData } from '../data/live-feed';
-import type { JsonObject } from '../base/json-reader';
+import { TrackerData } from '../../data/live-feed';
+import type { JsonObject } from '../../base/json-reader';
 import { markerOpacity, syncTrackerFeatures, trackerRenderOrder, trackerStyle } from './tracker-layer';
-import { BLINK_DIM_OPACITY, MARKER_BLUE, MARKER_GREEN, MARKER_RED } from './tracker-style';
+import { BLINK_DIM_OPACITY, MARKER_BLUE, MARKER_GREEN, MARKER_RED } from '../../ui/tracker-style';
 
 function tracker(callsign: string, fields: JsonObject = {}): TrackerData {
   return TrackerData.fromJson({ id: callsign, callsign, lat: 38, lon: -122.6, color: 'green', ...fields });

@@ -4,9 +4,9 @@ import { useCallback } from 'react';
 import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
 import { AudioTestButton } from '../ui/audio-test-button';
-import { MenuDrawer, type LabelFlag } from '../ui/menu-drawer';
-import { aboutRows, menuSections } from '../ui/menu-logic';
-import { setCourseVisible } from './map-controls';
+import { MenuDrawer, type LabelFlag } from './menu-drawer';
+import { aboutRows, menuSections } from './menu-logic';
+import { setCourseVisible } from '../map/map-controls';
 import {
   aboutInput,
   closeApp,
@@ -21,27 +21,44 @@ import {
   openQuickStart,
   resetFromMenu,
 } from './menu-actions';
-import type { MapScreenState } from './map-screen-state';
-import { useHub } from './use-hub';
-import { setSectionVisible, toggleLabelFlag } from './view-prefs';
+import type { MapScreenState } from '../map/map-screen-state';
+import type { MapFields } from '../map/map-fields';
+import { useHubSelector } from '../map/use-hub';
+import { setSectionVisible, toggleLabelFlag } from '../map/view-prefs';
 
 export interface MapMenuProps {
   readonly hub: MapScreenState;
-  /** Whether this phone shares its location. */
-  readonly sharing: boolean;
-  /** "Share Location" when not sharing, "Stop Sharing" when sharing. */
-  readonly onToggleSharing: () => void;
 }
 
 /** The sharing entry as the hub offers it today: start with mode 0, or stop. */
 export function hubToggleSharing(hub: MapScreenState): void {
-  if (hub.fields.sharing) void toggleSharing(hub.sharingHost);
-  else void startSharingWithMode(hub.sharingHost, 0);
+  if (hub.fields.sharing) void toggleSharing(hub);
+  else void startSharingWithMode(hub, 0);
 }
 
-export function MapMenu({ hub, sharing, onToggleSharing }: MapMenuProps) {
-  useHub(hub);
-  const { fields, config, deps } = hub;
+/** The fields the menu shows. */
+function menuFields(fields: Readonly<MapFields>) {
+  return {
+    trackers: fields.trackers,
+    online: fields.online,
+    selectedId: fields.selectedId,
+    sectionVisibility: fields.sectionVisibility,
+    courseVisibility: fields.courseVisibility,
+    blinkingKeys: fields.blinkingKeys,
+    blinkOn: fields.blinkOn,
+    menuOpen: fields.menuOpen,
+    sharing: fields.sharing,
+    showTrackerIds: fields.showTrackerIds,
+    showTrackerNames: fields.showTrackerNames,
+    showAidNames: fields.showAidNames,
+    showIgateNames: fields.showIgateNames,
+    showIgateCallsigns: fields.showIgateCallsigns,
+  };
+}
+
+export function MapMenu({ hub }: MapMenuProps) {
+  const fields = useHubSelector(hub, menuFields);
+  const { config, deps } = hub;
   const loadNetworkText = useCallback(() => menuNetworkText(hub), [hub]);
   const sections = menuSections({
     config,
@@ -57,11 +74,12 @@ export function MapMenu({ hub, sharing, onToggleSharing }: MapMenuProps) {
   return (
     <MenuDrawer
       open={fields.menuOpen}
+      clock={deps.clock}
       eventName={config.event}
       sections={sections}
       labelFlags={fields}
       mobileEnabled={config.mobileEnabled}
-      sharing={sharing}
+      sharing={fields.sharing}
       aboutRows={(network) => aboutRows(aboutInput(hub, network))}
       loadNetworkText={loadNetworkText}
       showBugButton={showsBugButton(config.bugsEnabled, deps.mapConfig)}
@@ -74,7 +92,7 @@ export function MapMenu({ hub, sharing, onToggleSharing }: MapMenuProps) {
       onCourseVisible={(file, visible) => setCourseVisible(hub, file, visible)}
       onBlinkCourse={(file) => menuBlinkCourse(hub, file)}
       onToggleLabel={(flag: LabelFlag) => void toggleLabelFlag(hub, flag)}
-      onToggleSharing={onToggleSharing}
+      onToggleSharing={() => hubToggleSharing(hub)}
       onSaveMap={() => menuSaveMap(hub)}
       onQuickStart={() => void openQuickStart(hub)}
       onUserGuide={() => openUserGuide(deps.urlLauncher)}

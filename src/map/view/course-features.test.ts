@@ -5,7 +5,7 @@ import { toLonLat } from 'ol/proj';
 import type Style from 'ol/style/Style';
 import { describe, expect, it } from 'vitest';
 import { buildCourseFeatures, buildTrailLineFeatures } from './course-features';
-import { buildTrailLayers } from './trails';
+import { buildTrailLayers } from '../trails';
 
 const drawing = {
   polylines: [

@@ -3,23 +3,13 @@
 import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
 import { toggleSharing } from '../sharing/share-flow';
-import type { HelpPageFactory } from '../ui/help-actions';
-import { appVersionText, networkText, type AboutInput } from '../ui/menu-logic';
-import { APP_COPYRIGHT, MAP_DATA_COPYRIGHT_URL } from '../app/settings';
-import { blinkCourse } from './course-layer-state';
-import { selectFixed } from './fixed-markers';
-import { clearTransientMapHighlights, selectTracker } from './map-controls';
-import type { MapScreenState } from './map-screen-state';
-import { handleSaveMap } from './view-prefs';
-
-/** What the menu needs from the app beyond the map screen. */
-export interface MenuServices {
-  /** Forgets the current server's event password, then the server address. */
-  resetCredentials(): Promise<void>;
-  /** Replaces the whole page stack with a fresh start-up router. */
-  resetApp(): void;
-  readonly helpPage: HelpPageFactory;
-}
+import { appVersionText, networkText, type AboutInput } from './menu-logic';
+import { APP_COPYRIGHT, MAP_DATA_COPYRIGHT_URL } from '../data/settings';
+import { blinkCourse } from '../map/course-layer-state';
+import { selectFixed } from '../map/fixed-markers';
+import { clearTransientMapHighlights, selectTracker } from '../map/map-controls';
+import type { MapScreenState } from '../map/map-screen-state';
+import { handleSaveMap } from '../map/view-prefs';
 
 /** Opening the menu clears the map's transient highlights. */
 export function openMenu(hub: MapScreenState): void {
@@ -96,7 +86,7 @@ export function menuNetworkText(hub: MapScreenState): Promise<string> {
  * connect screen. Downloaded tiles, configuration caches and other choices stay.
  */
 export async function resetFromMenu(hub: MapScreenState): Promise<void> {
-  if (hub.fields.sharing) await toggleSharing(hub.sharingHost);
+  if (hub.fields.sharing) await toggleSharing(hub);
   await hub.deps.menu.resetCredentials();
   if (hub.mounted) hub.deps.menu.resetApp();
 }

@@ -1,6 +1,5 @@
-// The trackers as one OpenLayers vector layer: a feature per tracker on the map, one cached style
-// per colour and shape with the blink's opacity applied as it draws, and the 44 × 44 touch box
-// resolved in screen space.
+// The trackers' features: one per tracker on the map, one cached style per colour and shape, with
+// the blink's opacity applied as it draws.
 
 import Feature, { type FeatureLike } from 'ol/Feature';
 import { createCanvasContext2D } from 'ol/dom';
@@ -9,12 +8,11 @@ import { fromLonLat } from 'ol/proj';
 import type { Coordinate } from 'ol/coordinate';
 import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
-import type { TrackerData } from '../data/live-feed';
-import { markerColor, trackerOpacity } from './tracker-style';
+import type { TrackerData } from '../../data/live-feed';
+import { markerColor, trackerOpacity } from '../../ui/tracker-style';
 
-/** Side of the drawn marker and of its touch box, logical pixels. */
+/** Side of the drawn marker, logical pixels. */
 export const MARKER_SIZE_PX = 18;
-export const TOUCH_BOX_PX = 44;
 const BORDER_PX = 2;
 const CORNER_RADIUS_PX = 3;
 
@@ -221,20 +219,4 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
   if (added.length > 0) source.addFeatures(added);
   // A new order or opacity changes no feature; tell the layer to draw its markers again.
   else if (reordered || restyled) source.changed();
-}
-
-/** The top-most tracker whose touch box holds `pixel`; `pixelOf` projects a tracker to the screen. */
-export function trackerAtPixel(
-  trackers: readonly TrackerData[],
-  pixel: readonly [number, number],
-  pixelOf: (tracker: TrackerData) => readonly [number, number] | undefined,
-): TrackerData | undefined {
-  const half = TOUCH_BOX_PX / 2;
-  for (let i = trackers.length - 1; i >= 0; i--) {
-    const tracker = trackers[i]!;
-    if (!tracker.showsOnMap) continue;
-    const at = pixelOf(tracker);
-    if (at && Math.abs(at[0] - pixel[0]) <= half && Math.abs(at[1] - pixel[1]) <= half) return tracker;
-  }
-  return undefined;
 }

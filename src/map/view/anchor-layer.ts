@@ -6,7 +6,7 @@ import VectorLayer from 'ol/layer/Vector';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
-import type { LatLng } from '../data/live-feed';
+import type { LatLng } from '../../data/live-feed';
 
 const PIN_COLOR = '#8e24aa';
 
@@ -38,7 +38,7 @@ const pinStyle = new Style({
 });
 
 export class AnchorLayer {
-  private readonly source = new VectorSource();
+  readonly source = new VectorSource();
   readonly layer = new VectorLayer({ source: this.source });
   private point: LatLng | undefined;
 

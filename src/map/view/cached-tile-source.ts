@@ -4,7 +4,7 @@
 import TileState from 'ol/TileState';
 import type Tile from 'ol/Tile';
 import XYZ from 'ol/source/XYZ';
-import type { TileHttp, TileStore } from '../platform/platform';
+import type { TileHttp, TileStore } from '../../platform/platform';
 
 /** Time allowed for one map tile from the network, in ms. */
 const TILE_TIMEOUT_MS = 20_000;

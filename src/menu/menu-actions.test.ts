@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TrackerData } from '../data/live-feed';
 import { FixedMarker } from '../data/remote-config';
-import { showHelpIfFirstLaunch } from './first-launch-help';
+import { showHelpIfFirstLaunch } from '../map/first-launch-help';
 import {
   aboutInput,
   closeApp,
@@ -13,7 +13,7 @@ import {
   openQuickStart,
   resetFromMenu,
 } from './menu-actions';
-import { makeHub, TEST_SERVER } from './test-hub';
+import { makeHub, TEST_SERVER } from '../map/test-hub';
 
 const runner = TrackerData.fromJson({ id: 'T4', callsign: 'KJ6ABC-9', name: 'Ana', lat: 37.9, lon: -122.6, lastUpdate: 100 });
 const deerPark = new FixedMarker('Deer Park', 'KM6TQZ', 37.978828, -122.599185);

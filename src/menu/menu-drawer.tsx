@@ -36,12 +36,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
-import type { SectionName } from '../map/map-screen-state';
+import type { SectionName } from '../map/map-fields';
 import type { AboutRow, ActivitySymbol, CourseRow, FixedRow, MenuSections, TrackerRow } from './menu-logic';
-import { TrackerTriangle } from './tracker-triangle';
+import { TrackerTriangle } from '../ui/tracker-triangle';
+import { usePress } from '../ui/use-long-press';
+import type { Clock } from '../platform/platform';
 
-const LONG_PRESS_MS = 550;
-const MOVE_TOLERANCE_PX = 10;
 const SELECTED_BACKGROUND = 'rgba(30, 136, 229, 0.12)';
 const HEADER_SLATE = '#263238';
 const SHARING_GREEN = '#2E7D32';
@@ -50,6 +50,8 @@ export type LabelFlag = 'showTrackerIds' | 'showTrackerNames' | 'showAidNames' |
 
 export interface MenuDrawerProps {
   readonly open: boolean;
+  /** Times the long-press on rows. */
+  readonly clock: Clock;
   readonly eventName: string;
   readonly sections: MenuSections;
   readonly labelFlags: Readonly<Record<LabelFlag, boolean>>;
@@ -80,48 +82,6 @@ export interface MenuDrawerProps {
   readonly onMapData: () => void;
   readonly onReset: () => void;
   readonly onCloseApp: () => void;
-}
-
-/** Tap and long-press on a row: click (mouse, touch, Enter) taps; holding still or the context menu long-presses. */
-function usePress(onTap: () => void, onLongPress: () => void) {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | undefined } | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (press.current?.timer) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
-  const longPress = () => {
-    cancel();
-    fired.current = true;
-    onLongPress();
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown(event: React.PointerEvent) {
-      fired.current = false;
-      if (!event.isPrimary || event.button > 0) return;
-      const entry = { x: event.clientX, y: event.clientY, timer: undefined as ReturnType<typeof setTimeout> | undefined };
-      entry.timer = setTimeout(longPress, LONG_PRESS_MS);
-      press.current = entry;
-    },
-    onPointerMove(event: React.PointerEvent) {
-      const entry = press.current;
-      if (entry && Math.hypot(event.clientX - entry.x, event.clientY - entry.y) > MOVE_TOLERANCE_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu(event: React.MouseEvent) {
-      event.preventDefault();
-      if (!fired.current) longPress();
-    },
-    onClick() {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onTap();
-    },
-  };
 }
 
 function Eye({ on, label, onToggle, dimWhenOff = false }: { on: boolean; label: string; onToggle: () => void; dimWhenOff?: boolean }) {
@@ -239,8 +199,9 @@ function RowMarker({ row }: { row: TrackerRow }) {
   );
 }
 
-function TrackerRowView({ row, onSelect }: { row: TrackerRow; onSelect: (tracker: TrackerData, zoom: boolean) => void }) {
+function TrackerRowView({ row, onSelect, clock }: { row: TrackerRow; onSelect: (tracker: TrackerData, zoom: boolean) => void; clock: Clock }) {
   const press = usePress(
+    clock,
     () => onSelect(row.tracker, false),
     () => onSelect(row.tracker, true),
   );
@@ -295,8 +256,9 @@ function CourseRowView({ row, onBlink, onVisible }: { row: CourseRow; onBlink: (
   );
 }
 
-function FixedRowView({ row, onSelect }: { row: FixedRow; onSelect: (marker: FixedMarker, zoom: boolean) => void }) {
+function FixedRowView({ row, onSelect, clock }: { row: FixedRow; onSelect: (marker: FixedMarker, zoom: boolean) => void; clock: Clock }) {
   const press = usePress(
+    clock,
     () => onSelect(row.marker, false),
     () => onSelect(row.marker, true),
   );
@@ -483,11 +445,11 @@ export function MenuDrawer(props: MenuDrawerProps) {
                   ) : (
                     <>
                       {trackers.shown.map((row) => (
-                        <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
+                        <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} clock={props.clock} />
                       ))}
                       {trackers.shown.length > 0 && trackers.hidden.length > 0 && <Divider component="div" role="separator" sx={{ ml: 4.5 }} />}
                       {trackers.hidden.map((row) => (
-                        <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} />
+                        <TrackerRowView key={row.tracker.id + row.tracker.callsign} row={row} onSelect={props.onSelectTracker} clock={props.clock} />
                       ))}
                     </>
                   )}
@@ -512,7 +474,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
                   extra={labelEye('showAidNames', 'Show/hide names')}
                 >
                   {aidstations.rows.map((row, index) => (
-                    <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} />
+                    <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} clock={props.clock} />
                   ))}
                 </Section>
               )}
@@ -528,7 +490,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
                   }
                 >
                   {igates.rows.map((row, index) => (
-                    <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} />
+                    <FixedRowView key={`${index}-${row.marker.name}`} row={row} onSelect={props.onSelectFixed} clock={props.clock} />
                   ))}
                 </Section>
               )}

@@ -3,7 +3,7 @@
 import type { TrackerData } from '../data/live-feed';
 import type { CourseConfig, FixedMarker, RemoteConfig } from '../data/remote-config';
 import { cssColor, parseColor } from '../map/course-data';
-import { BLINK_DIM_OPACITY, markerColor } from '../map/tracker-style';
+import { BLINK_DIM_OPACITY, markerColor } from '../ui/tracker-style';
 import type { DeviceInfo } from '../platform/platform';
 
 /** Seconds after which a tracker's age reads "stale". */
@@ -152,10 +152,22 @@ function fixedRows(markers: readonly FixedMarker[], selectedId: string | undefin
   return markers.map((marker) => ({ marker, selected: selectedId !== undefined && marker.name === selectedId }));
 }
 
+/** Each snapshot sorted once: the menu redraws on every blink phase, the list only with a new feed answer. */
+const sortedSnapshots = new WeakMap<readonly TrackerData[], ReturnType<typeof sortTrackers>>();
+
+function sortedOnce(trackers: readonly TrackerData[]): ReturnType<typeof sortTrackers> {
+  let sorted = sortedSnapshots.get(trackers);
+  if (!sorted) {
+    sorted = sortTrackers(trackers);
+    sortedSnapshots.set(trackers, sorted);
+  }
+  return sorted;
+}
+
 export function menuSections(input: MenuInput): MenuSections {
   const { config, sectionVisibility } = input;
   const visible = (name: string) => sectionVisibility[name] !== false;
-  const sorted = sortTrackers(input.trackers);
+  const sorted = sortedOnce(input.trackers);
   return {
     trackers: input.online
       ? {

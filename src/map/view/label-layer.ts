@@ -3,12 +3,19 @@
 
 import type RenderEvent from 'ol/render/Event';
 import { getRenderPixel } from 'ol/render';
-import type { Disposable } from '../base/lifecycle';
-import type { Clock } from '../platform/platform';
-import { layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint } from './label-layout';
+import type { Disposable } from '../../base/lifecycle';
+import type { Clock } from '../../platform/platform';
+import { LABEL_STYLE, layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint } from '../label-layout';
 
 const LABEL_TICK_MS = 2_000;
-const FONT = '600 10px Roboto, "Helvetica Neue", Arial, sans-serif';
+const FONT_FAMILY = 'Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** The label font at `pixelRatio` device pixels per logical pixel. */
+function labelFont(pixelRatio: number): string {
+  return `${LABEL_STYLE.weight} ${LABEL_STYLE.fontPx * pixelRatio}px ${FONT_FAMILY}`;
+}
+
+const FONT = labelFont(1);
 const TEXT_HEIGHT_PX = 13;
 
 export interface LabelSize {
@@ -85,11 +92,11 @@ export class LabelLayer implements Disposable {
 
     const ratio = event.frameState?.pixelRatio ?? 1;
     context.save();
-    context.font = FONT.replace('10px', `${10 * ratio}px`);
+    context.font = labelFont(ratio);
     context.textBaseline = 'top';
-    context.fillStyle = '#111111';
-    context.shadowColor = '#ffffff';
-    context.shadowBlur = 4 * ratio;
+    context.fillStyle = LABEL_STYLE.color;
+    context.shadowColor = LABEL_STYLE.glow.color;
+    context.shadowBlur = LABEL_STYLE.glow.blurPx * ratio;
     for (const item of placed) {
       if (!item.visible) continue;
       const [x, y] = getRenderPixel(event, [item.rect.left, item.rect.top]);

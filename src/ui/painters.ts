@@ -1,5 +1,5 @@
-// The small painted shapes (trail arrow, legend and menu triangles, urgent sign), for a canvas and
-// as SVG path data, from one set of geometry so both look the same.
+// The small painted shapes from one set of geometry: the trail arrow painted on the map's canvas,
+// and the legend and menu triangles and the urgent sign as SVG path data for icons.
 
 /** The part of a 2D canvas context the painters use; a CanvasRenderingContext2D fits. */
 export type PaintContext = Pick<
@@ -95,65 +95,6 @@ export function paintArrow(ctx: PaintContext, w: number, h: number, color: strin
   ctx.restore();
 }
 
-/** The legend's grey triangle with a white outline. */
-export function paintTriangle(ctx: PaintContext, w: number, h: number): void {
-  ctx.save();
-  tracePolygon(ctx, trianglePoints(w, h));
-  ctx.fillStyle = LEGEND_TRIANGLE_FILL;
-  ctx.fill();
-  ctx.strokeStyle = TRIANGLE_OUTLINE;
-  ctx.lineWidth = TRIANGLE_STROKE_WIDTH;
-  ctx.stroke();
-  ctx.restore();
-}
-
-/** The menu's triangle for a phone tracker with a ham callsign. */
-export function paintTrackerTriangle(ctx: PaintContext, w: number, h: number, fill: string, outline: string): void {
-  ctx.save();
-  tracePolygon(ctx, trianglePoints(w, h));
-  ctx.fillStyle = fill;
-  ctx.fill();
-  ctx.strokeStyle = outline;
-  ctx.lineWidth = TRIANGLE_STROKE_WIDTH;
-  ctx.lineJoin = 'round';
-  ctx.stroke();
-  ctx.restore();
-}
-
-/** The urgent sign: a yellow warning triangle with rounded corners and a dark exclamation mark. */
-export function paintUrgent(ctx: PaintContext, w: number, _h: number): void {
-  ctx.save();
-  tracePolygon(ctx, urgentTrianglePoints(w));
-  ctx.fillStyle = URGENT_YELLOW;
-  ctx.fill();
-  ctx.strokeStyle = URGENT_YELLOW;
-  ctx.lineWidth = urgentStrokeWidth(w);
-  ctx.lineJoin = 'round';
-  ctx.stroke();
-
-  ctx.fillStyle = URGENT_MARK;
-  const { x, y, width, height, radius: r } = urgentBar(w);
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.lineTo(x + width - r, y);
-  ctx.arc(x + width - r, y + r, r, -Math.PI / 2, 0);
-  ctx.lineTo(x + width, y + height - r);
-  ctx.arc(x + width - r, y + height - r, r, 0, Math.PI / 2);
-  ctx.lineTo(x + r, y + height);
-  ctx.arc(x + r, y + height - r, r, Math.PI / 2, Math.PI);
-  ctx.lineTo(x, y + r);
-  ctx.arc(x + r, y + r, r, Math.PI, (3 * Math.PI) / 2);
-  ctx.closePath();
-  ctx.fill();
-
-  const dot = urgentDot(w);
-  ctx.beginPath();
-  ctx.arc(dot.cx, dot.cy, dot.r, 0, 2 * Math.PI);
-  ctx.closePath();
-  ctx.fill();
-  ctx.restore();
-}
-
 /** Three decimals are far below a pixel and keep the path text short. */
 function n(value: number): string {
   return String(Math.round(value * 1000) / 1000);
@@ -161,11 +102,6 @@ function n(value: number): string {
 
 function polygonPath(points: readonly Point[]): string {
   return points.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${n(x)} ${n(y)}`).join(' ') + ' Z';
-}
-
-/** SVG path data of the trail arrow in a w × h box. */
-export function arrowPath(w: number, h: number): string {
-  return polygonPath(arrowPoints(w, h));
 }
 
 /** SVG path data of the legend and menu triangle in a w × h box. */

@@ -10,10 +10,10 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
 import type { FeatureLike } from 'ol/Feature';
-import type { LatLng } from '../data/live-feed';
-import { colorArray, cssColor, parseColor, type Argb } from './course-data';
-import type { CourseDrawing, CourseMarker } from './course-layer-state';
-import { segmentDashPx, type TrailDrawing } from './trails';
+import type { LatLng } from '../../data/live-feed';
+import { colorArray, cssColor, parseColor, type Argb } from '../course-data';
+import type { CourseDrawing, CourseMarker } from '../course-layer-state';
+import { segmentDashPx, type TrailDrawing } from '../trails';
 
 function coordinatesOf(path: readonly LatLng[]): number[][] {
   return path.map((p) => fromLonLat([p.lon, p.lat]));
@@ -31,8 +31,6 @@ function courseLineStyle(color: Argb, widthPx: number): Style {
   return style;
 }
 
-/** Width of a course point's box, logical pixels; the label is cut where the box ends. */
-export const COURSE_MARKER_BOX_PX = 92;
 const DOT_RADIUS_PX = 4.5;
 /** The label starts after the 9 px dot and 3 px of space. */
 const LABEL_OFFSET_PX = 12;

@@ -10,7 +10,7 @@ import Fill from 'ol/style/Fill';
 import CircleStyle from 'ol/style/Circle';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
-import type { Position } from '../platform/platform';
+import type { Position } from '../../platform/platform';
 
 const BLUE = '#1E88E5';
 
@@ -23,7 +23,7 @@ const accuracyStyle = new Style({
 });
 
 export class OwnPositionLayer {
-  private readonly source = new VectorSource();
+  readonly source = new VectorSource();
   readonly layer = new VectorLayer({ source: this.source, updateWhileAnimating: true, updateWhileInteracting: true });
   private readonly dot = new Feature<Point>();
   private readonly accuracy = new Feature<Circle>();

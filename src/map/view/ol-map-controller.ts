@@ -1,17 +1,18 @@
 // The hub's map controller over an OpenLayers map, telling the app's own moves from the user's.
 
+import type { EventsKey } from 'ol/events';
 import type OlMap from 'ol/Map';
-import { fromLonLat, toLonLat } from 'ol/proj';
-import { transformExtent } from 'ol/proj';
-import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { LatLng } from '../data/live-feed';
-import type { MapCamera, MapController, MapEventSource } from './map-controller';
+import { unByKey } from 'ol/Observable';
+import { fromLonLat, toLonLat, transformExtent } from 'ol/proj';
+import type { Disposable } from '../../base/lifecycle';
+import type { LatLng } from '../../data/live-feed';
+import type { MapCamera, MapController, MapEventSource } from '../map-controller';
 
 const DEG = 180 / Math.PI;
 
 export class OlMapController implements MapController, Disposable {
   private programmatic = 0;
-  private readonly listeners: Disposable[] = [];
+  private readonly keys: EventsKey[];
 
   constructor(
     private readonly map: OlMap,
@@ -19,18 +20,12 @@ export class OlMapController implements MapController, Disposable {
   ) {
     const view = map.getView();
     const fire = () => onEvent(this.programmatic > 0 ? 'controller' : 'gesture');
-    const keys = [
+    this.keys = [
       view.on('change:center', fire),
       view.on('change:resolution', fire),
       view.on('change:rotation', fire),
+      map.on('change:size', () => onEvent('size')),
     ];
-    const sizeKey = map.on('change:size', () => onEvent('size'));
-    this.listeners.push(
-      toDisposable(() => {
-        for (const key of keys) view.un(key.type as 'change:center', key.listener);
-        map.un(sizeKey.type as 'change:size', sizeKey.listener);
-      }),
-    );
   }
 
   private asController(action: () => void): void {
@@ -92,6 +87,6 @@ export class OlMapController implements MapController, Disposable {
   }
 
   dispose(): void {
-    for (const listener of this.listeners.splice(0)) listener.dispose();
+    unByKey(this.keys.splice(0));
   }
 }

@@ -1,18 +1,17 @@
-// Features for the fixed markers, the selected tracker's trail (dashed lines, arrows, entry dots),
-// with one cached style per look, and the touch boxes that resolve taps on them.
+// Features for the fixed markers and the selected tracker's trail (dashed lines, arrows, entry
+// dots), with one cached style per look.
 
-import Feature from 'ol/Feature';
+import Feature, { type FeatureLike } from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import { fromLonLat } from 'ol/proj';
 import Style from 'ol/style/Style';
-import type { LatLng } from '../data/live-feed';
-import type { FixedMarker } from '../data/remote-config';
+import type { LatLng } from '../../data/live-feed';
+import type { FixedMarker } from '../../data/remote-config';
 import { buildTrailLineFeatures } from './course-features';
-import { FIXED_DOT_BORDER, FIXED_DOT_FILL, FIXED_DOT_PX, FIXED_TOUCH_BOX_PX, fixedMarkerOpacity } from './fixed-markers';
-import { paintArrow } from './painters';
-import { buildTrailLayers, CELL_TRAIL_COLOR, RADIO_TRAIL_COLOR, trailEntryColor, type TrailEntry } from './trails';
+import { FIXED_DOT_BORDER, FIXED_DOT_FILL, FIXED_DOT_PX } from '../fixed-markers';
+import { paintArrow } from '../../ui/painters';
+import { buildTrailLayers, CELL_TRAIL_COLOR, RADIO_TRAIL_COLOR, trailEntryColor, type TrailEntry } from '../trails';
 
-const TRAIL_DOT_BOX_PX = 30;
 const TRAIL_DOT_PX = 14;
 
 const styles = new Map<string, Style>();
@@ -55,17 +54,43 @@ function dotStyle(diameterPx: number, fill: string, border: string, borderPx: nu
   );
 }
 
-export function fixedMarkerFeatures(
-  markers: readonly FixedMarker[],
-  blinkingKeys: ReadonlySet<string>,
-  blinkOn: boolean,
-): Feature[] {
-  return markers.map((marker) =>
-    pointFeature(
-      { lat: marker.lat, lon: marker.lon },
-      dotStyle(FIXED_DOT_PX, FIXED_DOT_FILL, FIXED_DOT_BORDER, 1, fixedMarkerOpacity(marker, blinkingKeys, blinkOn)),
-    ),
-  );
+/** Each fixed marker feature's opacity, read as it draws, so a blink phase touches no feature. */
+const fixedOpacities = new WeakMap<FeatureLike, number>();
+
+const fixedDotStyle = new Style({
+  renderer: (coordinates, state) => {
+    const [x, y] = coordinates as number[];
+    const r = state.pixelRatio;
+    const context = state.context;
+    context.save();
+    context.globalAlpha = fixedOpacities.get(state.feature) ?? 1;
+    context.beginPath();
+    context.arc(x!, y!, (FIXED_DOT_PX / 2) * r, 0, 2 * Math.PI);
+    context.closePath();
+    context.fillStyle = FIXED_DOT_FILL;
+    context.fill();
+    context.lineWidth = r;
+    context.strokeStyle = FIXED_DOT_BORDER;
+    context.stroke();
+    context.restore();
+  },
+});
+
+/** A feature for a fixed marker, drawn with one shared style. */
+export function fixedMarkerFeature(marker: FixedMarker): Feature {
+  return pointFeature({ lat: marker.lat, lon: marker.lon }, fixedDotStyle);
+}
+
+/** Sets the opacity `feature` draws with; true when it changed. */
+export function setFixedMarkerOpacity(feature: FeatureLike, opacity: number): boolean {
+  if ((fixedOpacities.get(feature) ?? 1) === opacity) return false;
+  fixedOpacities.set(feature, opacity);
+  return true;
+}
+
+/** The opacity a fixed marker feature draws with. */
+export function fixedMarkerFeatureOpacity(feature: FeatureLike): number {
+  return fixedOpacities.get(feature) ?? 1;
 }
 
 function arrowStyle(color: string, rotationRad: number, sizePx: number): Style {
@@ -112,20 +137,3 @@ export function trailDotFeatures(entries: readonly TrailEntry[]): Feature[] {
     return pointFeature(entry, dotStyle(TRAIL_DOT_PX, `${color}80`, color, 1.5, 1));
   });
 }
-
-/** The last item (top-most) whose square touch box of `boxPx` holds `pixel`. */
-export function itemAtPixel<T>(
-  items: readonly T[],
-  pixel: readonly [number, number],
-  boxPx: number,
-  pixelOf: (item: T) => readonly [number, number] | undefined,
-): T | undefined {
-  const half = boxPx / 2;
-  for (let i = items.length - 1; i >= 0; i--) {
-    const at = pixelOf(items[i]!);
-    if (at && Math.abs(at[0] - pixel[0]) <= half && Math.abs(at[1] - pixel[1]) <= half) return items[i];
-  }
-  return undefined;
-}
-
-export { FIXED_TOUCH_BOX_PX, TRAIL_DOT_BOX_PX };

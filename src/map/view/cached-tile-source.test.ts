@@ -1,7 +1,7 @@
 import TileState from 'ol/TileState';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeTileStore } from '../platform/fake/fake-storage';
-import type { StoredTile } from '../platform/platform';
+import { FakeTileStore } from '../../platform/fake/fake-storage';
+import type { StoredTile } from '../../platform/platform';
 import { createCachedTileSource, loadCachedTile, type LoadableTile } from './cached-tile-source';
 
 const STORE = 'tiles_event';

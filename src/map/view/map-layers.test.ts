@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { TrackerData } from '../../data/live-feed';
+import { FixedMarker } from '../../data/remote-config';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { EMPTY_COURSE_DRAWING } from '../course-layer-state';
+import { MapLayers, type MapViewState } from './map-layers';
+
+const aid = FixedMarker.fromJson({ name: 'Aid 1', lat: 37.9, lon: -122.6 })!;
+const state: MapViewState = {
+  courseDrawing: EMPTY_COURSE_DRAWING,
+  cellTrail: [],
+  radioTrail: [],
+  anchorPoint: { lat: 37.9, lon: -122.6 },
+  trailEntries: [],
+  igates: [],
+  aidstations: [aid],
+  trackers: [TrackerData.fromJson({ id: 'T1', callsign: 'T1', lat: 37.9, lon: -122.6, color: 'green' })],
+  blinkingKeys: new Set(),
+  blinkOn: true,
+  labels: [],
+  ownPositionShown: false,
+};
+
+describe('MapLayers', () => {
+  it('builds only the layers asked for, in the map order, and draws the state into them', () => {
+    const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {}, layers: ['trackers', 'aidstations', 'courses'] });
+    expect(layers.layers).toEqual([layers.courses!.layer, layers.aidstations!.layer, layers.trackers!.layer]);
+    layers.update(state);
+    expect([...layers.sources()].map(([name, source]) => [name, source.getFeatures().length])).toEqual([
+      ['courses', 0],
+      ['aidstations', 1],
+      ['trackers', 1],
+    ]);
+    expect(layers.anchor).toBeUndefined();
+  });
+
+  it('keeps a fixed marker feature while the marker stays drawn, and drops it when it goes', () => {
+    const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {} });
+    layers.update(state);
+    const [feature] = layers.aidstations!.source.getFeatures();
+    layers.update({ ...state, aidstations: [aid], blinkingKeys: new Set(['Aid 1']), blinkOn: false });
+    expect(layers.aidstations!.source.getFeatures()).toEqual([feature]);
+    layers.update({ ...state, aidstations: [] });
+    expect(layers.aidstations!.source.getFeatures()).toEqual([]);
+    layers.dispose();
+  });
+});

@@ -1,0 +1,118 @@
+// The OpenLayers map: its view, gestures, base tiles and vector layers, kept in step with the state
+// it is given. Built from options, so a second screen can have a map with only some layers.
+
+import OlMap from 'ol/Map';
+import View from 'ol/View';
+import type { EventsKey } from 'ol/events';
+import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import TileLayer from 'ol/layer/Tile';
+import { unByKey } from 'ol/Observable';
+import { fromLonLat } from 'ol/proj';
+import type TileSource from 'ol/source/Tile';
+import 'ol/ol.css';
+import type { Disposable } from '../../base/lifecycle';
+import type { LatLng } from '../../data/live-feed';
+import type { Clock, Position } from '../../platform/platform';
+import { MAX_ZOOM, MIN_ZOOM } from '../anchor';
+import type { MapController, MapEventSource } from '../map-controller';
+import { MapLayers, type MapLayerName, type MapViewState } from './map-layers';
+import { OlMapController } from './ol-map-controller';
+import { SingleFingerDragPan } from './single-finger-drag-pan';
+
+/** The base map's tiles, as the composition root makes them. */
+export type MapTileSource = TileSource;
+
+export interface OlMapViewOptions {
+  /** The element the map fills. */
+  readonly target: HTMLElement;
+  /** Initial centre and zoom; rotation starts at 0. */
+  readonly center: LatLng;
+  readonly zoom: number;
+  /** Base map tiles; none leaves the background colour. */
+  readonly tileSource?: MapTileSource;
+  readonly clock: Clock;
+  /** The vector layers to have, bottom to top by their fixed order. Default all. */
+  readonly layers?: readonly MapLayerName[];
+  /** Every change of the camera, with where it came from. */
+  readonly onCameraChange?: (source: MapEventSource) => void;
+}
+
+export class OlMapView implements Disposable {
+  readonly controller: MapController;
+  private readonly map: OlMap;
+  private readonly layers: MapLayers;
+  private readonly olController: OlMapController;
+  private readonly keys: EventsKey[] = [];
+  private disposed = false;
+
+  constructor(options: OlMapViewOptions) {
+    const { target } = options;
+    this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
+    const base = options.tileSource ? [new TileLayer({ source: options.tileSource, preload: 1 })] : [];
+    this.map = new OlMap({
+      target,
+      controls: [],
+      interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: false, pinchRotate: true }).extend([
+        new SingleFingerDragPan(),
+      ]),
+      layers: [...base, ...this.layers.layers],
+      view: new View({
+        center: fromLonLat([options.center.lon, options.center.lat]),
+        zoom: options.zoom,
+        rotation: 0,
+        minZoom: MIN_ZOOM,
+        maxZoom: MAX_ZOOM,
+      }),
+    });
+    this.olController = new OlMapController(this.map, (source) => options.onCameraChange?.(source));
+    this.controller = this.olController;
+    // The camera exists from the first frame on; a size set while the map was being made told no one.
+    this.keys.push(
+      this.map.once('postrender', () => {
+        options.onCameraChange?.('size');
+        this.describe(target);
+      }),
+    );
+
+    const { labelLayer, labels } = this.layers;
+    if (labelLayer && labels) {
+      this.keys.push(
+        labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, (label) => this.controller.pixelOf(label.point))),
+      );
+    }
+    // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
+    this.keys.push(this.map.on('rendercomplete', () => this.describe(target)));
+  }
+
+  private describe(target: HTMLElement): void {
+    const placed = this.layers.labels?.lastPlaced.filter((p) => p.visible) ?? [];
+    target.dataset['visibleLabels'] = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
+    target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
+    const camera = this.controller.camera();
+    if (camera) {
+      target.dataset['camera'] = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
+    }
+  }
+
+  /** Brings the layers to `state` and asks for a frame. */
+  update(state: MapViewState): void {
+    if (this.disposed) return;
+    this.layers.update(state);
+    this.map.render();
+  }
+
+  /** Moves the own-position dot; undefined removes it. */
+  showPosition(position: Position | undefined): void {
+    this.layers.showPosition(position);
+  }
+
+  /** Idempotent. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    unByKey(this.keys.splice(0));
+    this.olController.dispose();
+    this.layers.dispose();
+    this.map.setTarget(undefined);
+  }
+}
