@@ -6,6 +6,7 @@ import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
+import { LocationPickerScreen } from '../messaging/location-picker';
 import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
@@ -36,6 +37,9 @@ export function routerPage(services: AppServices): Page<unknown> {
   const session = new MobileSession(platform.http, mapConfig);
   const eventAuth = new EventAuth({ ...platform, mapConfig, session });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
+  // Cache-first through the store of the server configured when the map opens.
+  const tileSource = (url: string) =>
+    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapDeps: MapScreenDeps = {
     ...platform,
     ...services.audio,
@@ -44,6 +48,10 @@ export function routerPage(services: AppServices): Page<unknown> {
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
     joinLinks,
+    locationPicker: (options) => ({
+      name: 'location-picker',
+      render: (handle) => <LocationPickerScreen options={options} tileSource={tileSource} clock={platform.clock} handle={handle} />,
+    }),
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
@@ -51,9 +59,6 @@ export function routerPage(services: AppServices): Page<unknown> {
       helpPage: helpPages({ ...platform, mapConfig }),
     },
   };
-  // Cache-first through the store of the server configured when the map opens.
-  const tileSource = (url: string) =>
-    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
     render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,

@@ -6,6 +6,7 @@ import type { LatLng, TrackerData } from '../data/live-feed';
 import type { AppLifecycleState } from '../platform/platform';
 import { LocationState } from '../sharing/share-flow';
 import { EMPTY_COURSE_DRAWING, type CourseDrawing } from './course-layer-state';
+import type { ReportedPin } from './reported-pin';
 import type { TrailEntry } from './trails';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
@@ -40,6 +41,8 @@ export interface SelectionFields {
   anchorPoint: LatLng | undefined;
   /** True while the anchor correction itself moves the map. */
   anchorCorrecting: boolean;
+  /** A location a message carried, pinned until tapped. */
+  reportedPin: ReportedPin | undefined;
 }
 
 /** Marker and course blinks. */
@@ -107,6 +110,7 @@ export const INITIAL_SELECTION: Readonly<SelectionFields> = Object.freeze({
   cellTrail: [],
   radioTrail: [],
   anchorPoint: undefined,
+  reportedPin: undefined,
   anchorCorrecting: false,
 });
 

@@ -27,6 +27,8 @@ import {
 import { attachLocationService, createJoinLinkHost } from './sharing-bridge';
 import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
 import type { JoinLinks } from '../app/join-link';
+import type { LocationPickerFactory } from './location-pick';
+import type { Course } from './course-data';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
 import type { AudioQueue } from '../audio/audio-queue';
@@ -60,6 +62,8 @@ export interface MapScreenDeps
   readonly speaker: Speaker;
   /** The process-wide pending join link. */
   readonly joinLinks: Pick<JoinLinks, 'pending'>;
+  /** The pick-on-map page. */
+  readonly locationPicker: LocationPickerFactory;
 }
 
 /** A link that launched the app is handled this long after the map opens. */
@@ -176,6 +180,11 @@ export class MapScreenState {
   }
 
   // The few map operations the marker and trail modules ask of the hub.
+
+  /** The parsed course of `file`, once loaded. */
+  cachedCourse(file: string): Course | undefined {
+    return this.courses?.cached(file);
+  }
 
   currentZoom(): number | undefined {
     return this.mapController?.camera()?.zoom;

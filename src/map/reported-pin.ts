@@ -1,5 +1,13 @@
 // The pin for a location a message carried: its size, its touch box and its one-line label.
 
+import type { LatLng } from '../data/live-feed';
+
+/** A pin on the map for a location a message carried, with the sender's label. */
+export interface ReportedPin {
+  readonly position: LatLng;
+  readonly label: string;
+}
+
 /** The marker's box, logical pixels; its bottom centre stands on the point. */
 export const REPORTED_PIN_WIDTH_PX = 200;
 export const REPORTED_PIN_HEIGHT_PX = 64;

@@ -113,6 +113,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     menu,
     ...createAudioServices(platform),
     joinLinks,
+    locationPicker: (options) => ({ name: 'location-picker', render: () => options }),
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
