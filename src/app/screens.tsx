@@ -7,6 +7,7 @@ import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
 import { LocationPickerScreen } from '../messaging/location-picker';
+import { openPickerMap } from '../map/view/picker-map';
 import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
@@ -19,7 +20,7 @@ import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
 import { ConnectScreen } from './connect-screen';
 import { EventAuth } from './event-auth';
-import type { JoinLink, JoinLinks } from './join-link';
+import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
@@ -50,7 +51,9 @@ export function routerPage(services: AppServices): Page<unknown> {
     joinLinks,
     locationPicker: (options) => ({
       name: 'location-picker',
-      render: (handle) => <LocationPickerScreen options={options} tileSource={tileSource} clock={platform.clock} handle={handle} />,
+      render: (handle) => (
+        <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
+      ),
     }),
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),

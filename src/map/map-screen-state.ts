@@ -26,7 +26,7 @@ import {
 } from '../sharing/share-flow';
 import { attachLocationService, createJoinLinkHost } from './sharing-bridge';
 import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
-import type { JoinLinks } from '../app/join-link';
+import type { JoinLinks } from '../data/join-link';
 import type { LocationPickerFactory } from './location-pick';
 import type { Course } from './course-data';
 import { showHelpIfFirstLaunch } from './first-launch-help';

@@ -1,7 +1,7 @@
 // A map screen hub over the fake platform, with a map controller that records its moves and
 // reports camera changes as the real one does.
 
-import type { JoinLink } from '../app/join-link';
+import type { JoinLink } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { ObservableValue } from '../base/observable';
 import type { LatLng } from '../data/live-feed';

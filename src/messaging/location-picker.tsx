@@ -12,49 +12,38 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import type { LatLng } from '../data/live-feed';
-import { PICKER_MAX_ZOOM, PICKER_MIN_ZOOM, type LocationPickerOptions } from '../map/location-pick';
-import { PICKER_LAYERS } from '../map/picker-view-state';
-import type { MapController } from '../map/map-controller';
-import { OlMapView, type MapTileSource } from '../map/view/ol-map-view';
-import type { Clock } from '../platform/platform';
 import type { PageHandle } from '../ui/ui';
 
 const PURPLE = '#8E44AD';
 const PIN_PX = 48;
 
+/** The picker's map, made by the app around this screen. */
+export interface PickerMapHandle {
+  /** The point under the pin; undefined before the first frame. */
+  center(): LatLng | undefined;
+  dispose(): void;
+}
+
 export interface LocationPickerProps {
-  readonly options: LocationPickerOptions;
-  readonly tileSource: (urlTemplate: string) => MapTileSource;
-  readonly clock: Clock;
+  /** Makes the map in `target`, started where the main map is. */
+  readonly openMap: (target: HTMLElement) => PickerMapHandle;
   readonly handle: PageHandle<LatLng>;
 }
 
-export function LocationPickerScreen({ options, tileSource, clock, handle }: LocationPickerProps) {
+export function LocationPickerScreen({ openMap, handle }: LocationPickerProps) {
   const target = useRef<HTMLDivElement>(null);
-  const controller = useRef<MapController | undefined>(undefined);
+  const map = useRef<PickerMapHandle | undefined>(undefined);
 
   useEffect(() => {
     const element = target.current;
     if (!element) return;
-    const view = new OlMapView({
-      target: element,
-      center: options.center,
-      zoom: options.zoom,
-      tileSource: tileSource(options.tileUrlTemplate),
-      clock,
-      layers: PICKER_LAYERS,
-      minZoom: PICKER_MIN_ZOOM,
-      maxZoom: PICKER_MAX_ZOOM,
-      rotatable: false,
-      wheelZoom: true,
-    });
-    view.update(options.viewState);
-    controller.current = view.controller;
+    const opened = openMap(element);
+    map.current = opened;
     return () => {
-      controller.current = undefined;
-      view.dispose();
+      map.current = undefined;
+      opened.dispose();
     };
-  }, [options, tileSource, clock]);
+  }, [openMap]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#EEEEEE' }}>
@@ -103,7 +92,7 @@ export function LocationPickerScreen({ options, tileSource, clock, handle }: Loc
           size="large"
           sx={{ minHeight: 48, bgcolor: PURPLE, '&:hover': { bgcolor: '#7D3C98' } }}
           onClick={() => {
-            const center = controller.current?.camera()?.center;
+            const center = map.current?.center();
             if (center) handle.close(center);
           }}
         >

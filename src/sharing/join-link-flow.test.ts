@@ -2,7 +2,7 @@
 // link's PIN, the refusals, the switch question, and one link at a time.
 
 import { describe, expect, it } from 'vitest';
-import { JoinLink } from '../app/join-link';
+import { JoinLink } from '../data/join-link';
 import { makeHub, TEST_SERVER } from '../map/test-hub';
 import { SharingKeys } from './background-location';
 import { handleJoinLink } from './join-link-flow';

@@ -1,7 +1,7 @@
 // Join links that reach the map screen: the share dialog with the link's PIN for the server in use,
 // or the question whether to switch to the link's server.
 
-import { JOIN_LINK_REFUSED_DIALOG, type JoinLink } from '../app/join-link';
+import { JOIN_LINK_REFUSED_DIALOG, type JoinLink } from '../data/join-link';
 import type { MapConfig } from '../data/map-config';
 import { parseUri } from '../base/uri';
 import type { ObservableValue } from '../base/observable';

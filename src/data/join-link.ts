@@ -5,9 +5,9 @@ import { parseJsonObject } from '../base/json-reader';
 import type { Disposable } from '../base/lifecycle';
 import { ObservableValue } from '../base/observable';
 import { effectivePort, parseUri } from '../base/uri';
-import { EventPaths, EventTimeouts } from '../data/event-server';
+import { EventPaths, EventTimeouts } from './event-server';
 import type { DeepLinks, Http } from '../platform/platform';
-import type { MapConfig } from '../data/map-config';
+import type { MapConfig } from './map-config';
 
 export class JoinLink {
   constructor(
