@@ -2,6 +2,7 @@
 // "the host that serves the app".
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_CONTENT_SECURITY_POLICY } from './src/base/content-policy';
 
@@ -56,6 +57,8 @@ const pwa = VitePWA({
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
+    // A tap on a message notification focuses or opens the app.
+    importScripts: ['/notification-click.js'],
     // Only the app's own routes (/, /join, the wrist page /watch) load the shell: on a club's server
     // every other page (/admin.php, /status, the event server's own paths) goes to the server.
     navigateFallback: 'index.html',
@@ -64,12 +67,29 @@ const pwa = VitePWA({
   },
 });
 
+/** The wrist page lives at /watch; the dev server's page fallback would give it the app instead. */
+const wristRoute: Plugin = {
+  name: 'korvelle-wrist-route',
+  configureServer(server) {
+    server.middlewares.use((request, _response, next) => {
+      if (request.url === '/watch' || request.url?.startsWith('/watch?')) request.url = request.url.replace('/watch', '/watch.html');
+      next();
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), pwa, contentPolicy],
+  plugins: [react(), pwa, contentPolicy, wristRoute],
   base: '/',
   define: {
     __KORVELLE_JOIN_HOST__: JSON.stringify(process.env.KORVELLE_JOIN_HOST ?? ''),
     __KORVELLE_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // The app, and the light companion page that stands in for a watch.
+    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), watch: resolve(import.meta.dirname, 'watch.html') } },
+  },
 });

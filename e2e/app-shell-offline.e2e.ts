@@ -66,6 +66,9 @@ describe('app shell offline', () => {
     // never answered by the worker.
     await page.goto(`${harness.app.url}/join`);
     await eventMap(page).waitFor({ timeout: 30_000 });
+    // The companion wrist page is a page of its own, there offline too.
+    await page.goto(`${harness.app.url}/watch`);
+    await page.getByRole('main', { name: 'Korvelle watch' }).waitFor({ timeout: 10_000 });
     for (const path of ['/index.php?config', '/tiles.php/10/0/0.png', '/courses/loop.gpx', '/bugs/', '/admin.php', '/status']) {
       await expect(page.goto(`${harness.app.url}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }

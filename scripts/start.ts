@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Korvelle is running with the demo event at ${base}/`);
   console.log(`One-click join link: ${base}/join#${fragment.toString()}`);
+  console.log(`Net control (on this computer only): http://127.0.0.1:${server.port}/control/net`);
   console.log('');
   console.log('Open either in a browser (Ctrl+C stops). For phones on your network: npm start -- --host 0.0.0.0');
 

@@ -29,17 +29,20 @@ const FOLDER_RANKS: Readonly<Record<string, number>> = {
   ui: 4,
   offline: 5,
   sharing: 5,
-  messaging: 5,
-  watch: 5,
-  map: 6,
-  menu: 7,
-  app: 8,
+  // Messaging reads the sharing session and tells the watch; the watch reads the session.
+  watch: 6,
+  messaging: 7,
+  map: 8,
+  menu: 9,
+  app: 10,
 };
 
 /** Imports that go against the folder order, each with its reason. */
 const ALLOWED_UPWARD: readonly string[] = [
   // The region download walks the same tile grid the download screen shows; pure geometry.
   'platform/web/tile-download.ts -> offline/tile-math.ts',
+  // Opening messaging waits for the messaging terms, which start-up shows too.
+  'messaging/inbound-alerts.ts -> app/terms.ts',
 ];
 
 /** Lines of code, without comment lines. */
@@ -89,9 +92,10 @@ describe('layering', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('lets only the composition root import platform/web', () => {
+  it('lets only the composition roots (the app and the wrist page) import platform/web', () => {
+    const roots = ['app/main.tsx', 'watch/wrist/wrist-main.tsx'];
     const offenders = files
-      .filter((f) => !f.path.startsWith('platform/web/') && f.path !== 'app/main.tsx')
+      .filter((f) => !f.path.startsWith('platform/web/') && !roots.includes(f.path))
       .filter((f) => /from '[^']*platform\/web\//.test(f.text))
       .map((f) => f.path);
     expect(offenders).toEqual([]);

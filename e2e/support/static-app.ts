@@ -18,7 +18,7 @@ export async function serveBuiltApp(distDir = resolve(import.meta.dirname, '../.
   addHardeningHeaders(app);
   await app.register(fastifyStatic, { root: distDir, wildcard: false });
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET') return reply.sendFile('index.html');
+    if (request.method === 'GET') return reply.sendFile(request.url.split('?')[0] === '/watch' ? 'watch.html' : 'index.html');
     return reply.code(404).send();
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -35,6 +35,8 @@ export async function bundlePageCode(entry: string, name: string): Promise<strin
         minify: true,
         lib: { entry, formats: ['iife'], name, fileName: () => 'bench.js' },
       },
+      // React picks its build by this; a page has no process to ask.
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     });
     return readFileSync(join(outDir, 'bench.js'), 'utf8');
   } finally {

@@ -7,6 +7,7 @@ import { benchFirstLoad } from './first-load';
 import { benchGpxParse } from './gpx-parse';
 import { benchLabelLayout } from './label-layout';
 import { benchMapPan } from './map-pan';
+import { benchThreadOpen } from './thread-open';
 import { benchTileDownload } from './tile-download';
 
 const benches: readonly (() => Promise<BenchResult>)[] = [
@@ -18,6 +19,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   benchTileDownload,
   benchMapPan,
   benchAudioQueue,
+  benchThreadOpen,
 ];
 
 for (const bench of benches) {

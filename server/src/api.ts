@@ -1,16 +1,18 @@
 // The event API the app calls: configuration, live feed, event password, course files and tiles.
 
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject } from '../../src/base/json-reader';
 import type { EventState } from './event-state';
 import { registerHistoryApi } from './history-api';
+import { messagingFaultKeys, registerMessagingApi } from './messaging-api';
 import { registerMobileApi, tooManyTries } from './mobile-api';
 import { matchesIfNoneMatch } from './feed';
 import { TileCache, parseTileAddress } from './tiles';
 
 /** Paths a fault can be put on. */
 export const faultableKeys: readonly string[] = ['config', 'json', 'mobile=auth', 'tiles', 'courses', 'history',
-  'mobile=join', 'mobile=update', 'mobile=poll', 'mobile=msghistory', 'mobile=leave'];
+  'mobile=join', 'mobile=update', 'mobile=poll', 'mobile=msghistory', 'mobile=leave', ...messagingFaultKeys];
 
 /** Query keys whose value names the operation: "/index.php?mobile=auth" is the key "mobile=auth". */
 const operationKeys = new Set(['mobile', 'messaging']);
@@ -79,6 +81,9 @@ export function registerApi(app: FastifyInstance, state: EventState): void {
   registerEventApi(routes, state);
   registerHistoryApi(routes, state);
   registerMobileApi(routes, state);
+  registerMessagingApi(routes, state);
+  // Multipart bodies are read by the operation that takes them, with its own limits.
+  void app.register(fastifyMultipart);
 
   app.get('/index.php', (request, reply) => {
     const handler = routes.get.get(apiKeyOf(request.url));

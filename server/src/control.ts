@@ -16,12 +16,19 @@ import type { EventState } from './event-state';
 import { courseFilePattern, type ExtraCourse } from './fixtures';
 import { parseFault, type Fault } from './faults';
 import type { PhoneSummary } from './mobile-sessions';
+import type { MessagingStore } from './messaging-store';
+import { registerMessagingControl } from './messaging-control';
 import type { LoggedRequest } from './request-log';
 import type { InjectedReport, SimulatedTracker } from './simulation';
 
 /** The same operations as the HTTP endpoint, for tests that run the server in-process. */
 export class EventControl {
   constructor(private readonly state: EventState) {}
+
+  /** The event's messaging, for the messaging control operations. */
+  get messaging(): MessagingStore {
+    return this.state.messaging;
+  }
 
   setFault(apiKey: string, fault: Fault): void {
     if (!faultableKeys.includes(apiKey)) throw new Error(`path is one of ${faultableKeys.join(', ')}`);
@@ -90,6 +97,11 @@ export class EventControl {
     const phone = this.state.mobile.find(to);
     if (!phone) throw new Error(`no phone shares as ${to}`);
     return this.state.mobile.send(phone, fields, this.state.clock.now());
+  }
+
+  /** The phone sharing as `to` (callsign or tracker id). */
+  findPhone(to: string) {
+    return this.state.mobile.find(to);
   }
 
   /** Asks the phone for an activity mode with its next update answer. */
@@ -178,7 +190,7 @@ function badRequest(reply: FastifyReply, error: unknown): FastifyReply {
 }
 
 /** Runs `action`; a thrown error becomes a 400 with its message. */
-function handle(action: (body: JsonObject, request: FastifyRequest) => unknown) {
+export function handle(action: (body: JsonObject, request: FastifyRequest) => unknown) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const result = action(bodyObject(request), request);
@@ -302,6 +314,7 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
         }),
       );
       scope.get('/mobile/phones', async () => ({ phones: control.phones() }));
+      registerMessagingControl(scope, control, handle);
     },
     { prefix: controlPrefix },
   );

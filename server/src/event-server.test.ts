@@ -428,6 +428,7 @@ describe('event server', () => {
       const appDir = mkdtempSync(join(tmpdir(), 'korvelle-app-'));
       writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvelle</title>');
       writeFileSync(join(appDir, 'app.js'), 'console.log(1)');
+      writeFileSync(join(appDir, 'watch.html'), '<!doctype html><title>Korvelle watch</title>');
       await build({ appDir });
     });
 
@@ -436,6 +437,8 @@ describe('event server', () => {
       ['/join', 'Korvelle'],
       ['/some/deep/route', 'Korvelle'],
       ['/app.js', 'console.log(1)'],
+      ['/watch', 'Korvelle watch'],
+      ['/watch?debug', 'Korvelle watch'],
     ])('GET %s serves the app', async (url, content) => {
       const answer = await app.inject({ method: 'GET', url });
       expect(answer.statusCode).toBe(200);

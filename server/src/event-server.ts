@@ -109,7 +109,9 @@ export async function buildEventServer(options: EventServerOptions = {}): Promis
   app.setNotFoundHandler((request, reply) => {
     // A web app's own routes (e.g. /join#…) load index.html and route in the browser.
     if (appDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      // The companion wrist page has a page of its own.
+      const page = request.url.split('?')[0] === '/watch' ? 'watch.html' : 'index.html';
+      return reply.header('cache-control', 'no-cache').sendFile(page);
     }
     return reply.code(404).send({ error: 'Unknown request' });
   });

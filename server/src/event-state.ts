@@ -7,6 +7,7 @@ import { entityTag, feedDocument } from './feed';
 import type { EventFixture, ExtraCourse } from './fixtures';
 import { FaultTable } from './faults';
 import { historyDocument, type HistoryEntryJson } from './history';
+import { MessagingStore } from './messaging-store';
 import { MobileSessions } from './mobile-sessions';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
@@ -41,6 +42,8 @@ export class EventState {
   readonly requests = new RequestLog();
   /** Phones that share their location. */
   readonly mobile: MobileSessions;
+  /** Participants, conversations and messages. */
+  messaging: MessagingStore;
   /** Wrong PINs and passwords per caller address. */
   readonly tries: TryLimiter;
   /** Top-level keys a test has put over the configuration document, e.g. a hostile "map". */
@@ -59,6 +62,7 @@ export class EventState {
     this.pin = initial.pin;
     const realNow = initial.realNow ?? Date.now;
     this.mobile = new MobileSessions(fixture, realNow);
+    this.messaging = new MessagingStore(fixture, this.mobile, clock);
     this.tries = new TryLimiter(realNow);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
@@ -143,6 +147,7 @@ export class EventState {
     this.faults.clear();
     this.requests.clear();
     this.mobile.clear();
+    this.messaging = new MessagingStore(this.fixture, this.mobile, this.clock);
     this.tries.clear();
     this.configOverrides = {};
     this.colorOverrides.clear();

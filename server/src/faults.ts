@@ -3,7 +3,7 @@
 import { isJsonObject } from '../../src/base/json-reader';
 
 /** `notracks` and `shortpositions` are course files that parse but cannot be drawn. */
-export type FaultBody = 'malformed' | 'html' | 'wrongtypes' | 'notracks' | 'shortpositions';
+export type FaultBody = 'malformed' | 'html' | 'wrongtypes' | 'notracks' | 'shortpositions' | 'noids';
 
 export interface Fault {
   /** Wait this long before answering. */
@@ -22,7 +22,7 @@ export interface FaultAnswer {
   body: string | Buffer;
 }
 
-const faultBodies: readonly FaultBody[] = ['malformed', 'html', 'wrongtypes', 'notracks', 'shortpositions'];
+const faultBodies: readonly FaultBody[] = ['malformed', 'html', 'wrongtypes', 'notracks', 'shortpositions', 'noids'];
 
 /** Checks a fault sent to the control endpoint; throws with a short reason. */
 export function parseFault(value: unknown): Fault {
@@ -91,6 +91,20 @@ function wrongTypes(apiKey: string): string {
       return JSON.stringify({ 'KJ6ABC-9': [{ lat: '37.97', lon: '-122.62', ts: 1_750_000_000, path: 'KJ6ABC-9>APRS' }] });
     case 'courses':
       return geoJsonLine([['-122.62', '37.97'], ['-122.61', '37.98']]);
+    case 'messaging=conversations':
+      return JSON.stringify({ conversations: [{ id: 'one', kind: 'direct', unread: 'many' }] });
+    case 'messaging=participants':
+      return JSON.stringify({ me: 'me', participants: [{ id: 3, name: 42 }] });
+    case 'messaging=thread':
+    case 'messaging=poll':
+    case 'messaging=monitor':
+      return JSON.stringify({ messages: [{ id: 1, text: 99, from_name: ['x'] }], receipts: 'none', last_id: 'latest' });
+    case 'messaging=send':
+      return JSON.stringify({ ok: true, id: 'new', conversation_id: [] });
+    case 'messaging=block':
+    case 'messaging=unblock':
+    case 'messaging=blocks':
+      return JSON.stringify({ blocked: [{ id: 'x', name: 7 }] });
     default:
       return JSON.stringify({ error: 42 });
   }
@@ -106,6 +120,17 @@ const gpxWithoutTracks =
   '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="fault" xmlns="http://www.topografix.com/GPX/1/1">' +
   '<wpt lat="37.97" lon="-122.62"><sym>Flag</sym></wpt></gpx>';
 
+/** Messaging lists whose entries lack the id every record needs. */
+const withoutIds = JSON.stringify({
+  me: 1,
+  conversations: [{ kind: 'direct', title: 'No id' }],
+  participants: [{ key: 'NOID', name: 'No id' }],
+  messages: [{ text: 'no id', from_name: 'Nobody' }],
+  receipts: [{ total: 1 }],
+  blocked: [],
+  last_id: 5,
+});
+
 /** What to send instead of the real answer, or undefined when the fault only delays. */
 export function faultAnswer(apiKey: string, fault: Fault): FaultAnswer | undefined {
   if (fault.body === undefined && fault.status === undefined) return undefined;
@@ -120,6 +145,8 @@ export function faultAnswer(apiKey: string, fault: Fault): FaultAnswer | undefin
       return { status, contentType: 'application/json; charset=utf-8', body: '{"trackers": [{"id": "T1", "lat": 37.9' };
     case 'wrongtypes':
       return { status, contentType: 'application/json; charset=utf-8', body: wrongTypes(apiKey) };
+    case 'noids':
+      return { status, contentType: 'application/json; charset=utf-8', body: withoutIds };
     case 'notracks':
       return { status, contentType: 'application/gpx+xml; charset=utf-8', body: gpxWithoutTracks };
     case 'shortpositions':

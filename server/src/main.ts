@@ -56,6 +56,7 @@ async function main(): Promise<void> {
   const server = await startEventServer(options);
   // The URL only: the password and PIN stay off the terminal.
   console.log(`Korvelle event server listening on ${server.url}`);
+  console.log(`Net control (on this computer only): http://127.0.0.1:${server.port}/control/net`);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

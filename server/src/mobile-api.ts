@@ -122,6 +122,8 @@ function update(state: EventState, request: FastifyRequest, reply: FastifyReply)
   if (typeof msgOpts === 'string') phone.msgOpts = msgOpts;
   if (isJsonObject(info)) phone.deviceInfo = { ...phone.deviceInfo, ...info };
   state.mobile.acknowledge(phone, ackIds);
+  state.messaging.advance();
+  state.messaging.deliveredToPhone(phone, phone.outbox.map((message) => message.id));
   const setMode = phone.pendingSetMode;
   phone.pendingSetMode = undefined;
   return reply.send({ ok: true, messages: phone.outbox, ...(setMode !== undefined ? { set_mode: setMode } : {}) });
@@ -134,6 +136,8 @@ function poll(state: EventState, request: FastifyRequest, reply: FastifyReply) {
   const ackIds = integerList(body['ack_ids']);
   if (!ackIds) return badRequest(reply, 'ack_ids is a list of integers');
   state.mobile.acknowledge(phone, ackIds);
+  state.messaging.advance();
+  state.messaging.deliveredToPhone(phone, phone.outbox.map((message) => message.id));
   return reply.send({ ok: true, messages: phone.outbox });
 }
 

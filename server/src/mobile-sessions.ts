@@ -193,8 +193,27 @@ export class MobileSessions {
     return undefined;
   }
 
+  /** A fresh message id; messaging and the phones' sessions share one series. */
+  allocateMessageId(): number {
+    return this.nextMessageId++;
+  }
+
+  phoneOfDevice(deviceId: string): Phone | undefined {
+    for (const phone of this.byToken.values()) if (phone.deviceId === deviceId) return phone;
+    return undefined;
+  }
+
+  allPhones(): Phone[] {
+    return [...this.byToken.values()];
+  }
+
+  /** A message deleted by its sender is no longer delivered to anyone. */
+  withdraw(messageId: number): void {
+    for (const phone of this.byToken.values()) phone.outbox = phone.outbox.filter((message) => message.id !== messageId);
+  }
+
   /** Queues a message for a phone; it is delivered with every answer until acknowledged. */
-  send(phone: Phone, fields: Record<string, unknown>, nowMs: number): number {
+  send(phone: Phone, fields: Record<string, unknown>, nowMs: number, id = this.allocateMessageId()): number {
     const message: PhoneMessage = {
       from_label: 'Net Control',
       text: '',
@@ -202,7 +221,7 @@ export class MobileSessions {
       broadcast: false,
       urgent: false,
       ...fields,
-      id: this.nextMessageId++,
+      id,
       ts: Math.floor(nowMs / 1000),
     };
     phone.outbox.push(message);

@@ -10,20 +10,30 @@ import { JoinLinks } from '../data/join-link';
 import { KorvelleApp } from './korvelle-app';
 import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';
+import { MessagingClient } from '../messaging/messaging-client';
+import { WatchBridge } from '../watch/watch-bridge';
 
 export async function main(): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
   const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__ });
-  const navigation = new Navigator(nextAnimationFrame);
+  const navigation = new Navigator(nextAnimationFrame, platform.systemBack);
+  const mapConfig = new MapConfig(platform.preferences);
+  // First, so that the watch bridge's requests go to the configured server.
+  await mapConfig.load();
+
+  // Not waited for: a watch that never answers must not hold up the map.
+  void WatchBridge.instance.init({
+    ...platform,
+    channel: platform.watchChannel,
+    serverBase: () => mapConfig.serverBase,
+    messaging: (token) => new MessagingClient({ ...platform, mapConfig }, token),
+  });
 
   // Process-wide, never torn down. The browser has no audio session: configuring it does nothing.
   const audio = createAudioServices(platform);
   await audio.audioQueue.configureSession();
 
   await platform.tileStore.init();
-
-  const mapConfig = new MapConfig(platform.preferences);
-  await mapConfig.load();
 
   const joinLinks = new JoinLinks(platform.deepLinks, platform.joinLinkHost);
   joinLinks.listen();

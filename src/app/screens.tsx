@@ -12,6 +12,9 @@ import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { helpPages } from '../ui/help-screen';
+import { MessagingClient } from '../messaging/messaging-client';
+import { showBlockedSheet } from '../messaging/moderation';
+import { moderationViews } from '../messaging/moderation-views';
 import { sharingViews } from '../sharing/share-sheets';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
 import type { Platform } from '../platform/platform';
@@ -19,11 +22,14 @@ import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
 import { ConnectScreen } from './connect-screen';
+import { termsPages } from './terms-screen';
+import { messagingPages } from '../messaging/messaging-page';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
+import { WatchBridge } from '../watch/watch-bridge';
 
 export interface AppServices {
   readonly platform: Platform;
@@ -55,12 +61,27 @@ export function routerPage(services: AppServices): Page<unknown> {
         <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
       ),
     }),
+    watchBridge: WatchBridge.instance,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
-      helpPage: helpPages({ ...platform, mapConfig }),
+      // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
+      helpPage: helpPages({
+        ...platform,
+        mapConfig,
+        openTerms: () => void navigation.push(termsPages(platform.preferences)()),
+        manageBlocked: (isShown) =>
+          showBlockedSheet({
+            ui: navigation,
+            secureStore: platform.secureStore,
+            views: moderationViews,
+            clientFor: (token) => new MessagingClient({ ...platform, mapConfig }, () => token),
+            isShown,
+          }),
+      }),
     },
+    messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages(platform, navigation, services.audio, WatchBridge.instance) },
   };
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',

@@ -98,3 +98,14 @@ export function readObjectList<T>(object: JsonObject, key: string, build: (entry
   });
 }
 
+
+/** A list of texts; absent gives an empty list, any entry that is not a text fails the answer. */
+export function readTextList(object: JsonObject, key: string): string[] {
+  const value = present(object, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new JsonTypeError(key, 'a list');
+  return value.map((entry, index) => {
+    if (typeof entry !== 'string') throw new JsonTypeError(`${key}[${index}]`, 'a text');
+    return entry;
+  });
+}

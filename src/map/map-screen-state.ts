@@ -33,6 +33,12 @@ import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
 import type { AudioQueue } from '../audio/audio-queue';
 import type { Speaker } from '../audio/speaker';
+import { initNotifications } from '../messaging/inbound-alerts';
+import type { WatchBridge } from '../watch/watch-bridge';
+import type { MessagingClient } from '../messaging/messaging-client';
+import type { AlertHost, MessagingServices } from '../messaging/inbound-alerts';
+import { createAlertHost, createMessagingClient } from './alerts-bridge';
+import type { AudioPlayer } from '../platform/platform';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -44,7 +50,7 @@ export interface MenuServices {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
+  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;
@@ -57,6 +63,10 @@ export interface MapScreenDeps
   readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
+  /** The process-wide watch bridge; none in tests that leave the watch out. */
+  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage'>;
+  /** The terms and messaging pages. */
+  readonly messaging: MessagingServices;
   /** The process-wide audio queue and speaker. */
   readonly audioQueue: AudioQueue;
   readonly speaker: Speaker;
@@ -92,6 +102,11 @@ export class MapScreenState {
   joinLinkBusy = false;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
+  private msgClientInstance: MessagingClient | undefined;
+  private alertPlayerInstance: AudioPlayer | undefined;
+  /** True while the messaging screen is open over the map. */
+  messagingScreenOpen = false;
+  readonly alertHost: AlertHost;
 
   constructor(config: RemoteConfig, deps: MapScreenDeps) {
     this.config = config;
@@ -100,6 +115,7 @@ export class MapScreenState {
     this.detection = new ActivityModeDetector(this);
     this.current = initialMapFields(deps.mapConfig.serverBase);
     this.joinLinkHost = createJoinLinkHost(this);
+    this.alertHost = createAlertHost(this);
   }
 
   /** The fields the view draws from; changed only through `rebuild`. */
@@ -109,6 +125,20 @@ export class MapScreenState {
 
   get mounted(): boolean {
     return this.isMounted;
+  }
+
+  /** The map side's messaging client, on the location session's token; made on first use. */
+  get msgClient(): MessagingClient {
+    return (this.msgClientInstance ??= createMessagingClient(this));
+  }
+
+  /** Plays the message tone; made on first use, released at tear-down. */
+  get alertPlayer(): AudioPlayer {
+    return (this.alertPlayerInstance ??= this.deps.audio.createPlayer());
+  }
+
+  get notifications() {
+    return this.deps.notifications;
   }
 
   get poller(): OnlinePoller {
@@ -146,6 +176,7 @@ export class MapScreenState {
   /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
   start(): void {
     this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this, state)));
+    void initNotifications(this.alertHost);
     const config = this.config;
     const change: Partial<MapFields> = {
       beaconIntervals: config.beaconIntervalsSeconds,
@@ -212,6 +243,7 @@ export class MapScreenState {
     this.courseBlinkTimer = undefined;
     this.store.dispose();
     this.detection.dispose();
+    this.alertPlayerInstance?.dispose();
     this.locationService.dispose();
     this.mapController = undefined;
   }

@@ -7,6 +7,7 @@ import type { BackgroundLocationService } from '../sharing/background-location';
 import { handleSessionEnded } from '../sharing/share-flow';
 import type { JoinLinkHost } from '../sharing/join-link-flow';
 import type { MapScreenState } from './map-screen-state';
+import { handleInboundMessage, handleServiceInbound } from '../messaging/inbound-alerts';
 
 const BADGE_DIM_MS = 300;
 
@@ -39,8 +40,17 @@ export function handleUploaded(hub: MapScreenState): void {
 /** Connects the location service's reports to the hub; called once at start-up. */
 export function attachLocationService(hub: MapScreenState): void {
   const service = hub.locationService;
+  const watch = hub.deps.watchBridge;
+  if (watch) {
+    watch.attachSession(service);
+    // Messages the bridge fetched itself and the phone had not yet alerted.
+    watch.onNewMessage = (message) => {
+      if (hub.mounted) void handleInboundMessage(hub.alertHost, message);
+    };
+  }
   service.onUploaded = () => handleUploaded(hub);
   service.onSessionEnded = () => handleSessionEnded(hub);
+  service.onInbound = (message) => handleServiceInbound(hub.alertHost, message);
   service.onServerMode = (mode) => {
     if (hub.mounted) void handleServerMode(hub, mode);
   };

@@ -11,10 +11,11 @@ import { FakeUi } from '../ui/fake-ui';
 import type { UpdateInfo } from '../ui/update-check';
 import type { MapCamera, MapController, MapEventSource } from './map-controller';
 import { handleMapEvent } from './map-controls';
-import { MapScreenState, type MenuServices } from './map-screen-state';
+import { MapScreenState, type MapScreenDeps, type MenuServices } from './map-screen-state';
 import type { SharingViews } from '../sharing/share-flow';
 import type { HelpOptions } from '../ui/help-actions';
 import type { Page } from '../ui/ui';
+import type { MessagingServices } from '../messaging/inbound-alerts';
 import { createAudioServices } from '../audio/audio-services';
 
 /** Sheets as plain records; tests answer them through FakeUi. */
@@ -26,6 +27,12 @@ const testSharingViews: SharingViews = {
 };
 
 export const TEST_SERVER = 'http://10.0.0.3:8080';
+
+/** Terms and messaging pages as plain records; tests answer them through FakeUi. */
+export const testMessagingPages: MessagingServices = {
+  termsPage: () => ({ name: 'terms', render: () => 'terms' }),
+  messagingPage: (options) => ({ name: 'messaging', render: () => options }),
+};
 
 /** The app around the map: records resets, and gives help pages as plain records of their options. */
 export class FakeMenuServices implements MenuServices {
@@ -96,7 +103,7 @@ export class FakeMapController implements MapController {
   }
 }
 
-export async function makeHub(options: { config?: Record<string, unknown>; update?: UpdateInfo } = {}) {
+export async function makeHub(options: { config?: Record<string, unknown>; update?: UpdateInfo; watchBridge?: MapScreenDeps['watchBridge'] } = {}) {
   const platform = new FakePlatform();
   const mapConfig = new MapConfig(platform.preferences);
   await mapConfig.setServer(TEST_SERVER);
@@ -111,9 +118,11 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     updateChecker: { check: async () => options.update },
     sharingViews: testSharingViews,
     menu,
+    messaging: testMessagingPages,
     ...createAudioServices(platform),
     joinLinks,
     locationPicker: (options) => ({ name: 'location-picker', render: () => options }),
+    ...(options.watchBridge && { watchBridge: options.watchBridge }),
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();

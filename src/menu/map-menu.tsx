@@ -7,6 +7,7 @@ import { AudioTestButton } from '../ui/audio-test-button';
 import { MenuDrawer, type LabelFlag } from './menu-drawer';
 import { aboutRows, menuSections } from './menu-logic';
 import { setCourseVisible } from '../map/map-controls';
+import { openMessaging } from '../messaging/inbound-alerts';
 import {
   aboutInput,
   closeApp,
@@ -94,6 +95,7 @@ export function MapMenu({ hub }: MapMenuProps) {
       onToggleLabel={(flag: LabelFlag) => void toggleLabelFlag(hub, flag)}
       onToggleSharing={() => hubToggleSharing(hub)}
       onSaveMap={() => menuSaveMap(hub)}
+      onMessage={() => void openMessaging(hub.alertHost)}
       onQuickStart={() => void openQuickStart(hub)}
       onUserGuide={() => openUserGuide(deps.urlLauncher)}
       onReportBug={() => openBugForm(deps)}

@@ -8,6 +8,7 @@ import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import ChatIcon from '@mui/icons-material/Chat';
 import HelpIcon from '@mui/icons-material/Help';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -76,6 +77,8 @@ export interface MenuDrawerProps {
   /** Starts sharing when not sharing, stops it when sharing. */
   readonly onToggleSharing: () => void;
   readonly onSaveMap: () => void;
+  /** Opens messaging. */
+  readonly onMessage: () => void;
   readonly onQuickStart: () => void;
   readonly onUserGuide: () => void;
   readonly onReportBug: () => void;
@@ -513,6 +516,14 @@ export function MenuDrawer(props: MenuDrawerProps) {
                     }}
                   />
                 ))}
+              <FooterButton
+                icon={<ChatIcon />}
+                label="Message"
+                onClick={() => {
+                  props.onClose();
+                  props.onMessage();
+                }}
+              />
               <FooterButton
                 icon={<PushPinIcon />}
                 label="Save Map"

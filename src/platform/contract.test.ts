@@ -119,6 +119,20 @@ describe.each<[string, () => Files]>([
     await files.delete('missing');
     expect([await files.exists('a'), await files.readText('a'), await files.readText('b')]).toEqual([false, undefined, '2']);
   });
+
+  it('keeps binary files byte for byte, apart from text ones', async () => {
+    await files.writeBytes('photo.jpg', new Uint8Array([0xff, 0xd8, 0, 255]));
+    await files.writeText('note', 'x');
+    const bytes = await files.readBytes('photo.jpg');
+    expect([bytes && [...bytes], await files.exists('photo.jpg'), await files.readText('photo.jpg'), await files.readBytes('note')]).toEqual([
+      [0xff, 0xd8, 0, 255],
+      true,
+      undefined,
+      undefined,
+    ]);
+    await files.delete('photo.jpg');
+    expect(await files.readBytes('photo.jpg')).toBeUndefined();
+  });
 });
 
 describe.each<[string, () => SecureStore]>([

@@ -44,6 +44,27 @@ export interface Http {
   get(url: string, options?: HttpRequestOptions): Promise<HttpOutcome>;
   /** POST of `body` as JSON with Content-Type application/json. */
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome>;
+  /** POST of a multipart/form-data body: the text fields in order, then the file parts. */
+  postMultipart(url: string, form: MultipartForm, options?: HttpRequestOptions): Promise<HttpOutcome>;
+}
+
+// ---- Multipart form ------------------------------------------------------------------------
+
+/** One file part of a multipart form, sent with its length. */
+export interface MultipartFile {
+  /** The form field's name, e.g. "photo". */
+  readonly field: string;
+  /** The file name the server is told. */
+  readonly fileName: string;
+  /** e.g. application/octet-stream. */
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface MultipartForm {
+  /** Text fields as name and value, sent in this order. */
+  readonly fields: readonly (readonly [string, string])[];
+  readonly files: readonly MultipartFile[];
 }
 
 // ---- Storage -------------------------------------------------------------------------------
@@ -73,6 +94,9 @@ export interface SecureStore {
 export interface Files {
   readText(name: string): Promise<string | undefined>;
   writeText(name: string, text: string): Promise<void>;
+  /** A binary file (a photo, say); undefined when absent or stored as text. */
+  readBytes(name: string): Promise<Uint8Array | undefined>;
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
 }
@@ -293,6 +317,41 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): Disposable;
 }
 
+// ---- Watch channel -------------------------------------------------------------------------
+
+/** What crosses the watch channel: maps, lists, texts, numbers and booleans. */
+export type WatchValue = boolean | number | string | readonly WatchValue[] | WatchMap;
+export type WatchMap = { readonly [key: string]: WatchValue | undefined };
+
+/** The methods the phone calls on the watch connector. */
+export type WatchMethod = 'ready' | 'setContext' | 'pushMessage' | 'pushMessages' | 'sendResult';
+
+/**
+ * The link to the native watch connector: a method channel phone → watch and an event stream
+ * watch → phone. Where there is no connector, calls yield undefined and no event comes.
+ */
+export interface WatchChannel {
+  /** Calls `method`; undefined when nothing answers or the connector reports a platform error. */
+  invoke(method: WatchMethod, argument: WatchMap): Promise<unknown>;
+  /** Every event as sent, unchecked: the listener judges its shape. */
+  subscribe(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Disposable;
+}
+
+/**
+ * The connector's end of the watch channel, for a page that stands in for the watch: it answers
+ * the phone's calls and sends events.
+ */
+export interface WatchPeer {
+  /** Answers every call from the phone with `answer`'s result; one answerer at a time. */
+  answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable;
+  send(event: WatchMap): void;
+}
+
+/** The watch's own voice, for the page that stands in for the watch; failures are silence. */
+export interface WatchVoice {
+  speak(text: string): void;
+}
+
 // ---- Speech and sound ----------------------------------------------------------------------
 
 /** Text-to-speech. Every failure is swallowed: a device without speech stays silent. */
@@ -360,6 +419,109 @@ export interface AudioOutput {
   configureSession(settings: AudioSessionSettings): Promise<void>;
 }
 
+// ---- Local notifications -------------------------------------------------------------------
+
+/** A notification channel, on platforms that group notifications in channels. */
+export interface NotificationChannelSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly importance: 'max' | 'high' | 'default' | 'low';
+  readonly showBadge: boolean;
+  readonly bypassDnd: boolean;
+  readonly playSound: boolean;
+  readonly vibrate: boolean;
+  readonly lights: boolean;
+  readonly audioUsage: 'notification';
+}
+
+export interface LocalNotification {
+  /** A later notification with the same id replaces this one. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  /** Milliseconds: wait, buzz, pause, buzz, … */
+  readonly vibrationPattern: readonly number[];
+  /** The time shown with it, ms since the Unix epoch. */
+  readonly timestampMs: number;
+  /** Alert again when it replaces one with the same id. */
+  readonly renotify: boolean;
+}
+
+/**
+ * Notifications the app raises itself. A tap on one brings the app to the front (or opens it).
+ * Without permission nothing shows; nothing here ever rejects.
+ */
+export interface LocalNotifications {
+  /** Sets up the app's icon and channels; does nothing where there are no channels. */
+  init(defaultIcon: string): Promise<void>;
+  deleteChannel(channelId: string): Promise<void>;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+// ---- Photos, clipboard, haptics, system back -------------------------------------------
+
+export type ImageSource = 'camera' | 'library';
+
+export interface ImagePickOptions {
+  /** Longest allowed width in pixels; a larger image is scaled down, keeping its shape. */
+  readonly maxWidth: number;
+  /** Longest allowed height in pixels. */
+  readonly maxHeight: number;
+  /** JPEG quality of the re-encoded image, 0 to 100. */
+  readonly jpegQuality: number;
+}
+
+/** A picked photo, scaled and re-encoded as JPEG, held in memory until it is sent. */
+export interface PickedImage {
+  /** A file name for the upload, e.g. "photo-1718000000000.jpg". */
+  readonly path: string;
+  readonly bytes: Uint8Array;
+  /** Pixels of the encoded image. */
+  readonly width: number;
+  readonly height: number;
+  /** A small preview of the photo as a data: address, for a thumbnail. */
+  readonly previewUrl: string;
+}
+
+export type ImagePickOutcome =
+  | { readonly kind: 'image'; readonly image: PickedImage }
+  /** The user closed the picker without choosing. */
+  | { readonly kind: 'cancelled' }
+  /** The image could not be read or encoded; `message` says why. */
+  | { readonly kind: 'failure'; readonly message: string };
+
+export interface ImagePicker {
+  /** One image from the camera (rear preferred) or the library; never rejects. */
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<ImagePickOutcome>;
+}
+
+export interface Clipboard {
+  /** False when the platform refused the text. */
+  writeText(text: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  /** A short tick under the finger, e.g. when a long press takes; nothing where unsupported. */
+  longPress(): void;
+}
+
+/**
+ * The system back button and gesture. While an interception is held, back calls its `onBack`
+ * instead of leaving the page; the newest interception gets it.
+ */
+export interface SystemBack {
+  intercept(onBack: () => void): Disposable;
+}
+
+/** The size an image of `width` × `height` is scaled to so that it fits the box, never enlarged. */
+export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 // ---- The set -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -377,6 +539,12 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
+  readonly imagePicker: ImagePicker;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  readonly systemBack: SystemBack;
+  readonly watchChannel: WatchChannel;
+  readonly notifications: LocalNotifications;
   readonly speech: TextToSpeech;
   readonly audio: AudioOutput;
   /** Host of join links, in lower case. */

@@ -25,7 +25,7 @@ async function sharing() {
   kit.service.onUploaded = () => events.push('uploaded');
   kit.service.onSessionEnded = () => events.push('ended');
   kit.service.onServerMode = (mode) => events.push(`mode ${mode}`);
-  kit.service.onInbound = (message) => inbound.push(message.id);
+  kit.service.onInbound = (message) => void inbound.push(message.id);
   kit.service.startTracking();
   kit.platform.location.emit(fix(kit.clock.now()));
   expect(await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2)).toBe(JoinResult.success);
@@ -148,6 +148,24 @@ describe('BackgroundLocationService', () => {
       kit.http.on(POLL, { status: 200, body: { messages: [] } });
       await kit.clock.advance(10_000);
       expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([undefined, [7], undefined, [7]]);
+      expect(kit.inbound).toEqual([7]);
+    });
+
+    it('acknowledges nothing until a handler has taken the message, and redelivery then hands it on once', async () => {
+      const kit = await sharing();
+      const handler = kit.service.onInbound;
+      kit.service.onInbound = undefined;
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 7 }] } });
+      await kit.clock.advance(10_000);
+      await kit.clock.advance(10_000);
+      kit.service.onInbound = () => {
+        throw new Error('the alert path failed');
+      };
+      await kit.clock.advance(10_000);
+      kit.service.onInbound = handler;
+      await kit.clock.advance(10_000);
+      await kit.clock.advance(10_000);
+      expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([undefined, undefined, undefined, undefined, [7]]);
       expect(kit.inbound).toEqual([7]);
     });
 

@@ -124,7 +124,8 @@ export class BackgroundLocationService {
 
   onUploaded: (() => void) | undefined;
   onSessionEnded: (() => void) | undefined;
-  onInbound: ((message: InboundMessage) => void) | undefined;
+  /** Takes a message to alert the user; false (or a throw) means not taken, so it is not acknowledged. */
+  onInbound: ((message: InboundMessage) => boolean | void) | undefined;
   onServerMode: ((mode: string) => void) | undefined;
 
   private positionSubscription: Disposable | undefined;
@@ -401,13 +402,29 @@ export class BackgroundLocationService {
     return ids;
   }
 
-  /** Every message is acknowledged on the next request; each id is handed on once per run. */
+  /**
+   * Each id is handed on once per run and acknowledged on the next request only once it has been
+   * handed on: with no handler connected, or one that failed, the server keeps it and sends it again.
+   */
   private takeMessages(messages: readonly InboundMessage[]): void {
     for (const message of messages) {
-      this.pendingAcks.push(message.id);
-      if (this.seenMessageIds.has(message.id)) continue;
+      if (this.seenMessageIds.has(message.id)) {
+        if (!this.pendingAcks.includes(message.id)) this.pendingAcks.push(message.id);
+        continue;
+      }
+      if (!this.handOn(message)) continue;
       this.seenMessageIds.add(message.id);
-      notify(this.onInbound, message);
+      this.pendingAcks.push(message.id);
+    }
+  }
+
+  private handOn(message: InboundMessage): boolean {
+    const handler = this.onInbound;
+    if (!handler) return false;
+    try {
+      return handler(message) !== false;
+    } catch {
+      return false;
     }
   }
 

@@ -334,10 +334,12 @@ describe('share flow', () => {
       }).toEqual({ requests: ['notifications', 'battery'], sharing: true, mode: 2, notices: ['Location sharing resumed'], durations: [3000] });
     });
 
-    it('stops sharing: the server is told, the stored session is cleared, the mode stays', async () => {
+    it('stops sharing: the server is told, the stored session is cleared, the mode stays, the watch is told', async () => {
       const kit = await setUp();
       await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
+      const watchSawToken: (string | undefined)[] = [];
       Object.assign(kit.host.fields, { sharing: true, activityModeIndex: 0 });
+      Object.assign(kit.host, { pushWatchContext: () => watchSawToken.push(kit.service.session.token) });
       await toggleSharing(kit.host);
       expect([kit.host.fields.sharing, kit.host.fields.activityModeIndex, kit.bodies(LEAVE), kit.platform.preferences.values.get('sharing_active')]).toEqual([
         false,
@@ -345,6 +347,7 @@ describe('share flow', () => {
         [{ token: 'tok-1' }],
         false,
       ]);
+      expect(watchSawToken).toEqual([undefined]);
     });
 
     it('when the server ends the session, shows "Session Ended" and clears the mode', async () => {

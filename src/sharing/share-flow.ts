@@ -290,6 +290,7 @@ async function startSharingFlow(host: SharingHost): Promise<void> {
 
 async function stopSharingFlow(host: SharingHost): Promise<void> {
   await host.locationService.stopSharing();
+  host.pushWatchContext?.();
   if (host.mounted) host.rebuild({ sharing: false });
   host.detection.resetAutoModeDetection();
 }

@@ -32,8 +32,12 @@ export class FakeUi implements Ui {
   readonly notices: string[] = [];
   /** The duration asked for with each notice, in the same order. */
   readonly noticeDurationsMs: (number | undefined)[] = [];
+  /** The tone asked for with each notice, in the same order. */
+  readonly noticeTones: ('error' | undefined)[] = [];
   /** The action offered with each notice, in the same order. */
   readonly noticeActions: (NoticeAction | undefined)[] = [];
+  /** The options given with each notice, in the same order. */
+  readonly noticeOptions: (NoticeOptions | undefined)[] = [];
   /** A notice is showing: set by showNotice, cleared by hideNotice. */
   noticeShown = false;
 
@@ -90,7 +94,9 @@ export class FakeUi implements Ui {
   showNotice(text: string, options?: NoticeOptions): void {
     this.notices.push(text);
     this.noticeDurationsMs.push(options?.durationMs);
+    this.noticeTones.push(options?.tone);
     this.noticeActions.push(options?.action);
+    this.noticeOptions.push(options);
     this.noticeShown = true;
   }
 

@@ -24,6 +24,10 @@ export interface HelpDeps {
   readonly deviceInfo: Pick<DeviceInfo, 'appVersion' | 'appBuild'>;
   readonly urlLauncher: UrlLauncher;
   readonly mapConfig: Pick<MapConfig, 'serverBase' | 'isConfigured'>;
+  /** "Manage blocked people": opens the sheet while the help page (as `isShown` tells) still shows. */
+  readonly manageBlocked?: (isShown: () => boolean) => Promise<void>;
+  /** Opens the messaging terms to read; absent where the help has no pages to push. */
+  readonly openTerms?: () => void;
 }
 
 /** Makes the help page; the view module provides it, so logic can open the page without rendering. */

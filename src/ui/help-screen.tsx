@@ -10,6 +10,7 @@ import MapIcon from '@mui/icons-material/Map';
 import MenuIcon from '@mui/icons-material/Menu';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PersonOffIcon from '@mui/icons-material/PersonOff';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
@@ -19,6 +20,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DescriptionIcon from '@mui/icons-material/Description';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -267,6 +269,15 @@ export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
           </Tip>
           <Tip indent>Delete — on a message you sent, removes it for everyone.</Tip>
           <Tip>Messages are also checked for objectionable language and refused before they are sent.</Tip>
+          {deps.manageBlocked && (
+            <Button
+              startIcon={<PersonOffIcon />}
+              onClick={() => void deps.manageBlocked?.(() => handle.isShown)}
+              sx={{ textTransform: 'none', minHeight: 44 }}
+            >
+              Manage blocked people
+            </Button>
+          )}
         </Section>
 
         <Section icon={<MailIcon fontSize="small" />} title="Contact Us">
@@ -277,6 +288,11 @@ export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
           <Button startIcon={<MailIcon />} href={contactMailtoUrl()} sx={{ textTransform: 'none' }}>
             {CONTACT_EMAIL}
           </Button>
+          {deps.openTerms && (
+            <Button startIcon={<DescriptionIcon />} onClick={deps.openTerms} sx={{ textTransform: 'none' }}>
+              Terms of Use
+            </Button>
+          )}
         </Section>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 3 }}>

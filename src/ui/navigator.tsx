@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import type { SystemBack } from '../platform/platform';
 import type { DialogSpec, NoticeAction, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
 interface PageEntry {
@@ -38,7 +39,10 @@ interface NoticeEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number | undefined;
+  readonly tone: 'error' | undefined;
   readonly action: NoticeAction | undefined;
+  readonly persistent: boolean;
+  readonly maxLines: number | undefined;
 }
 
 export interface NavigatorSnapshot {
@@ -55,7 +59,11 @@ export class Navigator implements Ui {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(private readonly frame: () => Promise<void>) {}
+  constructor(
+    private readonly frame: () => Promise<void>,
+    /** The system back button; while a sheet or dialog shows, back closes it. */
+    private readonly systemBack?: SystemBack,
+  ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -128,7 +136,15 @@ export class Navigator implements Ui {
 
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const entry: DialogEntry = { id: this.nextId++, spec, resolve: resolve as (value: unknown) => void };
+      const back = this.systemBack?.intercept(() => this.answerDialog(entry, undefined));
+      const entry: DialogEntry = {
+        id: this.nextId++,
+        spec,
+        resolve: (value) => {
+          back?.dispose();
+          resolve(value as T | undefined);
+        },
+      };
       this.set({ dialogs: [...this.snapshot.dialogs, entry] });
     });
   }
@@ -150,10 +166,12 @@ export class Navigator implements Ui {
         close(result?: unknown) {
           if (!handle.shown) return;
           handle.shown = false;
+          back?.dispose();
           owner.set({ sheets: owner.snapshot.sheets.filter((entry) => entry.handle !== handle) });
           resolve(result as R | undefined);
         },
       };
+      const back = this.systemBack?.intercept(() => handle.close(undefined));
       const entry: SheetEntry = {
         id: this.nextId++,
         presentation: sheet.presentation ?? 'bottom',
@@ -165,7 +183,15 @@ export class Navigator implements Ui {
   }
 
   showNotice(text: string, options?: NoticeOptions): void {
-    const entry = { id: this.nextId++, text, durationMs: options?.durationMs, action: options?.action };
+    const entry: NoticeEntry = {
+      id: this.nextId++,
+      text,
+      durationMs: options?.durationMs,
+      action: options?.action,
+      persistent: options?.persistent === true,
+      maxLines: options?.maxLines,
+      tone: options?.tone,
+    };
     this.set({ notices: [...this.snapshot.notices, entry] });
   }
 
@@ -235,6 +261,7 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
               <Button
                 key={button.label}
                 variant={button.variant === 'filled' ? 'contained' : 'text'}
+                color={button.tone === 'danger' ? 'error' : 'primary'}
                 onClick={() => navigation.answerDialog(dialog, button.value)}
               >
                 {button.label}
@@ -246,8 +273,19 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
       <Snackbar
         key={notice?.id}
         open={notice !== undefined}
-        message={notice?.text}
-        autoHideDuration={notice?.durationMs ?? NOTICE_MS}
+        message={
+          notice?.maxLines === undefined ? (
+            notice?.text
+          ) : (
+            <span style={{ display: '-webkit-box', WebkitLineClamp: notice.maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {notice.text}
+            </span>
+          )
+        }
+        autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
+        slotProps={notice?.tone === 'error' ? { content: { sx: { bgcolor: '#B71C1C', color: '#fff' } } } : undefined}
+        // Above the map's bottom controls and the audio bar, so a notice's action stays reachable.
+        sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
         action={
           notice?.action && (
             <Button

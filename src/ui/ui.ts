@@ -27,8 +27,14 @@ export interface Sheet<R = unknown> extends Page<R> {
 export interface NoticeOptions {
   /** How long the notice stays. Default 4000. */
   readonly durationMs?: number;
+  /** "error" draws it in dark red. */
+  readonly tone?: 'error';
   /** One button on the notice; choosing it also closes the notice. */
   readonly action?: NoticeAction;
+  /** Stays until dismissed or acted on, whatever the duration. */
+  readonly persistent?: boolean;
+  /** The text is cut with an ellipsis after this many lines. */
+  readonly maxLines?: number;
 }
 
 export interface NoticeAction {
@@ -41,6 +47,8 @@ export interface DialogButton<T> {
   readonly value: T;
   /** "filled" for the main action; text buttons otherwise. */
   readonly variant?: 'text' | 'filled';
+  /** "danger" draws it in red, for an action that cannot be taken back. */
+  readonly tone?: 'danger';
 }
 
 export interface DialogSpec<T> {

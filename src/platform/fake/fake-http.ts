@@ -1,16 +1,24 @@
 // An HTTP client for tests: answers come from handlers the test installs, every request is
 // recorded, and delays run on the fake clock so time-outs can be played out.
 
-import { DEFAULT_HTTP_MAX_BYTES, type Clock, type Http, type HttpOutcome, type HttpRequestOptions } from '../platform';
+import { DEFAULT_HTTP_MAX_BYTES, type Clock, type Http, type HttpOutcome, type HttpRequestOptions, type MultipartForm } from '../platform';
 
 export interface FakeRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** The decoded JSON body of a POST. */
+  /** The decoded JSON body of a POST; for a multipart POST, its fields and files (see FakeMultipartBody). */
   readonly body: unknown;
   readonly timeoutMs: number | undefined;
   readonly maxBytes: number | undefined;
+}
+
+/** How a multipart POST is recorded: the text fields as an object, the files with their lengths. */
+export interface FakeMultipartBody {
+  readonly multipart: true;
+  readonly fields: Readonly<Record<string, string>>;
+  readonly fieldOrder: readonly string[];
+  readonly files: readonly { field: string; fileName: string; contentType: string; length: number; bytes: Uint8Array }[];
 }
 
 export interface FakeAnswer {
@@ -50,6 +58,17 @@ export class FakeHttp implements Http {
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome> {
     const headers = { 'content-type': 'application/json', ...options?.headers };
     return this.handle({ method: 'POST', url, headers, body: JSON.parse(JSON.stringify(body)), timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
+  }
+
+  postMultipart(url: string, form: MultipartForm, options?: HttpRequestOptions): Promise<HttpOutcome> {
+    const body: FakeMultipartBody = {
+      multipart: true,
+      fields: Object.fromEntries(form.fields),
+      fieldOrder: form.fields.map(([name]) => name),
+      files: form.files.map((f) => ({ field: f.field, fileName: f.fileName, contentType: f.contentType, length: f.bytes.length, bytes: f.bytes })),
+    };
+    const headers = { 'content-type': 'multipart/form-data', ...options?.headers };
+    return this.handle({ method: 'POST', url, headers, body, timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
   }
 
   private async handle(request: FakeRequest): Promise<HttpOutcome> {

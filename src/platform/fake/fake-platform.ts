@@ -5,6 +5,7 @@ import type { AppProcess, DeepLinks, Platform } from '../platform';
 import { FakeAudioOutput, FakeTextToSpeech } from './fake-audio';
 import { FakeClock } from './fake-clock';
 import { FakeHttp } from './fake-http';
+import { FakeNotifications } from './fake-notifications';
 import {
   FakeAppLifecycle,
   FakeDeviceInfo,
@@ -13,6 +14,8 @@ import {
   FakeUrlLauncher,
   FakeWakeLock,
 } from './fake-device';
+import { FakeClipboard, FakeHaptics, FakeImagePicker, FakeSystemBack } from './fake-interaction';
+import { FakeWatchChannel } from './fake-watch-channel';
 import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
 
 export class FakeDeepLinks implements DeepLinks {
@@ -56,6 +59,12 @@ export class FakePlatform implements Platform {
   readonly deviceInfo = new FakeDeviceInfo();
   readonly urlLauncher = new FakeUrlLauncher();
   readonly lifecycle = new FakeAppLifecycle();
+  readonly imagePicker = new FakeImagePicker();
+  readonly clipboard = new FakeClipboard();
+  readonly haptics = new FakeHaptics();
+  readonly systemBack = new FakeSystemBack();
+  readonly notifications = new FakeNotifications();
+  readonly watchChannel = new FakeWatchChannel();
   readonly joinLinkHost = 'join.korvelle.app';
   // Speech and sound
   readonly speech = new FakeTextToSpeech(this.clock);

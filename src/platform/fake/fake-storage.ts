@@ -58,15 +58,29 @@ export class FakeSecureStore implements SecureStore {
 
 export class FakeFiles implements Files {
   readonly files = new Map<string, string>();
+  readonly binaryFiles = new Map<string, Uint8Array>();
   /** When set, writes fail with this error, as a full disk would. */
   failWrites: Error | undefined;
   async readText(name: string) { return this.files.get(name); }
   async writeText(name: string, text: string) {
     if (this.failWrites) throw this.failWrites;
+    this.binaryFiles.delete(name);
     this.files.set(name, text);
   }
-  async delete(name: string) { this.files.delete(name); }
-  async exists(name: string) { return this.files.has(name); }
+  async readBytes(name: string) {
+    const bytes = this.binaryFiles.get(name);
+    return bytes === undefined ? undefined : bytes.slice();
+  }
+  async writeBytes(name: string, bytes: Uint8Array) {
+    if (this.failWrites) throw this.failWrites;
+    this.files.delete(name);
+    this.binaryFiles.set(name, bytes.slice());
+  }
+  async delete(name: string) {
+    this.files.delete(name);
+    this.binaryFiles.delete(name);
+  }
+  async exists(name: string) { return this.files.has(name) || this.binaryFiles.has(name); }
 }
 
 /** Tile answers for tests: by URL prefix, newest route first; anything else is a network failure. */

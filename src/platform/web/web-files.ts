@@ -1,10 +1,10 @@
-// The app's documents directory: text files by name in an IndexedDB "files" store.
+// The app's documents directory: text and binary files by name in an IndexedDB "files" store.
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Files } from '../platform';
 
 interface FilesSchema extends DBSchema {
-  files: { key: string; value: string };
+  files: { key: string; value: string | Uint8Array };
 }
 
 export class WebFiles implements Files {
@@ -20,6 +20,16 @@ export class WebFiles implements Files {
 
   async writeText(name: string, text: string): Promise<void> {
     await (await this.open()).put('files', text, name);
+  }
+
+  async readBytes(name: string): Promise<Uint8Array | undefined> {
+    const value: unknown = await (await this.open()).get('files', name);
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    return ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : undefined;
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    await (await this.open()).put('files', bytes.slice(), name);
   }
 
   async delete(name: string): Promise<void> {

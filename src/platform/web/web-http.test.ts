@@ -29,6 +29,10 @@ beforeAll(async () => {
       response.end(
         JSON.stringify({ method: request.method, contentType: request.headers['content-type'], tag: request.headers['if-none-match'] ?? null, body }),
       );
+    } else if (path === '/form') {
+      const body = await readBody(request);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ contentType: request.headers['content-type'], length: request.headers['content-length'] ?? null, body }));
     } else if (path === '/big' || path === '/big-chunked') {
       const chunk = 'x'.repeat(64 * 1024);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -94,6 +98,26 @@ describe('WebHttp', () => {
         tag: null,
         body: '{"bib":"42","pin":""}',
       });
+    });
+  });
+
+  describe('a multipart form', () => {
+    it('carries the text fields in order and the file part with its name, type and length', async () => {
+      const outcome = await new WebHttp(pageHost()).postMultipart(
+        `${base}/form`,
+        { fields: [['token', 't1'], ['text', 'héllo']], files: [{ field: 'photo', fileName: 'a.jpg', contentType: 'application/octet-stream', bytes: new TextEncoder().encode('JPEGDATA') }] },
+        { timeoutMs: 2000 },
+      );
+      const answer = outcome.kind === 'response' ? (JSON.parse(outcome.body) as { contentType: string; length: string | null; body: string }) : undefined;
+      const boundary = answer?.contentType.match(/^multipart\/form-data; boundary=(.+)$/)?.[1];
+      expect(boundary).toBeDefined();
+      expect(Number(answer?.length)).toBe(new TextEncoder().encode(answer!.body).length);
+      const parts = answer!.body.split(`--${boundary}`).slice(1, -1).map((part) => part.trim());
+      expect(parts).toEqual([
+        'Content-Disposition: form-data; name="token"\r\n\r\nt1',
+        'Content-Disposition: form-data; name="text"\r\n\r\nhéllo',
+        'Content-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\nJPEGDATA',
+      ]);
     });
   });
 

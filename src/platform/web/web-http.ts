@@ -7,6 +7,7 @@ import {
   type HttpFailure,
   type HttpOutcome,
   type HttpRequestOptions,
+  type MultipartForm,
 } from '../platform';
 
 /** What the client needs from the page; `window` has all of it. */
@@ -37,11 +38,21 @@ export class WebHttp implements Http {
     return this.send(url, 'POST', headers, text, options);
   }
 
+  postMultipart(url: string, form: MultipartForm, options?: HttpRequestOptions): Promise<HttpOutcome> {
+    const body = new FormData();
+    for (const [name, value] of form.fields) body.append(name, value);
+    for (const file of form.files) {
+      // A Blob carries its length, so the part goes out with it; the browser writes the boundary.
+      body.append(file.field, new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.contentType }), file.fileName);
+    }
+    return this.send(url, 'POST', new Headers(options?.headers), body, options);
+  }
+
   private async send(
     url: string,
     method: 'GET' | 'POST',
     headers: Headers,
-    body: string | undefined,
+    body: string | FormData | undefined,
     options: HttpRequestOptions | undefined,
   ): Promise<HttpOutcome> {
     const timeoutMs = options?.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;

@@ -7,12 +7,16 @@ import { WebDeepLinks } from './web-deep-links';
 import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
 import { WebFiles } from './web-files';
 import { WebHttp } from './web-http';
+import { WebImagePicker } from './web-image-picker';
+import { WebClipboard, WebHaptics, WebSystemBack } from './web-interaction';
 import { WebLocation } from './web-location';
+import { WebNotifications } from './web-notifications';
 import { WebPreferences } from './web-preferences';
 import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
 import { webSpeechHost, WebTextToSpeech } from './web-speech';
 import { WebTileStore } from './web-tile-store';
+import { browserBroadcast, NoWatchChannel, WebWatchChannel } from './web-watch-channel';
 
 export interface WebPlatformOptions {
   /** Host of join links. Default: the host that serves the app. */
@@ -32,6 +36,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const process = new WebProcess(window);
   // No timer outlives the app, even one its own tear-down missed.
   process.onExit(() => clock.stop());
+  const broadcast = browserBroadcast();
   const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
   const { speech, audio } = createSpeechAndSound();
   return {
@@ -53,6 +58,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     ),
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document),
+    imagePicker: new WebImagePicker(window),
+    clipboard: new WebClipboard(window.navigator),
+    haptics: new WebHaptics(window.navigator),
+    systemBack: new WebSystemBack(window),
+    notifications: new WebNotifications(window),
+    // Talks to the companion wrist page when one is open; nothing answers otherwise.
+    watchChannel: broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel(),
     joinLinkHost: joinLinkHost.toLowerCase(),
     speech,
     audio,

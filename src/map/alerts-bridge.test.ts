@@ -1,0 +1,34 @@
+// The map screen's part in inbound alerts: the location service's messages reach the alerts, and
+// the map's messaging client rides on the session's token.
+
+import { describe, expect, it } from 'vitest';
+import { InboundMessage } from '../sharing/mobile-session';
+import { makeHub, TEST_SERVER } from './test-hub';
+
+const message = InboundMessage.fromJson({ id: 9, from_label: 'Net Control', text: 'Radio check', ts: 1_750_000_000 });
+
+describe('alerts on the map screen', () => {
+  it('hands the session messages to the alerts while shown, and not once torn down', async () => {
+    const { hub, ui, clock } = await makeHub();
+    hub.start();
+    expect(hub.locationService.onInbound?.(message)).toBe(true);
+    await clock.advance(0);
+    expect(ui.notices).toContain('📨 Net Control: Radio check');
+    hub.dispose();
+    expect(hub.locationService.onInbound?.(message)).toBe(false);
+  });
+
+  it('sets up the message channel at start-up', async () => {
+    const { hub, platform, clock } = await makeHub();
+    hub.start();
+    await clock.advance(0);
+    expect(platform.notifications.steps.at(-1)).toBe('create aprs_msg_3');
+  });
+
+  it('signs the messaging client with the session token of the moment', async () => {
+    const { hub } = await makeHub();
+    expect(hub.msgClient.photoUrl(1)).toBe(`${TEST_SERVER}/index.php?messaging=photo&id=1&token=`);
+    hub.locationService.session.restoreToken('RRUN-100', 1, 'tok-9', 'M1');
+    expect(hub.msgClient.photoUrl(1)).toBe(`${TEST_SERVER}/index.php?messaging=photo&id=1&token=tok-9`);
+  });
+});

@@ -1,0 +1,50 @@
+// The map screen as the inbound alerts see it: a live view of the hub's fields and services.
+
+import type { AlertHost } from '../messaging/inbound-alerts';
+import { MessagingClient } from '../messaging/messaging-client';
+import type { MapScreenState } from './map-screen-state';
+import type { InboundMessage } from '../sharing/mobile-session';
+
+export function createMessagingClient(hub: MapScreenState): MessagingClient {
+  const { deps } = hub;
+  return new MessagingClient({ http: deps.http, mapConfig: deps.mapConfig, files: deps.files }, () => hub.locationService.session.token);
+}
+
+export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?(message: InboundMessage): void } {
+  const { deps } = hub;
+  const watch = deps.watchBridge;
+  return {
+    ...(watch && {
+      watchWillAnnounce: () => watch.watchWillAnnounce,
+      pushInbound: (message: InboundMessage) => watch.pushInbound(message),
+    }),
+    get mounted() {
+      return hub.mounted;
+    },
+    get sharing() {
+      return hub.fields.sharing;
+    },
+    get lifecycleState() {
+      return hub.fields.lifecycleState;
+    },
+    get messagingScreenOpen() {
+      return hub.messagingScreenOpen;
+    },
+    set messagingScreenOpen(open: boolean) {
+      hub.messagingScreenOpen = open;
+    },
+    ui: deps.ui,
+    preferences: deps.preferences,
+    get notifications() {
+      return hub.notifications;
+    },
+    speech: deps.audioQueue,
+    alertPlayer: () => hub.alertPlayer,
+    msgClient: () => hub.msgClient,
+    termsPage: deps.messaging.termsPage,
+    messagingPage: deps.messaging.messagingPage,
+    setReportedPin: (pin) => hub.rebuild({ reportedPin: pin }),
+    currentZoom: () => hub.currentZoom(),
+    moveMap: (center, zoom) => hub.moveMap(center, zoom),
+  };
+}

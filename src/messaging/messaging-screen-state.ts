@@ -1,0 +1,476 @@
+// The messaging screen's state and flows: the inbox, the open thread, the 4-second poll, sending,
+// photos, announcements, and the back button. messaging-screen.tsx renders it.
+
+import { DisposableStore, type Disposable } from '../base/lifecycle';
+import type { Clock, Files, ImagePicker, ImageSource, Preferences, SystemBack } from '../platform/platform';
+import type { ReportedLocation } from '../sharing/mobile-session';
+import type { Sheet, Ui } from '../ui/ui';
+import {
+  MsgConversation,
+  type MessagingClient,
+  type MsgMessage,
+  type MsgParticipant,
+  type MsgReceipt,
+} from './messaging-client';
+import type { ModeratedMessage } from './moderation';
+import type { MessageSounds, MonitorLink, WatchLink } from './screen-links';
+
+export const SPEAK_KEY = 'aprs_msg_speak';
+export const LAST_RECIPIENTS_KEY = 'aprs_msg_last_recipients';
+
+const POLL_PERIOD_MS = 4000;
+/** Photos are scaled into this box and re-encoded before they are attached. */
+export const PHOTO_OPTIONS = { maxWidth: 1600, maxHeight: 1600, jpegQuality: 82 } as const;
+
+export type ScreenClient = Pick<
+  MessagingClient,
+  'participants' | 'conversations' | 'poll' | 'thread' | 'read' | 'send' | 'photoUrl'
+>;
+
+/** The sheets this state opens; messaging-screen.tsx makes them. */
+export interface MessagingScreenViews {
+  recipientPicker(participants: readonly MsgParticipant[], initialKeys: readonly string[]): Sheet<MsgParticipant[]>;
+  photoSource(): Sheet<ImageSource>;
+}
+
+export interface MessagingScreenDeps {
+  readonly client: ScreenClient;
+  readonly clock: Clock;
+  readonly preferences: Preferences;
+  /** Where a picked photo is kept until it is sent. */
+  readonly files: Pick<Files, 'writeBytes' | 'delete'>;
+  readonly imagePicker: ImagePicker;
+  readonly systemBack: SystemBack;
+  readonly ui: Ui;
+  readonly views: MessagingScreenViews;
+  readonly watch: WatchLink;
+  readonly sounds: MessageSounds;
+  readonly monitor: MonitorLink;
+  /** The process-wide "a messaging screen is open" flag. */
+  readonly screenOpen: { value: boolean };
+  /** Attaches a location: resolves with the one chosen, or nothing. */
+  chooseLocation?(current: ReportedLocation | undefined, remove: () => void): Promise<ReportedLocation | undefined>;
+}
+
+export type MessagingView = 'monitor' | 'thread' | 'inbox';
+
+/** A photo waiting to go with the next message. */
+export interface AttachedPhoto {
+  /** Its name in the files store, as the client reads it. */
+  readonly path: string;
+  /** A small data: address for the thumbnail. */
+  readonly previewUrl: string;
+}
+
+export class MessagingScreenState implements Disposable {
+  conversations: readonly MsgConversation[] = [];
+  myId: number | undefined;
+  current: MsgConversation | undefined;
+  pendingRecipients: readonly string[] | undefined;
+  thread: MsgMessage[] = [];
+  readonly receipts = new Map<number, MsgReceipt>();
+  readonly seenIds = new Set<number>();
+  readonly deferredSpeech = new Set<number>();
+  sinceId = 0;
+  sending = false;
+  composer = '';
+  photo: AttachedPhoto | undefined;
+  attachedLocation: ReportedLocation | undefined;
+  urgent = false;
+  speakText = false;
+  lastRecipients: readonly string[] = [];
+  showMonitor = false;
+  priming = true;
+  /** Grows by one whenever the thread should jump to its end after the next frame. */
+  scrollToEndRequests = 0;
+
+  /** Counts thread opens, so only the newest request's answer is shown. */
+  private threadRequest = 0;
+  private readonly store = new DisposableStore();
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly deps: MessagingScreenDeps,
+    /** The page is still on the stack. */
+    private readonly pageShown: () => boolean = () => true,
+  ) {
+    deps.screenOpen.value = true;
+    void this.restoreSpeak();
+    void this.bootstrap();
+    this.store.add(deps.monitor.onBatch(() => this.rebuild()));
+    this.store.add(deps.clock.setInterval(() => void this.poll(), POLL_PERIOD_MS));
+    this.store.add(deps.systemBack.intercept(() => this.back()));
+  }
+
+  get photoPath(): string | undefined {
+    return this.photo?.path;
+  }
+
+  get isShown(): boolean {
+    return !this.store.isDisposed && this.pageShown();
+  }
+
+  get monitorOpen(): boolean {
+    return this.showMonitor && (this.deps.monitor.allMessages || this.deps.monitor.radioTraffic);
+  }
+
+  get view(): MessagingView {
+    if (this.monitorOpen) return 'monitor';
+    return this.current ? 'thread' : 'inbox';
+  }
+
+  /** The inbox rows: conversations with messages, newest first. */
+  get inboxRows(): MsgConversation[] {
+    return this.conversations.filter((c) => c.lastId >= 1).sort((a, b) => b.lastId - a.lastId);
+  }
+
+  get title(): string {
+    if (this.current) return this.current.label;
+    return 'Messages';
+  }
+
+  isMine(message: MsgMessage): boolean {
+    return this.myId !== undefined && message.fromId === this.myId;
+  }
+
+  // ---- Change notification ------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  rebuild(): void {
+    if (!this.isShown) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- Start-up and polling -------------------------------------------------------------------
+
+  async restoreSpeak(): Promise<void> {
+    const [speak, recipients] = await Promise.all([
+      this.deps.preferences.getBool(SPEAK_KEY).catch(() => undefined),
+      this.deps.preferences.getStringList(LAST_RECIPIENTS_KEY).catch(() => undefined),
+    ]);
+    this.speakText = speak ?? true;
+    this.lastRecipients = recipients ?? [];
+    this.rebuild();
+  }
+
+  async bootstrap(): Promise<void> {
+    const { me } = await this.deps.client.participants();
+    if (!this.isShown) return;
+    this.myId = me;
+    await this.loadConversations();
+    const first = await this.deps.client.poll(0);
+    if (!this.isShown) return;
+    // What was there before the screen opened is neither shown as new nor announced.
+    for (const message of first.messages) this.seenIds.add(message.id);
+    for (const receipt of first.receipts) this.receipts.set(receipt.messageId, receipt);
+    this.sinceId = Math.max(this.sinceId, first.lastId);
+    this.rebuild();
+  }
+
+  async loadConversations(): Promise<void> {
+    const list = await this.deps.client.conversations();
+    if (!this.isShown) return;
+    this.conversations = list;
+    this.rebuild();
+    this.deps.watch.pushConversations(list);
+  }
+
+  async poll(): Promise<void> {
+    const result = await this.deps.client.poll(this.sinceId);
+    if (!this.isShown) return;
+    for (const receipt of result.receipts) this.receipts.set(receipt.messageId, receipt);
+    this.sinceId = Math.max(this.sinceId, result.lastId);
+    if (result.messages.length > 0) {
+      for (const message of result.messages) this.ingest(message);
+      void this.loadConversations();
+    } else if (result.receipts.length > 0) {
+      this.rebuild();
+    }
+    this.priming = false;
+  }
+
+  ingest(message: MsgMessage): void {
+    if (this.seenIds.has(message.id)) return;
+    this.seenIds.add(message.id);
+    if (this.priming) return;
+    const mine = this.isMine(message);
+    this.deps.watch.pushSeenInChat(message, mine);
+    const announce = this.deps.watch.watchWillAnnounce;
+    if (this.current && this.current.id === message.conversationId) {
+      this.thread = [...this.thread, message];
+      this.rebuild();
+      this.markRead([message.id]);
+      this.scrollToEnd();
+      if (announce || mine) return;
+      if (this.speakText) this.speakMessage(message);
+      else void this.playTone();
+      return;
+    }
+    if (announce || mine) return;
+    if (this.speakText && message.addressed) {
+      this.speakMessage(message, true);
+      return;
+    }
+    if (this.speakText) this.deferredSpeech.add(message.id);
+    void this.playTone();
+  }
+
+  markRead(ids: readonly number[]): void {
+    if (ids.length > 0) void this.deps.client.read(ids);
+  }
+
+  scrollToEnd(): void {
+    this.scrollToEndRequests += 1;
+    this.rebuild();
+  }
+
+  // ---- Speech --------------------------------------------------------------------------------
+
+  speakMessage(message: MsgMessage, chime = false): void {
+    if (!this.speakText) return;
+    this.deps.sounds.addSpeech({ label: message.spokenLabel, text: message.text, ts: message.ts, msgId: message.id, chime });
+  }
+
+  speakDeferred(): void {
+    if (!this.speakText || this.deferredSpeech.size === 0) return;
+    for (const message of this.thread) {
+      if (!this.deferredSpeech.delete(message.id)) continue;
+      this.deps.sounds.addSpeech({ label: message.spokenLabel, text: message.text, ts: message.ts, msgId: message.id, chime: false });
+    }
+  }
+
+  /** The "Speak text messages" switch; turning it off forgets what was left to say. */
+  async setSpeakText(on: boolean): Promise<void> {
+    this.speakText = on;
+    if (!on) this.deferredSpeech.clear();
+    this.rebuild();
+    await this.deps.preferences.setBool(SPEAK_KEY, on).catch(() => undefined);
+  }
+
+  async playTone(): Promise<void> {
+    await this.deps.sounds.playTone().catch(() => undefined);
+  }
+
+  // ---- Navigation ------------------------------------------------------------------------------
+
+  async openConversation(conversation: MsgConversation): Promise<void> {
+    this.current = conversation;
+    this.pendingRecipients = undefined;
+    this.thread = [];
+    const request = ++this.threadRequest;
+    this.rebuild();
+    const messages = await this.deps.client.thread(conversation.id);
+    // The user may have moved on, or opened it again, while the thread was on its way.
+    if (!this.isShown || this.current !== conversation || request !== this.threadRequest) return;
+    for (const message of messages) this.seenIds.add(message.id);
+    this.thread = messages;
+    this.rebuild();
+    this.scrollToEnd();
+    this.markRead(messages.filter((m) => m.fromId !== this.myId).map((m) => m.id));
+    this.speakDeferred();
+    void this.loadConversations();
+  }
+
+  backToInbox(): void {
+    this.threadRequest += 1;
+    this.current = undefined;
+    this.pendingRecipients = undefined;
+    this.thread = [];
+    this.rebuild();
+    void this.loadConversations();
+  }
+
+  /** The system back: closes the monitor view, else the thread; the screen itself only closes by Close. */
+  back(): void {
+    if (this.monitorOpen) {
+      this.showMonitor = false;
+      this.rebuild();
+    } else if (this.current) {
+      this.backToInbox();
+    }
+  }
+
+  async openPicker(): Promise<void> {
+    const { participants } = await this.deps.client.participants();
+    if (!this.isShown) return;
+    const chosen = await this.deps.ui.showSheet(this.deps.views.recipientPicker(participants, this.lastRecipients));
+    if (!this.isShown || !chosen || chosen.length === 0) return;
+    const keys = chosen.map((p) => p.key);
+    const label = chosen.map((p) => p.label).join(', ');
+    this.lastRecipients = keys;
+    this.rebuild();
+    void this.saveLastRecipients(keys);
+    this.deps.watch.setDestination(label, keys);
+    this.startNew(keys, label);
+  }
+
+  startNew(keys: readonly string[], title: string): void {
+    // Id -1 matches no server conversation, so no polled message lands in the placeholder.
+    this.current = new MsgConversation(-1, keys.length >= 2 ? 'group' : 'direct', title, 0, 0, [], undefined);
+    this.pendingRecipients = [...keys];
+    this.thread = [];
+    this.threadRequest += 1;
+    this.rebuild();
+  }
+
+  async saveLastRecipients(keys: readonly string[]): Promise<void> {
+    await this.deps.preferences.setStringList(LAST_RECIPIENTS_KEY, keys).catch(() => undefined);
+  }
+
+  // ---- Composer ------------------------------------------------------------------------------
+
+  setComposer(text: string): void {
+    this.composer = text;
+    this.rebuild();
+  }
+
+  setUrgent(on: boolean): void {
+    this.urgent = on;
+    this.rebuild();
+  }
+
+  async send(): Promise<void> {
+    const text = this.composer.trim();
+    if ((text === '' && !this.photo) || this.sending) return;
+    this.sending = true;
+    this.rebuild();
+    const recipients = this.pendingRecipients;
+    const current = this.current;
+    if (recipients === undefined && (!current || current.id < 1)) {
+      this.sending = false;
+      this.rebuild();
+      return;
+    }
+    const photo = this.photo;
+    const result = await this.deps.client.send(text, {
+      ...(recipients === undefined ? { conversationId: current!.id } : { recipients }),
+      photoPath: photo?.path,
+      location: this.attachedLocation,
+      urgent: this.urgent,
+    });
+    if (!this.isShown) return;
+    this.sending = false;
+    this.rebuild();
+    if (!result.ok) {
+      // Everything stays in the composer for another try.
+      this.deps.ui.showNotice(result.error ?? 'Send failed', { tone: 'error' });
+      return;
+    }
+    this.composer = '';
+    this.photo = undefined;
+    this.attachedLocation = undefined;
+    this.urgent = false;
+    this.rebuild();
+    if (photo) void this.deps.files.delete(photo.path).catch(() => undefined);
+    const conversationId = result.conversationId;
+    if (conversationId === undefined) return;
+    await this.loadConversations();
+    const messages = await this.deps.client.thread(conversationId);
+    if (!this.isShown) return;
+    // A user who left the thread while it was sent is not pulled back into it.
+    if (this.current !== current) {
+      for (const message of messages) this.seenIds.add(message.id);
+      return;
+    }
+    // So that the poll does not take the sent message in a second time.
+    for (const message of messages) this.seenIds.add(message.id);
+    const known = this.conversations.find((c) => c.id === conversationId);
+    this.current =
+      known ??
+      new MsgConversation(conversationId, current?.kind ?? 'direct', current?.title, 0, 0, current?.members ?? [], undefined);
+    this.pendingRecipients = undefined;
+    this.thread = messages;
+    this.rebuild();
+    this.scrollToEnd();
+  }
+
+  async attachPhoto(): Promise<void> {
+    const source = await this.deps.ui.showSheet(this.deps.views.photoSource());
+    if (source === undefined || !this.isShown) return;
+    const outcome = await this.deps.imagePicker.pickImage(source, PHOTO_OPTIONS);
+    if (outcome.kind === 'cancelled') return;
+    if (outcome.kind === 'failure') {
+      if (this.isShown) this.deps.ui.showNotice(`Could not attach photo: ${outcome.message}`, { tone: 'error' });
+      return;
+    }
+    const { image } = outcome;
+    try {
+      await this.deps.files.writeBytes(image.path, image.bytes);
+    } catch (error) {
+      if (this.isShown) {
+        this.deps.ui.showNotice(`Could not attach photo: ${error instanceof Error ? error.message : 'no room to keep it'}`, {
+          tone: 'error',
+        });
+      }
+      return;
+    }
+    if (!this.isShown) return;
+    const previous = this.photo;
+    this.photo = { path: image.path, previewUrl: image.previewUrl };
+    this.rebuild();
+    if (previous) void this.deps.files.delete(previous.path).catch(() => undefined);
+  }
+
+  removePhoto(): void {
+    const photo = this.photo;
+    this.photo = undefined;
+    this.rebuild();
+    if (photo) void this.deps.files.delete(photo.path).catch(() => undefined);
+  }
+
+  async attachLocation(): Promise<void> {
+    const choose = this.deps.chooseLocation;
+    if (!choose) return;
+    const location = await choose(this.attachedLocation, () => this.removeLocation());
+    if (location && this.isShown) {
+      this.attachedLocation = location;
+      this.rebuild();
+    }
+  }
+
+  removeLocation(): void {
+    this.attachedLocation = undefined;
+    this.rebuild();
+  }
+
+  // ---- Moderation hooks ------------------------------------------------------------------------
+
+  hideSender(fromId: number): void {
+    this.thread = this.thread.filter((m) => m.fromId !== fromId);
+    this.rebuild();
+  }
+
+  removeMessage(messageId: number): void {
+    this.thread = this.thread.filter((m) => m.id !== messageId);
+    this.rebuild();
+  }
+
+  /** Closes the screen's work: the flag, the poll, the monitor subscription, the back button, speech, an unsent photo. */
+  dispose(): void {
+    if (this.store.isDisposed) return;
+    this.deps.screenOpen.value = false;
+    this.store.dispose();
+    this.listeners.clear();
+    this.deps.sounds.stopSpeaking();
+    // A photo picked but never sent is not kept.
+    if (this.photo) void this.deps.files.delete(this.photo.path).catch(() => undefined);
+  }
+}
+
+/** What the moderation actions need of a message. */
+export function moderated(message: MsgMessage): ModeratedMessage {
+  return {
+    id: message.id,
+    text: message.text,
+    fromId: message.fromId,
+    senderName: message.fromName !== '' ? message.fromName : message.senderLabel,
+  };
+}

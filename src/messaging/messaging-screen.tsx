@@ -1,0 +1,257 @@
+// The messaging page over the map: the app bar, the inbox, the open thread and the "New message"
+// button. Its state and rules live in messaging-screen-state.ts.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { Clipboard, Clock, Haptics, ImageSource } from '../platform/platform';
+import type { ReportedLocation } from '../sharing/mobile-session';
+import type { Page, PageHandle, Sheet } from '../ui/ui';
+import { shortTime } from './message-format';
+import { ThreadView, type ThreadActions } from './message-thread';
+import type { MessagingClient, MsgConversation, MsgMessage } from './messaging-client';
+import { MessagingScreenState, moderated, type MessagingScreenDeps } from './messaging-screen-state';
+import { showMessageActions, type ModerationHost } from './moderation';
+import { moderationViews } from './moderation-views';
+import { photoViewerPage } from './photo-viewer';
+import { recipientPickerSheet } from './recipient-picker';
+import { messagingPageDeps, type MessagingServices } from './messaging-page-deps';
+
+const APP_BAR_BLUE = '#0D47A1';
+const touch = { width: 48, height: 48 } as const;
+
+export interface MessagingPageDeps extends Omit<MessagingScreenDeps, 'views' | 'client'> {
+  readonly client: MessagingScreenDeps['client'] &
+    Pick<MessagingClient, 'blockUser' | 'unblockUser' | 'blockedUsers' | 'reportMessage' | 'deleteMessage'>;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  readonly clock: Clock;
+  /** Shows a message's location on the map (the screen is closed first). */
+  showOnMap?(location: ReportedLocation, label: string): void;
+  /** The monitor view and its title, where the monitor is built. */
+  monitorView?(state: MessagingScreenState): ReactNode;
+  monitorTitle?(): string;
+}
+
+function PhotoSourceSheet({ handle }: { handle: PageHandle<ImageSource> }) {
+  return (
+    <List aria-label="Attach photo" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+      <ListItemButton onClick={() => handle.close('camera')} sx={{ minHeight: 48 }}>
+        <ListItemIcon>
+          <PhotoCameraIcon />
+        </ListItemIcon>
+        <ListItemText primary="Take a photo" />
+      </ListItemButton>
+      <ListItemButton onClick={() => handle.close('library')} sx={{ minHeight: 48 }}>
+        <ListItemIcon>
+          <PhotoLibraryIcon />
+        </ListItemIcon>
+        <ListItemText primary="Choose from library" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+function SettingsSheet({ state }: { state: MessagingScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+        What you see and hear
+      </Typography>
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+        <Typography sx={{ flex: 1 }}>Speak text messages</Typography>
+        <Switch checked={state.speakText} onChange={(event) => void state.setSpeakText(event.target.checked)} />
+      </Box>
+    </Box>
+  );
+}
+
+function ConversationRow({ conversation, nowMs, onOpen }: { conversation: MsgConversation; nowMs: number; onOpen: () => void }) {
+  const preview = conversation.preview;
+  return (
+    <ListItemButton divider onClick={onOpen} sx={{ minHeight: 64, alignItems: 'center' }} data-conversation-id={conversation.id}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap dir="auto" sx={{ fontWeight: 600, unicodeBidi: 'isolate' }}>
+          {conversation.label}
+        </Typography>
+        {preview && (
+          <Typography noWrap dir="auto" variant="body2" sx={{ color: 'text.secondary', unicodeBidi: 'isolate' }}>
+            {preview.self ? `You: ${preview.text}` : preview.text}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, ml: 1, flex: 'none' }}>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          {preview ? shortTime(preview.ts, nowMs) : ''}
+        </Typography>
+        {conversation.unread > 0 && (
+          <Box
+            aria-label={`${conversation.unread} unread`}
+            sx={{ bgcolor: '#D32F2F', color: '#fff', fontWeight: 700, fontSize: 12, borderRadius: '10px', px: 0.9, minWidth: 20, textAlign: 'center' }}
+          >
+            {conversation.unread}
+          </Box>
+        )}
+      </Box>
+    </ListItemButton>
+  );
+}
+
+function Inbox({ state, nowMs, monitorEntry }: { state: MessagingScreenState; nowMs: number; monitorEntry: ReactNode }) {
+  const rows = state.inboxRows;
+  if (rows.length === 0 && !monitorEntry) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+        <Typography>No conversations yet.</Typography>
+        <Typography>Tap “New message” to start one.</Typography>
+      </Box>
+    );
+  }
+  return (
+    <List aria-label="Conversations" sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
+      {monitorEntry}
+      {rows.map((conversation) => (
+        <ConversationRow
+          key={conversation.id}
+          conversation={conversation}
+          nowMs={nowMs}
+          onOpen={() => void state.openConversation(conversation)}
+        />
+      ))}
+    </List>
+  );
+}
+
+function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState; deps: MessagingPageDeps; handle: PageHandle<void> }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const moderation: ModerationHost = useMemo(
+    () => ({
+      ui: deps.ui,
+      clipboard: deps.clipboard,
+      client: deps.client,
+      views: moderationViews,
+      isShown: () => state.isShown,
+      hideSender: (fromId) => state.hideSender(fromId),
+      removeMessage: (id) => state.removeMessage(id),
+    }),
+    [deps, state],
+  );
+  const actions: ThreadActions = useMemo(
+    () => ({
+      onHold: (message: MsgMessage, mine: boolean) => {
+        deps.haptics.longPress();
+        void showMessageActions(moderation, moderated(message), mine);
+      },
+      onOpenPhoto: (url: string) => void deps.ui.push(photoViewerPage(url, deps.systemBack)),
+      onShowLocation: deps.showOnMap
+        ? (message: MsgMessage) => {
+            if (!message.loc) return;
+            close();
+            deps.showOnMap?.(message.loc, message.senderLabel);
+          }
+        : undefined,
+      photoUrl: (id: number) => deps.client.photoUrl(id),
+      nextFrame: () => deps.ui.nextFrame(),
+      clock: deps.clock,
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [deps, moderation],
+  );
+  function close() {
+    state.dispose();
+    handle.close();
+  }
+
+  const view = state.view;
+  const anythingOn = state.speakText || deps.monitor.allMessages || deps.monitor.radioTraffic;
+  const title = view === 'monitor' ? (deps.monitorTitle?.() ?? 'Monitor') : state.title;
+  const settings: Sheet<void> = { name: 'messaging-settings', render: () => <SettingsSheet state={state} /> };
+
+  return (
+    <Box component="main" aria-label="Messages" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" sx={{ bgcolor: APP_BAR_BLUE, pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ gap: 0.5, px: 0.5 }}>
+          {view !== 'inbox' && (
+            <Tooltip title="Back to conversations">
+              <IconButton color="inherit" aria-label="Back to conversations" onClick={() => state.back()} sx={touch}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography component="h1" noWrap dir="auto" sx={{ flex: 1, fontSize: 18, fontWeight: 600, pl: view === 'inbox' ? 1.5 : 0, unicodeBidi: 'isolate' }}>
+            {title}
+          </Typography>
+          <Tooltip title="What you see and hear">
+            <IconButton color="inherit" aria-label="What you see and hear" onClick={() => void deps.ui.showSheet(settings)} sx={touch}>
+              {anythingOn ? <SettingsIcon /> : <SettingsOutlinedIcon />}
+            </IconButton>
+          </Tooltip>
+          <Button color="inherit" startIcon={<CloseIcon />} onClick={close} sx={{ minHeight: 48, minWidth: 48 }}>
+            Close
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        {view === 'monitor' && deps.monitorView?.(state)}
+        {view === 'thread' && <ThreadView state={state} actions={actions} locationDescription={state.attachedLocation?.describe()} />}
+        {view === 'inbox' && <Inbox state={state} nowMs={deps.clock.now()} monitorEntry={undefined} />}
+        {view === 'inbox' && (
+          <Fab
+            variant="extended"
+            onClick={() => void state.openPicker()}
+            sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: '#1565C0', color: '#fff', '&:hover': { bgcolor: '#0D47A1' } }}
+          >
+            <EditIcon sx={{ mr: 1 }} />
+            New message
+          </Fab>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The messaging page; its state lives from the page's first draw until it is closed or removed. */
+export function messagingScreenPage(deps: MessagingPageDeps): Page<void> {
+  return {
+    name: 'messaging',
+    render: (handle) => {
+      const state = new MessagingScreenState(
+        {
+          ...deps,
+          views: {
+            recipientPicker: recipientPickerSheet,
+            photoSource: () => ({ name: 'photo-source', render: (sheetHandle) => <PhotoSourceSheet handle={sheetHandle} /> }),
+          },
+        },
+        () => handle.isShown,
+      );
+      return <MessagingScreen state={state} deps={deps} handle={handle} />;
+    },
+  };
+}
+
+/** The page over the process-wide services: what the map screen pushes. */
+export function messagingPage(services: MessagingServices): Page<void> {
+  return messagingScreenPage(messagingPageDeps(services));
+}

@@ -1,0 +1,31 @@
+// Notifications for tests: what was set up and shown, in order.
+
+import type { LocalNotification, LocalNotifications, NotificationChannelSpec } from '../platform';
+
+export class FakeNotifications implements LocalNotifications {
+  /** Set-up steps in order, e.g. "init @mipmap/ic_launcher", "delete aprs_msg", "create aprs_msg_3". */
+  readonly steps: string[] = [];
+  readonly channels = new Map<string, NotificationChannelSpec>();
+  readonly shown: LocalNotification[] = [];
+  /** Without permission nothing shows, as on a phone. */
+  permitted = true;
+
+  async init(defaultIcon: string) {
+    this.steps.push(`init ${defaultIcon}`);
+  }
+  async deleteChannel(channelId: string) {
+    this.steps.push(`delete ${channelId}`);
+    this.channels.delete(channelId);
+  }
+  async createChannel(channel: NotificationChannelSpec) {
+    this.steps.push(`create ${channel.id}`);
+    this.channels.set(channel.id, channel);
+  }
+  async show(notification: LocalNotification) {
+    if (!this.permitted) return;
+    // A notification with the same id replaces the earlier one.
+    const index = this.shown.findIndex((n) => n.id === notification.id);
+    if (index >= 0) this.shown.splice(index, 1);
+    this.shown.push(notification);
+  }
+}

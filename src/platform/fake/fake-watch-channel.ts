@@ -1,0 +1,102 @@
+// A watch channel for tests: records every call, answers from a table, and lets the test send events.
+
+import { toDisposable, type Disposable } from '../../base/lifecycle';
+import type { WatchChannel, WatchMap, WatchMethod, WatchPeer, WatchValue } from '../platform';
+
+export interface WatchCall {
+  readonly method: WatchMethod;
+  readonly argument: WatchMap;
+}
+
+export class FakeWatchChannel implements WatchChannel {
+  /** Every call, in order. */
+  readonly calls: WatchCall[] = [];
+  /** What a call answers, by method; none means nothing answers. */
+  answers: Partial<Record<WatchMethod, WatchValue>> = {};
+  /** An error that every call rejects with: a failure other than a missing connector. */
+  failure: Error | undefined;
+  private readonly listeners = new Set<{ onEvent: (event: unknown) => void; onError?: (error: unknown) => void }>();
+
+  async invoke(method: WatchMethod, argument: WatchMap): Promise<unknown> {
+    // A copy, as a real channel's codec makes one.
+    this.calls.push({ method, argument: structuredClone(argument) });
+    if (this.failure) throw this.failure;
+    return this.answers[method];
+  }
+
+  subscribe(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Disposable {
+    const entry = { onEvent, onError };
+    this.listeners.add(entry);
+    return toDisposable(() => this.listeners.delete(entry));
+  }
+
+  /** Sends `event` as the connector would; any value, to test the listener's checks. */
+  emit(event: unknown): void {
+    for (const l of [...this.listeners]) l.onEvent(event);
+  }
+
+  /** An error on the event stream. */
+  fail(error: unknown): void {
+    for (const l of [...this.listeners]) l.onError?.(error);
+  }
+
+  /** The arguments of every call of `method`, in order. */
+  argumentsOf(method: WatchMethod): WatchMap[] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.argument);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The connector's end for tests of a page that stands in for the watch: records what it sends. */
+export class FakeWatchPeer implements WatchPeer {
+  readonly sent: WatchMap[] = [];
+  private answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
+
+  answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable {
+    this.answerer = answer;
+    return toDisposable(() => {
+      if (this.answerer === answer) this.answerer = undefined;
+    });
+  }
+
+  send(event: WatchMap): void {
+    this.sent.push(structuredClone(event));
+  }
+
+  /** A call from the phone; undefined when nobody answers. */
+  call(method: WatchMethod, argument: WatchMap): WatchValue | undefined {
+    return this.answerer?.(method, structuredClone(argument));
+  }
+}
+
+/** Both ends joined in memory, the way the BroadcastChannel joins the phone and the wrist page. */
+export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
+  let answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
+  const listeners = new Set<(event: unknown) => void>();
+  const channel: WatchChannel = {
+    invoke: async (method, argument) => answerer?.(method, structuredClone(argument)),
+    subscribe: (onEvent) => {
+      listeners.add(onEvent);
+      return toDisposable(() => listeners.delete(onEvent));
+    },
+  };
+  const peer: WatchPeer = {
+    answer: (answer) => {
+      answerer = answer;
+      return toDisposable(() => {
+        if (answerer === answer) answerer = undefined;
+      });
+    },
+    send: (event) => {
+      const copy = structuredClone(event);
+      // Events arrive later, as over a real channel.
+      queueMicrotask(() => {
+        for (const listener of [...listeners]) listener(copy);
+      });
+    },
+  };
+  return { channel, peer };
+}

@@ -1,0 +1,108 @@
+// One contract for the watch channel, run against the fake and the browser's BroadcastChannel one
+// (Node has BroadcastChannel too), each with a stand-in for the connector on the other end.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WatchChannel, WatchMap, WatchValue } from './platform';
+import { FakeWatchChannel, type WatchCall } from './fake/fake-watch-channel';
+import { WebClock } from './web/web-clock';
+import { WebWatchChannel, WebWatchPeer } from './web/web-watch-channel';
+
+interface Rig {
+  readonly channel: WatchChannel;
+  /** Puts a connector on the other end that answers `ready` with `state` and records calls. */
+  connect(state: WatchValue): void;
+  send(event: WatchMap): void;
+  /** The calls the connector has seen, once `count` have arrived. */
+  received(count: number): Promise<readonly WatchCall[]>;
+  close(): void;
+}
+
+async function until<T>(read: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('nothing arrived');
+}
+
+function fakeRig(): Rig {
+  const channel = new FakeWatchChannel();
+  return {
+    channel,
+    connect: (state) => {
+      channel.answers = { ready: state };
+    },
+    send: (event) => channel.emit(event),
+    received: (count) => until(() => (channel.calls.length >= count ? channel.calls : undefined)),
+    close: () => undefined,
+  };
+}
+
+function webRig(): Rig {
+  const open = (name: string) => new BroadcastChannel(name);
+  const channel = new WebWatchChannel(open, new WebClock(globalThis as never));
+  let peer: WebWatchPeer | undefined;
+  const calls: WatchCall[] = [];
+  return {
+    channel,
+    connect: (state) => {
+      peer = new WebWatchPeer(open);
+      peer.answer((method, argument) => {
+        calls.push({ method, argument });
+        return method === 'ready' ? state : undefined;
+      });
+    },
+    send: (event) => peer?.send(event),
+    received: (count) => until(() => (calls.length >= count ? calls : undefined)),
+    close: () => {
+      channel.close();
+      peer?.close();
+    },
+  };
+}
+
+describe.each([
+  ['fake', fakeRig],
+  ['web', webRig],
+])('WatchChannel (%s)', (_name, makeRig) => {
+  let rig: Rig;
+  afterEach(() => rig.close());
+
+  it('yields nothing when no connector is there', async () => {
+    rig = makeRig();
+    expect([await rig.channel.invoke('ready', {}), await rig.channel.invoke('setContext', { v: 1 })]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('answers ready with the connector’s state and carries calls in order', async () => {
+    rig = makeRig();
+    rig.connect({ paired: true, appInstalled: true, reachable: false });
+    const state = await rig.channel.invoke('ready', {});
+    void rig.channel.invoke('pushMessage', { id: 7, text: 'Water at Aid 3', self: false });
+    void rig.channel.invoke('pushMessages', { messages: [{ id: 8 }, { id: 9 }] });
+    expect(state).toEqual({ paired: true, appInstalled: true, reachable: false });
+    expect(await rig.received(3)).toEqual([
+      { method: 'ready', argument: {} },
+      { method: 'pushMessage', argument: { id: 7, text: 'Water at Aid 3', self: false } },
+      { method: 'pushMessages', argument: { messages: [{ id: 8 }, { id: 9 }] } },
+    ]);
+  });
+
+  it('delivers the connector’s events to listeners until they leave', async () => {
+    rig = makeRig();
+    rig.connect({});
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    rig.channel.subscribe((event) => first.push(event));
+    const leaving = rig.channel.subscribe((event) => second.push(event));
+    rig.send({ type: 'hello' });
+    await until(() => (first.length === 1 ? true : undefined));
+    leaving.dispose();
+    rig.send({ type: 'sync', sinceId: 12 });
+    await until(() => (first.length === 2 ? true : undefined));
+    expect({ first, second }).toEqual({ first: [{ type: 'hello' }, { type: 'sync', sinceId: 12 }], second: [{ type: 'hello' }] });
+  });
+});

@@ -1,0 +1,26 @@
+// What the companion wrist page needs of the browser: the watch channel's far end, a voice,
+// preferences and a clock. Built once by the wrist page's own entry.
+
+import type { Clock, Preferences, WatchPeer, WatchVoice } from '../platform';
+import { WebClock } from './web-clock';
+import { WebPreferences } from './web-preferences';
+import { browserBroadcast, WebWatchPeer } from './web-watch-channel';
+import { WebWatchVoice } from './web-watch-voice';
+
+export interface WristPlatform {
+  /** Undefined where the browser cannot reach the phone page (no BroadcastChannel). */
+  readonly peer: WatchPeer | undefined;
+  readonly voice: WatchVoice;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+}
+
+export function createWristPlatform(): WristPlatform {
+  const broadcast = browserBroadcast();
+  return {
+    peer: broadcast ? new WebWatchPeer(broadcast) : undefined,
+    voice: new WebWatchVoice(window),
+    preferences: new WebPreferences(window.localStorage),
+    clock: new WebClock(window),
+  };
+}

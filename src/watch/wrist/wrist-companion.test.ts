@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { FakeWatchPeer, loopbackWatch } from '../../platform/fake/fake-watch-channel';
+import { InboundMessage } from '../../sharing/mobile-session';
+import { conversation, liveSession, makeBridge, sourceMessage } from '../watch-test-kit';
+import { WristCompanion } from './wrist-companion';
+
+/** The phone's bridge and the wrist page joined in memory, on one fake clock. */
+async function pair(options: { announce?: boolean } = {}) {
+  const kit = makeBridge();
+  const { channel, peer } = loopbackWatch();
+  const spoken: string[] = [];
+  if (options.announce) kit.platform.preferences.values.set('wrist_announce', true);
+  const wrist = new WristCompanion({ peer, voice: { speak: (text) => spoken.push(text) }, preferences: kit.platform.preferences, clock: kit.clock });
+  kit.messaging.conversationList = [conversation(40, 'Net Control'), conversation(41, 'Aid 3')];
+  kit.messaging.pollAnswers = [{ messages: [sourceMessage(20, { text: 'Old news' })], receipts: [] }, { messages: [], receipts: [] }];
+  await kit.bridge.init({ ...kit.deps, channel });
+  kit.bridge.attachSession(liveSession('tok-1'));
+  await wrist.open();
+  await kit.clock.advance(2000);
+  return { ...kit, wrist, spoken };
+}
+
+function inbound(id: number, text: string): InboundMessage {
+  return InboundMessage.fromJson({ id, from_label: 'Net Control', text, ts: 1_780_000_000, conversation_id: 40 });
+}
+
+describe('WristCompanion with the bridge', () => {
+  it('shows the callsign, conversations, destination and history once opened', async () => {
+    const { wrist } = await pair();
+    expect(wrist.state.value).toMatchObject({
+      connected: true,
+      callsign: 'KJ7ABC-9',
+      trackerName: 'Bib 12',
+      sharing: true,
+      conversations: [{ id: 40, label: 'Net Control' }, { id: 41, label: 'Aid 3' }],
+      destination: { conversationId: 40, label: 'Net Control' },
+      messages: [{ id: 20, text: 'Old news' }],
+    });
+  });
+
+  it('announces new messages only with announce on, so the phone can stay quiet', async () => {
+    const quiet = await pair();
+    quiet.bridge.pushInbound(inbound(21, 'Runner down at mile 9'));
+    const loud = await pair({ announce: true });
+    loud.bridge.pushInbound(inbound(21, 'Runner down at mile 9'));
+    loud.bridge.pushInbound(inbound(21, 'Runner down at mile 9'));
+    await loud.clock.advance(0);
+    expect([quiet.bridge.watchWillAnnounce, quiet.spoken]).toEqual([false, []]);
+    // The history from the catch-up is not read out; the new message is, once.
+    expect([loud.bridge.watchWillAnnounce, loud.spoken]).toEqual([true, ['Net Control. Runner down at mile 9']]);
+  });
+
+  it('turning announce on tells the phone', async () => {
+    const { bridge, wrist, clock } = await pair();
+    wrist.setAnnounce(true);
+    await clock.advance(0);
+    expect(bridge.watchWillAnnounce).toBe(true);
+  });
+
+  it('sends a reply to the destination and shows sent, delivered and read', async () => {
+    const { wrist, clock, messaging } = await pair();
+    const receipt = (delivered: number, read: number) => ({ messages: [], receipts: [{ messageId: 900, total: 1, delivered, read }] });
+    messaging.pollAnswers = [receipt(1, 0), receipt(1, 1)];
+    expect(wrist.reply('  ')).toBe(false);
+    expect(wrist.reply(' Copy, on my way ')).toBe(true);
+    const statuses: string[] = [wrist.state.value.replies[0]!.status];
+    await clock.advance(0);
+    statuses.push(wrist.state.value.replies[0]!.status);
+    await clock.advance(5000);
+    statuses.push(wrist.state.value.replies[0]!.status);
+    await clock.advance(5000);
+    statuses.push(wrist.state.value.replies[0]!.status);
+    expect(messaging.sends).toEqual([{ text: 'Copy, on my way', target: { conversationId: 40 } }]);
+    expect(statuses).toEqual(['sending', 'sent', 'delivered', 'read']);
+  });
+
+  it('shows why a reply failed', async () => {
+    const { wrist, clock, messaging } = await pair();
+    messaging.sendAnswer = { ok: false, error: 'Not signed in' };
+    wrist.reply('Copy');
+    await clock.advance(0);
+    expect(wrist.state.value.replies).toMatchObject([{ status: 'failed', error: 'Not signed in' }]);
+  });
+
+  it('points replies at a conversation picked on the wrist', async () => {
+    const { bridge, wrist, clock, messaging } = await pair();
+    wrist.choose({ id: 41, label: 'Aid 3', unread: 0 });
+    await clock.advance(2000);
+    wrist.reply('Cups arriving');
+    await clock.advance(0);
+    bridge.pushContextNow();
+    expect([messaging.sends.at(-1)?.target, wrist.state.value.destination]).toEqual([{ conversationId: 41 }, { conversationId: 41, label: 'Aid 3' }]);
+  });
+});
+
+describe('WristCompanion catching up', () => {
+  it('asks from the phone’s newest id on a first open, and from its own last id afterwards', async () => {
+    const kit = makeBridge();
+    kit.platform.preferences.values.set('aprs_watch_last_id', 500);
+    kit.messaging.pollAnswers = [{ messages: [sourceMessage(520)], receipts: [] }, { messages: [], receipts: [] }];
+    await kit.bridge.init(kit.deps);
+    kit.bridge.attachSession(liveSession('tok-1'));
+    const openWrist = async () => {
+      const { channel, peer } = loopbackWatch();
+      // Each wrist page talks to the bridge through the same fake channel's listeners.
+      kit.channel.answers = {};
+      const wrist = new WristCompanion({ peer, voice: { speak: () => undefined }, preferences: kit.platform.preferences, clock: kit.clock });
+      const events: unknown[] = [];
+      channel.subscribe((event) => {
+        events.push(event);
+        kit.channel.emit(event);
+      });
+      kit.channel.invoke = async (method, argument) => channel.invoke(method, argument);
+      await wrist.open();
+      await kit.clock.advance(3000);
+      return { wrist, syncs: events.filter((e) => (e as { type?: string }).type === 'sync') };
+    };
+    const first = await openWrist();
+    const second = await openWrist();
+    expect([first.syncs, second.syncs]).toEqual([[{ type: 'sync', sinceId: 500 }], [{ type: 'sync', sinceId: 520 }]]);
+    expect(first.wrist.state.value.messages.map((m) => m.id)).toEqual([520]);
+  });
+});
+
+describe('WristCompanion on its own', () => {
+  it('ignores calls of the wrong shape and keeps its state', async () => {
+    const peer = new FakeWatchPeer();
+    const wrist = new WristCompanion({
+      peer,
+      voice: { speak: () => undefined },
+      preferences: makeBridge().platform.preferences,
+      clock: makeBridge().clock,
+    });
+    await wrist.open();
+    peer.call('setContext', { callsign: 'KJ7ABC-9', conversations: [{ id: 40, label: 'Net Control' }] });
+    const before = wrist.state.value;
+    peer.call('setContext', { callsign: 7 });
+    peer.call('setContext', { conversations: 'none' });
+    peer.call('pushMessages', { messages: 'none' });
+    peer.call('pushMessage', { id: 'x' });
+    peer.call('pushMessage', { type: 'receipt', messageId: 900, stage: 'backwards' });
+    peer.call('sendResult', { ok: true });
+    expect(wrist.state.value).toEqual(before);
+    expect(peer.call('ready', {})).toEqual({ paired: true, appInstalled: true, reachable: true });
+    expect(peer.sent.map((e) => e['type'])).toEqual(['watchState', 'canAnnounce', 'hello', 'sync']);
+  });
+});

@@ -1,0 +1,318 @@
+// The companion wrist page's logic: it plays the native watch connector and the watch app. It
+// answers the phone's calls, keeps what the phone sent, announces new messages when asked to, and
+// sends replies, destination choices and catch-up requests back.
+
+import {
+  isJsonObject,
+  readBool,
+  readInt,
+  readObjectList,
+  readOptionalInt,
+  readOptionalText,
+  readText,
+  readTextList,
+  type JsonObject,
+} from '../../base/json-reader';
+import type { Disposable } from '../../base/lifecycle';
+import { ObservableValue } from '../../base/observable';
+import type { Clock, Preferences, WatchMap, WatchVoice, WatchMethod, WatchPeer, WatchValue } from '../../platform/platform';
+
+export const WRIST_ANNOUNCE_KEY = 'wrist_announce';
+/** The highest message id the wrist has seen, so that it catches up from there next time. */
+export const WRIST_LAST_ID_KEY = 'wrist_last_id';
+/** A catch-up answer comes within a request's time; a later batch is news again. */
+const SYNC_ANSWER_MS = 12_000;
+/** Messages kept on the wrist. */
+const MESSAGE_LIMIT = 50;
+
+export interface WristMessage {
+  readonly id: number;
+  readonly conversationId: number;
+  readonly ts: number;
+  readonly text: string;
+  readonly senderLabel: string;
+  readonly self: boolean;
+}
+
+export interface WristConversation {
+  readonly id: number;
+  readonly label: string;
+  readonly unread: number;
+}
+
+export interface WristDestination {
+  readonly conversationId?: number;
+  readonly recipients?: readonly string[];
+  readonly label: string;
+}
+
+/** A reply written here, as far as the phone has told. */
+export interface WristReply {
+  readonly clientId: string;
+  readonly text: string;
+  /** sending → sent → delivered → read, or failed. */
+  readonly status: 'sending' | 'sent' | 'delivered' | 'read' | 'failed';
+  readonly error?: string;
+  readonly messageId?: number;
+}
+
+export interface WristState {
+  /** A context has come from the phone. */
+  readonly connected: boolean;
+  readonly callsign: string;
+  readonly trackerName: string;
+  readonly sharing: boolean;
+  readonly conversations: readonly WristConversation[];
+  readonly destination: WristDestination | undefined;
+  /** Oldest first. */
+  readonly messages: readonly WristMessage[];
+  readonly replies: readonly WristReply[];
+  readonly announce: boolean;
+  /** The message being read out, if any. */
+  readonly announcing: number | undefined;
+}
+
+export interface WristDeps {
+  readonly peer: WatchPeer;
+  readonly voice: WatchVoice;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+}
+
+const STAGE_ORDER = ['sending', 'sent', 'delivered', 'read'] as const;
+
+function readMessage(object: JsonObject): WristMessage {
+  return {
+    id: readInt(object, 'id', 0),
+    conversationId: readInt(object, 'conversationId', 0),
+    ts: readInt(object, 'ts', 0),
+    text: readText(object, 'text'),
+    senderLabel: readText(object, 'senderLabel'),
+    self: readBool(object, 'self', false),
+  };
+}
+
+function readDestination(object: JsonObject): WristDestination {
+  const recipients = object['recipients'] === undefined ? undefined : readTextList(object, 'recipients');
+  const conversationId = readOptionalInt(object, 'conversationId');
+  return {
+    label: readText(object, 'label'),
+    ...(conversationId === undefined ? {} : { conversationId }),
+    ...(recipients === undefined ? {} : { recipients }),
+  };
+}
+
+/** Runs `read`, giving undefined for a map that is not of the expected shape. */
+function tryRead<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+export class WristCompanion {
+  readonly state = new ObservableValue<WristState>({
+    connected: false,
+    callsign: '',
+    trackerName: '',
+    sharing: false,
+    conversations: [],
+    destination: undefined,
+    messages: [],
+    replies: [],
+    announce: false,
+    announcing: undefined,
+  });
+  /** Messages at or below this id were there before the page opened, so they are not read out. */
+  private announceFloor: number | undefined;
+  private readonly spoken = new Set<number>();
+  /** While set, the next batch answers the page's own catch-up: history, not news. */
+  private syncPending: Disposable | undefined;
+  /** Highest id seen; undefined until one is known, stored or from the phone. */
+  private lastSeen: number | undefined;
+  private nextReply = 1;
+
+  constructor(private readonly deps: WristDeps) {}
+
+  /** Opens the link: answers calls, says who it is, and asks to catch up. */
+  async open(): Promise<void> {
+    const announce = (await this.deps.preferences.getBool(WRIST_ANNOUNCE_KEY).catch(() => undefined)) ?? false;
+    this.update({ announce });
+    this.deps.peer.answer((method, argument) => this.handleCall(method, argument));
+    this.deps.peer.send({ type: 'watchState', ...this.watchState() });
+    this.deps.peer.send({ type: 'canAnnounce', enabled: announce, audioOk: true });
+    this.deps.peer.send({ type: 'hello' });
+    const stored = await this.deps.preferences.getNumber(WRIST_LAST_ID_KEY).catch(() => undefined);
+    // A first-ever open asks from the phone's newest id once it is known: catching up from 0
+    // would hand the whole event's history to the phone's alerts.
+    if (stored !== undefined && Number.isFinite(stored)) {
+      this.lastSeen = Math.trunc(stored);
+      this.sync(this.lastSeen);
+    }
+  }
+
+  private sync(sinceId: number): void {
+    this.syncPending?.dispose();
+    this.syncPending = this.deps.clock.setTimeout(() => {
+      this.syncPending = undefined;
+    }, SYNC_ANSWER_MS);
+    this.deps.peer.send({ type: 'sync', sinceId });
+  }
+
+  private see(id: number): void {
+    if (this.lastSeen !== undefined && id <= this.lastSeen) return;
+    this.lastSeen = id;
+    void this.deps.preferences.setNumber(WRIST_LAST_ID_KEY, id).catch(() => undefined);
+  }
+
+  setAnnounce(enabled: boolean): void {
+    this.update({ announce: enabled });
+    void this.deps.preferences.setBool(WRIST_ANNOUNCE_KEY, enabled).catch(() => undefined);
+    this.deps.peer.send({ type: 'canAnnounce', enabled, audioOk: true });
+  }
+
+  /** Sends `text` to the destination; false when there is nothing to send or nowhere to send it. */
+  reply(text: string): boolean {
+    const trimmed = text.trim();
+    const destination = this.state.value.destination;
+    if (trimmed === '' || !destination) return false;
+    const clientId = `wrist-${this.deps.clock.now()}-${this.nextReply++}`;
+    const target: WatchMap =
+      destination.conversationId !== undefined ? { conversationId: destination.conversationId } : { recipients: destination.recipients ?? [] };
+    this.update({ replies: [...this.state.value.replies, { clientId, text: trimmed, status: 'sending' }] });
+    this.deps.peer.send({ type: 'send', clientId, text: trimmed, ...target });
+    return true;
+  }
+
+  /** Points replies at another conversation. */
+  choose(conversation: WristConversation): void {
+    const destination = { conversationId: conversation.id, label: conversation.label };
+    this.update({ destination });
+    this.deps.peer.send({ type: 'destination', ...destination, chosenAt: Math.floor(this.deps.clock.now() / 1000) });
+  }
+
+  private watchState(): WatchMap {
+    return { paired: true, appInstalled: true, reachable: true };
+  }
+
+  private handleCall(method: WatchMethod, argument: WatchMap): WatchValue | undefined {
+    if (!isJsonObject(argument)) return undefined;
+    switch (method) {
+      case 'ready':
+        return this.watchState();
+      case 'setContext':
+        this.takeContext(argument);
+        return undefined;
+      case 'pushMessage':
+        if (argument['type'] === 'receipt') this.takeReceipt(argument);
+        else this.takeMessages([argument]);
+        return undefined;
+      case 'pushMessages': {
+        const list = argument['messages'];
+        if (!Array.isArray(list)) return undefined;
+        const history = this.syncPending !== undefined;
+        this.syncPending?.dispose();
+        this.syncPending = undefined;
+        this.takeMessages(list, history);
+        return undefined;
+      }
+      case 'sendResult':
+        this.takeSendResult(argument);
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private takeContext(context: JsonObject): void {
+    const read = tryRead(() => ({
+      callsign: readText(context, 'callsign'),
+      trackerName: readText(context, 'trackerName'),
+      sharing: readBool(context, 'sharing', false),
+      lastId: readInt(context, 'lastId', 0),
+      conversations: readObjectList(context, 'conversations', (c) => ({
+        id: readInt(c, 'id', 0),
+        label: readText(c, 'label'),
+        unread: readInt(c, 'unread', 0),
+      })),
+      destination: isJsonObject(context['destination']) ? readDestination(context['destination']) : undefined,
+    }));
+    if (!read) return;
+    this.announceFloor ??= read.lastId;
+    if (this.lastSeen === undefined) {
+      this.see(read.lastId);
+      this.sync(read.lastId);
+    }
+    const { lastId: _lastId, ...fields } = read;
+    this.update({ ...fields, connected: true });
+    const recent = context['recent'];
+    if (Array.isArray(recent)) this.takeMessages(recent);
+  }
+
+  private takeMessages(list: readonly unknown[], history = false): void {
+    const byId = new Map(this.state.value.messages.map((m) => [m.id, m]));
+    const fresh: WristMessage[] = [];
+    for (const entry of list) {
+      if (!isJsonObject(entry)) continue;
+      const message = tryRead(() => readMessage(entry));
+      if (!message || message.id <= 0) continue;
+      if (!byId.has(message.id)) fresh.push(message);
+      byId.set(message.id, message);
+    }
+    const messages = [...byId.values()].sort((a, b) => a.id - b.id).slice(-MESSAGE_LIMIT);
+    for (const message of fresh) this.see(message.id);
+    this.update({ messages });
+    if (history) return;
+    for (const message of fresh) this.announceIfNew(message);
+  }
+
+  private announceIfNew(message: WristMessage): void {
+    const floor = this.announceFloor;
+    if (!this.state.value.announce || message.self || this.spoken.has(message.id)) return;
+    // Messages from before the page opened are history, not news.
+    if (floor === undefined || message.id <= floor) return;
+    this.spoken.add(message.id);
+    this.update({ announcing: message.id });
+    try {
+      this.deps.voice.speak(`${message.senderLabel}. ${message.text}`);
+    } catch {
+      // A watch without a voice stays silent.
+    }
+  }
+
+  private takeReceipt(receipt: JsonObject): void {
+    const read = tryRead(() => ({ messageId: readInt(receipt, 'messageId', 0), stage: readText(receipt, 'stage') }));
+    if (!read) return;
+    const stage = STAGE_ORDER.indexOf(read.stage as (typeof STAGE_ORDER)[number]);
+    if (stage < 1) return;
+    this.update({
+      replies: this.state.value.replies.map((r) => {
+        if (r.messageId !== read.messageId || r.status === 'failed') return r;
+        // Receipts only move forward.
+        return STAGE_ORDER.indexOf(r.status) >= stage ? r : { ...r, status: STAGE_ORDER[stage]! };
+      }),
+    });
+  }
+
+  private takeSendResult(result: JsonObject): void {
+    const read = tryRead(() => ({
+      clientId: readOptionalText(result, 'clientId'),
+      ok: readBool(result, 'ok', false),
+      id: readOptionalInt(result, 'id'),
+      error: readOptionalText(result, 'error'),
+    }));
+    if (!read?.clientId) return;
+    this.update({
+      replies: this.state.value.replies.map((r) => {
+        if (r.clientId !== read.clientId) return r;
+        if (!read.ok) return { ...r, status: 'failed', error: read.error ?? 'Not sent' };
+        return { ...r, status: r.status === 'sending' ? 'sent' : r.status, ...(read.id === undefined ? {} : { messageId: read.id }) };
+      }),
+    });
+  }
+
+  private update(change: Partial<WristState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+}

@@ -1,0 +1,135 @@
+// The wrist page's screen: what the watch shows, on a watch-sized viewport. It renders the
+// companion's state and forwards taps; the rules live in WristCompanion.
+
+import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import type { WristCompanion, WristReply } from './wrist-companion';
+
+const css = `
+.wrist{box-sizing:border-box;min-height:100%;margin:0;padding:10px 12px 16px;background:#000;color:#f2f2f2;
+  font:15px/1.3 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;display:flex;flex-direction:column;gap:8px}
+.wrist h1{font-size:17px;margin:0;text-align:center;letter-spacing:.02em}
+.wrist .sub{font-size:12px;color:#b0b0b0;text-align:center;margin:-6px 0 0}
+.wrist .on{color:#7ee787}.wrist .off{color:#ffb4a9}
+.wrist ol{list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:6px}
+.wrist .msg{background:#1c1c1e;border-radius:12px;padding:6px 9px}
+.wrist .msg.self{background:#0b3d91}
+.wrist .from{font-size:12px;color:#9ecbff;font-weight:600}
+.wrist button,.wrist input[type=text]{font:inherit;border-radius:18px;border:0;min-height:40px}
+.wrist button{background:#2c2c2e;color:#f2f2f2;padding:0 14px}
+.wrist button.primary{background:#1565c0}
+.wrist input[type=text]{background:#1c1c1e;color:#f2f2f2;padding:0 12px;flex:1;min-width:0;border:1px solid #444}
+.wrist form{display:flex;gap:6px}
+.wrist .to{text-align:left;width:100%}
+.wrist .reply{font-size:13px;display:flex;justify-content:space-between;gap:8px}
+.wrist .status{color:#b0b0b0;white-space:nowrap;font-size:12px;text-align:right}
+.wrist .msg.self .status{color:#dce6ff}
+.wrist .status.failed{color:#ffb4a9}
+.wrist label.switch{display:flex;align-items:center;justify-content:space-between;min-height:40px}
+.wrist label.switch input{width:22px;height:22px}
+`;
+
+function statusText(reply: WristReply): string {
+  if (reply.status === 'sending') return 'sending…';
+  if (reply.status === 'failed') return reply.error ?? 'Not sent';
+  return reply.status;
+}
+
+export function WristPage({ companion }: { companion: WristCompanion }) {
+  const state = useSyncExternalStore(
+    (onChange) => {
+      const subscription = companion.state.subscribe(onChange);
+      return () => subscription.dispose();
+    },
+    () => companion.state.value,
+  );
+  const [draft, setDraft] = useState('');
+  const [picking, setPicking] = useState(false);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (companion.reply(draft)) setDraft('');
+  };
+
+  const title = state.callsign || state.trackerName || 'Korvelle';
+  // Newest first, right under the header: the wrist has room for little else.
+  const shown = state.messages.slice(-4).reverse();
+  // A reply that came back as a message shows its receipts in its bubble; the others below.
+  const repliesById = new Map(state.replies.flatMap((r) => (r.messageId === undefined ? [] : [[r.messageId, r] as const])));
+  const shownIds = new Set(shown.filter((m) => m.self).map((m) => m.id));
+  const pending = state.replies.filter((r) => r.messageId === undefined || !shownIds.has(r.messageId)).slice(-3);
+  return (
+    <main className="wrist" aria-label="Korvelle watch">
+      <style>{css}</style>
+      <h1 data-testid="wrist-callsign">{title}</h1>
+      {!state.connected ? (
+        <p className="sub">Waiting for the phone… Open Korvelle in this browser.</p>
+      ) : (
+        <p className={`sub ${state.sharing ? 'on' : 'off'}`} data-testid="wrist-sharing">
+          {state.sharing ? 'Sharing' : 'Not sharing'}
+        </p>
+      )}
+
+      {picking ? (
+        <section aria-label="Conversations">
+          <ol>
+            {state.conversations.map((c) => (
+              <li key={c.id}>
+                <button
+                  className="to"
+                  onClick={() => {
+                    companion.choose(c);
+                    setPicking(false);
+                  }}
+                >
+                  {c.label}
+                  {c.unread > 0 ? ` (${c.unread})` : ''}
+                </button>
+              </li>
+            ))}
+          </ol>
+          <button onClick={() => setPicking(false)}>Back</button>
+        </section>
+      ) : (
+        <>
+          <ol aria-label="Messages" data-testid="wrist-messages">
+            {shown.map((m) => {
+              const reply = m.self ? repliesById.get(m.id) : undefined;
+              return (
+                <li key={m.id} className={m.self ? 'msg self' : 'msg'}>
+                  <div className="from">{m.self ? 'Me' : m.senderLabel}</div>
+                  <div>{m.text}</div>
+                  {reply && <div className="status" data-testid="wrist-reply-status">{statusText(reply)}</div>}
+                </li>
+              );
+            })}
+          </ol>
+          {pending.length > 0 && (
+            <ol aria-label="Replies" data-testid="wrist-replies">
+              {pending.map((r) => (
+                <li key={r.clientId} className="reply">
+                  <span>{r.text}</span>
+                  <span className={r.status === 'failed' ? 'status failed' : 'status'} data-testid="wrist-reply-status">
+                    {statusText(r)}
+                  </span>
+                </li>
+              ))}
+            </ol>
+          )}
+          <button className="to" onClick={() => setPicking(true)} disabled={state.conversations.length === 0} data-testid="wrist-destination">
+            To: {state.destination?.label || 'choose…'}
+          </button>
+          <form onSubmit={submit}>
+            <input type="text" aria-label="Reply" value={draft} onChange={(e) => setDraft(e.target.value)} enterKeyHint="send" />
+            <button className="primary" type="submit" disabled={!state.destination || draft.trim() === ''}>
+              Send
+            </button>
+          </form>
+        </>
+      )}
+      <label className="switch">
+        Announce
+        <input type="checkbox" role="switch" checked={state.announce} onChange={(e) => companion.setAnnounce(e.target.checked)} />
+      </label>
+    </main>
+  );
+}
