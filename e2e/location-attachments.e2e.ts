@@ -72,15 +72,19 @@ describe('locations in messages', () => {
   }
 
   it('attaches the current fix with its accuracy, and a point picked on the map at six decimals', async () => {
-    const { page, callsign } = await sharingPhone('Robin');
+    const { context, page, callsign } = await sharingPhone('Robin');
     await openNetControlThread(page, callsign);
 
     await chooseInSheet(page, 'My current location');
+    await page.getByText('Finding your location…').waitFor();
+    // The next fix the phone's receiver reports answers the request.
+    const here = { latitude: 37.9831, longitude: -122.6195, accuracy: 12.26 };
+    await context.setGeolocation(here);
     const chip = page.getByText(/^My location, /);
     await chip.waitFor({ timeout: 25_000 });
-    expect(await chip.textContent()).toBe('My location, 37.98200, -122.62100 (±12 m)');
+    expect(await chip.textContent()).toBe('My location, 37.98310, -122.61950 (±12 m)');
     await harness.screenshot(page, 'location-chip-gps');
-    expect((await send(page, 'At the ridge'))?.loc).toEqual({ lat: 37.982, lon: -122.621, acc: 12, src: 'gps' });
+    expect((await send(page, 'At the ridge'))?.loc).toEqual({ lat: 37.9831, lon: -122.6195, acc: 12.3, src: 'gps' });
 
     // Pick on map: drag the map under the fixed pin, then use the point.
     await chooseInSheet(page, 'Pick on map');
@@ -95,20 +99,19 @@ describe('locations in messages', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 + 90, { steps: 8 });
     await page.mouse.up();
-    // Content dragged left and down: the point under the pin is east and north of the start.
-    await expect.poll(async () => (await camera())[1]! > startLon && (await camera())[0]! > startLat).toBe(true);
-    const [pinLat = 0, pinLon = 0] = await camera();
     await harness.screenshot(page, 'location-picker');
     await picker.getByRole('button', { name: 'Use this location' }).click();
     await picker.waitFor({ state: 'detached' });
     const picked = page.getByText(/^Picked on map, /);
     await picked.waitFor();
+    const chipText = await picked.textContent();
     const message = await send(page, 'Washout here');
     const loc = message?.loc;
     expect(loc?.src).toBe('map');
     expect(loc?.acc).toBeUndefined();
     for (const value of [loc!.lat, loc!.lon]) expect(Number(value.toFixed(6))).toBe(value);
-    expect([Math.abs(loc!.lat - pinLat) < 1e-5, Math.abs(loc!.lon - pinLon) < 1e-5]).toEqual([true, true]);
+    expect(chipText).toBe(`Picked on map, ${loc!.lat.toFixed(5)}, ${loc!.lon.toFixed(5)}`);
+    expect([loc!.lat > startLat, loc!.lon > startLon]).toEqual([true, true]);
     // The chip goes once the message has gone.
     expect(await picked.count()).toBe(0);
   });

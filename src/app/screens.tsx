@@ -7,6 +7,7 @@ import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
 import { LocationPickerScreen } from '../messaging/location-picker';
+import { locationChooserView } from '../messaging/location-chooser-sheet';
 import { openPickerMap } from '../map/view/picker-map';
 import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
@@ -55,6 +56,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
     joinLinks,
+    locationChooserView,
     locationPicker: (options) => ({
       name: 'location-picker',
       render: (handle) => (

@@ -28,6 +28,7 @@ import { attachLocationService, createJoinLinkHost } from './sharing-bridge';
 import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
 import type { JoinLinks } from '../data/join-link';
 import type { LocationPickerFactory } from './location-pick';
+import type { LocationChooserView } from '../messaging/location-choice';
 import type { Course } from './course-data';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
@@ -74,6 +75,8 @@ export interface MapScreenDeps
   readonly joinLinks: Pick<JoinLinks, 'pending'>;
   /** The pick-on-map page. */
   readonly locationPicker: LocationPickerFactory;
+  /** The "Attach a location" sheet. */
+  readonly locationChooserView: LocationChooserView;
 }
 
 /** A link that launched the app is handled this long after the map opens. */

@@ -122,6 +122,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     ...createAudioServices(platform),
     joinLinks,
     locationPicker: (options) => ({ name: 'location-picker', render: () => options }),
+    locationChooserView: (content) => ({ name: 'attach-location', render: () => content }),
     ...(options.watchBridge && { watchBridge: options.watchBridge }),
   });
   const opened = platform.urlLauncher.opened;

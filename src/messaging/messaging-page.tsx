@@ -22,5 +22,6 @@ export function messagingPages(
       speaker: audio.speaker,
       watchBridge,
       showOnMap: options.showReportedLocation,
+      chooseLocation: options.chooseLocation,
     });
 }
