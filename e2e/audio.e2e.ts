@@ -138,9 +138,10 @@ describe('audio', () => {
     await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'detached' });
     await bar(page).waitFor();
     expect(await bar(page).textContent()).toMatch(/^Playing · (\d+m )?\d+sSTOP$/);
-    // The message bar sits over the queue bar for its 6 seconds (paused while the pointer rests on
-    // it); the queue bar is tapped after it.
-    await page.mouse.move(195, 200);
+    // The message bar shows for its 6 seconds (paused while the pointer rests on it, so the pointer
+    // waits on the map, clear of it at the top and of the queue bar at the bottom); the queue bar is
+    // tapped after it.
+    await page.mouse.move(195, 450);
     await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 10_000 });
     await harness.screenshot(page, 'audio-queue-bar');
     const cancelsBeforeTap = (await heard(page)).cancels;

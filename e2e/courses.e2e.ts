@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   connectByTyping,
+  framesDrawn,
   Harness,
   mapCamera,
   mapPage,
@@ -258,16 +259,16 @@ describe('courses, aid stations and trails on the map', () => {
 
     // A history answer with text latitudes draws nothing and breaks nothing.
     await harness.control('fault', { path: 'history', body: 'wrongtypes', times: 1 });
-    let history = page.waitForResponse((response) => response.url().endsWith('?history'));
+    const historyRead = page.waitForEvent('requestfinished', (request) => request.url().endsWith('?history'));
     await selectFromMenu(page, 'TRL');
-    await history;
+    await historyRead;
     await expect.poll(() => cameraAt(page, p4, HOME.zoom)).toBe(true);
-    await page.waitForTimeout(1_000);
+    await framesDrawn(page);
     expect(await trailShows()).toBe(false);
     await harness.screenshot(page, 'trail-refused-history');
 
     // Selecting it again fetches the history again.
-    history = page.waitForResponse((response) => response.url().endsWith('?history'));
+    const history = page.waitForResponse((response) => response.url().endsWith('?history'));
     await selectFromMenu(page, 'TRL');
     await history;
     await expect.poll(trailShows).toBe(true);
@@ -332,7 +333,7 @@ describe('courses, aid stations and trails on the map', () => {
     const { page, pageErrors, courseFiles } = await phoneOnMap();
     await expect.poll(() => courseFiles.count, { timeout: 15_000 }).toBeGreaterThanOrEqual(COURSES.length);
     await expect.poll(() => pixelAt(page, START_FINISH).then(isDark), { timeout: 15_000 }).toBe(true);
-    await page.waitForTimeout(1_000);
+    await framesDrawn(page);
     for (const course of COURSES) {
       expect(near(await pixelAt(page, course.at), course.color), course.name).toBe(false);
     }
@@ -350,10 +351,13 @@ describe('courses, aid stations and trails on the map', () => {
 });
 
 /** Counts the course files the server has answered since the call. */
+/** Course files whose answer the page has received whole (body included). */
 function courseAnswers(page: Page): { count: number } {
   const counter = { count: 0 };
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname.startsWith('/courses/')) counter.count++;
-  });
+  const count = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname.startsWith('/courses/')) counter.count++;
+  };
+  page.on('requestfinished', count);
+  page.on('requestfailed', count);
   return counter;
 }

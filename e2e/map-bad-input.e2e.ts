@@ -3,7 +3,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapCamera, mapPage, mapPixel, modeIndicator, openMapSkippingDownload, pixelOfLatLon } from './support/harness';
+import { connectByTyping, framesDrawn, Harness, mapCamera, mapPage, mapPixel, modeIndicator, openMapSkippingDownload, pixelOfLatLon } from './support/harness';
 
 // The demo event's map centre, where the map opens.
 const CENTRE = { lat: 37.982, lon: -122.621 };
@@ -179,10 +179,12 @@ describe('live map with bad input', () => {
       await dialog.waitFor({ timeout: 15_000 });
       await harness.screenshot(page, 'bad-input-manifest-offer');
     } else {
+      const manifestRead = page.waitForEvent('requestfinished', { predicate: (request) => request.url() === MANIFEST_URL, timeout: 30_000 });
       await openMapSkippingDownload(page);
-      await expect.poll(() => manifestRequests, { timeout: 15_000 }).toBeGreaterThan(0);
-      // The answer has arrived; give the map screen time to act on it.
-      await page.waitForTimeout(2_000);
+      await manifestRead;
+      expect(manifestRequests).toBeGreaterThan(0);
+      // The answer has been read whole; once its handling and a frame have run, no offer shows.
+      await framesDrawn(page);
       expect(await dialog.count()).toBe(0);
       expect(await modeIndicator(page).textContent()).toBe('Online');
     }

@@ -325,5 +325,6 @@ describe('menu drawer', () => {
     await page.getByRole('dialog', { name: 'Exit' }).getByRole('button', { name: 'Close' }).click();
     await page.getByText('Korvelle is closed.').waitFor();
     expect(await page.getByRole('link', { name: 'Start again' }).isVisible()).toBe(true);
+    await harness.screenshot(page, 'menu-closed-page');
   });
 });

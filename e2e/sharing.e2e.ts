@@ -86,7 +86,16 @@ describe('location sharing', () => {
     await expect.poll(async () => (await uploads(harness)).length, { timeout: 20_000 }).toBeGreaterThan(before);
 
     await page.reload();
-    await page.getByText('Location sharing resumed').waitFor({ timeout: 30_000 });
+    const resumed = page.getByText('Location sharing resumed');
+    await resumed.waitFor({ timeout: 30_000 });
+    await harness.screenshot(page, 'sharing-resumed');
+    // The notice leaves the map's controls free.
+    const noticeBox = (await resumed.boundingBox())!;
+    for (const control of [page.getByTestId('scale-bar'), page.getByRole('button', { name: 'My location' }), page.getByRole('button', { name: 'Reset map' })]) {
+      const box = (await control.boundingBox())!;
+      const overlap = noticeBox.x < box.x + box.width && box.x < noticeBox.x + noticeBox.width && noticeBox.y < box.y + box.height && box.y < noticeBox.y + noticeBox.height;
+      expect(overlap).toBe(false);
+    }
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Sharing', exact: true }).click();

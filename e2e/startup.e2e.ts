@@ -63,6 +63,15 @@ describe('event password', () => {
     await openMapSkippingDownload(page);
     expect(page.url()).toBe(`${harness.app.url}/`);
   });
+
+  it('ignores a link with its parameters in the query, and takes its password out of the address bar', async () => {
+    const { page } = await harness.openPhone(`/join?s=${encodeURIComponent(harness.server.url)}&pw=summit&pin=1234&lang=en`);
+    await page.getByLabel('Server address').waitFor();
+    expect(await page.getByLabel('Server address').inputValue()).toBe('');
+    expect(page.url()).toBe(`${harness.app.url}/join?lang=en`);
+    // The history entry was replaced, not added to: going back leaves the app.
+    expect(await page.evaluate(() => history.length)).toBe(2);
+  });
 });
 
 describe('live feed state', () => {

@@ -190,3 +190,20 @@ export function tileCount(page: Page, storeName: string): Promise<number> {
 export function modeIndicator(page: Page) {
   return mapPage(page).getByRole('status', { name: /^Live feed/ });
 }
+
+/**
+ * Resolves once the page has drawn `frames` animation frames from now, so that the handling of an
+ * answer already received, and the map frame it asks for, have run. Checks that something did not
+ * appear follow this instead of a fixed wait, which passes whenever the app is merely slow.
+ */
+export async function framesDrawn(page: Page, frames = 3): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        // A macrotask first: answers' handlers queued before this call run before the frames are counted.
+        setTimeout(() => step(count), 0);
+      }),
+    frames,
+  );
+}

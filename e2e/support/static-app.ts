@@ -1,4 +1,4 @@
-// Serves the built app (dist/) on its own origin, as a club's web host would, with the
+// Serves the built app (the browser tests' own build) on its own origin, as a club's web host would, with the
 // single-page fallback that lets /join#... load the app.
 
 import fastifyStatic from '@fastify/static';
@@ -6,14 +6,15 @@ import Fastify from 'fastify';
 import { addHardeningHeaders } from '../../server/src/event-server';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { TEST_APP_DIR } from './build-app';
 
 export interface StaticApp {
   readonly url: string;
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(distDir = resolve(import.meta.dirname, '../../dist')): Promise<StaticApp> {
-  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}; run vite build`);
+export async function serveBuiltApp(distDir = TEST_APP_DIR): Promise<StaticApp> {
+  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}; the browser tests build it before they run`);
   const app = Fastify();
   addHardeningHeaders(app);
   await app.register(fastifyStatic, { root: distDir, wildcard: false });

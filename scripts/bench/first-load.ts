@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { connectByTyping, waitForMap } from '../../e2e/support/harness';
+import buildTestApp from '../../e2e/support/build-app';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
 import type { JsonObject } from '../../src/base/json-reader';
@@ -137,7 +138,7 @@ async function connectedPhone(context: BrowserContext, appUrl: string, serverUrl
 }
 
 export async function benchFirstLoad(): Promise<BenchResult> {
-  await build({ root: ROOT, logLevel: 'warn' });
+  buildTestApp();
   const bareDir = await buildBarePage();
   const [browser, app, bare, server] = await Promise.all([
     launchBrowser(),

@@ -3,14 +3,13 @@
 
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { connectByTyping, openMapSkippingDownload } from '../../e2e/support/harness';
+import buildTestApp from '../../e2e/support/build-app';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
 import type { BenchResult } from './feed-decode';
 
-const ROOT = new URL('../..', import.meta.url).pathname;
 const TRACKERS = 1_000;
 /** Rounds of each map, alternated so drift in the machine's load favours neither. */
 const ROUNDS = 3;
@@ -135,7 +134,7 @@ function figures(frames: readonly number[]): { median: number; p95: number } {
 }
 
 export async function benchMapPan(): Promise<BenchResult> {
-  await build({ root: ROOT, logLevel: 'warn' });
+  buildTestApp();
   const [browser, app, loadedServer, emptyServer] = await Promise.all([
     launchBrowser(),
     serveBuiltApp(),

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
+import buildTestApp from '../../e2e/support/build-app';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
 import { drawTile } from '../../server/src/tiles';
@@ -93,6 +94,7 @@ function checkRun(kind: string, run: RunResult, expected: number): void {
 }
 
 export async function benchTileDownload(): Promise<BenchResult> {
+  buildTestApp();
   const code = await bundlePageCode(resolve(here, 'tile-download-page.ts'), 'tileBench');
   const [browser, app, server, ready] = await Promise.all([
     launchBrowser(),

@@ -98,7 +98,7 @@ describe('event server', () => {
         lat: expect.any(Number),
         lon: expect.any(Number),
         color: expect.stringMatching(/^(green|blue|red)$/),
-        time: expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+        time: expect.stringMatching(/^\d+[smhd]( \d+[mh])?$/),
         lastUpdate: expect.any(Number),
         mobile: false,
         hidden: false,
@@ -153,14 +153,15 @@ describe('event server', () => {
       [121, 'blue'],
       [300, 'blue'],
       [301, 'red'],
-    ])('colours a report %i seconds old %s, changing the tag when the colour changes', async (ageSeconds, color) => {
+    ])('colours a report %i seconds old %s, changing the tag as the document ages', async (ageSeconds, color) => {
       await build({ trackers: 0 });
       await app.inject({ method: 'POST', url: '/control/report', payload: { id: 'X1', lat: 38, lon: -122.6 } });
       const before = await feed();
       clock.advanceSeconds(ageSeconds);
       const after = await feed();
       expect(trackerOf(after.body, 'X1')?.color).toBe(color);
-      expect(after.headers['etag'] === before.headers['etag']).toBe(color === 'green');
+      // The age text ("2m") is part of the document, so the tag changes with it.
+      expect(after.headers['etag'] === before.headers['etag']).toBe(ageSeconds === 0);
     });
 
     it('sends a colour text set by a report until reset, whatever the age', async () => {

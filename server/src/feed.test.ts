@@ -1,6 +1,6 @@
 // Entity-tag matching and the report time text of the live feed.
 import { describe, expect, it } from 'vitest';
-import { matchesIfNoneMatch, reportTimeText } from './feed';
+import { matchesIfNoneMatch, reportAgeText } from './feed';
 
 describe('feed', () => {
   describe('If-None-Match', () => {
@@ -17,10 +17,19 @@ describe('feed', () => {
     });
   });
 
-  describe('report time text', () => {
-    it('writes the time of day in the event time zone, 24-hour', () => {
-      expect(reportTimeText(Date.UTC(2025, 5, 14, 21, 5, 9), 'America/Los_Angeles')).toBe('14:05:09');
-      expect(reportTimeText(Date.UTC(2025, 0, 2, 7, 42, 10), 'UTC')).toBe('07:42:10');
+  describe('report age text', () => {
+    it.each([
+      [0, '0s'],
+      [45.9, '45s'],
+      [60, '1m'],
+      [3 * 60 + 59, '3m'],
+      [3600, '1h'],
+      [3600 + 5 * 60, '1h 5m'],
+      [2 * 86400 + 3 * 3600 + 59, '2d 3h'],
+      [-5, '0s'],
+    ])('writes an age of %d s as "%s"', (ageSeconds, text) => {
+      const now = Date.UTC(2025, 5, 14, 21, 5, 9);
+      expect(reportAgeText(now - ageSeconds * 1000, now)).toBe(text);
     });
   });
 });

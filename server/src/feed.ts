@@ -20,30 +20,19 @@ export interface FeedSettings {
   minClient: number;
 }
 
-function clockText(timeZone: string): (ms: number) => string {
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
-  return (ms) => format.format(ms);
+/** A report's age as a club's server writes it for the feed: "45s", "3m", "1h 5m", "2d 3h". */
+export function reportAgeText(atMs: number, nowMs: number): string {
+  const seconds = Math.max(0, Math.floor((nowMs - atMs) / 1000));
+  if (seconds < 60) return `${seconds}s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return minutes % 60 === 0 ? `${hours}h` : `${hours}h ${minutes % 60}m`;
+  const days = Math.floor(hours / 24);
+  return hours % 24 === 0 ? `${days}d` : `${days}d ${hours % 24}h`;
 }
 
-const formatters = new Map<string, (ms: number) => string>();
-
-/** "07:42:10" in the event's own time zone. */
-export function reportTimeText(ms: number, timeZone: string): string {
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = clockText(timeZone);
-    formatters.set(timeZone, format);
-  }
-  return format(ms);
-}
-
-function trackerJson(tracker: SimulatedTracker, nowMs: number, timeZone: string): Record<string, unknown> {
+function trackerJson(tracker: SimulatedTracker, nowMs: number): Record<string, unknown> {
   const report = tracker.lastReport;
   return {
     id: tracker.id,
@@ -51,7 +40,7 @@ function trackerJson(tracker: SimulatedTracker, nowMs: number, timeZone: string)
     name: tracker.name,
     ...(report ? { lat: report.lat, lon: report.lon } : {}),
     color: report ? colorForAge((nowMs - report.atMs) / 1000) : 'red',
-    time: report ? reportTimeText(report.atMs, timeZone) : '',
+    time: report ? reportAgeText(report.atMs, nowMs) : '',
     lastUpdate: report ? Math.floor(report.atMs / 1000) : 0,
     mobile: tracker.mobile,
     ...(tracker.hamCallsign !== undefined ? { ham_callsign: tracker.hamCallsign } : {}),
@@ -67,7 +56,7 @@ export function feedDocument(
   nowMs: number,
 ): Record<string, unknown> {
   return {
-    trackers: trackers.map((tracker) => trackerJson(tracker, nowMs, fixture.timeZone)),
+    trackers: trackers.map((tracker) => trackerJson(tracker, nowMs)),
     blink_duration: fixture.feed.blinkDuration,
     breadcrumb_count: fixture.feed.breadcrumbCount,
     api: { min_client: settings.minClient },

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JsonTypeError, isJsonObject, readOptionalBool, readOptionalInt, readOptionalText, readTextList, type JsonObject } from '../../src/base/json-reader';
 import type { EventControl } from './control';
 import { NET_CONTROL_KEY, labelOf, type SendRequest, type StoredLocation } from './messaging-store';
-import { netControlPage } from './net-control-page';
+import { netControlPage, netControlScript } from './net-control-page';
 
 type Handle = (action: (body: JsonObject, request: FastifyRequest) => unknown) => (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
@@ -80,11 +80,8 @@ export function registerMessagingControl(scope: FastifyInstance, control: EventC
       if (broadcasts !== undefined) control.messaging.netControlBroadcasts = broadcasts;
     }),
   );
-  scope.get('/net', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src 'self' data:")
-      .send(netControlPage),
+  scope.get('/net', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(netControlPage));
+  scope.get('/net.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(netControlScript),
   );
 }

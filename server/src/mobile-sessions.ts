@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { EventFixture } from './fixtures';
-import { colorForAge, reportTimeText } from './feed';
+import { colorForAge, reportAgeText } from './feed';
 
 /** The standard APRS-IS passcode of a callsign: a 15-bit hash of the base callsign, SSID dropped. */
 export function aprsPasscode(callsign: string): number {
@@ -255,7 +255,7 @@ export class MobileSessions {
         name: phone.name,
         ...(report ? { lat: report.lat, lon: report.lon } : {}),
         color: report ? colorForAge((nowMs - report.atMs) / 1000) : 'red',
-        time: report ? reportTimeText(report.atMs, this.fixture.timeZone) : '',
+        time: report ? reportAgeText(report.atMs, nowMs) : '',
         lastUpdate: report ? Math.floor(report.atMs / 1000) : 0,
         mobile: true,
         sharing_mode: phone.sharingMode,

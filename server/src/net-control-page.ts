@@ -1,6 +1,7 @@
 // The net-control page: a plain page (no build step) for a person at the laptop to play net control
 // or any other participant against a phone. It talks to the loopback-only control endpoint, and puts
-// every text from the event into the page as text, never as markup.
+// every text from the event into the page as text, never as markup. The script is a file of its
+// own, so the page runs under the same content policy as the app (no inline scripts).
 
 export const netControlPage = `<!DOCTYPE html>
 <html lang="en">
@@ -49,8 +50,12 @@ export const netControlPage = `<!DOCTYPE html>
     <section style="margin-top:16px"><h2>Reports</h2><div id="reports"></div></section>
   </div>
 </main>
-<script>
-  const $ = (id) => document.getElementById(id);
+<script src="/control/net.js"></script>
+</body>
+</html>
+`;
+
+export const netControlScript = `  const $ = (id) => document.getElementById(id);
   function el(tag, text, className) {
     const node = document.createElement(tag);
     if (text !== undefined) node.textContent = String(text);
@@ -117,7 +122,4 @@ export const netControlPage = `<!DOCTYPE html>
   });
   refresh();
   setInterval(refresh, 3000);
-</script>
-</body>
-</html>
 `;

@@ -97,6 +97,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     eventAuth,
     configService: new ConfigService({ http: platform.http, files: platform.files, mapConfig }),
     tileStore: platform.tileStore,
+    preferences: platform.preferences,
     files: platform.files,
     screens: {
       connect: (link: JoinLink | undefined) => ({

@@ -25,6 +25,7 @@ function setUp() {
       {
         ...context,
         tileStore: context.platform.tileStore,
+        preferences: context.platform.preferences,
         files: context.platform.files,
         configService: { load: async () => CONFIG },
         screens,
@@ -55,6 +56,24 @@ describe('route', () => {
     context.platform.tileStore.stores.set('tiles_10_0_0_3_8080', 42);
     await context.run();
     expect(names(context)).toEqual(['replace:map']);
+  });
+
+  it('offers the download again when the last one was cut short, and opens the map after one that ended', async () => {
+    const cases = [
+      { record: undefined, expected: 'replace:map' },
+      { record: 'started', expected: 'replace:download' },
+      { record: 'complete', expected: 'replace:map' },
+    ];
+    const seen = [];
+    for (const { record } of cases) {
+      const context = setUp();
+      await context.mapConfig.setServer(SERVER);
+      context.platform.tileStore.stores.set('tiles_10_0_0_3_8080', 57);
+      if (record) context.platform.preferences.values.set('tiles_10_0_0_3_8080_download', record);
+      await context.run();
+      seen.push(names(context)[0]);
+    }
+    expect(seen).toEqual(cases.map((c) => c.expected));
   });
 
   it('runs the silent check again after the connect screen is closed without a result', async () => {

@@ -3,7 +3,8 @@
 
 import type { RemoteConfig } from '../data/remote-config';
 import { bindTo, bindingOf } from '../data/server-binding';
-import type { Files, Http, TileStore } from '../platform/platform';
+import { readDownloadRecord } from '../offline/download-record';
+import type { Files, Http, Preferences, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
 import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from '../data/join-link';
@@ -23,6 +24,7 @@ export interface StartupDeps {
   readonly eventAuth: Pick<EventAuth, 'trySilent'>;
   readonly configService: { load(): Promise<RemoteConfig> };
   readonly tileStore: TileStore;
+  readonly preferences: Preferences;
   /** Where each tile store's owner is recorded. */
   readonly files: Files;
   readonly screens: StartupScreens;
@@ -77,8 +79,10 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
   } catch {
     tileCount = 1;
   }
+  // A download cut short (the app reloaded part-way) is offered again; its stored tiles are skipped.
+  const unfinished = tileCount > 0 && (await readDownloadRecord(deps.preferences, storeName)) === 'started';
   if (!router.isShown) return;
-  ui.replace(router, tileCount <= 0 ? deps.screens.download(config) : deps.screens.map(config));
+  ui.replace(router, tileCount <= 0 || unfinished ? deps.screens.download(config) : deps.screens.map(config));
 }
 
 /**

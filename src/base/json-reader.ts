@@ -98,8 +98,7 @@ export function readObjectList<T>(object: JsonObject, key: string, build: (entry
   });
 }
 
-
-/** A list of texts; absent gives an empty list, any entry that is not a text fails the answer. */
+/** A list of texts; any other entry fails the whole answer. */
 export function readTextList(object: JsonObject, key: string): string[] {
   const value = present(object, key);
   if (value === undefined) return [];

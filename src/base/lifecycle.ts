@@ -25,6 +25,11 @@ export class DisposableStore implements Disposable {
     return this.disposed;
   }
 
+  /** How many disposables it holds. */
+  get size(): number {
+    return this.items.size;
+  }
+
   /** Registers `item`; a store already disposed disposes it at once. */
   add<T extends Disposable>(item: T): T {
     if (this.disposed) {

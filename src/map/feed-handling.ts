@@ -35,7 +35,8 @@ type FeedChange =
   | 'beaconIntervals'
   | 'beaconDistances'
   | 'blinkingKeys'
-  | 'online';
+  | 'online'
+  | 'feedSettled';
 
 /** What the feed's handling needs of the map screen; `MapScreenState` is one. */
 export type FeedHost = FieldsHost<FeedChange> &
@@ -60,6 +61,7 @@ export function handleFeed(hub: FeedHost, data: APRSData): void {
   }
 
   const change: Partial<MapFields> = {
+    feedSettled: true,
     trackers: data.trackers,
     blinkSeconds: data.blinkDuration,
     breadcrumbCount: data.breadcrumbCount,
@@ -77,6 +79,6 @@ export function handleFeed(hub: FeedHost, data: APRSData): void {
 
 export function handlePollerState(hub: FeedHost, state: PollerState): void {
   if (!hub.mounted) return;
-  hub.rebuild({ online: state === PollerState.online });
+  hub.rebuild({ online: state === PollerState.online, feedSettled: true });
   applyPollerStateToSharing(hub, state);
 }

@@ -22,6 +22,77 @@ const HEMMING_MARKERS = [
 ];
 
 describe('layoutLabels', () => {
+  describe('around course point labels, which keep their place', () => {
+    const anchor = { x: 100, y: 100 };
+    const place = (fixed: { left: number; top: number; right: number; bottom: number }[], options: Partial<MapLabel> = {}) =>
+      layoutLabels([label('a:Summit', options)], [anchor], [SIZE], [anchor], 0, { fixed })[0]!;
+
+    it.each([
+      ['on the right spot sends the label left', [{ left: 110, top: 92, right: 160, bottom: 108 }], { left: 47, top: 93.5 }, true],
+      [
+        'on every spot hides the label',
+        [{ left: 40, top: 70, right: 160, bottom: 130 }],
+        { left: 113, top: 93.5 },
+        false,
+      ],
+    ])('a course label %s', (_case, fixed, at, visible) => {
+      const placed = place(fixed);
+      expect([placed.rect.left, placed.rect.top, placed.visible]).toEqual([at.left, at.top, visible]);
+    });
+
+    it('still draws a selected item’s label, to the right', () => {
+      const placed = place([{ left: 40, top: 70, right: 160, bottom: 130 }], { highlighted: true });
+      expect([placed.rect.left, placed.visible]).toEqual([113, true]);
+    });
+
+    it('hides no other label through a label it hid', () => {
+      const blocked = { x: 100, y: 100 };
+      const other = { x: 100, y: 140 };
+      const placed = layoutLabels(
+        [label('t:A'), label('t:B')],
+        [blocked, other],
+        [SIZE, SIZE],
+        [blocked, other],
+        0,
+        { fixed: [{ left: 40, top: 70, right: 160, bottom: 126 }] },
+      );
+      expect(placed.map((p) => p.visible)).toEqual([false, true]);
+    });
+  });
+
+  describe('inside the view', () => {
+    const view = { width: 390, height: 700 };
+    it.each([
+      ['at the right edge goes left', { x: 370, y: 300 }, { left: 317, top: 293.5 }],
+      ['at the top right corner goes below, not off the top', { x: 370, y: 5 }, { left: 350, top: 18 }],
+      ['at the left edge stays right', { x: 5, y: 300 }, { left: 18, top: 293.5 }],
+    ])('a label %s', (_case, anchor, at) => {
+      const [placed] = layoutLabels([label('t:A')], [anchor], [SIZE], [anchor], 0, { view });
+      expect({ left: placed!.rect.left, top: placed!.rect.top }).toEqual(at);
+    });
+
+    it('prefers a spot inside over one cut at the left edge', () => {
+      // B's right spot is taken by A's label, its left spot would be cut off: it goes above.
+      const a = { x: 60, y: 300 };
+      const b = { x: 40, y: 300 };
+      const lay = (bounds = {}) => layoutLabels([label('t:A'), label('t:B')], [a, b], [SIZE, SIZE], [a, b], 0, bounds)[1]!.rect;
+      expect([lay().left, lay({ view })]).toEqual([-13, { left: 20, top: 274, right: 60, bottom: 287 }]);
+    });
+  });
+
+  describe('hemmed in at the view’s edge', () => {
+    it('takes turns on its right rather than show a label cut by the edge', () => {
+      const a = { x: 30, y: 300 };
+      const b = { x: 32, y: 300 };
+      const above = { x: 32, y: 280 };
+      const below = { x: 32, y: 320 };
+      const lay = (bounds = {}) => layoutLabels([label('t:A'), label('t:B')], [a, b], [SIZE, SIZE], [a, b, above, below], 0, bounds);
+      expect(lay()[1]!.rect.left).toBe(-21);
+      const inView = lay({ view: { width: 390, height: 700 } });
+      expect([inView[1]!.rect.left, inView.map((p) => p.visible)]).toEqual([45, [true, false]]);
+    });
+  });
+
   describe('with nothing in the way', () => {
     it('puts a tracker label to the right, gap 13, centred on the marker', () => {
       expect(layout([label('t:K1')], [{ x: 100, y: 100 }])).toEqual([

@@ -50,6 +50,14 @@ export interface PlacedLabel {
   readonly visible: boolean;
 }
 
+/** What else the layout must respect besides the labels and their markers. */
+export interface LayoutBounds {
+  /** Boxes drawn by others that keep their place (course point labels): no label covers one. */
+  readonly fixed?: readonly ScreenRect[];
+  /** The map's size: a spot inside it is preferred to one that would be cut at its edge. */
+  readonly view?: { readonly width: number; readonly height: number };
+}
+
 /** Side of the square each labelled marker keeps clear. */
 export const MARKER_BOX_PX = 14;
 
@@ -82,7 +90,8 @@ export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: 
 /**
  * Places every label and decides which are drawn. `anchors` and `sizes` run parallel to `labels`;
  * `obstacles` are the marker centres labels must not cover (a label may cover a marker whose box
- * holds its own anchor). Reads only its arguments.
+ * holds its own anchor). A label that finds no spot clear of the `fixed` boxes is not drawn; of
+ * the clear spots, one inside the `view` comes first. Reads only its arguments.
  */
 export function layoutLabels(
   labels: readonly MapLabel[],
@@ -90,6 +99,7 @@ export function layoutLabels(
   sizes: readonly TextSize[],
   obstacles: readonly ScreenPoint[],
   tick: number,
+  bounds: LayoutBounds = {},
 ): PlacedLabel[] {
   const n = labels.length;
   if (n === 0) return [];
@@ -103,6 +113,16 @@ export function layoutLabels(
     if (!markerGrid.hasEqual(x - half, y - half, x + half, y + half)) markerGrid.insert(m, x - half, y - half, x + half, y + half);
   }
   const labelGrid = new BoxGrid(frame, n);
+  const fixed = bounds.fixed ?? [];
+  const fixedGrid = new BoxGrid(frame, fixed.length);
+  for (let f = 0; f < fixed.length; f++) {
+    const box = fixed[f]!;
+    fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
+  }
+  const view = bounds.view;
+  // Without a view every spot counts as inside, so one pass decides as before.
+  const passes = view ? 2 : 1;
+  const blocked = new Uint8Array(n);
 
   const sets = new DisjointSets(n);
   const rects: ScreenRect[] = new Array<ScreenRect>(n);
@@ -114,19 +134,33 @@ export function layoutLabels(
     let left = 0;
     let top = 0;
     let placed = false;
-    for (let c = 0; c < 4 && !placed; c++) {
-      if (c === 0) (left = x + g), (top = y - t / 2);
-      else if (c === 1) (left = x - g - w), (top = y - t / 2);
-      else if (c === 2) (left = x - w / 2), (top = y - g - t);
-      else (left = x - w / 2), (top = y + g);
-      const right = left + w;
-      const bottom = top + t;
-      placed =
-        !labelGrid.overlapsAny(left, top, right, bottom) &&
-        !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y);
+    // Once no spot inside the view is free, a spot cut by the view's edge is taken only when the
+    // fallback would be cut too: taking turns in a cluster beats a label cut to "atel".
+    const fallbackInside = view !== undefined && x + g >= 0 && y - t / 2 >= 0 && x + g + w <= view.width && y + t / 2 <= view.height;
+    for (let pass = 0; pass < (fallbackInside ? 1 : passes) && !placed; pass++) {
+      for (let c = 0; c < 4 && !placed; c++) {
+        if (c === 0) (left = x + g), (top = y - t / 2);
+        else if (c === 1) (left = x - g - w), (top = y - t / 2);
+        else if (c === 2) (left = x - w / 2), (top = y - g - t);
+        else (left = x - w / 2), (top = y + g);
+        const right = left + w;
+        const bottom = top + t;
+        placed =
+          (pass === 1 || !view || (left >= 0 && top >= 0 && right <= view.width && bottom <= view.height)) &&
+          !labelGrid.overlapsAny(left, top, right, bottom) &&
+          !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
+          !fixedGrid.overlapsAny(left, top, right, bottom);
+      }
     }
     let stored = false;
-    if (!placed) {
+    if (!placed && !labels[h]!.highlighted && fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
+      // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
+      // not stored, it hides no other label either. A selected item's label is drawn regardless.
+      blocked[h] = 1;
+      stored = true;
+      left = x + g;
+      top = y - t / 2;
+    } else if (!placed) {
       left = x + g;
       top = y - t / 2;
       // Only a fallback box can overlap a box placed before it, so the overlaps found here are
@@ -143,6 +177,7 @@ export function layoutLabels(
   }
 
   const visible = new Uint8Array(n).fill(1);
+  for (let i = 0; i < n; i++) if (blocked[i]) visible[i] = 0;
   for (const members of sets.groups()) {
     const winner = clusterWinner(labels, members, tick);
     for (const member of members) visible[member] = member === winner ? 1 : 0;

@@ -16,6 +16,8 @@ export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'ai
 export interface FeedFields {
   trackers: readonly TrackerData[];
   online: boolean;
+  /** The feed has answered or been declared offline; until then the indicator says "Connecting". */
+  feedSettled: boolean;
   tileUrlTemplate: string;
   sectionVisibility: Readonly<Record<SectionName, boolean>>;
   /** The user's stored section choices; undefined until loaded or changed. */
@@ -41,7 +43,7 @@ export interface SelectionFields {
   anchorPoint: LatLng | undefined;
   /** True while the anchor correction itself moves the map. */
   anchorCorrecting: boolean;
-  /** A location a message carried, pinned until tapped. */
+  /** A location shown from a message. */
   reportedPin: ReportedPin | undefined;
 }
 
@@ -110,8 +112,8 @@ export const INITIAL_SELECTION: Readonly<SelectionFields> = Object.freeze({
   cellTrail: [],
   radioTrail: [],
   anchorPoint: undefined,
-  reportedPin: undefined,
   anchorCorrecting: false,
+  reportedPin: undefined,
 });
 
 export const INITIAL_BLINK: Readonly<BlinkFields> = Object.freeze({
@@ -162,6 +164,7 @@ export function initialMapFields(serverBase: string): MapFields {
   return {
     trackers: [],
     online: true,
+    feedSettled: false,
     tileUrlTemplate: `${serverBase}/tiles.php/{z}/{x}/{y}.png`,
     sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
     savedSectionVisibility: undefined,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APRSData } from '../data/live-feed';
 import { handleFeed } from './feed-handling';
 import { clearTransientMapHighlights, handleReset, selectTracker } from './map-controls';
+import { handleUploaded } from './sharing-bridge';
 import { makeHub, TEST_SERVER } from './test-hub';
 import { handleSaveMap, loadSectionVisPrefs, setSectionVisible, toggleLabelFlag } from './view-prefs';
 
@@ -28,7 +29,43 @@ describe('MapScreenState', () => {
     });
   });
 
+  describe('uploads', () => {
+    it('dims the "Sharing" badge for each upload, and its fired timers leave the hub', async () => {
+      const { hub, clock } = await makeHub();
+      hub.start();
+      await clock.advance(0);
+      const before = hub.store.size;
+      for (let i = 0; i < 100; i++) {
+        handleUploaded(hub);
+        expect(hub.fields.sharingBadgeLit).toBe(false);
+        await clock.advance(1_000);
+        expect(hub.fields.sharingBadgeLit).toBe(true);
+      }
+      expect(hub.store.size).toBe(before);
+      hub.dispose();
+    });
+  });
+
   describe('feed', () => {
+    it('is settled by the first answer or by going offline, not by one failed poll', async () => {
+      const answered = await makeHub();
+      answered.http.on(`${TEST_SERVER}/index.php?json`, { status: 200, body: { trackers: [T1] } });
+      expect(answered.hub.fields.feedSettled).toBe(false);
+      answered.hub.start();
+      await answered.clock.advance(0);
+      expect([answered.hub.fields.feedSettled, answered.hub.fields.online]).toEqual([true, true]);
+      answered.hub.dispose();
+
+      const failing = await makeHub();
+      failing.http.on(`${TEST_SERVER}/index.php?json`, { status: 500, body: '' });
+      failing.hub.start();
+      await failing.clock.advance(0);
+      expect([failing.hub.fields.feedSettled, failing.hub.fields.online]).toEqual([false, true]);
+      await failing.clock.advance(10_000);
+      expect([failing.hub.fields.feedSettled, failing.hub.fields.online]).toEqual([true, false]);
+      failing.hub.dispose();
+    });
+
     it('blinks trackers whose report changed, not new or unchanged ones, and ends the blink at full opacity', async () => {
       const { hub, clock } = await makeHub();
       handleFeed(hub, feed([T1, T2], { blink_duration: 2 }));

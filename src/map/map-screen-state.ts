@@ -32,14 +32,14 @@ import type { LocationChooserView } from '../messaging/location-choice';
 import type { Course } from './course-data';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
-import type { AudioQueue } from '../audio/audio-queue';
-import type { Speaker } from '../audio/speaker';
 import { initNotifications } from '../messaging/inbound-alerts';
 import type { WatchBridge } from '../watch/watch-bridge';
 import type { MessagingClient } from '../messaging/messaging-client';
 import type { AlertHost, MessagingServices } from '../messaging/inbound-alerts';
 import { createAlertHost, createMessagingClient } from './alerts-bridge';
 import type { AudioPlayer } from '../platform/platform';
+import type { AudioQueue } from '../audio/audio-queue';
+import type { Speaker } from '../audio/speaker';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -213,7 +213,12 @@ export class MapScreenState {
     this.store.add(this.deps.clock.setTimeout(() => void handleJoinLink(this.joinLinkHost), LAUNCH_LINK_DELAY_MS));
   }
 
-  // The few map operations the marker and trail modules ask of the hub.
+  // The few map operations the marker, trail and sharing modules ask of the hub.
+
+  /** Sends the watch its context at once, where a watch bridge is attached. */
+  pushWatchContext(): void {
+    this.deps.watchBridge?.pushContextNow();
+  }
 
   /** The parsed course of `file`, once loaded. */
   cachedCourse(file: string): Course | undefined {

@@ -51,6 +51,7 @@ export interface MapScreenProps {
 function overlayFields(fields: Readonly<MapFields>) {
   return {
     online: fields.online,
+    feedSettled: fields.feedSettled,
     serverWantsUpdate: fields.serverWantsUpdate,
     updateBannerDismissed: fields.updateBannerDismissed,
     sharing: fields.sharing,
@@ -139,7 +140,7 @@ export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
           gap: 1,
         }}
       >
-        <ModeIndicator online={fields.online} />
+        <ModeIndicator mode={!fields.feedSettled ? 'connecting' : fields.online ? 'online' : 'offline'} />
         {fields.sharing && fields.online && <SharingBadge lit={fields.sharingBadgeLit} />}
       </Box>
       {fields.locationState === LocationState.denied && (
@@ -173,7 +174,12 @@ export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
         }}
       >
         <Tooltip title="Reset map" placement="left">
-          <Fab size="small" aria-label="Reset map" onClick={() => handleReset(hub)} sx={{ bgcolor: 'background.paper' }}>
+          <Fab
+            size="small"
+            aria-label="Reset map"
+            onClick={() => handleReset(hub)}
+            sx={{ bgcolor: 'background.paper', width: 44, height: 44, minHeight: 44 }}
+          >
             <RestartAltIcon />
           </Fab>
         </Tooltip>

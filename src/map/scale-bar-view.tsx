@@ -28,16 +28,16 @@ export function ScaleBarView({ hub }: { hub: MapScreenState }) {
       data-testid="scale-bar"
       sx={{
         position: 'absolute',
-        left: 12,
-        bottom: 'calc(24px + env(safe-area-inset-bottom))',
-        px: 1,
-        py: 0.5,
-        minWidth: 40,
-        minHeight: 28,
+        // The touch area reaches 8 px past the visible bar on every side, which stays where it was.
+        left: 4,
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        p: 1,
+        minWidth: 44,
+        minHeight: 44,
         borderRadius: 1,
-        bgcolor: 'rgba(255, 255, 255, 0.8)',
       }}
     >
+      <Box sx={{ px: 1, py: 0.5, minWidth: 40, minHeight: 28, borderRadius: 1, bgcolor: 'rgba(255, 255, 255, 0.8)', display: 'flex', alignItems: 'center' }}>
       {figures && (
         <Box
           sx={{
@@ -57,6 +57,7 @@ export function ScaleBarView({ hub }: { hub: MapScreenState }) {
           {figures.label}
         </Box>
       )}
+      </Box>
     </ButtonBase>
   );
 }

@@ -34,7 +34,13 @@ export function createJoinLinkHost(hub: MapScreenState): JoinLinkHost {
 export function handleUploaded(hub: MapScreenState): void {
   if (!hub.mounted) return;
   hub.rebuild({ sharingBadgeLit: false });
-  hub.store.add(hub.deps.clock.setTimeout(() => hub.rebuild({ sharingBadgeLit: true }), BADGE_DIM_MS));
+  // A fired timer leaves the store, which would otherwise grow with every upload of the event.
+  const timer = hub.store.add(
+    hub.deps.clock.setTimeout(() => {
+      hub.store.delete(timer);
+      hub.rebuild({ sharingBadgeLit: true });
+    }, BADGE_DIM_MS),
+  );
 }
 
 /** Connects the location service's reports to the hub; called once at start-up. */

@@ -233,7 +233,11 @@ function TrackerRowView({ row, onSelect, clock }: { row: TrackerRow; onSelect: (
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: textColorOn(row.color), opacity: row.statusOpacity, flex: 'none' }}>
         <ActivityIcon symbol={row.symbol} />
-        <Typography component="span" sx={{ width: 38, textAlign: 'right', fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap' }}>
+        {/* A longer age text than a server usually sends is cut, never run into the row's edge. */}
+        <Typography
+          component="span"
+          sx={{ width: 46, textAlign: 'right', fontSize: 12, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {row.ageText}
         </Typography>
       </Box>
@@ -342,7 +346,7 @@ function HelpSheet(props: MenuDrawerProps & { open: boolean; onDismiss: () => vo
               </Typography>
               <Typography component="dd" sx={{ m: 0, fontSize: 14, wordBreak: 'break-all' }}>
                 {row.link === 'mapData' ? (
-                  <Link component="button" type="button" onClick={props.onMapData} sx={{ fontSize: 14 }}>
+                  <Link component="button" type="button" onClick={props.onMapData} sx={{ fontSize: 14, minHeight: 44, textAlign: 'left' }}>
                     {row.value}
                   </Link>
                 ) : (

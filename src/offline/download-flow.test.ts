@@ -4,6 +4,7 @@ import { flushPromises } from '../platform/fake/fake-clock';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeUi } from '../ui/fake-ui';
 import { DownloadFlow, percentText, radiusText, TILES_DOWNLOAD_CONSENTED_KEY } from './download-flow';
+import { downloadRecordKey } from './download-record';
 import { regionAround } from './tile-math';
 
 const STORE = 'tiles_event_example';
@@ -152,6 +153,52 @@ describe('DownloadFlow', () => {
       second.end();
       await clock.advance(2_000);
       expect(mapShown()).toBe(true);
+    });
+  });
+
+  describe('when tiles fail', () => {
+    const record = (context: { platform: FakePlatform }) => context.platform.preferences.values.get(downloadRecordKey(STORE));
+
+    it('is an error with Retry, not "Map Ready", when every tile failed', async () => {
+      const context = await downloading();
+      const { flow, download, clock, mapShown } = context;
+      download.report({ failed: 296, attempted: 296, total: 296 });
+      download.end();
+      await clock.advance(5_000);
+      expect([flow.state.value.errorText, flow.state.value.finalProgress, mapShown(), record(context)]).toEqual([
+        'No tiles could be downloaded (296 failed). Check the connection and try again.',
+        undefined,
+        false,
+        'started',
+      ]);
+    });
+
+    it('stays on a partial result until the user tries the failed tiles again or goes on', async () => {
+      const context = await downloading();
+      const { flow, download, clock, tiles, mapShown } = context;
+      download.report({ stored: 134, failed: 162, attempted: 296, total: 296 });
+      download.end();
+      await clock.advance(5_000);
+      expect([flow.state.value.finalProgress?.failed, mapShown(), record(context)]).toEqual([162, false, 'started']);
+
+      await flow.retry();
+      tiles.lastDownload!.report({ stored: 100, skippedExisting: 134, failed: 62, attempted: 296, total: 296 });
+      tiles.lastDownload!.end();
+      await clock.advance(5_000);
+      expect([tiles.downloads.length, mapShown()]).toEqual([2, false]);
+
+      flow.openMap();
+      await flushPromises();
+      expect([mapShown(), record(context)]).toEqual([true, 'complete']);
+    });
+
+    it('records a download as complete only when it ends with every tile', async () => {
+      const context = await downloading();
+      expect(record(context)).toBe('started');
+      context.download.report({ stored: 296, attempted: 296, total: 296 });
+      context.download.end();
+      await flushPromises();
+      expect(record(context)).toBe('complete');
     });
   });
 

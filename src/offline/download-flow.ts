@@ -6,7 +6,8 @@ import { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Clock, Preferences, TileDownloadProgress, TileRegion, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
-import { calcEstimatedTiles, estimatedSizeLabel, OFFLINE_MIN_ZOOM, regionAround } from './tile-math';
+import { writeDownloadRecord } from './download-record';
+import { allFailedText, calcEstimatedTiles, downloadOutcome, estimatedSizeLabel, OFFLINE_MIN_ZOOM, regionAround } from './tile-math';
 
 export const TILES_DOWNLOAD_CONSENTED_KEY = 'tiles_download_consented';
 /** Miles around the centre when the event names none. */
@@ -22,7 +23,7 @@ export interface DownloadState {
   readonly consented: boolean;
   /** Latest report. */
   readonly progress: TileDownloadProgress | undefined;
-  /** Last report when the download ended; set means done. */
+  /** Last report when the download ended with tiles on the phone; set means done (maybe with gaps). */
   readonly finalProgress: TileDownloadProgress | undefined;
   /** Text of the last download error. */
   readonly errorText: string | undefined;
@@ -128,13 +129,22 @@ export class DownloadFlow {
     this.goToMap();
   }
 
-  /** "Retry". */
+  /** "Retry", and "Try Failed Tiles Again" (stored tiles are skipped). */
   retry(): Promise<void> {
     this.update({ errorText: undefined, progress: undefined, finalProgress: undefined });
     return this.startDownload();
   }
 
-  /** "Open Map", and the automatic move after the end. */
+  /**
+   * "Open Map" on the done page. Going on from a download with gaps accepts them: the next start
+   * opens the map instead of offering the download again.
+   */
+  openMap(): void {
+    if (this.state.value.finalProgress) void writeDownloadRecord(this.deps.preferences, this.deps.storeName, 'complete');
+    this.goToMap();
+  }
+
+  /** The way to the map without a finished download, and the automatic move after the end. */
   goToMap(): void {
     this.clearAutoOpen();
     if (!this.shown) return;
@@ -159,7 +169,10 @@ export class DownloadFlow {
     await this.waitForCancel();
     if (!this.shown || generation !== this.generation) return;
 
-    const { tileStore, storeName } = this.deps;
+    const { tileStore, storeName, preferences } = this.deps;
+    // Until it ends well, the next start offers the download again.
+    await writeDownloadRecord(preferences, storeName, 'started');
+    if (!this.shown || generation !== this.generation) return;
     // Asked before the tiles come, so the browser does not clear them under storage pressure.
     tileStore.requestPersistentStorage().catch(() => false);
     const download = tileStore.download(storeName, this.instanceId, this.region());
@@ -176,11 +189,19 @@ export class DownloadFlow {
           this.finished = true;
           // A download stopped by an error stays on its error and Retry, not on "Map Ready".
           if (this.state.value.errorText !== undefined) return;
+          const outcome = downloadOutcome(latest);
+          if (outcome === 'failed') {
+            this.update({ errorText: allFailedText(latest) });
+            return;
+          }
           this.update({ finalProgress: latest });
           void this.deps.tileStore.estimate().then(
             (storage) => storage && this.shown && this.update({ storage }),
             () => undefined,
           );
+          // Gaps are the user's call: try the failed tiles again or go on; the map does not open by itself.
+          if (outcome === 'partial') return;
+          void writeDownloadRecord(preferences, storeName, 'complete');
           this.clearAutoOpen();
           this.autoOpenTimer = this.store.add(this.deps.clock.setTimeout(() => this.goToMap(), AUTO_OPEN_MS));
         },
@@ -197,11 +218,11 @@ export class DownloadFlow {
 
   private waitForCancel(): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = this.store.add(this.deps.clock.setTimeout(resolve, CANCEL_WAIT_MS));
       const done = () => {
         this.store.delete(timer);
         resolve();
       };
+      const timer = this.store.add(this.deps.clock.setTimeout(done, CANCEL_WAIT_MS));
       this.deps.tileStore.cancel(this.deps.storeName, this.instanceId).then(done, done);
     });
   }

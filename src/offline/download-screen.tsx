@@ -2,6 +2,7 @@
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DownloadIcon from '@mui/icons-material/Download';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,11 +13,12 @@ import type { RemoteConfig } from '../data/remote-config';
 import type { PageHandle } from '../ui/ui';
 import { useObservable } from '../ui/use-observable';
 import { DownloadFlow, percentText, radiusText, type DownloadDeps, type DownloadState } from './download-flow';
-import { completionSummary, eta } from './tile-math';
+import { completionSummary, downloadOutcome, eta } from './tile-math';
 import { storageText } from './storage-summary';
 
 const BLUE = '#1976d2';
 const GREEN = '#2e7d32';
+const AMBER = '#b26a00';
 
 function Column({ children }: { children: ReactNode }) {
   return (
@@ -75,10 +77,14 @@ function ProgressPart({ flow, state }: { flow: DownloadFlow; state: DownloadStat
         <Button variant="contained" onClick={() => void flow.retry()}>
           Retry
         </Button>
+        <Button variant="text" onClick={() => flow.goToMap()}>
+          Use Online Map Only
+        </Button>
       </>
     );
   }
   if (state.finalProgress) {
+    const partial = downloadOutcome(state.finalProgress) === 'partial';
     return (
       <>
         <Typography sx={{ fontSize: 15 }} data-testid="download-summary">
@@ -89,7 +95,15 @@ function ProgressPart({ flow, state }: { flow: DownloadFlow; state: DownloadStat
             {storageText(state.storage.usedBytes, state.storage.quotaBytes)}
           </Typography>
         )}
-        <Button variant="contained" onClick={() => flow.goToMap()}>
+        {partial && (
+          <Typography sx={{ fontSize: 15 }}>Without a connection the map has gaps where tiles are missing.</Typography>
+        )}
+        {partial && (
+          <Button variant="contained" onClick={() => void flow.retry()}>
+            Try Failed Tiles Again
+          </Button>
+        )}
+        <Button variant={partial ? 'outlined' : 'contained'} onClick={() => flow.openMap()}>
           Open Map
         </Button>
       </>
@@ -125,16 +139,24 @@ function ProgressPart({ flow, state }: { flow: DownloadFlow; state: DownloadStat
 }
 
 function ProgressPage({ flow, state }: { flow: DownloadFlow; state: DownloadState }) {
-  const done = state.finalProgress !== undefined;
+  const outcome = state.finalProgress && downloadOutcome(state.finalProgress);
   return (
     <Column>
-      {done ? (
+      {outcome === 'complete' ? (
         <CheckCircleIcon sx={{ fontSize: 72, color: GREEN }} />
+      ) : outcome === 'partial' ? (
+        <WarningAmberIcon sx={{ fontSize: 72, color: AMBER }} />
       ) : (
         <DownloadIcon sx={{ fontSize: 72, color: BLUE }} />
       )}
       <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
-        {done ? 'Map Ready' : 'Downloading Offline Map'}
+        {state.errorText !== undefined
+          ? 'Download Failed'
+          : outcome === 'complete'
+            ? 'Map Ready'
+            : outcome === 'partial'
+              ? 'Map Partly Downloaded'
+              : 'Downloading Offline Map'}
       </Typography>
       <Typography sx={{ fontFamily: 'monospace', fontSize: 13, color: 'text.secondary' }}>
         {`${radiusText(flow.radiusMiles)} mi radius · zoom ${flow.minZoom}–${flow.maxZoom}`}

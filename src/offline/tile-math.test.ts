@@ -125,6 +125,7 @@ describe('tile-math', () => {
   describe('eta', () => {
     it.each([
       [59_000, 'About 59 seconds remaining'],
+      [1_500, 'About 1 second remaining'],
       [59_999, 'About 59 seconds remaining'],
       [61_000, 'About 1 minute remaining'],
       [150_000, 'About 2 minutes remaining'],

@@ -116,13 +116,29 @@ export function estimatedSizeLabel(tiles: number): string {
 
 export function eta(remainingMs: number): string {
   const seconds = Math.floor(remainingMs / 1000);
-  if (seconds < 60) return `About ${seconds} seconds remaining`;
+  if (seconds < 60) return `About ${seconds} second${seconds === 1 ? '' : 's'} remaining`;
   const minutes = Math.floor(seconds / 60);
   return `About ${minutes} minute${minutes === 1 ? '' : 's'} remaining`;
 }
 
 function tiles(n: number): string {
   return `${n} tile${n === 1 ? '' : 's'}`;
+}
+
+/**
+ * How an ended download left the region: every tile there, some missing, or nothing usable on the
+ * phone (every tile it tried failed and none was stored before).
+ */
+export type DownloadOutcome = 'complete' | 'partial' | 'failed';
+
+export function downloadOutcome(report: TileDownloadProgress): DownloadOutcome {
+  if (report.failed <= 0) return 'complete';
+  return report.stored + report.skippedExisting === 0 ? 'failed' : 'partial';
+}
+
+/** The error text of a download in which every tile failed. */
+export function allFailedText(report: TileDownloadProgress): string {
+  return `No tiles could be downloaded (${report.failed} failed). Check the connection and try again.`;
 }
 
 /**

@@ -1,12 +1,22 @@
-// The permanent online/offline badge of the live feed.
+// The permanent online/offline badge of the live feed; "Connecting" until the feed first answers
+// or is found offline, so an offline start never reads "Online".
 
 import Box from '@mui/material/Box';
 
-export function ModeIndicator({ online }: { online: boolean }) {
+export type FeedMode = 'connecting' | 'online' | 'offline';
+
+const LOOKS: Record<FeedMode, { text: string; label: string; background: string; dot: string }> = {
+  connecting: { text: 'Connecting', label: 'Live feed connecting', background: '#37474f', dot: '#ffd54f' },
+  online: { text: 'Online', label: 'Live feed online', background: '#1b5e20', dot: '#69f0ae' },
+  offline: { text: 'Offline', label: 'Live feed offline', background: '#424242', dot: '#bdbdbd' },
+};
+
+export function ModeIndicator({ mode }: { mode: FeedMode }) {
+  const look = LOOKS[mode];
   return (
     <Box
       role="status"
-      aria-label={online ? 'Live feed online' : 'Live feed offline'}
+      aria-label={look.label}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -14,7 +24,7 @@ export function ModeIndicator({ online }: { online: boolean }) {
         px: 1.25,
         py: 0.5,
         borderRadius: '12px',
-        bgcolor: online ? '#1b5e20' : '#424242',
+        bgcolor: look.background,
         color: '#fff',
         fontSize: 12,
         fontWeight: 600,
@@ -22,11 +32,8 @@ export function ModeIndicator({ online }: { online: boolean }) {
         boxShadow: 2,
       }}
     >
-      <Box
-        component="span"
-        sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: online ? '#69f0ae' : '#bdbdbd' }}
-      />
-      {online ? 'Online' : 'Offline'}
+      <Box component="span" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: look.dot }} />
+      {look.text}
     </Box>
   );
 }

@@ -45,6 +45,9 @@ interface NoticeEntry {
   readonly maxLines: number | undefined;
 }
 
+/** Clear of the menu button, the mode indicator and the sharing badge. */
+const NOTICE_TOP = 'calc(88px + env(safe-area-inset-top))';
+
 export interface NavigatorSnapshot {
   readonly pages: readonly PageEntry[];
   readonly dialogs: readonly DialogEntry[];
@@ -284,8 +287,10 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
         }
         autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
         slotProps={notice?.tone === 'error' ? { content: { sx: { bgcolor: '#B71C1C', color: '#fff' } } } : undefined}
-        // Above the map's bottom controls and the audio bar, so a notice's action stays reachable.
-        sx={{ bottom: 'calc(96px + env(safe-area-inset-bottom)) !important' }}
+        // Below the map's top controls, clear of the scale bar, the map buttons and the audio bar at
+        // the bottom, so nothing is covered and a notice's action stays reachable.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ top: { xs: NOTICE_TOP, sm: NOTICE_TOP } }}
         action={
           notice?.action && (
             <Button

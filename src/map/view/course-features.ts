@@ -33,7 +33,10 @@ function courseLineStyle(color: Argb, widthPx: number): Style {
 
 const DOT_RADIUS_PX = 4.5;
 /** The label starts after the 9 px dot and 3 px of space. */
-const LABEL_OFFSET_PX = 12;
+export const COURSE_LABEL_OFFSET_PX = 12;
+export const COURSE_LABEL_FONT = '600 11px sans-serif';
+/** The label's line with its white outline, for the labels laid out around it. */
+export const COURSE_LABEL_HEIGHT_PX = 16;
 
 const markerStyles = new Map<string, Style>();
 
@@ -55,12 +58,12 @@ function courseMarkerStyle(marker: CourseMarker): Style {
           ? undefined
           : new Text({
               text: marker.label,
-              font: '600 11px sans-serif',
+              font: COURSE_LABEL_FONT,
               fill: new Fill({ color }),
               stroke: new Stroke({ color: 'rgba(255,255,255,0.9)', width: 3 }),
               textAlign: 'left',
               textBaseline: 'middle',
-              offsetX: LABEL_OFFSET_PX,
+              offsetX: COURSE_LABEL_OFFSET_PX,
               overflow: false,
             }),
     });

@@ -4,8 +4,11 @@
 import type RenderEvent from 'ol/render/Event';
 import { getRenderPixel } from 'ol/render';
 import type { Disposable } from '../../base/lifecycle';
+import type { LatLng } from '../../data/live-feed';
 import type { Clock } from '../../platform/platform';
-import { LABEL_STYLE, layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint } from '../label-layout';
+import type { CourseMarker } from '../course-layer-state';
+import { LABEL_STYLE, layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint, type ScreenRect } from '../label-layout';
+import { COURSE_LABEL_FONT, COURSE_LABEL_HEIGHT_PX, COURSE_LABEL_OFFSET_PX } from './course-features';
 
 const LABEL_TICK_MS = 2_000;
 const FONT_FAMILY = 'Roboto, "Helvetica Neue", Arial, sans-serif';
@@ -43,11 +46,15 @@ export class LabelLayer implements Disposable {
   }
 
   measure(context: CanvasRenderingContext2D, text: string): LabelSize {
-    const key = `${FONT}|${text}`;
+    return this.measureWith(context, FONT, text);
+  }
+
+  private measureWith(context: CanvasRenderingContext2D, font: string, text: string): LabelSize {
+    const key = `${font}|${text}`;
     let size = this.sizeCache.get(key);
     if (!size) {
       context.save();
-      context.font = FONT;
+      context.font = font;
       size = { width: Math.ceil(context.measureText(text).width), height: TEXT_HEIGHT_PX };
       context.restore();
       this.sizeCache.set(key, size);
@@ -55,11 +62,37 @@ export class LabelLayer implements Disposable {
     return size;
   }
 
-  /** Lays out and draws `labels` into the layer's canvas; `pixelOf` is the map's projection. */
+  /**
+   * Where the course layer draws its point labels, which keep their place: the dot and the text
+   * to its right, centred on the point's row.
+   */
+  courseLabelBoxes(
+    context: CanvasRenderingContext2D,
+    markers: readonly CourseMarker[],
+    pixelOf: (point: LatLng) => readonly [number, number] | undefined,
+  ): ScreenRect[] {
+    const boxes: ScreenRect[] = [];
+    for (const marker of markers) {
+      if (marker.label === '') continue;
+      const pixel = pixelOf(marker.at);
+      if (!pixel) continue;
+      const [x, y] = pixel;
+      const width = this.measureWith(context, COURSE_LABEL_FONT, marker.label).width;
+      const half = COURSE_LABEL_HEIGHT_PX / 2;
+      boxes.push({ left: x, top: y - half, right: x + COURSE_LABEL_OFFSET_PX + width, bottom: y + half });
+    }
+    return boxes;
+  }
+
+  /**
+   * Lays out and draws `labels` into the layer's canvas, around the course point labels of
+   * `coursePoints`; `pixelOf` is the map's projection.
+   */
   draw(
     event: RenderEvent,
     labels: readonly MapLabel[],
-    pixelOf: (label: MapLabel) => readonly [number, number] | undefined,
+    pixelOf: (point: LatLng) => readonly [number, number] | undefined,
+    coursePoints: readonly CourseMarker[] = [],
   ): void {
     const context = event.context as CanvasRenderingContext2D | undefined;
     if (!context) return;
@@ -73,7 +106,7 @@ export class LabelLayer implements Disposable {
     let sizes = this.withTextSizes;
     const anchors: ScreenPoint[] = [];
     for (let i = 0; i < shown.length; i++) {
-      const pixel = pixelOf(shown[i]!);
+      const pixel = pixelOf(shown[i]!.point);
       if (!pixel) {
         anchors.length = 0;
         break;
@@ -82,12 +115,15 @@ export class LabelLayer implements Disposable {
     }
     if (anchors.length !== shown.length) {
       // Some point has no place on screen: lay out only those that have one.
-      const keep = shown.map((label) => pixelOf(label));
+      const keep = shown.map((label) => pixelOf(label.point));
       shown = shown.filter((_, i) => keep[i] !== undefined);
       sizes = sizes.filter((_, i) => keep[i] !== undefined);
       for (const pixel of keep) if (pixel) anchors.push({ x: pixel[0], y: pixel[1] });
     }
-    const placed = layoutLabels(shown, anchors, sizes, anchors.slice(), this.labelTick);
+    const size = event.frameState?.size;
+    const view = size ? { width: size[0]!, height: size[1]! } : undefined;
+    const fixed = this.courseLabelBoxes(context, coursePoints, pixelOf);
+    const placed = layoutLabels(shown, anchors, sizes, anchors.slice(), this.labelTick, { fixed, view });
     this.lastPlaced = placed;
 
     const ratio = event.frameState?.pixelRatio ?? 1;

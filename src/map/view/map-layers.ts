@@ -10,7 +10,7 @@ import type { Disposable } from '../../base/lifecycle';
 import type { LatLng, TrackerData } from '../../data/live-feed';
 import type { FixedMarker } from '../../data/remote-config';
 import type { Clock, Position } from '../../platform/platform';
-import type { CourseDrawing } from '../course-layer-state';
+import type { CourseDrawing, CourseMarker } from '../course-layer-state';
 import { fixedMarkerOpacity } from '../fixed-markers';
 import type { MapLabel } from '../label-layout';
 import type { TrailEntry } from '../trails';
@@ -177,6 +177,8 @@ export class MapLayers implements Disposable {
   readonly layers: readonly BaseLayer[];
   /** The label list of the latest state. */
   labelList: readonly MapLabel[] = [];
+  /** The course point labels of the latest state; the other labels are laid out around them. */
+  coursePoints: readonly CourseMarker[] = [];
 
   constructor(options: MapLayersOptions) {
     const wanted = new Set(options.layers ?? ALL_MAP_LAYERS);
@@ -239,6 +241,7 @@ export class MapLayers implements Disposable {
     this.trackers?.update(state);
     this.labelList = state.labels;
     this.reportedPin?.set(state.reportedPin);
+    this.coursePoints = state.courseDrawing.pointMarkers;
     this.ownPosition?.setVisible(state.ownPositionShown);
   }
 

@@ -58,6 +58,26 @@ describe('WebDeepLinks', () => {
     });
   });
 
+  describe('a link with its parameters in the query', () => {
+    it.each([
+      ['a join path', 'https://join.korvelle.app/join?s=https%3A%2F%2Fevent.example&pw=secret&pin=1234', 'https://join.korvelle.app/join'],
+      ['the root, other parameters kept', 'https://join.korvelle.app/?lang=en&pw=secret', 'https://join.korvelle.app/?lang=en'],
+    ])('is not delivered, and its link parameters leave the address on %s', (_case, url, left) => {
+      const { window, links } = openPage(url);
+      const before = window.history.length;
+      const seen: string[] = [];
+      links.subscribe((link) => seen.push(link));
+      expect([seen, window.location.href, window.history.length]).toEqual([[], left, before]);
+    });
+
+    it('still delivers a good link in the fragment beside it, and clears both', () => {
+      const { window, links } = openPage('https://join.korvelle.app/join?pw=leak#s=https%3A%2F%2Fevent.example&pw=secret');
+      const seen: string[] = [];
+      links.subscribe((link) => seen.push(link));
+      expect([seen, window.location.href]).toEqual([['https://join.korvelle.app/join#s=https%3A%2F%2Fevent.example&pw=secret'], 'https://join.korvelle.app/']);
+    });
+  });
+
   describe('a page opened at the app’s own address', () => {
     it.each([
       ['the root', 'https://join.korvelle.app/'],

@@ -29,13 +29,17 @@ export class WebDeepLinks implements DeepLinks, Disposable {
   private readonly subscribers = new Set<Subscriber>();
   /** Links that came while nobody listened, the launching one first. */
   private readonly held: string[] = [];
-  private readonly onNavigated = () => this.take(this.window.location.href);
+  private readonly onNavigated = () => {
+    this.scrubQuery();
+    this.take(this.window.location.href);
+  };
 
   /** The launching link, which the launch queue repeats once. */
   private launchLink: string | undefined;
   private disposed = false;
 
   constructor(private readonly window: DeepLinkWindow) {
+    this.scrubQuery();
     if (isJoinAddress(window.location.href)) {
       this.launchLink = window.location.href;
       this.held.push(window.location.href);
@@ -71,6 +75,15 @@ export class WebDeepLinks implements DeepLinks, Disposable {
     this.subscribers.clear();
   }
 
+  /**
+   * A link with its parameters in the query is no join link, but its password must not stay in the
+   * address bar or the history either: the query's link parameters go, as a good link's do.
+   */
+  private scrubQuery(): void {
+    const scrubbed = withoutLinkQuery(this.window.location.href);
+    if (scrubbed !== undefined) this.window.history.replaceState(this.window.history.state, '', scrubbed);
+  }
+
   private take(href: string): void {
     // A hash navigation fires both events; the first one clears the address, so the second sees none.
     if (!isJoinAddress(href)) return;
@@ -97,4 +110,19 @@ function isJoinAddress(href: string): boolean {
     return false;
   }
   return url.pathname.startsWith('/join') && url.hash.length > 1;
+}
+
+const LINK_PARAMETERS = ['s', 'pw', 'pin'];
+
+/** The address without the query's join-link parameters, or undefined when it has none. */
+function withoutLinkQuery(href: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return undefined;
+  }
+  if (!LINK_PARAMETERS.some((name) => url.searchParams.has(name))) return undefined;
+  for (const name of LINK_PARAMETERS) url.searchParams.delete(name);
+  return url.pathname + url.search + url.hash;
 }

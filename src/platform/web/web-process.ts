@@ -44,19 +44,35 @@ export class WebProcess implements AppProcess {
   }
 }
 
+/** The app's blue and type, so the last thing a volunteer sees still looks like the app. */
+const CLOSED_PAGE_STYLE =
+  'min-height:100vh;box-sizing:border-box;padding:24px;display:flex;flex-direction:column;align-items:center;' +
+  'justify-content:center;gap:24px;background:#1565c0;color:#fff;' +
+  'font-family:Roboto,Helvetica,Arial,sans-serif;text-align:center;margin:0;';
+const START_AGAIN_STYLE =
+  'display:inline-flex;align-items:center;justify-content:center;min-height:48px;min-width:160px;padding:0 24px;' +
+  'box-sizing:border-box;border-radius:24px;background:#fff;color:#1565c0;font-weight:500;font-size:15px;' +
+  'letter-spacing:0.03em;text-transform:uppercase;text-decoration:none;box-shadow:0 2px 4px rgba(0,0,0,0.25);';
+
 function showClosedPage(document: Document): void {
   const page = document.createElement('main');
-  page.style.cssText =
-    'min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
-    'font-family:system-ui,sans-serif;text-align:center;margin:0;';
+  page.style.cssText = CLOSED_PAGE_STYLE;
+  const icon = document.createElement('img');
+  icon.src = '/icons/icon-192.png';
+  icon.alt = '';
+  icon.width = 96;
+  icon.height = 96;
+  icon.style.cssText = 'border-radius:22px;';
   const message = document.createElement('p');
   message.textContent = 'Korvelle is closed.';
-  message.style.cssText = 'font-size:1.25rem;margin:0;';
+  message.style.cssText = 'font-size:1.375rem;font-weight:500;margin:0;';
   const again = document.createElement('a');
   again.href = '/';
   again.textContent = 'Start again';
-  page.append(message, again);
+  again.style.cssText = START_AGAIN_STYLE;
+  page.append(icon, message, again);
   document.body.replaceChildren(page);
   document.body.style.margin = '0';
+  document.body.style.background = '#1565c0';
   document.title = 'Korvelle';
 }
