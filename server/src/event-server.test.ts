@@ -302,6 +302,15 @@ describe('event server', () => {
         undefined,
       ]);
     });
+
+    it('serves the net-control page under that policy, its script a same-origin file the policy lets run', async () => {
+      const page = await app.inject({ method: 'GET', url: '/control/net' });
+      expect(page.headers['content-security-policy']).toMatch(/script-src 'self'[;]/);
+      expect(page.body).toMatch(/<script src="\/control\/net\.js"><\/script>/);
+      expect(page.body).not.toMatch(/<script>/);
+      const script = await app.inject({ method: 'GET', url: '/control/net.js' });
+      expect([script.statusCode, script.headers['content-type']]).toEqual([200, expect.stringMatching(/javascript/)]);
+    });
   });
 
   describe('control endpoint', () => {

@@ -124,6 +124,8 @@ export function addHardeningHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(APP_HARDENING_HEADERS)) {
       if (name === 'content-security-policy' && !String(reply.getHeader('content-type') ?? '').startsWith('text/html')) continue;
+      // A page with a policy of its own (the net-control page's inline script) keeps it.
+      if (name === 'content-security-policy' && reply.hasHeader(name)) continue;
       reply.header(name, value);
     }
     return payload;
