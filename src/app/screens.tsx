@@ -6,6 +6,9 @@ import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
+import { LocationPickerScreen } from '../messaging/location-picker';
+import { locationChooserView } from '../messaging/location-chooser-sheet';
+import { openPickerMap } from '../map/view/picker-map';
 import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
@@ -23,7 +26,7 @@ import { ConnectScreen } from './connect-screen';
 import { termsPages } from './terms-screen';
 import { messagingPages } from '../messaging/messaging-page';
 import { EventAuth } from './event-auth';
-import type { JoinLink, JoinLinks } from './join-link';
+import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
@@ -42,6 +45,9 @@ export function routerPage(services: AppServices): Page<unknown> {
   const session = new MobileSession(platform.http, mapConfig);
   const eventAuth = new EventAuth({ ...platform, mapConfig, session });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
+  // Cache-first through the store of the server configured when the map opens.
+  const tileSource = (url: string) =>
+    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapDeps: MapScreenDeps = {
     ...platform,
     ...services.audio,
@@ -49,6 +55,14 @@ export function routerPage(services: AppServices): Page<unknown> {
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
+    joinLinks,
+    locationChooserView,
+    locationPicker: (options) => ({
+      name: 'location-picker',
+      render: (handle) => (
+        <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
+      ),
+    }),
     watchBridge: WatchBridge.instance,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
@@ -71,9 +85,6 @@ export function routerPage(services: AppServices): Page<unknown> {
     },
     messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages(platform, navigation, services.audio, WatchBridge.instance) },
   };
-  // Cache-first through the store of the server configured when the map opens.
-  const tileSource = (url: string) =>
-    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
     render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,

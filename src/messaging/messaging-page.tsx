@@ -56,5 +56,6 @@ export function messagingPages(
       watchBridge,
       monitor: monitorLink(audio.monitor),
       showOnMap: options.showReportedLocation,
+      chooseLocation: options.chooseLocation,
     });
 }

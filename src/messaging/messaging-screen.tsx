@@ -190,6 +190,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
         : undefined,
       photoUrl: (id: number) => deps.client.photoUrl(id),
       nextFrame: () => deps.ui.nextFrame(),
+      clock: deps.clock,
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [deps, moderation],
@@ -211,6 +212,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
     clipUrl: (message) => deps.clipUrl?.(message),
     audio: deps.audio,
     myId: state.myId,
+    clock: deps.clock,
   };
 
   return (

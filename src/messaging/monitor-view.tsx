@@ -22,6 +22,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AudioStatus } from '../audio/audio-queue';
 import type { ObservableValue } from '../base/observable';
+import type { Clock } from '../platform/platform';
 import { UrgentIcon } from '../ui/urgent-icon';
 import { useObservable } from '../ui/use-observable';
 import { clockTime } from './message-format';
@@ -117,10 +118,12 @@ export interface MonitorRowActions {
   clipUrl(message: MsgMessage): string | undefined;
   readonly audio: ClipAudio;
   readonly myId: number | undefined;
+  /** Times the press and hold. */
+  readonly clock: Clock;
 }
 
 function MonitorRow({ message, actions }: { message: MsgMessage; actions: MonitorRowActions }) {
-  const hold = usePressHold(() => actions.onHold(message, message.fromId === actions.myId));
+  const hold = usePressHold(actions.clock, () => actions.onHold(message, message.fromId === actions.myId));
   const body = monitorRowBody(message);
   const url = actions.clipUrl(message);
   return (
