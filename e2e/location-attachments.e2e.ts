@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, mapCamera, mapPage, mapPixel, openMapSkippingDownload } from './support/harness';
+import { shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621, accuracy: 12 };
 
@@ -28,19 +29,7 @@ describe('locations in messages', () => {
     const { context, page } = await harness.openPhoneWith({ permissions: ['geolocation'], geolocation: CENTRE });
     await connectByTyping(page, harness.server.url);
     await openMapSkippingDownload(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Share Location' }).click();
-    const consent = page.getByRole('button', { name: 'Continue' });
-    const field = page.getByLabel('Bib number or first name');
-    await consent.or(field).first().waitFor();
-    if (await consent.isVisible()) await consent.click();
-    await field.fill(name);
-    await page.getByLabel('PIN').fill('1234');
-    await page.getByRole('dialog').getByRole('button', { name: 'Share Location' }).click();
-    await page.getByText('Location Sharing Started').waitFor({ timeout: 15_000 });
-    const text = (await page.getByRole('dialog').textContent()) ?? '';
-    const callsign = /callsign (\S+?)\./.exec(text)?.[1] ?? '';
-    await page.getByRole('button', { name: 'OK' }).click();
+    const callsign = await shareLocation(page, name);
     return { context, page, callsign };
   }
 

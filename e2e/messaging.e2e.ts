@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, mapPage, openMapSkippingDownload, waitForMap } from './support/harness';
+import { shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
 
@@ -37,17 +38,7 @@ describe('messaging from the map', () => {
   }
 
   async function share(page: Page, name: string): Promise<string> {
-    await openMenu(page);
-    await page.getByRole('button', { name: 'Share Location' }).click();
-    const consent = page.getByRole('button', { name: 'Continue' });
-    const field = page.getByLabel('Bib number or first name');
-    await consent.or(field).first().waitFor();
-    if (await consent.isVisible()) await consent.click();
-    await field.fill(name);
-    await page.getByLabel('PIN').fill('1234');
-    await page.getByRole('dialog').getByRole('button', { name: 'Share Location' }).click();
-    await page.getByText('Location Sharing Started').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'OK' }).click();
+    await shareLocation(page, name);
     const phone = (await phones()).find((p) => p.name === name);
     return phone!.callsign;
   }

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
+import { shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
 const WRIST = { width: 240, height: 320 };
@@ -73,18 +74,7 @@ describe('watch companion', () => {
     await context.addInitScript(recordSounds);
     await connectByTyping(phone, harness.server.url);
     await openMapSkippingDownload(phone);
-    await phone.getByRole('button', { name: 'Menu' }).click();
-    await phone.getByRole('button', { name: 'Share Location' }).click();
-    const consent = phone.getByRole('button', { name: 'Continue' });
-    const name = phone.getByLabel('Bib number or first name');
-    await consent.or(name).first().waitFor();
-    if (await consent.isVisible()) await consent.click();
-    await name.fill('Dana');
-    await phone.getByLabel('PIN').fill('1234');
-    await phone.getByRole('dialog').getByRole('button', { name: 'Share Location' }).click();
-    await phone.getByText('Location Sharing Started').waitFor({ timeout: 15_000 });
-    callsign = /callsign (\S+)\./.exec((await phone.getByRole('dialog').textContent()) ?? '')?.[1] ?? '';
-    await phone.getByRole('button', { name: 'OK' }).click();
+    callsign = await shareLocation(phone, 'Dana');
     // The phone was loaded before the recorder: reload it with the recorder in place, sharing resumes.
     await phone.reload();
     await openMapSkippingDownload(phone);
