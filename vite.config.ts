@@ -38,6 +38,10 @@ const pwa = VitePWA({
     start_url: '/',
     scope: '/',
     display: 'standalone',
+    // A join link opened while the installed app runs goes to the running window (its launch queue),
+    // so a share keeps running instead of a second copy starting beside it.
+    launch_handler: { client_mode: ['focus-existing', 'auto'] },
+    handle_links: 'preferred',
     orientation: 'portrait',
     theme_color: '#1565c0',
     background_color: '#1565c0',

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
+import { openMessagingScreen, shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
 
@@ -43,31 +44,11 @@ describe('messaging screen', () => {
     const { page } = await harness.openPhoneWith({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], geolocation: CENTRE });
     await connectByTyping(page, harness.server.url);
     await openMapSkippingDownload(page);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Share Location' }).click();
-    const consent = page.getByRole('button', { name: 'Continue' });
-    const field = page.getByLabel('Bib number or first name');
-    await consent.or(field).first().waitFor();
-    if (await consent.isVisible()) await consent.click();
-    await field.fill(name);
-    await page.getByLabel('PIN').fill('1234');
-    await page.getByRole('dialog').getByRole('button', { name: 'Share Location' }).click();
-    await page.getByText('Location Sharing Started').waitFor({ timeout: 15_000 });
-    const text = (await page.getByRole('dialog').textContent()) ?? '';
-    const callsign = /callsign (\S+?)\./.exec(text)?.[1] ?? '';
-    await page.getByRole('button', { name: 'OK' }).click();
+    const callsign = await shareLocation(page, name);
     return { page, callsign };
   }
 
-  async function openMessaging(page: Page): Promise<void> {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Message' }).click();
-    const agree = page.getByRole('button', { name: 'I Agree' });
-    const heading = page.getByRole('heading', { name: 'Messages' });
-    await agree.or(heading).first().waitFor();
-    if (await agree.isVisible()) await agree.click();
-    await heading.waitFor();
-  }
+  const openMessaging = openMessagingScreen;
 
   /** Buttons, rows and boxes on screen smaller than a fingertip (44 × 44 CSS px). */
   async function smallTargets(page: Page): Promise<string[]> {

@@ -29,6 +29,7 @@ const FOLDER_RANKS: Readonly<Record<string, number>> = {
   ui: 4,
   offline: 5,
   sharing: 5,
+  // Messaging reads the sharing session and tells the watch; the watch reads the session.
   watch: 6,
   messaging: 7,
   map: 8,
@@ -42,13 +43,13 @@ const ALLOWED_UPWARD: readonly string[] = [
   'platform/web/tile-download.ts -> offline/tile-math.ts',
   // The terms acceptance is kept by the start-up screens; messaging asks it before the first message.
   'messaging/inbound-alerts.ts -> app/terms.ts',
+  // The monitor lives with the audio it feeds and keeps messaging's message records (types only).
+  'audio/monitor-service.ts -> messaging/messaging-client.ts',
+  'audio/monitor-handling.ts -> messaging/messaging-client.ts',
 ];
 
 /** Files that still run a timer of their own, each with its reason. */
-const OWN_TIMERS: readonly string[] = [
-  // The message bubble's press-and-hold came before the shared press tracker; it is to move onto it.
-  'messaging/use-press-hold.ts',
-];
+const OWN_TIMERS: readonly string[] = [];
 
 /** Lines of code, without comment lines. */
 function codeLines(text: string): string[] {

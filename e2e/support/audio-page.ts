@@ -1,6 +1,7 @@
 // Page code for the audio player test: the browser's own player and the audio queue, run in Chromium.
 
-import { createAudioServices } from '../../src/audio/audio-services';
+import { AudioQueue } from '../../src/audio/audio-queue';
+import { Speaker } from '../../src/audio/speaker';
 import type { PlayerLoadOutcome, PlayerPlayOutcome, PlayerState } from '../../src/platform/platform';
 import { WebAudioOutput } from '../../src/platform/web/web-audio';
 import { WebClock } from '../../src/platform/web/web-clock';
@@ -8,7 +9,7 @@ import { WebTextToSpeech } from '../../src/platform/web/web-speech';
 
 const audio = new WebAudioOutput(() => new Audio(), document.baseURI);
 const clock = new WebClock(window);
-const { audioQueue } = createAudioServices({ audio, clock, speech: new WebTextToSpeech(undefined) });
+const audioQueue = new AudioQueue({ clock, speaker: new Speaker(new WebTextToSpeech(undefined), clock), audio });
 
 export interface PlayRun {
   readonly load: PlayerLoadOutcome;

@@ -7,6 +7,7 @@ import { ThreadView } from '../../src/messaging/message-thread';
 import { MessagingScreenState, type ScreenClient } from '../../src/messaging/messaging-screen-state';
 import { FakePlatform } from '../../src/platform/fake/fake-platform';
 import { FakeUi } from '../../src/ui/fake-ui';
+import type { Clock } from '../../src/platform/platform';
 import { noMonitor, noWatch, silentSounds } from '../../src/messaging/screen-links';
 import { useSyncExternalStore } from 'react';
 
@@ -37,7 +38,7 @@ function messages(count: number): MsgMessage[] {
   );
 }
 
-function Thread({ state }: { state: MessagingScreenState }) {
+function Thread({ state, clock }: { state: MessagingScreenState; clock: Clock }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   if (!state.current) return null;
   return (
@@ -45,7 +46,7 @@ function Thread({ state }: { state: MessagingScreenState }) {
       <ThreadView
         state={state}
         locationDescription={undefined}
-        actions={{ onHold() {}, onOpenPhoto() {}, photoUrl: () => '', nextFrame: frame }}
+        actions={{ onHold() {}, onOpenPhoto() {}, photoUrl: () => '', nextFrame: frame, clock }}
       />
     </div>
   );
@@ -82,7 +83,7 @@ export async function openThread(count: number): Promise<OpenTimes> {
   host.style.cssText = 'position:fixed;inset:0;width:390px;height:844px';
   document.body.append(host);
   const root = createRoot(host);
-  flushSync(() => root.render(<Thread state={state} />));
+  flushSync(() => root.render(<Thread state={state} clock={platform.clock} />));
   const start = performance.now();
   await state.openConversation(new MsgConversation(5, 'direct', 'Net Control', 0, count, [], undefined));
   while (!host.querySelector('[data-message-id]')) await new Promise((resolve) => setTimeout(resolve, 0));

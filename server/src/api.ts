@@ -11,7 +11,7 @@ import { matchesIfNoneMatch } from './feed';
 import { TileCache, parseTileAddress } from './tiles';
 
 /** Paths a fault can be put on. */
-export const faultableKeys: readonly string[] = ['config', 'json', 'mobile=auth', 'tiles', 'courses', 'history',
+export const faultableKeys: readonly string[] = ['config', 'json', 'mobile=auth', 'tiles', 'courses', 'history', 'clips',
   'mobile=join', 'mobile=update', 'mobile=poll', 'mobile=msghistory', 'mobile=leave', ...messagingFaultKeys];
 
 /** Query keys whose value names the operation: "/index.php?mobile=auth" is the key "mobile=auth". */
@@ -31,13 +31,14 @@ export function apiKeyOf(url: string): string {
   }
   if (path.startsWith('/tiles.php/')) return 'tiles';
   if (path.startsWith('/courses/')) return 'courses';
+  if (path.startsWith('/clips/')) return 'clips';
   return '';
 }
 
 /** True for paths that belong to the server rather than to the web app it may also serve. */
 export function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
-  return path === '/index.php' || path.startsWith('/tiles.php') || path.startsWith('/courses/') || path.startsWith('/control');
+  return path === '/index.php' || path.startsWith('/tiles.php') || path.startsWith('/courses/') || path.startsWith('/clips/') || path.startsWith('/control');
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -104,6 +105,13 @@ export function registerApi(app: FastifyInstance, state: EventState): void {
     const course = state.extraCourses.get(`courses/${request.params['*']}`);
     if (!course) return notFound(reply);
     return reply.type(course.contentType).header('cache-control', 'no-cache').send(course.body);
+  });
+
+  // Radio recordings by exact file name from the log's own list.
+  app.get<{ Params: { file: string } }>('/clips/:file', (request, reply) => {
+    const clip = state.monitor.radio.clip(request.params.file);
+    if (!clip) return notFound(reply);
+    return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(clip.bytes);
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles.php/:z/:x/:y', (request, reply) => {

@@ -12,6 +12,8 @@ import {
 } from '../../src/base/json-reader';
 import { faultableKeys } from './api';
 import { controlPrefix } from './cors';
+import type { MonitorTraffic } from './monitor-traffic';
+import { registerMonitorControl } from './monitor-control';
 import type { EventState } from './event-state';
 import { courseFilePattern, type ExtraCourse } from './fixtures';
 import { parseFault, type Fault } from './faults';
@@ -24,6 +26,11 @@ import type { InjectedReport, SimulatedTracker } from './simulation';
 /** The same operations as the HTTP endpoint, for tests that run the server in-process. */
 export class EventControl {
   constructor(private readonly state: EventState) {}
+
+  /** The radio log and station chatter behind the monitor operation. */
+  get monitor(): MonitorTraffic {
+    return this.state.monitor;
+  }
 
   /** The event's messaging, for the messaging control operations. */
   get messaging(): MessagingStore {
@@ -315,6 +322,7 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
       );
       scope.get('/mobile/phones', async () => ({ phones: control.phones() }));
       registerMessagingControl(scope, control, handle);
+      registerMonitorControl(scope, control, handle);
     },
     { prefix: controlPrefix },
   );

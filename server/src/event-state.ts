@@ -9,6 +9,7 @@ import { FaultTable } from './faults';
 import { historyDocument, type HistoryEntryJson } from './history';
 import { MessagingStore } from './messaging-store';
 import { MobileSessions } from './mobile-sessions';
+import { MonitorTraffic } from './monitor-traffic';
 import { RequestLog } from './request-log';
 import { TrackerSimulation, type InjectedReport, type SimulatedTracker } from './simulation';
 import { TryLimiter } from './try-limiter';
@@ -44,6 +45,8 @@ export class EventState {
   readonly mobile: MobileSessions;
   /** Participants, conversations and messages. */
   messaging: MessagingStore;
+  /** Radio log and station chatter for the monitor. */
+  monitor: MonitorTraffic;
   /** Wrong PINs and passwords per caller address. */
   readonly tries: TryLimiter;
   /** Top-level keys a test has put over the configuration document, e.g. a hostile "map". */
@@ -63,6 +66,7 @@ export class EventState {
     const realNow = initial.realNow ?? Date.now;
     this.mobile = new MobileSessions(fixture, realNow);
     this.messaging = new MessagingStore(fixture, this.mobile, clock);
+    this.monitor = this.newMonitor();
     this.tries = new TryLimiter(realNow);
     this.password = initial.password || undefined;
     this.shareQr = fixture.shareQr;
@@ -148,11 +152,16 @@ export class EventState {
     this.requests.clear();
     this.mobile.clear();
     this.messaging = new MessagingStore(this.fixture, this.mobile, this.clock);
+    this.monitor = this.newMonitor();
     this.tries.clear();
     this.configOverrides = {};
     this.colorOverrides.clear();
     this.extraCourses.clear();
     this.simulation = this.newSimulation();
+  }
+
+  private newMonitor(): MonitorTraffic {
+    return new MonitorTraffic(this.clock, () => this.mobile.allocateMessageId());
   }
 
   private newSimulation(): TrackerSimulation {

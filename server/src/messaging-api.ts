@@ -187,7 +187,14 @@ export function registerMessagingApi(routes: ApiRoutes, state: EventState): void
     return reply.send({ ok: true });
   }));
   post.set('messaging=monitor', operation(state, (s, me, body, reply) =>
-    reply.send(s.messaging.monitor(me, integer(body['since_id']) ?? 0, body['all'] === true)),
+    reply.send(
+      s.monitor.answer(s.messaging, me, {
+        sinceId: integer(body['since_id']) ?? 0,
+        all: body['all'] === true,
+        log: body['log'] === true,
+        sinceTextTs: integer(body['since_text_ts']) ?? 0,
+      }),
+    ),
   ));
   post.set('messaging=send', (request, reply) => {
     if (request.isMultipart()) return sendMultipart(state, request, reply);

@@ -389,17 +389,12 @@ export class MessagingStore {
     };
   }
 
-  /** Other people's traffic, for the monitor: everything the caller was not sent. */
-  monitor(viewer: Participant, sinceId: number, all: boolean): Record<string, unknown> {
-    const messages = all
-      ? this.messages.filter((m) => m.id > sinceId && !m.deleted && m.fromId !== viewer.id && !m.recipients.has(`p:${viewer.id}`) && !this.blocks.get(viewer.id)?.has(m.fromId))
-      : [];
-    return {
-      messages: messages.map((m) => this.messageJson(m, viewer)),
-      skipped: 0,
-      last_id: Math.max(sinceId, ...messages.map((m) => m.id)),
-      text_ts: Math.floor(this.clock.now() / 1000),
-    };
+  /** The event's text traffic from `sinceTs` (seconds, inclusive) for the monitor: not the viewer's own, not from someone they blocked. */
+  textTrafficSince(viewer: Participant, sinceTs: number): Record<string, unknown>[] {
+    const fromMs = sinceTs * 1000;
+    return this.messages
+      .filter((m) => m.atMs >= fromMs && !m.deleted && m.fromId !== viewer.id && !this.blocks.get(viewer.id)?.has(m.fromId))
+      .map((m) => this.messageJson(m, viewer));
   }
 
   private markDelivered(viewer: Participant, messages: readonly StoredMessage[]): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectFlow } from './connect-flow';
-import { JoinLink } from './join-link';
+import { JoinLink } from '../data/join-link';
 import { makeTestContext, SERVER, statusAnswer } from './test-context';
 
 const CONFIG = { status: 200, body: { event: 'Ridge Runner 50K' } };

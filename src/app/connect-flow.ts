@@ -10,7 +10,7 @@ import { delay, type AppProcess, type Clock, type Http } from '../platform/platf
 import type { MobileSession } from '../sharing/mobile-session';
 import type { PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
-import type { JoinLink, JoinLinks } from './join-link';
+import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 
 const STORAGE_FULL_NOTICE = "The phone's storage is full, so this server and its password will not be remembered.";

@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PageHandle } from '../ui/ui';
 import { useObservable } from '../ui/use-observable';
 import { ConnectFlow, type ConnectDeps } from './connect-flow';
-import type { JoinLink } from './join-link';
+import type { JoinLink } from '../data/join-link';
 
 const noAutoCorrect = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
 

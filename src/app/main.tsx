@@ -6,7 +6,7 @@ import { appRootElement, nextAnimationFrame } from '../platform/web/web-dom';
 import { createWebPlatform } from '../platform/web/web-platform';
 import { registerServiceWorker } from '../platform/web/web-service-worker';
 import { Navigator } from '../ui/navigator';
-import { JoinLinks } from './join-link';
+import { JoinLinks } from '../data/join-link';
 import { KorvelleApp } from './korvelle-app';
 import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';

@@ -5,6 +5,7 @@ import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { MapScreen } from '../map/map-screen';
+import { openPickerMap } from '../map/view/picker-map';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { MessagingClient } from '../messaging/messaging-client';
@@ -20,7 +21,7 @@ import type { TermsPageFactory } from './terms';
 import type { MessagingPageFactory } from '../messaging/inbound-alerts';
 import type { HelpDeps, HelpPageFactory } from '../ui/help-actions';
 import { EventAuth } from './event-auth';
-import type { JoinLink, JoinLinks } from './join-link';
+import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
@@ -36,6 +37,8 @@ const termsScreen = new LazyModule(() => import('./terms-screen'));
 const messagingScreen = new LazyModule(() => import('../messaging/messaging-page'));
 const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
 const moderationSheets = new LazyModule(() => import('../messaging/moderation-views'));
+const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
+const locationPicker = new LazyModule(() => import('../messaging/location-picker'));
 
 const MapMenu = lazyComponent(mapMenu, (m) => m.MapMenu);
 
@@ -74,6 +77,9 @@ export function routerPage(services: AppServices): Page<unknown> {
   const session = new MobileSession(platform.http, mapConfig);
   const eventAuth = new EventAuth({ ...platform, mapConfig, session });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
+  // Cache-first through the store of the server configured when the map opens.
+  const tileSource = (url: string) =>
+    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapDeps: MapScreenDeps = {
     ...platform,
     ...services.audio,
@@ -81,6 +87,15 @@ export function routerPage(services: AppServices): Page<unknown> {
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
+    joinLinks,
+    locationChooserView: (content) => lazySheet(locationChooser, { name: 'attach-location' }, (m) => m.locationChooserView(content)),
+    locationPicker: (options) =>
+      lazyPage(locationPicker, 'location-picker', ({ LocationPickerScreen }) => ({
+        name: 'location-picker',
+        render: (handle) => (
+          <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
+        ),
+      })),
     watchBridge: WatchBridge.instance,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
@@ -107,9 +122,6 @@ export function routerPage(services: AppServices): Page<unknown> {
         lazyPage(messagingScreen, 'messaging', (m) => m.messagingPages(platform, navigation, services.audio, WatchBridge.instance)(options)),
     },
   };
-  // Cache-first through the store of the server configured when the map opens.
-  const tileSource = (url: string) =>
-    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
     render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,

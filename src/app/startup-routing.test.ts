@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Page } from '../ui/ui';
-import { JoinLink } from './join-link';
+import { JoinLink } from '../data/join-link';
 import { route, type StartupScreens } from './startup-routing';
 import { makeTestContext, SERVER, statusAnswer } from './test-context';
 

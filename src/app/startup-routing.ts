@@ -7,7 +7,7 @@ import { readDownloadRecord } from '../offline/download-record';
 import type { Files, Http, Preferences, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
-import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from './join-link';
+import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from '../data/join-link';
 import type { MapConfig } from '../data/map-config';
 
 export interface StartupScreens {

@@ -4,7 +4,7 @@ import { FakePlatform } from '../platform/fake/fake-platform';
 import { MobileSession } from '../sharing/mobile-session';
 import { FakeUi } from '../ui/fake-ui';
 import { EventAuth } from './event-auth';
-import { JoinLinks } from './join-link';
+import { JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 
 export const SERVER = 'http://10.0.0.3:8080';

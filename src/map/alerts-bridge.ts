@@ -2,6 +2,8 @@
 
 import type { AlertHost } from '../messaging/inbound-alerts';
 import { MessagingClient } from '../messaging/messaging-client';
+import { chooseLocation } from '../messaging/location-choice';
+import { pickOnMap } from './location-pick';
 import type { MapScreenState } from './map-screen-state';
 import type { InboundMessage } from '../sharing/mobile-session';
 
@@ -46,5 +48,17 @@ export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?
     setReportedPin: (pin) => hub.rebuild({ reportedPin: pin }),
     currentZoom: () => hub.currentZoom(),
     moveMap: (center, zoom) => hub.moveMap(center, zoom),
+    chooseLocation: (current, remove) =>
+      chooseLocation(
+        { ui: deps.ui, clock: deps.clock, location: deps.location, chooserView: deps.locationChooserView },
+        { pickOnMap: () => pickOnMap(hub) },
+        {
+          get isShown() {
+            return hub.mounted && hub.messagingScreenOpen;
+          },
+        },
+        current,
+        remove,
+      ),
   };
 }

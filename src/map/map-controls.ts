@@ -34,6 +34,7 @@ type ControlFields =
   | 'savedRotation'
   | 'anchorPoint'
   | 'anchorCorrecting'
+  | 'reportedPin'
   | 'courseVisibility'
   | 'trailEntryShown'
   | 'detailTracker'
@@ -211,6 +212,7 @@ function tapScene(hub: MapControlsHost): TapScene | undefined {
   if (!controller) return undefined;
   const { igates, aidstations } = shownFixedMarkers(hub.config, hub.fields);
   return {
+    reportedPin: hub.fields.reportedPin,
     anchorPoint: hub.fields.anchorPoint,
     trackers: shownTrackers(hub.fields),
     fixedMarkers: [...igates, ...aidstations],
@@ -224,6 +226,8 @@ export function handleMapTap(hub: MapControlsHost, pixel: Pixel): void {
   const scene = tapScene(hub);
   const target = scene ? tapTarget(scene, pixel) : undefined;
   switch (target?.kind) {
+    case 'reportedPin':
+      return hub.rebuild({ reportedPin: undefined });
     case 'anchor':
       return clearAnchor(hub);
     case 'tracker':

@@ -3,10 +3,10 @@
 
 import { DEFAULT_BEACON_DISTANCES_MILES, DEFAULT_BEACON_INTERVALS_SECONDS, type BeaconList } from '../data/beacons';
 import type { LatLng, TrackerData } from '../data/live-feed';
-import type { ReportedPin } from '../messaging/inbound-alerts';
 import type { AppLifecycleState } from '../platform/platform';
 import { LocationState } from '../sharing/share-flow';
 import { EMPTY_COURSE_DRAWING, type CourseDrawing } from './course-layer-state';
+import type { ReportedPin } from './reported-pin';
 import type { TrailEntry } from './trails';
 
 export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';

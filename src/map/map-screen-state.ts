@@ -24,7 +24,12 @@ import {
   didChangeAppLifecycleState,
   type SharingViews,
 } from '../sharing/share-flow';
-import { attachLocationService } from './sharing-bridge';
+import { attachLocationService, createJoinLinkHost } from './sharing-bridge';
+import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
+import type { JoinLinks } from '../data/join-link';
+import type { LocationPickerFactory } from './location-pick';
+import type { LocationChooserView } from '../messaging/location-choice';
+import type { Course } from './course-data';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
 import { initNotifications } from '../messaging/inbound-alerts';
@@ -35,6 +40,9 @@ import { createAlertHost, createMessagingClient } from './alerts-bridge';
 import type { AudioPlayer } from '../platform/platform';
 import type { AudioQueue } from '../audio/audio-queue';
 import type { Speaker } from '../audio/speaker';
+import type { MonitorService } from '../audio/monitor-service';
+import { initMonitor } from '../audio/monitor-handling';
+import { createMonitorHost } from './monitor-bridge';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -60,13 +68,24 @@ export interface MapScreenDeps
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
   /** The process-wide watch bridge; none in tests that leave the watch out. */
-  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage'>;
+  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage' | 'addressedHere'>;
   /** The terms and messaging pages. */
   readonly messaging: MessagingServices;
   /** The process-wide audio queue and speaker. */
   readonly audioQueue: AudioQueue;
   readonly speaker: Speaker;
+  /** The process-wide monitor; none in tests that leave it out. */
+  readonly monitor?: MonitorService;
+  /** The process-wide pending join link. */
+  readonly joinLinks: Pick<JoinLinks, 'pending'>;
+  /** The pick-on-map page. */
+  readonly locationPicker: LocationPickerFactory;
+  /** The "Attach a location" sheet. */
+  readonly locationChooserView: LocationChooserView;
 }
+
+/** A link that launched the app is handled this long after the map opens. */
+const LAUNCH_LINK_DELAY_MS = 1000;
 
 /** The fields that decide which courses draw and how. */
 const COURSE_INPUT_FIELDS: readonly (keyof MapFields)[] = ['sectionVisibility', 'courseVisibility', 'blinkingCourseFile', 'courseBlinkOn'];
@@ -86,6 +105,9 @@ export class MapScreenState {
   private courses: CourseLoader | undefined;
   readonly locationService: BackgroundLocationService;
   readonly detection: ActivityModeDetector;
+  readonly joinLinkHost: JoinLinkHost;
+  /** Set while a join link is being handled. */
+  joinLinkBusy = false;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
   private msgClientInstance: MessagingClient | undefined;
@@ -98,9 +120,10 @@ export class MapScreenState {
     this.config = config;
     this.deps = deps;
     this.locationService = new BackgroundLocationService(deps);
-    this.alertHost = createAlertHost(this);
     this.detection = new ActivityModeDetector(this);
     this.current = initialMapFields(deps.mapConfig.serverBase);
+    this.joinLinkHost = createJoinLinkHost(this);
+    this.alertHost = createAlertHost(this);
   }
 
   /** The fields the view draws from; changed only through `rebuild`. */
@@ -191,6 +214,9 @@ export class MapScreenState {
     void this.deps.ui.nextFrame().then(() => showHelpIfFirstLaunch(this));
     void checkForSoftUpdate(this);
     attachLocationService(this);
+    if (this.deps.monitor) this.store.add(initMonitor(createMonitorHost(this, this.deps.monitor)));
+    this.store.add(this.deps.joinLinks.pending.subscribe(() => void handleJoinLink(this.joinLinkHost)));
+    this.store.add(this.deps.clock.setTimeout(() => void handleJoinLink(this.joinLinkHost), LAUNCH_LINK_DELAY_MS));
   }
 
   // The few map operations the marker, trail and sharing modules ask of the hub.
@@ -198,6 +224,11 @@ export class MapScreenState {
   /** Sends the watch its context at once, where a watch bridge is attached. */
   pushWatchContext(): void {
     this.deps.watchBridge?.pushContextNow();
+  }
+
+  /** The parsed course of `file`, once loaded. */
+  cachedCourse(file: string): Course | undefined {
+    return this.courses?.cached(file);
   }
 
   currentZoom(): number | undefined {

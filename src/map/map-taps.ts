@@ -3,6 +3,7 @@
 
 import type { LatLng, TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
+import { REPORTED_PIN_HEIGHT_PX, REPORTED_PIN_WIDTH_PX, type ReportedPin } from './reported-pin';
 import type { TrailEntry } from './trails';
 
 /** Logical pixels from the map's top-left. */
@@ -26,6 +27,14 @@ export const FIXED_MARKER_HIT_BOX: HitBox = squareBox(44);
 export const TRAIL_ENTRY_HIT_BOX: HitBox = squareBox(30);
 /** The push-pin stands on its point: its head is above, so the box reaches further up. */
 export const ANCHOR_PIN_HIT_BOX: HitBox = { left: 22, right: 22, above: 36, below: 8 };
+
+/** The whole 200 × 64 marker, standing on its point, and a little below the tip. */
+export const REPORTED_PIN_HIT_BOX: HitBox = {
+  left: REPORTED_PIN_WIDTH_PX / 2,
+  right: REPORTED_PIN_WIDTH_PX / 2,
+  above: REPORTED_PIN_HEIGHT_PX,
+  below: 8,
+};
 
 /** True when `pixel` lies in `box` around `at`. */
 export function inHitBox(at: Pixel, pixel: Pixel, box: HitBox): boolean {
@@ -51,6 +60,7 @@ export function hitTest<T>(
 
 /** What is drawn on the map now, as taps see it. */
 export interface TapScene {
+  readonly reportedPin: ReportedPin | undefined;
   readonly anchorPoint: LatLng | undefined;
   /** Trackers drawn, in feed order; those without a place on the map are skipped. */
   readonly trackers: readonly TrackerData[];
@@ -62,6 +72,7 @@ export interface TapScene {
 }
 
 export type MapTapTarget =
+  | { readonly kind: 'reportedPin' }
   | { readonly kind: 'anchor' }
   | { readonly kind: 'tracker'; readonly tracker: TrackerData; readonly at: LatLng }
   | { readonly kind: 'fixed'; readonly marker: FixedMarker }
@@ -80,8 +91,12 @@ function markerTarget(scene: TapScene, pixel: Pixel): MapTapTarget | undefined {
   return undefined;
 }
 
-/** A tap: the anchor pin first (it is drawn on top), then trackers, fixed markers, trail entries. */
+/** A tap: the pins first (drawn on top), then trackers, fixed markers, trail entries. */
 export function tapTarget(scene: TapScene, pixel: Pixel): MapTapTarget {
+  if (scene.reportedPin) {
+    const at = scene.pixelOf(scene.reportedPin.position);
+    if (at && inHitBox(at, pixel, REPORTED_PIN_HIT_BOX)) return { kind: 'reportedPin' };
+  }
   if (scene.anchorPoint) {
     const at = scene.pixelOf(scene.anchorPoint);
     if (at && inHitBox(at, pixel, ANCHOR_PIN_HIT_BOX)) return { kind: 'anchor' };

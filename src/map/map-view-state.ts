@@ -119,6 +119,7 @@ export function mapViewStateSelector(config: RemoteConfig): (fields: MapFields) 
         fields.showIgateCallsigns,
       ),
       ownPositionShown: isLocationShown(fields.locationState),
+      reportedPin: fields.reportedPin,
     };
   };
 }

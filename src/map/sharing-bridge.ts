@@ -5,10 +5,30 @@ import { PollerState } from '../data/live-feed';
 import { adoptFeedMode, handleServerMode, type ActivityModeHost } from '../sharing/activity-mode';
 import type { BackgroundLocationService } from '../sharing/background-location';
 import { handleSessionEnded } from '../sharing/share-flow';
+import type { JoinLinkHost } from '../sharing/join-link-flow';
 import type { MapScreenState } from './map-screen-state';
 import { handleInboundMessage, handleServiceInbound } from '../messaging/inbound-alerts';
 
 const BADGE_DIM_MS = 300;
+
+/** A live view of `hub` for join-link handling. */
+export function createJoinLinkHost(hub: MapScreenState): JoinLinkHost {
+  const { deps } = hub;
+  return {
+    sharingHost: hub,
+    get joinLinkBusy() {
+      return hub.joinLinkBusy;
+    },
+    set joinLinkBusy(busy: boolean) {
+      hub.joinLinkBusy = busy;
+    },
+    config: hub.config,
+    pending: deps.joinLinks.pending,
+    mapConfig: deps.mapConfig,
+    http: deps.http,
+    restartRouting: () => deps.menu.resetApp(),
+  };
+}
 
 /** Each upload makes the "Sharing" badge flicker once. */
 export function handleUploaded(hub: MapScreenState): void {

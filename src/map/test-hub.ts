@@ -1,7 +1,9 @@
 // A map screen hub over the fake platform, with a map controller that records its moves and
 // reports camera changes as the real one does.
 
+import type { JoinLink } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
+import { ObservableValue } from '../base/observable';
 import type { LatLng } from '../data/live-feed';
 import { RemoteConfig } from '../data/remote-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
@@ -108,6 +110,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
   const ui = new FakeUi();
   const config = RemoteConfig.fromJson({ event: 'Ridge Runner 50K', ...options.config }, TEST_SERVER);
   const menu = new FakeMenuServices();
+  const joinLinks = { pending: new ObservableValue<JoinLink | undefined>(undefined) };
   const hub = new MapScreenState(config, {
     ...platform,
     mapConfig,
@@ -117,11 +120,14 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
     menu,
     messaging: testMessagingPages,
     ...createAudioServices(platform),
+    joinLinks,
+    locationPicker: (options) => ({ name: 'location-picker', render: () => options }),
+    locationChooserView: (content) => ({ name: 'attach-location', render: () => content }),
     ...(options.watchBridge && { watchBridge: options.watchBridge }),
   });
   const opened = platform.urlLauncher.opened;
   const controller = new FakeMapController();
   controller.onEvent = (source) => handleMapEvent(hub, source);
   hub.mapController = controller;
-  return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http, menu };
+  return { platform, mapConfig, ui, hub, controller, opened, clock: platform.clock, http: platform.http, menu, joinLinks };
 }

@@ -17,6 +17,7 @@ function recordingBridge() {
     pushInbound: (m: InboundMessage) => calls.push(`pushInbound ${m.id}`),
     watchWillAnnounce: false,
     onNewMessage: undefined,
+    addressedHere: () => false,
   };
   return bridge;
 }

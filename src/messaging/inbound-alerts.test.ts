@@ -254,5 +254,15 @@ describe('inbound alerts', () => {
       showReportedLocation(host, new ReportedLocation(37.98, -122.6, 5, 'gps'), 'Anna');
       expect([pins, moves]).toEqual([[{ position: { lat: 37.98, lon: -122.6 }, label: 'Anna' }], [{ lat: 37.98, lon: -122.6, zoom: expected }]]);
     });
+
+    it.each([
+      [95, 10],
+      [Number.NaN, 10],
+      [37, 400],
+    ])('leaves the map alone for a location off the map (%s, %s)', async (lat, lon) => {
+      const { host, pins, moves } = await makeHost();
+      showReportedLocation(host, new ReportedLocation(lat, lon, undefined, 'map'), 'Anna');
+      expect([pins, moves]).toEqual([[], []]);
+    });
   });
 });

@@ -2,6 +2,7 @@
 // notices: spoken, with a tone and a notice while the app is in front, as a notification while it
 // is not. Also opens messaging (behind sharing and the terms) and shows a message's location.
 
+import { isMapCentre } from '../base/coordinates';
 import type { TermsPageFactory } from '../app/terms';
 import { ensureTermsAccepted } from '../app/terms';
 import type { SpeechOptions } from '../audio/audio-queue';
@@ -44,6 +45,8 @@ export interface MessagingPageOptions {
   readonly client: MessagingClient;
   /** Shows a message's location on the map (the page closes itself first where it wants to). */
   readonly showReportedLocation: (location: ReportedLocation, label: string) => void;
+  /** The composer's "Attach a location": the location chosen, or nothing. */
+  readonly chooseLocation?: (current: ReportedLocation | undefined, remove: () => void) => Promise<ReportedLocation | undefined>;
 }
 
 export type MessagingPageFactory = (options: MessagingPageOptions) => Page<void>;
@@ -81,6 +84,8 @@ export interface AlertHost {
   setReportedPin(pin: ReportedPin): void;
   currentZoom(): number | undefined;
   moveMap(center: LatLng, zoom: number): void;
+  /** Attaching a location from the messaging screen; absent where the map offers none. */
+  chooseLocation?(current: ReportedLocation | undefined, remove: () => void): Promise<ReportedLocation | undefined>;
 }
 
 /** Sets up the message channel; on platforms without channels these steps do nothing. */
@@ -183,6 +188,7 @@ export async function openMessaging(host: AlertHost): Promise<void> {
       host.messagingPage({
         client: host.msgClient(),
         showReportedLocation: (location, label) => showReportedLocation(host, location, label),
+        ...(host.chooseLocation && { chooseLocation: (current, remove) => host.chooseLocation!(current, remove) }),
       }),
     );
   } finally {
@@ -192,6 +198,8 @@ export async function openMessaging(host: AlertHost): Promise<void> {
 
 /** Pins the location on the map and moves there, zooming in to at least 16. */
 export function showReportedLocation(host: AlertHost, location: ReportedLocation, label: string): void {
+  // A location off the map (a server's mistake) would send the camera nowhere: leave the map as it is.
+  if (!isMapCentre(location.lat, location.lon)) return;
   const position = { lat: location.lat, lon: location.lon };
   host.setReportedPin({ position, label });
   host.moveMap(position, Math.max(host.currentZoom() ?? REPORTED_LOCATION_MIN_ZOOM, REPORTED_LOCATION_MIN_ZOOM));

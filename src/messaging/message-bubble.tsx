@@ -1,5 +1,6 @@
 // One message as a bubble: sender, photo, text, location, time and delivery state.
 
+import type { Clock } from '../platform/platform';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import PlaceIcon from '@mui/icons-material/Place';
 import Box from '@mui/material/Box';
@@ -23,6 +24,7 @@ export interface BubbleProps {
   onHold(message: MsgMessage, mine: boolean): void;
   onOpenPhoto(url: string): void;
   onShowLocation?(message: MsgMessage): void;
+  readonly clock: Clock;
 }
 
 /** The photo in its box, loaded only when it is drawn; a grey box while loading and on failure. */
@@ -69,8 +71,8 @@ export function BubblePhoto({ url, width, height, onOpen }: { url: string; width
   );
 }
 
-function BubbleView({ message, mine, receipt, photoUrl, onHold, onOpenPhoto, onShowLocation }: BubbleProps) {
-  const hold = usePressHold(() => onHold(message, mine));
+function BubbleView({ message, mine, receipt, photoUrl, onHold, onOpenPhoto, onShowLocation, clock }: BubbleProps) {
+  const hold = usePressHold(clock, () => onHold(message, mine));
   const foreground = mine ? '#fff' : '#212121';
   const box = photoBox(message.photoW, message.photoH);
   const footer =

@@ -1,5 +1,6 @@
 // The open conversation: its bubbles, built lazily as they scroll into view, and the composer.
 
+import type { Clock } from '../platform/platform';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CloseIcon from '@mui/icons-material/Close';
@@ -30,6 +31,7 @@ export interface ThreadActions {
   photoUrl(messageId: number): string;
   /** Resolves after the next frame has been drawn. */
   nextFrame(): Promise<void>;
+  readonly clock: Clock;
 }
 
 function MessageList({ state, actions }: { state: MessagingScreenState; actions: ThreadActions }) {
@@ -88,6 +90,7 @@ function MessageList({ state, actions }: { state: MessagingScreenState; actions:
                 onHold={actions.onHold}
                 onOpenPhoto={actions.onOpenPhoto}
                 onShowLocation={actions.onShowLocation}
+                clock={actions.clock}
               />
             </Box>
           );

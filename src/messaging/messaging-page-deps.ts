@@ -7,7 +7,7 @@ import type { AudioPlayer, Platform } from '../platform/platform';
 import type { ReportedLocation } from '../sharing/mobile-session';
 import type { Ui } from '../ui/ui';
 import type { WatchBridge } from '../watch/watch-bridge';
-import type { MessagingClient } from './messaging-client';
+import type { MessagingClient, MsgMessage } from './messaging-client';
 import { messagingScreenOpen, noMonitor, noWatch, type MessageSounds, type MonitorLink, type WatchLink } from './screen-links';
 
 export interface MessagingServices {
@@ -17,10 +17,10 @@ export interface MessagingServices {
   >;
   readonly ui: Ui;
   readonly client: MessagingClient;
-  readonly audioQueue: Pick<AudioQueue, 'addSpeech'>;
+  readonly audioQueue: Pick<AudioQueue, 'addSpeech' | 'cancelAll' | 'cancelClips' | 'status' | 'isQueuedClip' | 'clipFailed' | 'addClip' | 'cancelClip'>;
   readonly speaker: Pick<Speaker, 'stop'>;
   /** The watch bridge; without one the phone announces everything itself. */
-  readonly watchBridge?: Pick<WatchBridge, 'pushConversations' | 'pushSeenInChat' | 'watchWillAnnounce' | 'setDestination'>;
+  readonly watchBridge?: Pick<WatchBridge, 'pushConversations' | 'pushSeenInChat' | 'watchWillAnnounce' | 'setDestination' | 'pushSpeak'>;
   readonly monitor?: MonitorLink;
   showOnMap?(location: ReportedLocation, label: string): void;
   chooseLocation?(current: ReportedLocation | undefined, remove: () => void): Promise<ReportedLocation | undefined>;
@@ -35,6 +35,7 @@ function watchLink(bridge: MessagingServices['watchBridge']): WatchLink {
       return bridge.watchWillAnnounce;
     },
     setDestination: (label, recipients) => bridge.setDestination(label, recipients),
+    pushSpeak: (value) => bridge.pushSpeak(value),
   };
 }
 
@@ -54,6 +55,8 @@ function sounds(services: MessagingServices): MessageSounds {
       player?.dispose();
       player = undefined;
     },
+    cancelAll: () => void services.audioQueue.cancelAll().catch(() => undefined),
+    cancelClips: () => void services.audioQueue.cancelClips().catch(() => undefined),
   };
 }
 
@@ -72,6 +75,8 @@ export function messagingPageDeps(services: MessagingServices) {
     watch: watchLink(services.watchBridge),
     sounds: sounds(services),
     monitor: services.monitor ?? noMonitor,
+    audio: services.audioQueue,
+    clipUrl: (message: MsgMessage) => services.client.audioUrl(message),
     screenOpen: messagingScreenOpen,
     showOnMap: services.showOnMap,
     chooseLocation: services.chooseLocation,

@@ -98,7 +98,13 @@ function rig(options: { watchAnnounces?: boolean; speak?: boolean } = {}) {
       return monitorAll;
     },
     radioTraffic: false,
+    radioPlay: true,
+    recent: [],
+    skippedCount: 0,
     onBatch: () => ({ dispose() {} }),
+    setAll: async () => {},
+    setRadio: async () => {},
+    setRadioPlay: async () => {},
   };
   const pickerSheet: Sheet<MsgParticipant[]> = { name: 'picker', render: () => null };
   const make = () =>
@@ -124,6 +130,8 @@ function rig(options: { watchAnnounces?: boolean; speak?: boolean } = {}) {
         addSpeech: (request) => spoken.push(request),
         playTone: async () => void tones++,
         stopSpeaking: () => void stops++,
+        cancelAll: () => void events.push('cancel all'),
+        cancelClips: () => void events.push('cancel clips'),
       },
       monitor,
       screenOpen,

@@ -1,6 +1,7 @@
 // The messaging screen's state and flows: the inbox, the open thread, the 4-second poll, sending,
 // photos, announcements, and the back button. messaging-screen.tsx renders it.
 
+import type { MonFilter } from './monitor-view-logic';
 import { DisposableStore, type Disposable } from '../base/lifecycle';
 import type { Clock, Files, ImagePicker, ImageSource, Preferences, SystemBack } from '../platform/platform';
 import type { ReportedLocation } from '../sharing/mobile-session';
@@ -80,6 +81,8 @@ export class MessagingScreenState implements Disposable {
   speakText = false;
   lastRecipients: readonly string[] = [];
   showMonitor = false;
+  /** The monitor view's filter while both monitor switches are on. */
+  monitorFilter: MonFilter = 'all';
   priming = true;
   /** Grows by one whenever the thread should jump to its end after the next frame. */
   scrollToEndRequests = 0;
@@ -247,12 +250,48 @@ export class MessagingScreenState implements Disposable {
     }
   }
 
-  /** The "Speak text messages" switch; turning it off forgets what was left to say. */
+  /** The "Speak text messages" switch; turning it off silences what plays and forgets what was left to say. */
   async setSpeakText(on: boolean): Promise<void> {
     this.speakText = on;
-    if (!on) this.deferredSpeech.clear();
     this.rebuild();
     await this.deps.preferences.setBool(SPEAK_KEY, on).catch(() => undefined);
+    this.deps.watch.pushSpeak?.(on);
+    if (!on) {
+      this.deferredSpeech.clear();
+      this.deps.sounds.cancelAll();
+    }
+  }
+
+  // ---- Monitor -----------------------------------------------------------------------------------
+
+  /** The inbox's monitor entry: the view always opens on every kind. */
+  openMonitor(): void {
+    this.showMonitor = true;
+    this.monitorFilter = 'all';
+    this.rebuild();
+  }
+
+  setMonitorFilter(filter: MonFilter): void {
+    this.monitorFilter = filter;
+    this.rebuild();
+  }
+
+  /** "Radio traffic" and "Play the audio": switched off, the recordings stop too. */
+  async setRadio(on: boolean): Promise<void> {
+    await this.deps.monitor.setRadio(on);
+    if (!on) this.deps.sounds.cancelClips();
+    this.rebuild();
+  }
+
+  async setRadioPlay(on: boolean): Promise<void> {
+    await this.deps.monitor.setRadioPlay(on);
+    if (!on) this.deps.sounds.cancelClips();
+    this.rebuild();
+  }
+
+  async setAllMessages(on: boolean): Promise<void> {
+    await this.deps.monitor.setAll(on);
+    this.rebuild();
   }
 
   async playTone(): Promise<void> {

@@ -34,6 +34,11 @@ import { moderationViews } from './moderation-views';
 import { photoViewerPage } from './photo-viewer';
 import { recipientPickerSheet } from './recipient-picker';
 import { messagingPageDeps, type MessagingServices } from './messaging-page-deps';
+import { usePullToRefresh } from './use-pull-to-refresh';
+import { MonitorEntry, MonitorSwitches, MonitorView, type ClipAudio, type MonitorRowActions } from './monitor-view';
+import { monitorTitle, type MonitorFlags } from './monitor-view-logic';
+import { AudioQueueBar } from '../ui/audio-queue-bar';
+import type { AudioQueue } from '../audio/audio-queue';
 
 const APP_BAR_BLUE = '#0D47A1';
 const touch = { width: 48, height: 48 } as const;
@@ -46,9 +51,14 @@ export interface MessagingPageDeps extends Omit<MessagingScreenDeps, 'views' | '
   readonly clock: Clock;
   /** Shows a message's location on the map (the screen is closed first). */
   showOnMap?(location: ReportedLocation, label: string): void;
-  /** The monitor view and its title, where the monitor is built. */
-  monitorView?(state: MessagingScreenState): ReactNode;
-  monitorTitle?(): string;
+  /** The audio queue, for recordings' controls and the queue bar; absent in a screen without sound. */
+  readonly audio?: ClipAudio & Pick<AudioQueue, 'cancelAll'>;
+  /** The server address of a recording. */
+  clipUrl?(message: MsgMessage): string | undefined;
+}
+
+function monitorFlags(deps: MessagingPageDeps): MonitorFlags {
+  return { allMessages: deps.monitor.allMessages, radio: deps.monitor.radioTraffic, radioPlay: deps.monitor.radioPlay };
 }
 
 function PhotoSourceSheet({ handle }: { handle: PageHandle<ImageSource> }) {
@@ -70,7 +80,7 @@ function PhotoSourceSheet({ handle }: { handle: PageHandle<ImageSource> }) {
   );
 }
 
-function SettingsSheet({ state }: { state: MessagingScreenState }) {
+function SettingsSheet({ state, deps }: { state: MessagingScreenState; deps: MessagingPageDeps }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
@@ -81,6 +91,12 @@ function SettingsSheet({ state }: { state: MessagingScreenState }) {
         <Typography sx={{ flex: 1 }}>Speak text messages</Typography>
         <Switch checked={state.speakText} onChange={(event) => void state.setSpeakText(event.target.checked)} />
       </Box>
+      <MonitorSwitches
+        flags={monitorFlags(deps)}
+        onRadio={(value) => void state.setRadio(value)}
+        onRadioPlay={(value) => void state.setRadioPlay(value)}
+        onAll={(value) => void state.setAllMessages(value)}
+      />
     </Box>
   );
 }
@@ -118,16 +134,17 @@ function ConversationRow({ conversation, nowMs, onOpen }: { conversation: MsgCon
 
 function Inbox({ state, nowMs, monitorEntry }: { state: MessagingScreenState; nowMs: number; monitorEntry: ReactNode }) {
   const rows = state.inboxRows;
+  const pull = usePullToRefresh(() => void state.loadConversations());
   if (rows.length === 0 && !monitorEntry) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+      <Box {...pull} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
         <Typography>No conversations yet.</Typography>
         <Typography>Tap “New message” to start one.</Typography>
       </Box>
     );
   }
   return (
-    <List aria-label="Conversations" sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
+    <List aria-label="Conversations" {...pull} sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
       {monitorEntry}
       {rows.map((conversation) => (
         <ConversationRow
@@ -173,6 +190,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
         : undefined,
       photoUrl: (id: number) => deps.client.photoUrl(id),
       nextFrame: () => deps.ui.nextFrame(),
+      clock: deps.clock,
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [deps, moderation],
@@ -184,8 +202,18 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
 
   const view = state.view;
   const anythingOn = state.speakText || deps.monitor.allMessages || deps.monitor.radioTraffic;
-  const title = view === 'monitor' ? (deps.monitorTitle?.() ?? 'Monitor') : state.title;
-  const settings: Sheet<void> = { name: 'messaging-settings', render: () => <SettingsSheet state={state} /> };
+  const flags = monitorFlags(deps);
+  const monitorOn = flags.allMessages || flags.radio;
+  const title = view === 'monitor' ? monitorTitle(flags, true) : state.title;
+  const settings: Sheet<void> = { name: 'messaging-settings', render: () => <SettingsSheet state={state} deps={deps} /> };
+  const monitorActions: MonitorRowActions | undefined = deps.audio && {
+    onHold: actions.onHold,
+    onShowLocation: actions.onShowLocation,
+    clipUrl: (message) => deps.clipUrl?.(message),
+    audio: deps.audio,
+    myId: state.myId,
+    clock: deps.clock,
+  };
 
   return (
     <Box component="main" aria-label="Messages" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
@@ -212,9 +240,27 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        {view === 'monitor' && deps.monitorView?.(state)}
+        {view === 'monitor' && monitorActions && (
+          <MonitorView
+            flags={flags}
+            filter={state.monitorFilter}
+            recent={deps.monitor.recent}
+            onFilter={(filter) => state.setMonitorFilter(filter)}
+            actions={monitorActions}
+          />
+        )}
         {view === 'thread' && <ThreadView state={state} actions={actions} locationDescription={state.attachedLocation?.describe()} />}
-        {view === 'inbox' && <Inbox state={state} nowMs={deps.clock.now()} monitorEntry={undefined} />}
+        {view === 'inbox' && (
+          <Inbox
+            state={state}
+            nowMs={deps.clock.now()}
+            monitorEntry={
+              monitorOn ? (
+                <MonitorEntry flags={flags} recent={deps.monitor.recent} skippedCount={deps.monitor.skippedCount} onOpen={() => state.openMonitor()} />
+              ) : undefined
+            }
+          />
+        )}
         {view === 'inbox' && (
           <Fab
             variant="extended"
@@ -225,6 +271,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
             New message
           </Fab>
         )}
+        {deps.audio && <AudioQueueBar audioQueue={deps.audio} bottomOffset={view === 'inbox' ? 72 : 0} />}
       </Box>
     </Box>
   );

@@ -11,6 +11,8 @@ export interface WatchLink {
   /** The watch will announce new messages itself, so the phone stays silent. */
   readonly watchWillAnnounce: boolean;
   setDestination(label: string, recipients: readonly string[]): void;
+  /** Tells the watch whether the phone speaks messages. */
+  pushSpeak?(value: boolean): void;
 }
 
 /** No watch is paired: nothing to tell, and the phone announces. */
@@ -39,25 +41,45 @@ export interface MessageSounds {
   playTone(): Promise<void>;
   /** Silences speech in progress (the queue itself is kept). */
   stopSpeaking(): void;
+  /** Stops everything queued or playing, recordings included. */
+  cancelAll(): void;
+  /** Stops the recordings, queued or playing. */
+  cancelClips(): void;
 }
 
 export const silentSounds: MessageSounds = {
   addSpeech() {},
   playTone: async () => {},
   stopSpeaking() {},
+  cancelAll() {},
+  cancelClips() {},
 };
 
-/** The monitor service's two switches and its batches. */
+/** The monitor service as the messaging screen shows and steers it. */
 export interface MonitorLink {
   readonly allMessages: boolean;
   readonly radioTraffic: boolean;
+  readonly radioPlay: boolean;
+  /** Kept monitored messages, oldest first. */
+  readonly recent: readonly MsgMessage[];
+  readonly skippedCount: number;
+  /** New batches and every change of the flags or of what is kept. */
   onBatch(listener: () => void): Disposable;
+  setAll(value: boolean): Promise<void>;
+  setRadio(value: boolean): Promise<void>;
+  setRadioPlay(value: boolean): Promise<void>;
 }
 
 export const noMonitor: MonitorLink = {
   allMessages: false,
   radioTraffic: false,
+  radioPlay: true,
+  recent: [],
+  skippedCount: 0,
   onBatch: () => toDisposable(() => {}),
+  setAll: async () => {},
+  setRadio: async () => {},
+  setRadioPlay: async () => {},
 };
 
 /** True while a messaging screen exists; the map side announces differently then. */

@@ -1,16 +1,18 @@
 // Press and hold on a message bubble: a timer of ours, cancelled when the finger moves (a scroll).
 
 import { useRef, type MouseEvent, type PointerEvent } from 'react';
+import type { Disposable } from '../base/lifecycle';
+import type { Clock } from '../platform/platform';
 
 const HOLD_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
-export function usePressHold(onHold: () => void) {
-  const state = useRef<{ x: number; y: number; id: number; timer: ReturnType<typeof setTimeout> | undefined } | undefined>(undefined);
+export function usePressHold(clock: Clock, onHold: () => void) {
+  const state = useRef<{ x: number; y: number; id: number; timer: Disposable | undefined } | undefined>(undefined);
   /** The hold took: the click that follows the release must not open a photo under the finger. */
   const held = useRef(false);
   const cancel = () => {
-    if (state.current?.timer) clearTimeout(state.current.timer);
+    state.current?.timer?.dispose();
     state.current = undefined;
   };
   const fire = () => {
@@ -23,8 +25,8 @@ export function usePressHold(onHold: () => void) {
       held.current = false;
       if (!event.isPrimary || event.button > 0) return;
       cancel();
-      const entry = { x: event.clientX, y: event.clientY, id: event.pointerId, timer: undefined as ReturnType<typeof setTimeout> | undefined };
-      entry.timer = setTimeout(fire, HOLD_MS);
+      const entry = { x: event.clientX, y: event.clientY, id: event.pointerId, timer: undefined as Disposable | undefined };
+      entry.timer = clock.setTimeout(fire, HOLD_MS);
       state.current = entry;
     },
     onPointerMove(event: PointerEvent<HTMLElement>) {

@@ -11,7 +11,7 @@ import { useObservable } from './use-observable';
 const DARK_BLUE = '#0D47A1';
 
 export interface AudioQueueBarProps {
-  readonly audioQueue: AudioQueue;
+  readonly audioQueue: Pick<AudioQueue, 'status' | 'cancelAll'>;
   /** Pixels to lift the bar by, over the 8 it always keeps: 72 where a floating button sits. */
   readonly bottomOffset?: number;
 }

@@ -19,6 +19,7 @@ const state: MapViewState = {
   blinkOn: true,
   labels: [],
   ownPositionShown: false,
+  reportedPin: undefined,
 };
 
 describe('MapLayers', () => {
@@ -42,6 +43,18 @@ describe('MapLayers', () => {
     expect(layers.aidstations!.source.getFeatures()).toEqual([feature]);
     layers.update({ ...state, aidstations: [] });
     expect(layers.aidstations!.source.getFeatures()).toEqual([]);
+    layers.dispose();
+  });
+
+  it('draws the reported pin while one is set, above the labels and below the own position', () => {
+    const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {} });
+    const order = layers.layers;
+    expect(order.indexOf(layers.reportedPin!.layer)).toBe(order.indexOf(layers.labelLayer!) + 1);
+    expect(order.indexOf(layers.ownPosition!.layer)).toBe(order.indexOf(layers.reportedPin!.layer) + 1);
+    layers.update({ ...state, reportedPin: { position: { lat: 37.95, lon: -122.61 }, label: 'Net Control' } });
+    expect(layers.reportedPin!.source.getFeatures()).toHaveLength(1);
+    layers.update({ ...state, reportedPin: undefined });
+    expect(layers.reportedPin!.source.getFeatures()).toHaveLength(0);
     layers.dispose();
   });
 });

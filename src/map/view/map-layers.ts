@@ -19,6 +19,8 @@ import { buildCourseFeatures } from './course-features';
 import { LabelLayer } from './label-layer';
 import { fixedMarkerFeature, setFixedMarkerOpacity, trailDotFeatures, trailFeatures } from './marker-layers';
 import { OwnPositionLayer } from './own-position-layer';
+import { ReportedPinLayer } from './reported-pin-layer';
+import type { ReportedPin } from '../reported-pin';
 import { syncTrackerFeatures, trackerRenderOrder } from './tracker-layer';
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
@@ -40,6 +42,8 @@ export interface MapViewState {
   readonly labels: readonly MapLabel[];
   /** The phone's own position may be shown. */
   readonly ownPositionShown: boolean;
+  /** A location a message carried, shown until tapped. */
+  readonly reportedPin: ReportedPin | undefined;
 }
 
 export type MapLayerName =
@@ -51,6 +55,7 @@ export type MapLayerName =
   | 'aidstations'
   | 'trackers'
   | 'labels'
+  | 'reportedPin'
   | 'ownPosition';
 
 /** Every layer, bottom to top. */
@@ -63,6 +68,7 @@ export const ALL_MAP_LAYERS: readonly MapLayerName[] = [
   'aidstations',
   'trackers',
   'labels',
+  'reportedPin',
   'ownPosition',
 ];
 
@@ -165,6 +171,7 @@ export class MapLayers implements Disposable {
   /** Holds no features: the labels draw in its render pass, above the markers, every frame. */
   readonly labelLayer?: VectorLayer;
   readonly labels?: LabelLayer;
+  readonly reportedPin?: ReportedPinLayer;
   readonly ownPosition?: OwnPositionLayer;
   /** Bottom to top. */
   readonly layers: readonly BaseLayer[];
@@ -212,6 +219,10 @@ export class MapLayers implements Disposable {
       this.labels = new LabelLayer(options.clock, options.requestRender);
       layers.push(this.labelLayer);
     }
+    if (wanted.has('reportedPin')) {
+      this.reportedPin = new ReportedPinLayer();
+      layers.push(this.reportedPin.layer);
+    }
     if (wanted.has('ownPosition')) {
       this.ownPosition = new OwnPositionLayer();
       layers.push(this.ownPosition.layer);
@@ -229,6 +240,7 @@ export class MapLayers implements Disposable {
     this.aidstations?.update(state.aidstations, state.blinkingKeys, state.blinkOn);
     this.trackers?.update(state);
     this.labelList = state.labels;
+    this.reportedPin?.set(state.reportedPin);
     this.coursePoints = state.courseDrawing.pointMarkers;
     this.ownPosition?.setVisible(state.ownPositionShown);
   }
@@ -247,6 +259,7 @@ export class MapLayers implements Disposable {
     if (this.igates) sources.set('igates', this.igates.source);
     if (this.aidstations) sources.set('aidstations', this.aidstations.source);
     if (this.trackers) sources.set('trackers', this.trackers.source);
+    if (this.reportedPin) sources.set('reportedPin', this.reportedPin.source);
     if (this.ownPosition) sources.set('ownPosition', this.ownPosition.source);
     return sources;
   }

@@ -35,6 +35,13 @@ export interface OlMapViewOptions {
   readonly layers?: readonly MapLayerName[];
   /** Every change of the camera, with where it came from. */
   readonly onCameraChange?: (source: MapEventSource) => void;
+  /** Zoom limits. Default the main map's, 8 to 18. */
+  readonly minZoom?: number;
+  readonly maxZoom?: number;
+  /** Two-finger rotation. Default true. */
+  readonly rotatable?: boolean;
+  /** The map's own scroll-wheel zoom; the main screen zooms from wheel events itself. Default false. */
+  readonly wheelZoom?: boolean;
 }
 
 export class OlMapView implements Disposable {
@@ -47,12 +54,13 @@ export class OlMapView implements Disposable {
 
   constructor(options: OlMapViewOptions) {
     const { target } = options;
+    const rotatable = options.rotatable ?? true;
     this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
     const base = options.tileSource ? [new TileLayer({ source: options.tileSource, preload: 1 })] : [];
     this.map = new OlMap({
       target,
       controls: [],
-      interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: false, pinchRotate: true }).extend([
+      interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: options.wheelZoom ?? false, pinchRotate: rotatable }).extend([
         new SingleFingerDragPan(),
       ]),
       layers: [...base, ...this.layers.layers],
@@ -60,8 +68,9 @@ export class OlMapView implements Disposable {
         center: fromLonLat([options.center.lon, options.center.lat]),
         zoom: options.zoom,
         rotation: 0,
-        minZoom: MIN_ZOOM,
-        maxZoom: MAX_ZOOM,
+        enableRotation: rotatable,
+        minZoom: options.minZoom ?? MIN_ZOOM,
+        maxZoom: options.maxZoom ?? MAX_ZOOM,
       }),
     });
     this.olController = new OlMapController(this.map, (source) => options.onCameraChange?.(source));

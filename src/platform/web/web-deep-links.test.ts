@@ -12,9 +12,21 @@ afterEach(async () => {
   for (const window of windows.splice(0)) await window.happyDOM.close();
 });
 
-function openPage(url: string): { window: Window; links: WebDeepLinks } {
+/** The installed app's launch queue: the test plays the launches. */
+class FakeLaunchQueue {
+  private consumer: ((params: { targetURL?: string }) => void) | undefined;
+  setConsumer(consumer: (params: { targetURL?: string }) => void): void {
+    this.consumer = consumer;
+  }
+  launch(targetURL: string): void {
+    this.consumer?.({ targetURL });
+  }
+}
+
+function openPage(url: string, launchQueue?: FakeLaunchQueue): { window: Window; links: WebDeepLinks } {
   const window = new Window({ url });
   windows.push(window);
+  if (launchQueue) Object.assign(window, { launchQueue });
   return { window, links: new WebDeepLinks(window) };
 }
 
@@ -110,6 +122,27 @@ describe('WebDeepLinks', () => {
       window.location.href = LATER;
       await settle();
       expect(seen).toEqual([]);
+    });
+  });
+
+  describe('the installed app launched again from a join link', () => {
+    it('takes the launching link once, though the launch queue repeats it', () => {
+      const queue = new FakeLaunchQueue();
+      const { links } = openPage(LAUNCH, queue);
+      const seen: string[] = [];
+      links.subscribe((link) => seen.push(link));
+      queue.launch(LAUNCH);
+      expect(seen).toEqual([LAUNCH]);
+    });
+
+    it('gives a later launch to the running app, and ignores launches that are not join links', () => {
+      const queue = new FakeLaunchQueue();
+      const { window, links } = openPage('https://join.korvelle.app/', queue);
+      const seen: string[] = [];
+      links.subscribe((link) => seen.push(link));
+      queue.launch('https://join.korvelle.app/');
+      queue.launch(LATER);
+      expect([seen, window.location.href]).toEqual([[LATER], 'https://join.korvelle.app/']);
     });
   });
 });

@@ -1,4 +1,5 @@
-// Join links in the browser: the address that opened the app, and those opened later in the same tab.
+// Join links in the browser: the address that opened the app, those opened later in the same tab,
+// and those the installed app receives in its running window.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
 import type { DeepLinks } from '../platform';
@@ -9,6 +10,12 @@ export interface DeepLinkWindow {
   readonly history: Pick<History, 'replaceState' | 'state'>;
   addEventListener(type: 'hashchange' | 'popstate', listener: () => void): void;
   removeEventListener(type: 'hashchange' | 'popstate', listener: () => void): void;
+  /** Where the browser offers it: the installed app's launches, the first one and later ones. */
+  readonly launchQueue?: LaunchQueue;
+}
+
+export interface LaunchQueue {
+  setConsumer(consumer: (params: { readonly targetURL?: string }) => void): void;
 }
 
 interface Subscriber {
@@ -27,11 +34,29 @@ export class WebDeepLinks implements DeepLinks, Disposable {
     this.take(this.window.location.href);
   };
 
+  /** The launching link, which the launch queue repeats once. */
+  private launchLink: string | undefined;
+  private disposed = false;
+
   constructor(private readonly window: DeepLinkWindow) {
     this.scrubQuery();
-    if (isJoinAddress(window.location.href)) this.held.push(window.location.href);
+    if (isJoinAddress(window.location.href)) {
+      this.launchLink = window.location.href;
+      this.held.push(window.location.href);
+    }
     window.addEventListener('hashchange', this.onNavigated);
     window.addEventListener('popstate', this.onNavigated);
+    window.launchQueue?.setConsumer((params) => this.onLaunched(params.targetURL));
+  }
+
+  private onLaunched(targetUrl: string | undefined): void {
+    if (this.disposed || typeof targetUrl !== 'string') return;
+    if (targetUrl === this.launchLink) {
+      this.launchLink = undefined;
+      return;
+    }
+    this.launchLink = undefined;
+    this.take(targetUrl);
   }
 
   subscribe(onLink: (uri: string) => void): Disposable {
@@ -44,6 +69,7 @@ export class WebDeepLinks implements DeepLinks, Disposable {
 
   /** Stops listening to the page; for tests and tear-down. */
   dispose(): void {
+    this.disposed = true;
     this.window.removeEventListener('hashchange', this.onNavigated);
     this.window.removeEventListener('popstate', this.onNavigated);
     this.subscribers.clear();

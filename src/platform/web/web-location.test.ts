@@ -57,6 +57,20 @@ describe('WebLocation', () => {
   });
 });
 
+describe('WebLocation.currentPosition', () => {
+  it('takes a fix from its watch when the one-shot request is dropped', async () => {
+    const { navigator, fix } = fakeNavigator('granted', { code: 2 });
+    const answer = new WebLocation(navigator).currentPosition(1000);
+    fix(4, null);
+    expect((await answer)?.lat).toBe(4);
+  });
+
+  it('gives nothing when no fix comes within the limit', async () => {
+    const { navigator } = fakeNavigator('granted', { code: 3 });
+    expect(await new WebLocation(navigator).currentPosition(30)).toBeUndefined();
+  });
+});
+
 describe('WebUrlLauncher', () => {
   it.each([
     ['https://aprs.fi/#!call=RRUN-7', true],

@@ -87,8 +87,49 @@ export class WebLocation implements Location {
     return toDisposable(() => geolocation.clearWatch(id));
   }
 
+  /**
+   * The first fresh fix within `timeLimitMs`, from a one-shot request or from a watch opened beside
+   * it: a browser may drop a one-shot request when its receiver reports a new position, and then
+   * only watchers hear of it.
+   */
   currentPosition(timeLimitMs: number): Promise<Position | undefined> {
-    return this.oneFix({ enableHighAccuracy: true, timeout: timeLimitMs, maximumAge: 0 });
+    const geolocation = this.navigator.geolocation;
+    if (!geolocation) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      let done = false;
+      let watchId: number | undefined;
+      let failures = 0;
+      const finish = (position: Position | undefined) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (watchId !== undefined) geolocation.clearWatch(watchId);
+        resolve(position);
+      };
+      const failed = () => {
+        if (++failures >= 2) finish(undefined);
+      };
+      const take = (fix: GeolocationPosition) => {
+        this.last = positionOf(fix);
+        finish(this.last);
+      };
+      const timer = setTimeout(() => finish(undefined), timeLimitMs);
+      try {
+        geolocation.getCurrentPosition(take, failed, { enableHighAccuracy: true, timeout: timeLimitMs, maximumAge: 0 });
+      } catch {
+        failed();
+      }
+      try {
+        // Only a refusal ends the watch's part; a lost fix may come back within the limit.
+        watchId = geolocation.watchPosition(take, (error) => error.code === PERMISSION_DENIED && failed(), {
+          enableHighAccuracy: true,
+          maximumAge: 0,
+        });
+      } catch {
+        failed();
+      }
+      if (done && watchId !== undefined) geolocation.clearWatch(watchId);
+    });
   }
 
   async lastKnownPosition(): Promise<Position | undefined> {

@@ -5,9 +5,9 @@ import { parseJsonObject } from '../base/json-reader';
 import type { Disposable } from '../base/lifecycle';
 import { ObservableValue } from '../base/observable';
 import { effectivePort, parseUri } from '../base/uri';
-import { EventPaths, EventTimeouts } from '../data/event-server';
+import { EventPaths, EventTimeouts } from './event-server';
 import type { DeepLinks, Http } from '../platform/platform';
-import type { MapConfig } from '../data/map-config';
+import type { MapConfig } from './map-config';
 
 export class JoinLink {
   constructor(
@@ -31,10 +31,7 @@ export class JoinLink {
       return undefined;
     }
     const server = (params.get('s') ?? '').trim().replace(/\/+$/, '');
-    const serverUri = parseUri(server);
-    if (!serverUri || (serverUri.scheme !== 'http' && serverUri.scheme !== 'https') || serverUri.host === '') {
-      return undefined;
-    }
+    if (!isPlainServerBase(server)) return undefined;
     return new JoinLink(server, params.get('pw') ?? '', params.get('pin') ?? '');
   }
 
@@ -63,6 +60,23 @@ export class JoinLink {
     const document = parseJsonObject(outcome.body);
     return !(document && document['share_qr'] === false);
   }
+}
+
+/**
+ * An http or https base URL with a host and nothing a request path could be bent by: no query,
+ * fragment, sign-in part, dot segments, backslashes or control characters.
+ */
+function isPlainServerBase(server: string): boolean {
+  const uri = parseUri(server);
+  if (!uri || (uri.scheme !== 'http' && uri.scheme !== 'https') || uri.host === '') return false;
+  if (uri.query !== undefined || uri.fragment !== undefined) return false;
+  if (/[\\\u0000-\u001f\u007f\s]/.test(server) || /^[^:]+:\/\/[^/]*@/.test(server)) return false;
+  return !/(^|\/)\.\.?(\/|$)/.test(decodeDots(uri.path));
+}
+
+/** Percent-encoded dots count as dots, as a server would read them. */
+function decodeDots(path: string): string {
+  return path.replace(/%2e/gi, '.');
 }
 
 /** The process-wide pending join link and the listener that fills it. */

@@ -11,6 +11,7 @@ describe('JoinLink', () => {
       ['https://join.korvelle.app/join#s=http%3A%2F%2F10.0.0.3%3A8080&pw=se+cret&pin=1234', ['http://10.0.0.3:8080', 'se cret', '1234']],
       ['https://JOIN.korvelle.app/join/x#s=%20https://ev.example.org//%20', ['https://ev.example.org', '', '']],
       ['korvelle://join.korvelle.app/join#s=https://ev.example.org&pw=%20a%20', ['https://ev.example.org', ' a ', '']],
+      ['https://join.korvelle.app/join#s=https://club.example.org/events/ridge.50k', ['https://club.example.org/events/ridge.50k', '', '']],
     ])('%s', (uri, [server, pw, pin]) => {
       const link = JoinLink.parse(uri, HOST);
       expect(link && { server: link.server, pw: link.pw, pin: link.pin }).toEqual({ server, pw, pin });
@@ -23,6 +24,13 @@ describe('JoinLink', () => {
       ['a server with another scheme', 'https://join.korvelle.app/join#s=ftp://ev.example.org'],
       ['a server without a host', 'https://join.korvelle.app/join#s=http://'],
       ['no server', 'https://join.korvelle.app/join#pw=x'],
+      ['a script address', 'https://join.korvelle.app/join#s=javascript%3Aalert(1)'],
+      ['a server with a query', 'https://join.korvelle.app/join#s=https%3A%2F%2Fev.example.org%2F%3Fx%3D1'],
+      ['a server with a fragment', 'https://join.korvelle.app/join#s=https%3A%2F%2Fev.example.org%2F%23x'],
+      ['a server with a sign-in part', 'https://join.korvelle.app/join#s=https%3A%2F%2Fev.example.org%40evil.example'],
+      ['a server path that climbs', 'https://join.korvelle.app/join#s=https%3A%2F%2Fev.example.org%2Fa%2F..%2Fcontrol'],
+      ['a server path that climbs in disguise', 'https://join.korvelle.app/join#s=https%3A%2F%2Fev.example.org%2F%252e%252e%2Fx'],
+      ['a server with a line break', 'https://join.korvelle.app/join#s=https%3A%2F%2Fev.example.org%2Fa%0Ab'],
     ])('refuses %s', (_, uri) => {
       expect(JoinLink.parse(uri, HOST)).toBeUndefined();
     });

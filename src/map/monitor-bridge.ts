@@ -1,0 +1,36 @@
+// The map screen as the monitor's tick and batch handling see it.
+
+import type { MonitorHost } from '../audio/monitor-handling';
+import type { MonitorService } from '../audio/monitor-service';
+import type { MapScreenState } from './map-screen-state';
+
+const NO_WATCH = { addressedHere: () => false, watchWillAnnounce: false };
+
+export function createMonitorHost(hub: MapScreenState, monitor: MonitorService): MonitorHost {
+  const { deps } = hub;
+  const watch = deps.watchBridge;
+  return {
+    get mounted() {
+      return hub.mounted;
+    },
+    get sharing() {
+      return hub.fields.sharing;
+    },
+    clock: deps.clock,
+    preferences: deps.preferences,
+    monitor,
+    get msgClient() {
+      return hub.msgClient;
+    },
+    audioQueue: deps.audioQueue,
+    watch: watch
+      ? {
+          addressedHere: (id: number) => watch.addressedHere(id),
+          get watchWillAnnounce() {
+            return watch.watchWillAnnounce;
+          },
+        }
+      : NO_WATCH,
+    showNotice: (text) => deps.ui.showNotice(text),
+  };
+}
