@@ -62,6 +62,13 @@ describe('app shell offline', () => {
     await expect.poll(() => modeIndicator(page).textContent(), { timeout: 25_000 }).toBe('Offline');
     await harness.screenshot(page, 'app-shell-offline-start');
 
+    // Screens past the map are chunks fetched on first need: the worker has them too.
+    await mapPage(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Help' }).click();
+    await page.getByRole('dialog', { name: 'Help' }).getByRole('button', { name: 'Quick Start' }).click();
+    await page.getByRole('heading', { name: 'Quick Start' }).waitFor({ timeout: 10_000 });
+    await harness.screenshot(page, 'app-shell-offline-quick-start');
+
     // App routes load the shell offline; the event server's paths and the club's other pages are
     // never answered by the worker.
     await page.goto(`${harness.app.url}/join`);

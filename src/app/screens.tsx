@@ -4,33 +4,65 @@ import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
-import { DownloadScreen } from '../offline/download-screen';
 import { MapScreen } from '../map/map-screen';
-import { LocationPickerScreen } from '../messaging/location-picker';
-import { locationChooserView } from '../messaging/location-chooser-sheet';
 import { openPickerMap } from '../map/view/picker-map';
-import { MapMenu } from '../menu/map-menu';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
-import { helpPages } from '../ui/help-screen';
 import { MessagingClient } from '../messaging/messaging-client';
-import { showBlockedSheet } from '../messaging/moderation';
-import { moderationViews } from '../messaging/moderation-views';
-import { sharingViews } from '../sharing/share-sheets';
+import { showBlockedSheet, type ModerationViews } from '../messaging/moderation';
+import type { SharingViews } from '../sharing/share-flow';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
 import type { Platform } from '../platform/platform';
 import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
-import { ConnectScreen } from './connect-screen';
-import { termsPages } from './terms-screen';
-import { messagingPages } from '../messaging/messaging-page';
+import { lazyComponent, LazyModule, lazyPage, lazySheet } from '../ui/lazy-page';
+import type { TermsPageFactory } from './terms';
+import type { MessagingPageFactory } from '../messaging/inbound-alerts';
+import type { HelpDeps, HelpPageFactory } from '../ui/help-actions';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
 import { WatchBridge } from '../watch/watch-bridge';
+
+// Each screen past the map is a chunk of its own, fetched the first time it shows (the service
+// worker keeps every chunk, so they load offline too). The map and what it draws stay in the entry.
+const connectScreen = new LazyModule(() => import('./connect-screen'));
+const downloadScreen = new LazyModule(() => import('../offline/download-screen'));
+const mapMenu = new LazyModule(() => import('../menu/map-menu'));
+const helpScreen = new LazyModule(() => import('../ui/help-screen'));
+const termsScreen = new LazyModule(() => import('./terms-screen'));
+const messagingScreen = new LazyModule(() => import('../messaging/messaging-page'));
+const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
+const moderationSheets = new LazyModule(() => import('../messaging/moderation-views'));
+const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
+const locationPicker = new LazyModule(() => import('../messaging/location-picker'));
+
+const MapMenu = lazyComponent(mapMenu, (m) => m.MapMenu);
+
+const sharingViews: SharingViews = {
+  explanationSheet: (content) => lazySheet(shareSheets, { name: 'location-explanation' }, (m) => m.sharingViews.explanationSheet(content)),
+  consentSheet: (content) => lazySheet(shareSheets, { name: 'sharing-consent' }, (m) => m.sharingViews.consentSheet(content)),
+  shareDialog: (open) => lazySheet(shareSheets, { name: 'share-dialog', presentation: 'dialog' }, (m) => m.sharingViews.shareDialog(open)),
+  sharingStartedDialog: (content) =>
+    lazySheet(shareSheets, { name: 'sharing-started', presentation: 'dialog' }, (m) => m.sharingViews.sharingStartedDialog(content)),
+};
+
+const moderationViews: ModerationViews = {
+  actionsSheet: (options) => lazySheet(moderationSheets, { name: 'message-actions' }, (m) => m.moderationViews.actionsSheet(options)),
+  reportDialog: () => lazySheet(moderationSheets, { name: 'report-message', presentation: 'dialog' }, (m) => m.moderationViews.reportDialog()),
+  blockedSheet: (people) => lazySheet(moderationSheets, { name: 'blocked-people' }, (m) => m.moderationViews.blockedSheet(people)),
+};
+
+function termsPages(preferences: Platform['preferences']): TermsPageFactory {
+  return () => lazyPage(termsScreen, 'terms', (m) => m.termsPages(preferences)());
+}
+
+function lazyHelpPages(deps: HelpDeps): HelpPageFactory {
+  return (options) => lazyPage(helpScreen, 'help', (m) => m.helpPages(deps)(options));
+}
 
 export interface AppServices {
   readonly platform: Platform;
@@ -56,20 +88,21 @@ export function routerPage(services: AppServices): Page<unknown> {
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
     joinLinks,
-    locationChooserView,
-    locationPicker: (options) => ({
-      name: 'location-picker',
-      render: (handle) => (
-        <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
-      ),
-    }),
+    locationChooserView: (content) => lazySheet(locationChooser, { name: 'attach-location' }, (m) => m.locationChooserView(content)),
+    locationPicker: (options) =>
+      lazyPage(locationPicker, 'location-picker', ({ LocationPickerScreen }) => ({
+        name: 'location-picker',
+        render: (handle) => (
+          <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
+        ),
+      })),
     watchBridge: WatchBridge.instance,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
       // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
-      helpPage: helpPages({
+      helpPage: lazyHelpPages({
         ...platform,
         mapConfig,
         openTerms: () => void navigation.push(termsPages(platform.preferences)()),
@@ -83,7 +116,11 @@ export function routerPage(services: AppServices): Page<unknown> {
           }),
       }),
     },
-    messaging: { termsPage: termsPages(platform.preferences), messagingPage: messagingPages(platform, navigation, services.audio, WatchBridge.instance) },
+    messaging: {
+      termsPage: termsPages(platform.preferences),
+      messagingPage: (options) =>
+        lazyPage(messagingScreen, 'messaging', (m) => m.messagingPages(platform, navigation, services.audio, WatchBridge.instance)(options)),
+    },
   };
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
@@ -100,20 +137,22 @@ export function routerPage(services: AppServices): Page<unknown> {
     preferences: platform.preferences,
     files: platform.files,
     screens: {
-      connect: (link: JoinLink | undefined) => ({
-        name: 'connect',
-        render: (handle) => <ConnectScreen deps={connectDeps} handle={handle} link={link} />,
-      }),
-      download: (config: RemoteConfig) => ({
-        name: 'download',
-        render: (handle) => (
-          <DownloadScreen
-            deps={{ ...platform, ui: navigation, storeName: tileStoreName(mapConfig.serverKey), mapPage }}
-            config={config}
-            handle={handle}
-          />
-        ),
-      }),
+      connect: (link: JoinLink | undefined) =>
+        lazyPage(connectScreen, 'connect', ({ ConnectScreen }) => ({
+          name: 'connect',
+          render: (handle) => <ConnectScreen deps={connectDeps} handle={handle} link={link} />,
+        })),
+      download: (config: RemoteConfig) =>
+        lazyPage(downloadScreen, 'download', ({ DownloadScreen }) => ({
+          name: 'download',
+          render: (handle) => (
+            <DownloadScreen
+              deps={{ ...platform, ui: navigation, storeName: tileStoreName(mapConfig.serverKey), mapPage }}
+              config={config}
+              handle={handle}
+            />
+          ),
+        })),
       map: mapPage,
     },
   };
