@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, mapCamera, mapPage, mapPixel, openMapSkippingDownload } from './support/harness';
-import { shareLocation } from './support/messaging-steps';
+import { openMessagingScreen, shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621, accuracy: 12 };
 
@@ -36,13 +36,7 @@ describe('locations in messages', () => {
   /** Opens messaging and the conversation with net control, which has just written. */
   async function openNetControlThread(page: Page, callsign: string, message: Record<string, unknown> = {}): Promise<void> {
     await harness.control('messaging/send', { from: 'NETCTL', to: callsign, text: 'Report your position', ...message });
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Message' }).click();
-    const agree = page.getByRole('button', { name: 'I Agree' });
-    const heading = page.getByRole('heading', { name: 'Messages' });
-    await agree.or(heading).first().waitFor();
-    if (await agree.isVisible()) await agree.click();
-    await heading.waitFor();
+    await openMessagingScreen(page);
     await page.locator('[data-conversation-id]').filter({ hasText: 'Net Control' }).first().click();
     await page.getByRole('textbox', { name: 'Message' }).waitFor();
   }
