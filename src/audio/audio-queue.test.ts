@@ -32,6 +32,12 @@ describe('Item.estSeconds', () => {
 
 describe('AudioQueue', () => {
   describe('playing', () => {
+    it('bounds a server\'s absurd clip length to an hour in the status', () => {
+      const { queue } = setUp();
+      queue.addClip(9, 0, 'https://srv/long.wav', 1e12);
+      expect(queue.status.value).toEqual({ count: 1, seconds: 3600 });
+    });
+
     it('plays entries strictly one at a time in the order added, chime before its speech', async () => {
       const { clock, engine, audio, queue } = setUp();
       const order: string[] = [];

@@ -98,6 +98,8 @@ const STALE_SECONDS = 300;
 const SPEECH_GRACE_SECONDS = 15;
 const CLIP_LOAD_LIMIT_MS = 30_000;
 const CLIP_GRACE_SECONDS = 10;
+/** A recording longer than this is a bad length from the server; it also keeps the play limit inside the timer's range. */
+export const MAX_CLIP_SECONDS = 3600;
 const CHIME_LIMIT_MS = 4000;
 const SPOKEN_LIMIT = 500;
 
@@ -185,7 +187,7 @@ export class AudioQueue {
   addClip(msgId: number, ts: number, url: string, audioSecs: number, options: { readonly force?: boolean } = {}): void {
     if (this.waiting.hasUrl(url) || (this.playing?.kind === 'clip' && this.playing.url === url)) return;
     this.failedClips.delete(msgId);
-    const seconds = Number.isFinite(audioSecs) && audioSecs > 0 ? audioSecs : 0;
+    const seconds = Number.isFinite(audioSecs) && audioSecs > 0 ? Math.min(audioSecs, MAX_CLIP_SECONDS) : 0;
     this.waiting.push(new Item({ kind: 'clip', ts, url, audioSecs: seconds, msgId, force: options.force }));
     this.publish();
     if (!this.draining) void this.drain();
@@ -286,7 +288,7 @@ export class AudioQueue {
       return;
     }
     if (this.playing !== item) return;
-    const seconds = loaded.durationSeconds ?? Math.ceil(item.audioSecs);
+    const seconds = Math.min(loaded.durationSeconds ?? Math.ceil(item.audioSecs), MAX_CLIP_SECONDS);
     const ending = await this.playToEnd((seconds + CLIP_GRACE_SECONDS) * 1000);
     if (ending !== 'done') this.markFailed(item);
   }
