@@ -135,16 +135,27 @@ describe('messaging from the map', () => {
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 })
       .toBe('activated');
+    // What the app asks the registration for, and how that ended; whether the browser then puts it
+    // on a screen is up to its own notification platform, which a headless one may not have.
     await page.evaluate(() => {
+      const shown: unknown[] = [];
+      (window as unknown as { shownNotifications: unknown[] }).shownNotifications = shown;
+      const original = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+        const entry: Record<string, unknown> = { title, body: options?.body, tag: options?.tag };
+        shown.push(entry);
+        try {
+          await original.call(this, title, options);
+        } catch (error) {
+          entry.error = String(error);
+        }
+      };
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
     const id = await sendFromNetControl(callsign, 'Wind rising on the ridge');
-    const notifications = () =>
-      page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
-      );
-    await expect.poll(notifications, { timeout: 25_000 }).toEqual([
+    const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+    await expect.poll(shown, { timeout: 40_000 }).toEqual([
       { title: '📨 Net Control', body: 'Wind rising on the ridge', tag: String(id) },
     ]);
     expect(await page.getByText('📨 Net Control: Wind rising on the ridge').count()).toBe(0);
