@@ -54,8 +54,12 @@ export interface PlacedLabel {
 export interface LayoutBounds {
   /** Boxes drawn by others that keep their place (course point labels): no label covers one. */
   readonly fixed?: readonly ScreenRect[];
-  /** The map's size: a spot inside it is preferred to one that would be cut at its edge. */
-  readonly view?: { readonly width: number; readonly height: number };
+  /**
+   * The map's size, and where its top-left corner lies in the anchors' space (default 0, 0): a spot
+   * inside it is preferred to one that would be cut at its edge, and labels that can neither show
+   * in it nor change one that shows are left out.
+   */
+  readonly view?: { readonly width: number; readonly height: number; readonly left?: number; readonly top?: number };
 }
 
 /** Side of the square each labelled marker keeps clear. */
@@ -87,11 +91,17 @@ export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: 
   return byKey[((tick % size) + size) % size]!;
 }
 
+/** Logical pixels past the view's edge where a label's glow may still show: labels this near count as shown. */
+export const VIEW_MARGIN_PX = 16;
+
 /**
  * Places every label and decides which are drawn. `anchors` and `sizes` run parallel to `labels`;
  * `obstacles` are the marker centres labels must not cover (a label may cover a marker whose box
  * holds its own anchor). A label that finds no spot clear of the `fixed` boxes is not drawn; of
  * the clear spots, one inside the `view` comes first. Reads only its arguments.
+ *
+ * With a view, labels too far from it to show, and too far from every label that may show to
+ * change it, are not laid out: they come back not visible, at their first spot.
  */
 export function layoutLabels(
   labels: readonly MapLabel[],
@@ -101,33 +111,188 @@ export function layoutLabels(
   tick: number,
   bounds: LayoutBounds = {},
 ): PlacedLabel[] {
-  const n = labels.length;
-  if (n === 0) return [];
-  const frame = GridFrame.around(anchors, sizes, labels);
-  const markerGrid = new BoxGrid(frame, obstacles.length);
+  return new LabelLayout().layout(labels, anchors, sizes, obstacles, tick, bounds);
+}
+
+interface LayoutInput {
+  readonly labels: readonly MapLabel[];
+  readonly anchors: readonly ScreenPoint[];
+  readonly sizes: readonly TextSize[];
+  readonly obstacles: readonly ScreenPoint[];
+  readonly fixed: readonly ScreenRect[];
+  readonly tick: number;
+}
+
+/** The view's edges in the anchors' space. */
+interface ViewEdges {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const NO_BOXES: readonly ScreenRect[] = [];
+
+/** Where a group stands against the view in one frame. */
+const FAR_OFF = 0;
+const INSIDE = 1;
+const ACROSS_EDGE = 2;
+
+/**
+ * `layoutLabels` kept from frame to frame. Called again with the same arrays (compared by
+ * reference) and only the view moved, as on every frame of a pan laid out in a space that does not
+ * pan, it lays out again only the groups that reach across the view's edge: a group wholly inside
+ * has every spot inside, so the view cannot change it, and a group far off is left out.
+ */
+export class LabelLayout {
+  private input: LayoutInput | undefined;
+  private groups: LabelGroups | undefined;
+  /** Per label of a group wholly inside the view, its place, found once for these inputs. */
+  private settled: (PlacedLabel | undefined)[] = [];
+  private settledGroups = new Uint8Array(0);
+  /** Per label left out, what is given for it. */
+  private leftOut: (PlacedLabel | undefined)[] = [];
+  private lastView: ViewEdges | undefined;
+  private lastResult: PlacedLabel[] = [];
+
+  layout(
+    labels: readonly MapLabel[],
+    anchors: readonly ScreenPoint[],
+    sizes: readonly TextSize[],
+    obstacles: readonly ScreenPoint[],
+    tick: number,
+    bounds: LayoutBounds = {},
+  ): PlacedLabel[] {
+    const n = labels.length;
+    if (n === 0) return [];
+    const input: LayoutInput = { labels, anchors, sizes, obstacles, fixed: bounds.fixed ?? NO_BOXES, tick };
+    const view = bounds.view;
+    const result = new Array<PlacedLabel>(n);
+    if (!view) {
+      placeMembers(input, indices(n), indices(obstacles.length), undefined, result);
+      return result;
+    }
+    const last = this.input;
+    const sameScene =
+      last !== undefined && last.labels === labels && last.anchors === anchors && last.sizes === sizes && last.obstacles === obstacles;
+    if (!sameScene || !this.groups) {
+      this.groups = LabelGroups.of(input);
+      this.leftOut = new Array<PlacedLabel | undefined>(n);
+    }
+    const left = view.left ?? 0;
+    const top = view.top ?? 0;
+    const edges: ViewEdges = { left, top, right: left + view.width, bottom: top + view.height };
+    const sameBounds = sameScene && last.fixed === input.fixed && last.tick === tick;
+    const seen = this.lastView;
+    if (sameBounds && seen && seen.left === edges.left && seen.top === edges.top && seen.right === edges.right && seen.bottom === edges.bottom) {
+      // A frame that moved nothing, such as a blink: the same layout.
+      return this.lastResult.slice();
+    }
+    if (!sameBounds) {
+      this.settled = new Array<PlacedLabel | undefined>(n);
+      this.settledGroups = new Uint8Array(this.groups.count);
+    }
+    this.input = input;
+    this.lastView = edges;
+    const groups = this.groups;
+    const near: ViewEdges = {
+      left: edges.left - VIEW_MARGIN_PX,
+      top: edges.top - VIEW_MARGIN_PX,
+      right: edges.right + VIEW_MARGIN_PX,
+      bottom: edges.bottom + VIEW_MARGIN_PX,
+    };
+    const standing = new Uint8Array(groups.count);
+    const toSettle: number[] = [];
+    const acrossEdge: number[] = [];
+    for (let g = 0; g < groups.count; g++) {
+      const o = g * 4;
+      const bl = groups.boxes[o]!;
+      const bt = groups.boxes[o + 1]!;
+      const br = groups.boxes[o + 2]!;
+      const bb = groups.boxes[o + 3]!;
+      if (!(bl <= near.right && near.left <= br && bt <= near.bottom && near.top <= bb)) continue;
+      if (bl >= edges.left && bt >= edges.top && br <= edges.right && bb <= edges.bottom) {
+        standing[g] = INSIDE;
+        if (!this.settledGroups[g]) {
+          this.settledGroups[g] = 1;
+          toSettle.push(g);
+        }
+      } else {
+        standing[g] = ACROSS_EDGE;
+        acrossEdge.push(g);
+      }
+    }
+    // Every spot of a group inside the view is inside, so it is laid out as if there were no view.
+    if (toSettle.length > 0) placeMembers(input, groups.membersOf(toSettle), groups.obstaclesOf(toSettle), undefined, this.settled);
+    if (acrossEdge.length > 0) placeMembers(input, groups.membersOf(acrossEdge), groups.obstaclesOf(acrossEdge), edges, result);
+    for (let i = 0; i < n; i++) {
+      const state = standing[groups.groupOf[i]!]!;
+      if (state === INSIDE) result[i] = this.settled[i]!;
+      else if (state === FAR_OFF) result[i] = this.leftOut[i] ??= leftOutLabel(input, i);
+    }
+    this.lastResult = result;
+    return result.slice();
+  }
+}
+
+function leftOutLabel(input: LayoutInput, i: number): PlacedLabel {
+  const { x, y } = input.anchors[i]!;
+  const g = input.labels[i]!.gap;
+  const { width: w, height: t } = input.sizes[i]!;
+  const left = x + g;
+  const top = y - t / 2;
+  return { label: input.labels[i]!, rect: { left, top, right: left + w, bottom: top + t }, visible: false };
+}
+
+function indices(count: number): Int32Array {
+  const all = new Int32Array(count);
+  for (let i = 0; i < count; i++) all[i] = i;
+  return all;
+}
+
+/**
+ * Lays out the labels `members` (ascending indices) against the obstacles `obstacleIds`, writing
+ * each member's place into `out`. The members must be whole groups, and the obstacles every one
+ * that reaches their spots: nothing else can touch them, so they come out as in the full layout.
+ */
+function placeMembers(
+  input: LayoutInput,
+  members: Int32Array,
+  obstacleIds: Int32Array,
+  view: ViewEdges | undefined,
+  out: (PlacedLabel | undefined)[],
+): void {
+  const { labels, anchors, sizes, obstacles, fixed, tick } = input;
+  const k = members.length;
+  if (k === 0) return;
+  const [cellWidth, cellHeight] = cellSizeOf(input, members);
+  const markerGrid = new BoxGrid(cellWidth, cellHeight, obstacleIds.length);
   const half = MARKER_BOX_PX / 2;
   // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
   // markers on one point would otherwise make every test scan the whole crowd.
-  for (let m = 0; m < obstacles.length; m++) {
-    const { x, y } = obstacles[m]!;
+  for (let m = 0; m < obstacleIds.length; m++) {
+    const { x, y } = obstacles[obstacleIds[m]!]!;
     if (!markerGrid.hasEqual(x - half, y - half, x + half, y + half)) markerGrid.insert(m, x - half, y - half, x + half, y + half);
   }
-  const labelGrid = new BoxGrid(frame, n);
-  const fixed = bounds.fixed ?? [];
-  const fixedGrid = new BoxGrid(frame, fixed.length);
+  const labelGrid = new BoxGrid(cellWidth, cellHeight, k);
+  const fixedGrid = new BoxGrid(cellWidth, cellHeight, fixed.length);
   for (let f = 0; f < fixed.length; f++) {
     const box = fixed[f]!;
     fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
   }
-  const view = bounds.view;
   // Without a view every spot counts as inside, so one pass decides as before.
   const passes = view ? 2 : 1;
-  const blocked = new Uint8Array(n);
+  const blocked = new Uint8Array(k);
+  const sets = new DisjointSets(k);
+  const rects: ScreenRect[] = new Array<ScreenRect>(k);
 
-  const sets = new DisjointSets(n);
-  const rects: ScreenRect[] = new Array<ScreenRect>(n);
+  // Highlighted labels first, then the others, each in index order: the order of the whole list.
+  const order: number[] = [];
+  for (let j = 0; j < k; j++) if (labels[members[j]!]!.highlighted) order.push(j);
+  for (let j = 0; j < k; j++) if (!labels[members[j]!]!.highlighted) order.push(j);
 
-  for (const h of placementOrder(labels)) {
+  for (const j of order) {
+    const h = members[j]!;
     const { x, y } = anchors[h]!;
     const g = labels[h]!.gap;
     const { width: w, height: t } = sizes[h]!;
@@ -136,7 +301,8 @@ export function layoutLabels(
     let placed = false;
     // Once no spot inside the view is free, a spot cut by the view's edge is taken only when the
     // fallback would be cut too: taking turns in a cluster beats a label cut to "atel".
-    const fallbackInside = view !== undefined && x + g >= 0 && y - t / 2 >= 0 && x + g + w <= view.width && y + t / 2 <= view.height;
+    const fallbackInside =
+      view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
     for (let pass = 0; pass < (fallbackInside ? 1 : passes) && !placed; pass++) {
       for (let c = 0; c < 4 && !placed; c++) {
         if (c === 0) (left = x + g), (top = y - t / 2);
@@ -146,7 +312,7 @@ export function layoutLabels(
         const right = left + w;
         const bottom = top + t;
         placed =
-          (pass === 1 || !view || (left >= 0 && top >= 0 && right <= view.width && bottom <= view.height)) &&
+          (pass === 1 || !view || (left >= view.left && top >= view.top && right <= view.right && bottom <= view.bottom)) &&
           !labelGrid.overlapsAny(left, top, right, bottom) &&
           !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
           !fixedGrid.overlapsAny(left, top, right, bottom);
@@ -156,7 +322,7 @@ export function layoutLabels(
     if (!placed && !labels[h]!.highlighted && fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
       // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
       // not stored, it hides no other label either. A selected item's label is drawn regardless.
-      blocked[h] = 1;
+      blocked[j] = 1;
       stored = true;
       left = x + g;
       top = y - t / 2;
@@ -165,26 +331,392 @@ export function layoutLabels(
       top = y - t / 2;
       // Only a fallback box can overlap a box placed before it, so the overlaps found here are
       // all the overlapping pairs there are: later boxes chosen from the candidates avoid it.
-      labelGrid.joinOverlapping(left, top, left + w, top + t, h, sets);
+      labelGrid.joinOverlapping(left, top, left + w, top + t, j, sets);
       // A fallback box equal to a stored one has just joined its cluster (or, empty, overlaps
       // nothing), so the stored one answers for it; a crowd on one point stays one box.
       stored = labelGrid.hasEqual(left, top, left + w, top + t);
     }
     const right = left + w;
     const bottom = top + t;
-    if (!stored) labelGrid.insert(h, left, top, right, bottom, sets);
-    rects[h] = { left, top, right, bottom };
+    if (!stored) labelGrid.insert(j, left, top, right, bottom, sets);
+    rects[j] = { left, top, right, bottom };
   }
 
-  const visible = new Uint8Array(n).fill(1);
-  for (let i = 0; i < n; i++) if (blocked[i]) visible[i] = 0;
-  for (const members of sets.groups()) {
-    const winner = clusterWinner(labels, members, tick);
-    for (const member of members) visible[member] = member === winner ? 1 : 0;
+  const visible = new Uint8Array(k).fill(1);
+  for (let j = 0; j < k; j++) if (blocked[j]) visible[j] = 0;
+  for (const cluster of sets.groups()) {
+    const winner = clusterWinner(
+      labels,
+      cluster.map((j) => members[j]!),
+      tick,
+    );
+    for (const j of cluster) visible[j] = members[j] === winner ? 1 : 0;
   }
-  const result: PlacedLabel[] = new Array<PlacedLabel>(n);
-  for (let i = 0; i < n; i++) result[i] = { label: labels[i]!, rect: rects[i]!, visible: visible[i] === 1 };
-  return result;
+  for (let j = 0; j < k; j++) {
+    const h = members[j]!;
+    out[h] = { label: labels[h]!, rect: rects[j]!, visible: visible[j] === 1 };
+  }
+}
+
+/** Cells about one average label across, at least `MIN_CELL_PX`. */
+function cellSizeOf(input: LayoutInput, members: Int32Array): [number, number] {
+  let widthSum = 0;
+  let heightSum = 0;
+  let sized = 0;
+  for (let j = 0; j < members.length; j++) {
+    const { width, height } = input.sizes[members[j]!]!;
+    if (Number.isFinite(width) && Number.isFinite(height)) {
+      widthSum += width;
+      heightSum += height;
+      sized++;
+    }
+  }
+  return [Math.max(sized ? widthSum / sized : 0, MIN_CELL_PX), Math.max(sized ? heightSum / sized : 0, MIN_CELL_PX)];
+}
+
+/**
+ * The labels split into groups that cannot change each other's layout: two labels are grouped
+ * when a spot of one overlaps a spot of the other, and so, through chains, are all labels whose
+ * boxes could meet. A group's layout depends on its own labels, on the fixed boxes, and on the
+ * obstacles whose boxes overlap one of its spots, which each group lists.
+ */
+class LabelGroups {
+  private constructor(
+    readonly count: number,
+    /** Per label, its group. */
+    readonly groupOf: Int32Array,
+    private readonly memberStart: Int32Array,
+    /** Labels by group, each group's in ascending order. */
+    private readonly members: Int32Array,
+    /** Per group, the box around its spots: left, top, right, bottom. */
+    readonly boxes: Float64Array,
+    private readonly obstacleStart: Int32Array,
+    private readonly obstacleIds: Int32Array,
+    private readonly obstacleCount: number,
+  ) {}
+
+  static of(input: LayoutInput): LabelGroups {
+    const { labels, anchors, sizes, obstacles } = input;
+    const n = labels.length;
+    // Four spots a label, with the same sums as the layout's, so they match to the last bit.
+    const spots = new Float64Array(n * 16);
+    for (let i = 0; i < n; i++) {
+      const { x, y } = anchors[i]!;
+      const g = labels[i]!.gap;
+      const { width: w, height: t } = sizes[i]!;
+      const lefts = [x + g, x - g - w, x - w / 2, x - w / 2];
+      const tops = [y - t / 2, y - t / 2, y - g - t, y + g];
+      for (let c = 0; c < 4; c++) {
+        const o = i * 16 + c * 4;
+        spots[o] = lefts[c]!;
+        spots[o + 1] = tops[c]!;
+        spots[o + 2] = lefts[c]! + w;
+        spots[o + 3] = tops[c]! + t;
+      }
+    }
+    const [cellWidth, cellHeight] = cellSizeOf(input, indices(n));
+    const grid = new SpotGrid(new CellSpan(cellWidth, cellHeight), spots, n * 4);
+    const sets = new DisjointSets(n);
+    for (let i = 0; i < n; i++) {
+      for (let c = 0; c < 4; c++) grid.joinOverlapping(i * 4 + c, i, sets);
+      for (let c = 0; c < 4; c++) grid.insert(i * 4 + c, i, sets);
+    }
+
+    const groupOf = new Int32Array(n);
+    const groupOfRoot = new Int32Array(n).fill(-1);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      const root = sets.find(i);
+      if (groupOfRoot[root] === -1) groupOfRoot[root] = count++;
+      groupOf[i] = groupOfRoot[root]!;
+    }
+    const memberStart = new Int32Array(count + 1);
+    for (let i = 0; i < n; i++) memberStart[groupOf[i]! + 1]!++;
+    for (let g = 0; g < count; g++) memberStart[g + 1]! += memberStart[g]!;
+    const members = new Int32Array(n);
+    const fill = memberStart.slice(0, count);
+    for (let i = 0; i < n; i++) members[fill[groupOf[i]!]!++] = i;
+    const boxes = new Float64Array(count * 4);
+    for (let g = 0; g < count; g++) {
+      boxes[g * 4] = Infinity;
+      boxes[g * 4 + 1] = Infinity;
+      boxes[g * 4 + 2] = -Infinity;
+      boxes[g * 4 + 3] = -Infinity;
+    }
+    for (let i = 0; i < n; i++) {
+      const o = groupOf[i]! * 4;
+      for (let c = 0; c < 4; c++) {
+        const q = i * 16 + c * 4;
+        // NaN stays: a group with a spot of no place is never near the view.
+        boxes[o] = Math.min(boxes[o]!, spots[q]!);
+        boxes[o + 1] = Math.min(boxes[o + 1]!, spots[q + 1]!);
+        boxes[o + 2] = Math.max(boxes[o + 2]!, spots[q + 2]!);
+        boxes[o + 3] = Math.max(boxes[o + 3]!, spots[q + 3]!);
+      }
+    }
+
+    // Obstacles by group: the groups with a spot that the obstacle's box overlaps.
+    grid.settle(groupOf);
+    const pairGroup: number[] = [];
+    const pairObstacle: number[] = [];
+    const half = MARKER_BOX_PX / 2;
+    for (let m = 0; m < obstacles.length; m++) {
+      const { x, y } = obstacles[m]!;
+      const firstPair = pairGroup.length;
+      grid.groupsOverlapping(x - half, y - half, x + half, y + half, groupOf, (g) => {
+        for (let p = firstPair; p < pairGroup.length; p++) if (pairGroup[p] === g) return;
+        pairGroup.push(g);
+        pairObstacle.push(m);
+      });
+    }
+    const obstacleStart = new Int32Array(count + 1);
+    for (const g of pairGroup) obstacleStart[g + 1]!++;
+    for (let g = 0; g < count; g++) obstacleStart[g + 1]! += obstacleStart[g]!;
+    const obstacleIds = new Int32Array(pairGroup.length);
+    const next = obstacleStart.slice(0, count);
+    for (let p = 0; p < pairGroup.length; p++) obstacleIds[next[pairGroup[p]!]!++] = pairObstacle[p]!;
+    return new LabelGroups(count, groupOf, memberStart, members, boxes, obstacleStart, obstacleIds, obstacles.length);
+  }
+
+  /** The labels of `groups`, ascending. */
+  membersOf(groups: readonly number[]): Int32Array {
+    let total = 0;
+    for (const g of groups) total += this.memberStart[g + 1]! - this.memberStart[g]!;
+    const out = new Int32Array(total);
+    let at = 0;
+    for (const g of groups) {
+      out.set(this.members.subarray(this.memberStart[g]!, this.memberStart[g + 1]!), at);
+      at += this.memberStart[g + 1]! - this.memberStart[g]!;
+    }
+    // Groups interleave in the list; the layout wants the list's order.
+    return groups.length > 1 ? out.sort() : out;
+  }
+
+  /** The obstacles of `groups`, each once. */
+  obstaclesOf(groups: readonly number[]): Int32Array {
+    const taken = new Uint8Array(this.obstacleCount);
+    const out: number[] = [];
+    for (const g of groups) {
+      for (let p = this.obstacleStart[g]!; p < this.obstacleStart[g + 1]!; p++) {
+        const m = this.obstacleIds[p]!;
+        if (taken[m]) continue;
+        taken[m] = 1;
+        out.push(m);
+      }
+    }
+    return Int32Array.from(out);
+  }
+}
+
+/**
+ * The spots of every label on a hashed grid, for finding which labels' spots meet. A slot whose
+ * spots all belong to one set is marked, so a crowd on one point joins in one test a label.
+ */
+class SpotGrid {
+  private readonly heads: Int32Array;
+  private readonly mask: number;
+  private entrySpot: Int32Array;
+  private entryNext: Int32Array;
+  private entryCount = 0;
+  /** Per slot, a label whose set holds every spot in the slot, or -1 when that is not known. */
+  private readonly slotMember: Int32Array;
+  /** After `settle`, per slot, the one group of its spots, or -1 for several. */
+  private slotGroup = new Int32Array(0);
+  private readonly large: number[] = [];
+  private readonly stored: number[] = [];
+
+  constructor(
+    private readonly span: CellSpan,
+    private readonly spots: Float64Array,
+    spotCount: number,
+  ) {
+    const size = tableSizeFor(spotCount * 2);
+    this.mask = size - 1;
+    this.heads = new Int32Array(size).fill(-1);
+    this.slotMember = new Int32Array(size).fill(-1);
+    this.entrySpot = new Int32Array(Math.max(16, spotCount * 2));
+    this.entryNext = new Int32Array(Math.max(16, spotCount * 2));
+  }
+
+  private overlaps(spot: number, left: number, top: number, right: number, bottom: number): boolean {
+    const o = spot * 4;
+    const { spots } = this;
+    return left < spots[o + 2]! && spots[o]! < right && top < spots[o + 3]! && spots[o + 1]! < bottom;
+  }
+
+  insert(spot: number, label: number, sets: DisjointSets): void {
+    const o = spot * 4;
+    const { span, heads, slotMember, mask, spots } = this;
+    const where = span.locate(spots[o]!, spots[o + 1]!, spots[o + 2]!, spots[o + 3]!);
+    if (where === NO_CELL) return;
+    this.stored.push(spot);
+    if (where === MANY_CELLS) {
+      this.large.push(spot);
+      return;
+    }
+    const root = sets.find(label);
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        const member = slotMember[slot]!;
+        if (heads[slot] === -1) slotMember[slot] = label;
+        else if (member !== -1 && sets.find(member) !== root) slotMember[slot] = -1;
+        if (this.entryCount === this.entrySpot.length) this.grow();
+        this.entrySpot[this.entryCount] = spot;
+        this.entryNext[this.entryCount] = heads[slot]!;
+        heads[slot] = this.entryCount++;
+      }
+    }
+  }
+
+  /** Joins `label` with the label of every stored spot that `spot` overlaps. */
+  joinOverlapping(spot: number, label: number, sets: DisjointSets): void {
+    const o = spot * 4;
+    const { span, heads, slotMember, mask, spots, entrySpot, entryNext } = this;
+    const left = spots[o]!;
+    const top = spots[o + 1]!;
+    const right = spots[o + 2]!;
+    const bottom = spots[o + 3]!;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const apart = where === MANY_CELLS ? this.stored : this.large;
+    for (let a = 0; a < apart.length; a++) {
+      const other = apart[a]!;
+      if (this.overlaps(other, left, top, right, bottom)) sets.join(label, other >> 2);
+    }
+    if (where === MANY_CELLS) return;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        const member = slotMember[slot]!;
+        if (member !== -1) {
+          // One set holds the whole slot: joining one of its spots joins them all.
+          if (sets.find(member) === sets.find(label)) continue;
+          for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+            if (!this.overlaps(entrySpot[e]!, left, top, right, bottom)) continue;
+            sets.join(label, member);
+            break;
+          }
+          continue;
+        }
+        let allJoined = true;
+        for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+          const other = entrySpot[e]! >> 2;
+          if (this.overlaps(entrySpot[e]!, left, top, right, bottom)) sets.join(label, other);
+          else if (sets.find(other) !== sets.find(label)) allJoined = false;
+        }
+        if (allJoined && heads[slot] !== -1) slotMember[slot] = label;
+      }
+    }
+  }
+
+  /** Notes each slot's one group, once the groups are known. */
+  settle(groupOf: Int32Array): void {
+    const { heads, entrySpot, entryNext } = this;
+    this.slotGroup = new Int32Array(heads.length).fill(-1);
+    for (let slot = 0; slot < heads.length; slot++) {
+      let group = -1;
+      for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+        const g = groupOf[entrySpot[e]! >> 2]!;
+        if (group === -1) group = g;
+        else if (group !== g) {
+          group = -2;
+          break;
+        }
+      }
+      this.slotGroup[slot] = group;
+    }
+  }
+
+  /** Calls `found` with the groups that may have a spot the box overlaps (some more than once). */
+  groupsOverlapping(left: number, top: number, right: number, bottom: number, groupOf: Int32Array, found: (group: number) => void): void {
+    const { span, heads, mask, entrySpot, entryNext, slotGroup } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const apart = where === MANY_CELLS ? this.stored : this.large;
+    for (let a = 0; a < apart.length; a++) {
+      if (this.overlaps(apart[a]!, left, top, right, bottom)) found(groupOf[apart[a]! >> 2]!);
+    }
+    if (where === MANY_CELLS) return;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        if (slotGroup[slot]! >= 0) {
+          found(slotGroup[slot]!);
+          continue;
+        }
+        for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+          if (this.overlaps(entrySpot[e]!, left, top, right, bottom)) found(groupOf[entrySpot[e]! >> 2]!);
+        }
+      }
+    }
+  }
+
+  private grow(): void {
+    const size = this.entrySpot.length * 2;
+    const spots = new Int32Array(size);
+    const next = new Int32Array(size);
+    spots.set(this.entrySpot);
+    next.set(this.entryNext);
+    this.entrySpot = spots;
+    this.entryNext = next;
+  }
+}
+
+/** Grid cells a box may take before it is kept apart and compared with every box. */
+const MAX_CELLS_PER_BOX = 256;
+/** Cell indices beyond this are kept apart too, so they stay exact 32-bit integers. */
+const CELL_INDEX_LIMIT = 2 ** 30;
+const MIN_CELL_PX = 8;
+
+const NO_CELL = 0;
+const SOME_CELLS = 1;
+const MANY_CELLS = 2;
+
+/**
+ * The cells of a box on an unbounded grid. Cell indices only grow with the coordinate, so two
+ * boxes that overlap share a cell. A box with a NaN edge, or turned inside out, overlaps nothing
+ * and takes no cell.
+ */
+class CellSpan {
+  c0 = 0;
+  c1 = 0;
+  r0 = 0;
+  r1 = 0;
+
+  constructor(
+    private readonly cellWidth: number,
+    private readonly cellHeight: number,
+  ) {}
+
+  locate(left: number, top: number, right: number, bottom: number): number {
+    const c0 = Math.floor(left / this.cellWidth);
+    const c1 = Math.floor(right / this.cellWidth);
+    const r0 = Math.floor(top / this.cellHeight);
+    const r1 = Math.floor(bottom / this.cellHeight);
+    if (!(c0 <= c1 && r0 <= r1)) return NO_CELL;
+    if (!((c1 - c0 + 1) * (r1 - r0 + 1) <= MAX_CELLS_PER_BOX)) return MANY_CELLS;
+    if (!(c0 > -CELL_INDEX_LIMIT && c1 < CELL_INDEX_LIMIT && r0 > -CELL_INDEX_LIMIT && r1 < CELL_INDEX_LIMIT)) return MANY_CELLS;
+    this.c0 = c0;
+    this.c1 = c1;
+    this.r0 = r0;
+    this.r1 = r1;
+    return SOME_CELLS;
+  }
+}
+
+/** A 32-bit hash of a cell, for tables whose size is a power of two. */
+function cellHash(c: number, r: number): number {
+  let h = Math.imul(c, 0x9e3779b1) ^ Math.imul(r, 0x85ebca77);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  return h ^ (h >>> 12);
+}
+
+function tableSizeFor(entries: number): number {
+  let size = 16;
+  while (size < entries * 2) size *= 2;
+  return size;
 }
 
 /**
@@ -242,158 +774,95 @@ class DisjointSets {
 /** Boxes of a cell, newest first, that a new box is compared with before it is stored. */
 const EQUAL_BOX_LOOKS = 8;
 
-/** Cells per side at most: far-off labels widen the cells rather than grow the grid. */
-const MAX_CELLS_ACROSS = 128;
-const MIN_CELL_PX = 8;
-
-/** The origin and cell count along one axis for anchor coordinates `values`. */
-function span(values: number[], reach: number, cell: number): [number, number] {
-  if (values.length === 0) return [0, 1];
-  let min = Infinity;
-  let max = -Infinity;
-  for (const v of values) {
-    if (v < min) min = v;
-    if (v > max) max = v;
-  }
-  const cells = Math.floor((max - min + 2 * reach) / cell) + 1;
-  if (cells <= MAX_CELLS_ACROSS) return [min - reach, cells];
-  const sorted = Float64Array.from(values).sort();
-  const median = sorted[sorted.length >> 1]!;
-  return [median - (MAX_CELLS_ACROSS / 2) * cell, MAX_CELLS_ACROSS];
-}
-
 /**
- * A uniform grid laid over the anchors. Cell indices are clamped to the grid, which keeps every
- * overlapping pair in a shared cell, so the grid saves comparisons and never changes an answer.
- * NaN maps to NaN, so a box with a NaN edge, which overlaps nothing, lands in no cell.
+ * Boxes by id, and for each cell of an unbounded grid, hashed into a table, the ids of the boxes
+ * that touch it. Every overlapping pair shares a cell, so the grid saves comparisons and never
+ * changes an answer; boxes too large for the grid are kept in a list that every test reads.
  */
-class GridFrame {
-  private constructor(
-    readonly originX: number,
-    readonly originY: number,
-    readonly cellWidth: number,
-    readonly cellHeight: number,
-    readonly columns: number,
-    readonly rows: number,
-  ) {}
-
-  /**
-   * Cells about one average label across. When the labels spread wider than the grid, the grid
-   * is centred on the median anchor, where the crowd is; labels beyond its edge share the edge
-   * cells, which costs time only for them.
-   */
-  static around(anchors: readonly ScreenPoint[], sizes: readonly TextSize[], labels: readonly MapLabel[]): GridFrame {
-    let reach = MARKER_BOX_PX;
-    let widthSum = 0;
-    let heightSum = 0;
-    let sized = 0;
-    for (let i = 0; i < sizes.length; i++) {
-      const { width, height } = sizes[i]!;
-      const gap = labels[i]?.gap ?? 0;
-      if (Number.isFinite(width) && Number.isFinite(height) && Number.isFinite(gap)) {
-        reach = Math.max(reach, gap + width, gap + height);
-        widthSum += width;
-        heightSum += height;
-        sized++;
-      }
-    }
-    const cellWidth = Math.max(sized ? widthSum / sized : 0, MIN_CELL_PX);
-    const cellHeight = Math.max(sized ? heightSum / sized : 0, MIN_CELL_PX);
-    const xs: number[] = [];
-    const ys: number[] = [];
-    for (const { x, y } of anchors) {
-      if (Number.isFinite(x) && Number.isFinite(y)) {
-        xs.push(x);
-        ys.push(y);
-      }
-    }
-    const [originX, columns] = span(xs, reach, cellWidth);
-    const [originY, rows] = span(ys, reach, cellHeight);
-    return new GridFrame(originX, originY, cellWidth, cellHeight, columns, rows);
-  }
-
-  column(x: number): number {
-    const c = Math.floor((x - this.originX) / this.cellWidth);
-    return c < 0 ? 0 : c >= this.columns ? this.columns - 1 : c;
-  }
-
-  row(y: number): number {
-    const r = Math.floor((y - this.originY) / this.cellHeight);
-    return r < 0 ? 0 : r >= this.rows ? this.rows - 1 : r;
-  }
-}
-
-/** Boxes by id, and for each cell of the frame the ids of the boxes that touch it. */
 class BoxGrid {
   private readonly coords: Float64Array;
   private readonly heads: Int32Array;
+  private readonly mask: number;
   private entryBox: Int32Array;
   private entryNext: Int32Array;
   private entryCount = 0;
   /** Per box, the query that last saw it, so a box spanning several cells is tested once. */
   private readonly seen: Int32Array;
   private query = 0;
-  /** Per cell, a label whose cluster holds every box in the cell, or -1 when that is not known. */
-  private readonly cellMember: Int32Array;
+  /** Per table slot, a label whose cluster holds every box in the slot, or -1 when that is not known. */
+  private readonly slotMember: Int32Array;
+  /** Boxes kept out of the grid, oldest first. */
+  private readonly large: number[] = [];
+  /** Every box stored, oldest first, for a test with a box too large for the grid. */
+  private readonly stored: number[] = [];
+  private readonly span: CellSpan;
 
-  constructor(
-    private readonly frame: GridFrame,
-    boxCount: number,
-  ) {
+  constructor(cellWidth: number, cellHeight: number, boxCount: number) {
+    this.span = new CellSpan(cellWidth, cellHeight);
+    const size = tableSizeFor(boxCount * 2);
+    this.mask = size - 1;
     this.coords = new Float64Array(boxCount * 4);
-    this.heads = new Int32Array(frame.columns * frame.rows).fill(-1);
-    this.cellMember = new Int32Array(frame.columns * frame.rows).fill(-1);
-    this.entryBox = new Int32Array(boxCount * 4);
-    this.entryNext = new Int32Array(boxCount * 4);
+    this.heads = new Int32Array(size).fill(-1);
+    this.slotMember = new Int32Array(size).fill(-1);
+    this.entryBox = new Int32Array(Math.max(16, boxCount * 4));
+    this.entryNext = new Int32Array(Math.max(16, boxCount * 4));
     this.seen = new Int32Array(boxCount);
   }
 
-  /** Stores a box; with `sets`, a label box, keeping track of cells that hold one cluster only. */
+  /** Stores a box; with `sets`, a label box, keeping track of slots that hold one cluster only. */
   insert(id: number, left: number, top: number, right: number, bottom: number, sets?: DisjointSets): void {
     const o = id * 4;
     this.coords[o] = left;
     this.coords[o + 1] = top;
     this.coords[o + 2] = right;
     this.coords[o + 3] = bottom;
-    const { frame, heads, cellMember } = this;
-    const c0 = frame.column(left);
-    const c1 = frame.column(right);
-    const r0 = frame.row(top);
-    const r1 = frame.row(bottom);
-    if (!(c0 <= c1 && r0 <= r1)) return;
+    const { span, heads, slotMember, mask } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    this.stored.push(id);
+    if (where === MANY_CELLS) {
+      this.large.push(id);
+      return;
+    }
     const root = sets ? sets.find(id) : -1;
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        const cell = r * frame.columns + c;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
         if (sets) {
-          const member = cellMember[cell]!;
-          if (heads[cell] === -1) cellMember[cell] = id;
-          else if (member !== -1 && sets.find(member) !== root) cellMember[cell] = -1;
+          const member = slotMember[slot]!;
+          if (heads[slot] === -1) slotMember[slot] = id;
+          else if (member !== -1 && sets.find(member) !== root) slotMember[slot] = -1;
         }
         if (this.entryCount === this.entryBox.length) this.grow();
         this.entryBox[this.entryCount] = id;
-        this.entryNext[this.entryCount] = heads[cell]!;
-        heads[cell] = this.entryCount++;
+        this.entryNext[this.entryCount] = heads[slot]!;
+        heads[slot] = this.entryCount++;
       }
     }
   }
 
   /**
    * Whether one of the boxes last stored in the cell of this box's top-left corner (where an equal
-   * box would be) has exactly these edges. A crowd on one point stores a few boxes over and over,
-   * so a short look finds them; a miss only costs a copy.
+   * box would be), or last kept out of the grid, has exactly these edges. A crowd on one point
+   * stores a few boxes over and over, so a short look finds them; a miss only costs a copy.
    */
   hasEqual(left: number, top: number, right: number, bottom: number): boolean {
-    const { frame, coords, heads, entryBox, entryNext } = this;
-    const c = frame.column(left);
-    const r = frame.row(top);
-    if (Number.isNaN(c) || Number.isNaN(r)) return false;
+    const { heads, entryBox, entryNext, span, large } = this;
+    for (let e = large.length - 1, looks = EQUAL_BOX_LOOKS; e >= 0 && looks-- > 0; e--) {
+      if (this.equals(large[e]!, left, top, right, bottom)) return true;
+    }
+    if (span.locate(left, top, left, top) !== SOME_CELLS) return false;
     let looks = EQUAL_BOX_LOOKS;
-    for (let e = heads[r * frame.columns + c]!; e !== -1 && looks-- > 0; e = entryNext[e]!) {
-      const o = entryBox[e]! * 4;
-      if (coords[o] === left && coords[o + 1] === top && coords[o + 2] === right && coords[o + 3] === bottom) return true;
+    for (let e = heads[cellHash(span.c0, span.r0) & this.mask]!; e !== -1 && looks-- > 0; e = entryNext[e]!) {
+      if (this.equals(entryBox[e]!, left, top, right, bottom)) return true;
     }
     return false;
+  }
+
+  private equals(id: number, left: number, top: number, right: number, bottom: number): boolean {
+    const o = id * 4;
+    const { coords } = this;
+    return coords[o] === left && coords[o + 1] === top && coords[o + 2] === right && coords[o + 3] === bottom;
   }
 
   overlapsAny(left: number, top: number, right: number, bottom: number): boolean {
@@ -407,25 +876,28 @@ class BoxGrid {
 
   /**
    * Joins label `h`'s cluster with the cluster of every stored label box it overlaps. Boxes and
-   * whole cells already in that cluster are passed over without a test, which keeps a crowd of
+   * whole slots already in that cluster are passed over without a test, which keeps a crowd of
    * fallen-back labels cheap: sets only ever grow, so once in, always in.
    */
   joinOverlapping(left: number, top: number, right: number, bottom: number, h: number, sets: DisjointSets): void {
-    const { frame, coords, heads, entryBox, entryNext, cellMember } = this;
-    const c0 = frame.column(left);
-    const c1 = frame.column(right);
-    const r0 = frame.row(top);
-    const r1 = frame.row(bottom);
-    if (!(c0 <= c1 && r0 <= r1)) return;
+    const { coords, heads, entryBox, entryNext, slotMember, span, mask } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
     const parent = sets.parent;
     let root = sets.find(h);
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        const cell = r * frame.columns + c;
-        const member = cellMember[cell]!;
+    const apart = where === MANY_CELLS ? this.stored : this.large;
+    for (let a = 0; a < apart.length; a++) {
+      const id = apart[a]!;
+      if (parent[id] !== root && this.hits(id, left, top, right, bottom, Number.NaN, Number.NaN)) root = sets.join(root, id);
+    }
+    if (where === MANY_CELLS) return;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        const member = slotMember[slot]!;
         if (member !== -1 && sets.find(member) === root) continue;
         let allJoined = true;
-        for (let e = heads[cell]!; e !== -1; e = entryNext[e]!) {
+        for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
           const id = entryBox[e]!;
           if (parent[id] === root) continue;
           const o = id * 4;
@@ -435,7 +907,7 @@ class BoxGrid {
             allJoined = false;
           }
         }
-        if (allJoined && heads[cell] !== -1) cellMember[cell] = entryBox[heads[cell]!]!;
+        if (allJoined && heads[slot] !== -1) slotMember[slot] = entryBox[heads[slot]!]!;
       }
     }
   }
@@ -445,16 +917,16 @@ class BoxGrid {
    * Overlap is strict (touching edges do not count); containment takes the left and top edges only.
    */
   private scan(left: number, top: number, right: number, bottom: number, x: number, y: number): boolean {
-    const { frame, coords, heads, entryBox, entryNext, seen } = this;
-    const c0 = frame.column(left);
-    const c1 = frame.column(right);
-    const r0 = frame.row(top);
-    const r1 = frame.row(bottom);
-    if (!(c0 <= c1 && r0 <= r1)) return false;
+    const { coords, heads, entryBox, entryNext, seen, span, mask } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return false;
+    const apart = where === MANY_CELLS ? this.stored : this.large;
+    for (let a = 0; a < apart.length; a++) if (this.hits(apart[a]!, left, top, right, bottom, x, y)) return true;
+    if (where === MANY_CELLS) return false;
     const query = ++this.query;
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        for (let e = heads[r * frame.columns + c]!; e !== -1; e = entryNext[e]!) {
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        for (let e = heads[cellHash(c, r) & mask]!; e !== -1; e = entryNext[e]!) {
           const id = entryBox[e]!;
           if (seen[id] === query) continue;
           seen[id] = query;
@@ -472,8 +944,18 @@ class BoxGrid {
     return false;
   }
 
+  private hits(id: number, left: number, top: number, right: number, bottom: number, x: number, y: number): boolean {
+    const o = id * 4;
+    const { coords } = this;
+    const bl = coords[o]!;
+    const bt = coords[o + 1]!;
+    const br = coords[o + 2]!;
+    const bb = coords[o + 3]!;
+    return left < br && bl < right && top < bb && bt < bottom && !(bl <= x && x < br && bt <= y && y < bb);
+  }
+
   private grow(): void {
-    const size = Math.max(16, this.entryBox.length * 2);
+    const size = this.entryBox.length * 2;
     const boxes = new Int32Array(size);
     const next = new Int32Array(size);
     boxes.set(this.entryBox);
