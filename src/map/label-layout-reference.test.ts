@@ -112,12 +112,15 @@ describe('layoutLabels against the reference layout', () => {
   ] as const;
   const cases = kinds.flatMap(([kind, crowd, spread, screens]) => [1, 2, 3, 4, 5].map((seed) => [kind, seed, crowd, spread, screens] as const));
 
-  it.each(cases)('%s scene %d: the same for every label on screen', (_kind, seed, crowd, spread, screens) => {
+  it.each(cases)('%s scene %d: the same for every label, and on the next frame for every label on screen', (_kind, seed, crowd, spread, screens) => {
     const scene = randomScene(seed, crowd, spread, screens);
     const bounds = { fixed: scene.fixed, view: VIEW };
     const expected = reference(scene, bounds);
     expect(expected.some((p) => !p.visible)).toBe(true);
-    expectSameOnScreen(layoutLabels(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, bounds), expected, VIEW);
+    expect(layoutLabels(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, bounds)).toEqual(expected);
+    const layout = new LabelLayout();
+    layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, { ...bounds, view: { ...VIEW, top: -3 } });
+    expectSameOnScreen(layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, bounds), expected, VIEW);
   });
 
   it.each(cases)('%s scene %d: the same for every label without a view', (_kind, seed, crowd, spread, screens) => {
@@ -188,9 +191,11 @@ describe('layoutLabels with labels far beyond a 128-cell grid', () => {
     expect(layoutLabels(labels, anchors, sizes, anchors, 1)).toEqual(layoutLabelsReference(labels, anchors, sizes, anchors, 1));
   });
 
-  it('leaves far-off labels out of the layout with a view, not visible', () => {
+  it('leaves far-off labels out of the layout from the second frame of a pan, not visible', () => {
     const { labels, anchors, sizes } = farLines(80);
-    const placed = layoutLabels(labels, anchors, sizes, anchors, 0, { view: VIEW });
+    const layout = new LabelLayout();
+    layout.layout(labels, anchors, sizes, anchors, 0, { view: { ...VIEW, left: 1 } });
+    const placed = layout.layout(labels, anchors, sizes, anchors, 0, { view: VIEW });
     expect(placed.slice(200).map((p) => p.visible)).toEqual(new Array(20).fill(false));
     expect(placed.slice(0, 200)).toEqual(layoutLabelsReference(labels, anchors, sizes, anchors, 0, { view: VIEW }).slice(0, 200));
   });

@@ -100,8 +100,7 @@ export const VIEW_MARGIN_PX = 16;
  * holds its own anchor). A label that finds no spot clear of the `fixed` boxes is not drawn; of
  * the clear spots, one inside the `view` comes first. Reads only its arguments.
  *
- * With a view, labels too far from it to show, and too far from every label that may show to
- * change it, are not laid out: they come back not visible, at their first spot.
+ * Every label is laid out; `LabelLayout` leaves out those that cannot show when frames repeat.
  */
 export function layoutLabels(
   labels: readonly MapLabel[],
@@ -142,7 +141,9 @@ const ACROSS_EDGE = 2;
  * `layoutLabels` kept from frame to frame. Called again with the same arrays (compared by
  * reference) and only the view moved, as on every frame of a pan laid out in a space that does not
  * pan, it lays out again only the groups that reach across the view's edge: a group wholly inside
- * has every spot inside, so the view cannot change it, and a group far off is left out.
+ * has every spot inside, so the view cannot change it. A group too far off to show is left out:
+ * its labels come back not visible, at their first spot. Every label that may show is placed as
+ * `layoutLabels` would place it.
  */
 export class LabelLayout {
   private input: LayoutInput | undefined;
@@ -172,29 +173,38 @@ export class LabelLayout {
       placeMembers(input, indices(n), indices(obstacles.length), undefined, result);
       return result;
     }
-    const last = this.input;
-    const sameScene =
-      last !== undefined && last.labels === labels && last.anchors === anchors && last.sizes === sizes && last.obstacles === obstacles;
-    if (!sameScene || !this.groups) {
-      this.groups = LabelGroups.of(input);
-      this.leftOut = new Array<PlacedLabel | undefined>(n);
-    }
     const left = view.left ?? 0;
     const top = view.top ?? 0;
     const edges: ViewEdges = { left, top, right: left + view.width, bottom: top + view.height };
+    const last = this.input;
+    const sameScene =
+      last !== undefined && last.labels === labels && last.anchors === anchors && last.sizes === sizes && last.obstacles === obstacles;
     const sameBounds = sameScene && last.fixed === input.fixed && last.tick === tick;
     const seen = this.lastView;
     if (sameBounds && seen && seen.left === edges.left && seen.top === edges.top && seen.right === edges.right && seen.bottom === edges.bottom) {
       // A frame that moved nothing, such as a blink: the same layout.
       return this.lastResult.slice();
     }
-    if (!sameBounds) {
-      this.settled = new Array<PlacedLabel | undefined>(n);
-      this.settledGroups = new Uint8Array(this.groups.count);
-    }
     this.input = input;
     this.lastView = edges;
+    if (!sameScene) {
+      // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
+      // the groups. A second frame of it, a pan, finds them.
+      this.groups = undefined;
+      placeMembers(input, indices(n), indices(obstacles.length), edges, result);
+      this.lastResult = result;
+      return result.slice();
+    }
+    if (!this.groups) {
+      this.groups = LabelGroups.of(input);
+      this.leftOut = new Array<PlacedLabel | undefined>(n);
+      this.settledGroups = new Uint8Array(0);
+    }
     const groups = this.groups;
+    if (!sameBounds || this.settledGroups.length !== groups.count) {
+      this.settled = new Array<PlacedLabel | undefined>(n);
+      this.settledGroups = new Uint8Array(groups.count);
+    }
     const near: ViewEdges = {
       left: edges.left - VIEW_MARGIN_PX,
       top: edges.top - VIEW_MARGIN_PX,
