@@ -140,8 +140,9 @@ const ACROSS_EDGE = 2;
 /**
  * `layoutLabels` kept from frame to frame. Called again with the same arrays (compared by
  * reference) and only the view moved, as on every frame of a pan laid out in a space that does not
- * pan, it lays out again only the groups that reach across the view's edge: a group wholly inside
- * has every spot inside, so the view cannot change it. A group too far off to show is left out:
+ * pan, it lays out again only the groups that reach across the view's edge, trying their last
+ * layout against the new view first: a group wholly inside has every spot inside, so the view
+ * cannot change it. A group too far off to show is left out:
  * its labels come back not visible, at their first spot. Every label that may show is placed as
  * `layoutLabels` would place it.
  */
@@ -155,6 +156,8 @@ export class LabelLayout {
   private leftOut: (PlacedLabel | undefined)[] = [];
   private lastView: ViewEdges | undefined;
   private lastResult: PlacedLabel[] = [];
+  /** The layout of the groups across the view's edge in the last frame. */
+  private acrossEdge: MemberLayout | undefined;
 
   layout(
     labels: readonly MapLabel[],
@@ -188,6 +191,7 @@ export class LabelLayout {
     this.input = input;
     this.lastView = edges;
     if (!sameScene) {
+      this.acrossEdge = undefined;
       // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
       // the groups. A second frame of it, a pan, finds them.
       this.groups = undefined;
@@ -234,7 +238,15 @@ export class LabelLayout {
     }
     // Every spot of a group inside the view is inside, so it is laid out as if there were no view.
     if (toSettle.length > 0) placeMembers(input, groups.membersOf(toSettle), groups.obstaclesOf(toSettle), undefined, this.settled);
-    if (acrossEdge.length > 0) placeMembers(input, groups.membersOf(acrossEdge), groups.obstaclesOf(acrossEdge), edges, result);
+    if (acrossEdge.length > 0) {
+      // The same groups across the edge as last frame: their layout is tried against the new view.
+      const across = groups.membersOf(acrossEdge);
+      const kept = this.acrossEdge;
+      if (!sameBounds || !kept || !sameIndices(kept.members, across)) {
+        this.acrossEdge = new MemberLayout(input, across, groups.obstaclesOf(acrossEdge));
+      }
+      this.acrossEdge!.run(edges, result);
+    }
     for (let i = 0; i < n; i++) {
       const state = standing[groups.groupOf[i]!]!;
       if (state === INSIDE) result[i] = this.settled[i]!;
@@ -252,6 +264,12 @@ function leftOutLabel(input: LayoutInput, i: number): PlacedLabel {
   const left = x + g;
   const top = y - t / 2;
   return { label: input.labels[i]!, rect: { left, top, right: left + w, bottom: top + t }, visible: false };
+}
+
+function sameIndices(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function indices(count: number): Int32Array {
@@ -272,100 +290,236 @@ function placeMembers(
   view: ViewEdges | undefined,
   out: (PlacedLabel | undefined)[],
 ): void {
-  const { labels, anchors, sizes, obstacles, fixed, tick } = input;
-  const k = members.length;
-  if (k === 0) return;
-  const [cellWidth, cellHeight] = cellSizeOf(input, members);
-  const markerGrid = new BoxGrid(cellWidth, cellHeight, obstacleIds.length);
-  const half = MARKER_BOX_PX / 2;
-  // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
-  // markers on one point would otherwise make every test scan the whole crowd.
-  for (let m = 0; m < obstacleIds.length; m++) {
-    const { x, y } = obstacles[obstacleIds[m]!]!;
-    if (!markerGrid.hasEqual(x - half, y - half, x + half, y + half)) markerGrid.insert(m, x - half, y - half, x + half, y + half);
-  }
-  const labelGrid = new BoxGrid(cellWidth, cellHeight, k);
-  const fixedGrid = new BoxGrid(cellWidth, cellHeight, fixed.length);
-  for (let f = 0; f < fixed.length; f++) {
-    const box = fixed[f]!;
-    fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
-  }
-  // Without a view every spot counts as inside, so one pass decides as before.
-  const passes = view ? 2 : 1;
-  const blocked = new Uint8Array(k);
-  const sets = new DisjointSets(k);
-  const rects: ScreenRect[] = new Array<ScreenRect>(k);
+  new MemberLayout(input, members, obstacleIds).run(view, out);
+}
 
-  // Highlighted labels first, then the others, each in index order: the order of the whole list.
-  const order: number[] = [];
-  for (let j = 0; j < k; j++) if (labels[members[j]!]!.highlighted) order.push(j);
-  for (let j = 0; j < k; j++) if (!labels[members[j]!]!.highlighted) order.push(j);
+/** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
+const FALLBACK = 4;
+const BLOCKED = 5;
 
-  for (const j of order) {
-    const h = members[j]!;
-    const { x, y } = anchors[h]!;
-    const g = labels[h]!.gap;
-    const { width: w, height: t } = sizes[h]!;
-    let left = 0;
-    let top = 0;
-    let placed = false;
-    // Once no spot inside the view is free, a spot cut by the view's edge is taken only when the
-    // fallback would be cut too: taking turns in a cluster beats a label cut to "atel".
-    const fallbackInside =
-      view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
-    for (let pass = 0; pass < (fallbackInside ? 1 : passes) && !placed; pass++) {
-      for (let c = 0; c < 4 && !placed; c++) {
-        if (c === 0) (left = x + g), (top = y - t / 2);
-        else if (c === 1) (left = x - g - w), (top = y - t / 2);
-        else if (c === 2) (left = x - w / 2), (top = y - g - t);
-        else (left = x - w / 2), (top = y + g);
-        const right = left + w;
-        const bottom = top + t;
-        placed =
-          (pass === 1 || !view || (left >= view.left && top >= view.top && right <= view.right && bottom <= view.bottom)) &&
-          !labelGrid.overlapsAny(left, top, right, bottom) &&
-          !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
-          !fixedGrid.overlapsAny(left, top, right, bottom);
+/**
+ * The layout of one set of labels, kept so that a later view can be tried against it. Each label
+ * keeps which of its spots were found free; while no label placed before it moved, those answers
+ * hold, and with the new view's inside-or-not they give its new place without a test. A label is
+ * tested again only when that does not settle it or a label whose box moved may touch its spots.
+ */
+class MemberLayout {
+  private readonly count: number;
+  private readonly cellWidth: number;
+  private readonly cellHeight: number;
+  private readonly markerGrid: BoxGrid;
+  private readonly fixedGrid: BoxGrid;
+  /** Highlighted labels first, then the others, each in index order: the order of the whole list. */
+  private readonly order: Int32Array;
+  private recorded = false;
+  private readonly outcome: Uint8Array;
+  /** Per label, bit c set when spot c was tested, and in `freeSpots`, when it was free. */
+  private readonly testedSpots: Uint8Array;
+  private readonly freeSpots: Uint8Array;
+  private readonly rects: ScreenRect[];
+  private readonly placed: PlacedLabel[];
+  private spotGrid: BoxGrid | undefined;
+
+  constructor(
+    private readonly input: LayoutInput,
+    readonly members: Int32Array,
+    obstacleIds: Int32Array,
+  ) {
+    const { labels, obstacles, fixed } = input;
+    const k = members.length;
+    this.count = k;
+    [this.cellWidth, this.cellHeight] = cellSizeOf(input, members);
+    this.markerGrid = new BoxGrid(this.cellWidth, this.cellHeight, obstacleIds.length);
+    const half = MARKER_BOX_PX / 2;
+    // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
+    // markers on one point would otherwise make every test scan the whole crowd.
+    for (let m = 0; m < obstacleIds.length; m++) {
+      const { x, y } = obstacles[obstacleIds[m]!]!;
+      if (!this.markerGrid.hasEqual(x - half, y - half, x + half, y + half)) this.markerGrid.insert(m, x - half, y - half, x + half, y + half);
+    }
+    this.fixedGrid = new BoxGrid(this.cellWidth, this.cellHeight, fixed.length);
+    for (let f = 0; f < fixed.length; f++) {
+      const box = fixed[f]!;
+      this.fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
+    }
+    this.order = new Int32Array(k);
+    let at = 0;
+    for (let j = 0; j < k; j++) if (labels[members[j]!]!.highlighted) this.order[at++] = j;
+    for (let j = 0; j < k; j++) if (!labels[members[j]!]!.highlighted) this.order[at++] = j;
+    this.outcome = new Uint8Array(k);
+    this.testedSpots = new Uint8Array(k);
+    this.freeSpots = new Uint8Array(k);
+    this.rects = new Array<ScreenRect>(k);
+    this.placed = new Array<PlacedLabel>(k);
+  }
+
+  /** Lays the members out for `view`, writing each one's place into `out`. */
+  run(view: ViewEdges | undefined, out: (PlacedLabel | undefined)[]): void {
+    const { input, members, count: k, order } = this;
+    const { labels, anchors, sizes } = input;
+    const replay = this.recorded;
+    const retest = new Uint8Array(k);
+    if (!replay) retest.fill(1);
+    const labelGrid = new BoxGrid(this.cellWidth, this.cellHeight, k);
+    const moved = new Uint8Array(k);
+    let anyMoved = !replay;
+    for (let p = 0; p < k; p++) {
+      const j = order[p]!;
+      const h = members[j]!;
+      const { x, y } = anchors[h]!;
+      const g = labels[h]!.gap;
+      const { width: w, height: t } = sizes[h]!;
+      let outcome = retest[j] ? -1 : this.replayed(j, view, x, y, g, w, t);
+      if (outcome === -1) outcome = this.tested(j, labelGrid, view, x, y, g, w, t);
+      if (outcome === FALLBACK && !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
+        // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
+        // not stored, it hides no other label either. A selected item's label is drawn regardless.
+        outcome = BLOCKED;
+      }
+      const [left, top] = spotCorner(outcome >= FALLBACK ? 0 : outcome, x, y, g, w, t);
+      const rect = { left, top, right: left + w, bottom: top + t };
+      if (replay && outcome !== this.outcome[j]) {
+        // Labels whose spots this box touched, before or now, may find other answers.
+        moved[j] = 1;
+        anyMoved = true;
+        this.markTouching(this.rects[j]!, retest);
+        this.markTouching(rect, retest);
+      }
+      this.outcome[j] = outcome;
+      this.rects[j] = rect;
+      if (outcome === BLOCKED) continue;
+      // A fallback box equal to a stored one gives the same answers; a crowd on one point stays one box.
+      if (outcome === FALLBACK && labelGrid.hasEqual(rect.left, rect.top, rect.right, rect.bottom)) continue;
+      labelGrid.insert(j, rect.left, rect.top, rect.right, rect.bottom);
+    }
+    this.recorded = true;
+    if (anyMoved) this.decideVisible(moved);
+    for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
+  }
+
+  /** The new place of label `j` from its recorded answers, or -1 when they do not settle it. */
+  private replayed(j: number, view: ViewEdges | undefined, x: number, y: number, g: number, w: number, t: number): number {
+    const tested = this.testedSpots[j]!;
+    const free = this.freeSpots[j]!;
+    const fallbackInside = view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
+    const passes = fallbackInside || !view ? 1 : 2;
+    for (let pass = 0; pass < passes; pass++) {
+      for (let c = 0; c < 4; c++) {
+        if (pass === 0 && view) {
+          const [left, top] = spotCorner(c, x, y, g, w, t);
+          if (!(left >= view.left && top >= view.top && left + w <= view.right && top + t <= view.bottom)) continue;
+        }
+        if (!(tested & (1 << c))) return -1;
+        if (free & (1 << c)) return c;
       }
     }
-    let stored = false;
-    if (!placed && !labels[h]!.highlighted && fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
-      // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
-      // not stored, it hides no other label either. A selected item's label is drawn regardless.
-      blocked[j] = 1;
-      stored = true;
-      left = x + g;
-      top = y - t / 2;
-    } else if (!placed) {
-      left = x + g;
-      top = y - t / 2;
-      // Only a fallback box can overlap a box placed before it, so the overlaps found here are
-      // all the overlapping pairs there are: later boxes chosen from the candidates avoid it.
-      labelGrid.joinOverlapping(left, top, left + w, top + t, j, sets);
-      // A fallback box equal to a stored one has just joined its cluster (or, empty, overlaps
-      // nothing), so the stored one answers for it; a crowd on one point stays one box.
-      stored = labelGrid.hasEqual(left, top, left + w, top + t);
-    }
-    const right = left + w;
-    const bottom = top + t;
-    if (!stored) labelGrid.insert(j, left, top, right, bottom, sets);
-    rects[j] = { left, top, right, bottom };
+    return FALLBACK;
   }
 
-  const visible = new Uint8Array(k).fill(1);
-  for (let j = 0; j < k; j++) if (blocked[j]) visible[j] = 0;
-  for (const cluster of sets.groups()) {
-    const winner = clusterWinner(
-      labels,
-      cluster.map((j) => members[j]!),
-      tick,
-    );
-    for (const j of cluster) visible[j] = members[j] === winner ? 1 : 0;
+  /**
+   * Places label `j` by testing its spots against the boxes placed before it. Of the clear spots,
+   * one inside the view comes first; once no spot inside the view is free, a spot cut by the
+   * view's edge is taken only when the fallback would be cut too: taking turns in a cluster beats
+   * a label cut to "atel".
+   */
+  private tested(j: number, labelGrid: BoxGrid, view: ViewEdges | undefined, x: number, y: number, g: number, w: number, t: number): number {
+    const fallbackInside = view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
+    // Without a view every spot counts as inside, so one pass decides.
+    const passes = fallbackInside || !view ? 1 : 2;
+    let tested = 0;
+    let free = 0;
+    let outcome = FALLBACK;
+    search: for (let pass = 0; pass < passes; pass++) {
+      for (let c = 0; c < 4; c++) {
+        const [left, top] = spotCorner(c, x, y, g, w, t);
+        const right = left + w;
+        const bottom = top + t;
+        if (pass === 0 && view && !(left >= view.left && top >= view.top && right <= view.right && bottom <= view.bottom)) continue;
+        if (!(tested & (1 << c))) {
+          tested |= 1 << c;
+          const clear =
+            !labelGrid.overlapsAny(left, top, right, bottom) &&
+            !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
+            !this.fixedGrid.overlapsAny(left, top, right, bottom);
+          if (clear) free |= 1 << c;
+        }
+        if (free & (1 << c)) {
+          outcome = c;
+          break search;
+        }
+      }
+    }
+    this.testedSpots[j] = tested;
+    this.freeSpots[j] = free;
+    return outcome;
   }
-  for (let j = 0; j < k; j++) {
-    const h = members[j]!;
-    out[h] = { label: labels[h]!, rect: rects[j]!, visible: visible[j] === 1 };
+
+  private markTouching(rect: ScreenRect, retest: Uint8Array): void {
+    if (!this.spotGrid) {
+      const { input, members, count: k } = this;
+      const grid = new BoxGrid(this.cellWidth, this.cellHeight, k * 4);
+      for (let j = 0; j < k; j++) {
+        const h = members[j]!;
+        const { x, y } = input.anchors[h]!;
+        const g = input.labels[h]!.gap;
+        const { width: w, height: t } = input.sizes[h]!;
+        for (let c = 0; c < 4; c++) {
+          const [left, top] = spotCorner(c, x, y, g, w, t);
+          grid.insert(j * 4 + c, left, top, left + w, top + t);
+        }
+      }
+      this.spotGrid = grid;
+    }
+    this.spotGrid.forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => (retest[spot >> 2] = 1));
   }
+
+  /**
+   * Which labels are drawn: each cluster of overlapping boxes shows one. Only a fallback box can
+   * overlap a box placed before it, so joining each fallback box with the stored boxes it overlaps,
+   * in placing order, finds every overlapping pair there is.
+   */
+  private decideVisible(moved: Uint8Array): void {
+    const { input, members, count: k, order, outcome, rects } = this;
+    const { labels, tick } = input;
+    const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
+    const sets = new DisjointSets(k);
+    for (let p = 0; p < k; p++) {
+      const j = order[p]!;
+      if (outcome[j] === BLOCKED) continue;
+      const { left, top, right, bottom } = rects[j]!;
+      if (outcome[j] === FALLBACK) {
+        grid.joinOverlapping(left, top, right, bottom, j, sets);
+        // A fallback box equal to a stored one has just joined its cluster (or, empty, overlaps
+        // nothing), so the stored one answers for it.
+        if (grid.hasEqual(left, top, right, bottom)) continue;
+      }
+      grid.insert(j, left, top, right, bottom, sets);
+    }
+    const visible = new Uint8Array(k).fill(1);
+    for (let j = 0; j < k; j++) if (outcome[j] === BLOCKED) visible[j] = 0;
+    for (const cluster of sets.groups()) {
+      const winner = clusterWinner(
+        labels,
+        cluster.map((j) => members[j]!),
+        tick,
+      );
+      for (const j of cluster) visible[j] = members[j] === winner ? 1 : 0;
+    }
+    for (let j = 0; j < k; j++) {
+      const before = this.placed[j];
+      if (before && !moved[j] && before.visible === (visible[j] === 1)) continue;
+      const h = members[j]!;
+      this.placed[j] = { label: labels[h]!, rect: rects[j]!, visible: visible[j] === 1 };
+    }
+  }
+}
+
+/** The top-left corner of spot `c`: right of the marker, left, above, below. */
+function spotCorner(c: number, x: number, y: number, g: number, w: number, t: number): [number, number] {
+  if (c === 0) return [x + g, y - t / 2];
+  if (c === 1) return [x - g - w, y - t / 2];
+  if (c === 2) return [x - w / 2, y - g - t];
+  return [x - w / 2, y + g];
 }
 
 /** Cells about one average label across, at least `MIN_CELL_PX`. */
@@ -877,6 +1031,28 @@ class BoxGrid {
 
   overlapsAny(left: number, top: number, right: number, bottom: number): boolean {
     return this.scan(left, top, right, bottom, Number.NaN, Number.NaN);
+  }
+
+  /** Calls `visit` once with each stored box the box overlaps. */
+  forEachOverlapping(left: number, top: number, right: number, bottom: number, visit: (id: number) => void): void {
+    const { coords, heads, entryBox, entryNext, seen, span, mask } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const apart = where === MANY_CELLS ? this.stored : this.large;
+    for (let a = 0; a < apart.length; a++) if (this.hits(apart[a]!, left, top, right, bottom, Number.NaN, Number.NaN)) visit(apart[a]!);
+    if (where === MANY_CELLS) return;
+    const query = ++this.query;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        for (let e = heads[cellHash(c, r) & mask]!; e !== -1; e = entryNext[e]!) {
+          const id = entryBox[e]!;
+          if (seen[id] === query) continue;
+          seen[id] = query;
+          const o = id * 4;
+          if (left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom) visit(id);
+        }
+      }
+    }
   }
 
   /** Whether the box overlaps a stored box that does not contain the point (x, y). */
