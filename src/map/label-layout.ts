@@ -319,6 +319,8 @@ class MemberLayout {
   private readonly rects: ScreenRect[];
   private readonly placed: PlacedLabel[];
   private spotGrid: BoxGrid | undefined;
+  /** Per label, whether it is in a cluster of two or more, as last decided. */
+  private clustered: Uint8Array | undefined;
 
   constructor(
     private readonly input: LayoutInput,
@@ -376,7 +378,9 @@ class MemberLayout {
         // not stored, it hides no other label either. A selected item's label is drawn regardless.
         outcome = BLOCKED;
       }
-      const [left, top] = spotCorner(outcome >= FALLBACK ? 0 : outcome, x, y, g, w, t);
+      const spot = outcome >= FALLBACK ? 0 : outcome;
+      const left = spotLeft(spot, x, g, w);
+      const top = spotTop(spot, y, g, t);
       const rect = { left, top, right: left + w, bottom: top + t };
       if (replay && outcome !== this.outcome[j]) {
         // Labels whose spots this box touched, before or now, may find other answers.
@@ -393,7 +397,7 @@ class MemberLayout {
       labelGrid.insert(j, rect.left, rect.top, rect.right, rect.bottom);
     }
     this.recorded = true;
-    if (anyMoved) this.decideVisible(moved);
+    if (anyMoved && !this.movedAlone(moved, labelGrid)) this.decideVisible(moved);
     for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
   }
 
@@ -406,7 +410,8 @@ class MemberLayout {
     for (let pass = 0; pass < passes; pass++) {
       for (let c = 0; c < 4; c++) {
         if (pass === 0 && view) {
-          const [left, top] = spotCorner(c, x, y, g, w, t);
+          const left = spotLeft(c, x, g, w);
+          const top = spotTop(c, y, g, t);
           if (!(left >= view.left && top >= view.top && left + w <= view.right && top + t <= view.bottom)) continue;
         }
         if (!(tested & (1 << c))) return -1;
@@ -431,7 +436,8 @@ class MemberLayout {
     let outcome = FALLBACK;
     search: for (let pass = 0; pass < passes; pass++) {
       for (let c = 0; c < 4; c++) {
-        const [left, top] = spotCorner(c, x, y, g, w, t);
+        const left = spotLeft(c, x, g, w);
+        const top = spotTop(c, y, g, t);
         const right = left + w;
         const bottom = top + t;
         if (pass === 0 && view && !(left >= view.left && top >= view.top && right <= view.right && bottom <= view.bottom)) continue;
@@ -464,13 +470,38 @@ class MemberLayout {
         const g = input.labels[h]!.gap;
         const { width: w, height: t } = input.sizes[h]!;
         for (let c = 0; c < 4; c++) {
-          const [left, top] = spotCorner(c, x, y, g, w, t);
+          const left = spotLeft(c, x, g, w);
+          const top = spotTop(c, y, g, t);
           grid.insert(j * 4 + c, left, top, left + w, top + t);
         }
       }
       this.spotGrid = grid;
     }
     this.spotGrid.forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => (retest[spot >> 2] = 1));
+  }
+
+  /**
+   * Whether every moved label was, and is, a shown box that overlaps no other: then no cluster
+   * changed, and each moved label only takes its new box.
+   */
+  private movedAlone(moved: Uint8Array, labelGrid: BoxGrid): boolean {
+    if (!this.clustered) return false;
+    const { count: k, outcome, rects, clustered } = this;
+    let overlapped = false;
+    for (let j = 0; j < k && !overlapped; j++) {
+      if (!moved[j]) continue;
+      if (clustered[j] || outcome[j] === BLOCKED || !this.placed[j]!.visible) return false;
+      const { left, top, right, bottom } = rects[j]!;
+      labelGrid.forEachOverlapping(left, top, right, bottom, (id) => {
+        if (id !== j) overlapped = true;
+      });
+    }
+    if (overlapped) return false;
+    const { labels } = this.input;
+    for (let j = 0; j < k; j++) {
+      if (moved[j]) this.placed[j] = { label: labels[this.members[j]!]!, rect: rects[j]!, visible: true };
+    }
+    return true;
   }
 
   /**
@@ -497,7 +528,10 @@ class MemberLayout {
     }
     const visible = new Uint8Array(k).fill(1);
     for (let j = 0; j < k; j++) if (outcome[j] === BLOCKED) visible[j] = 0;
+    const clustered = new Uint8Array(k);
+    this.clustered = clustered;
     for (const cluster of sets.groups()) {
+      for (const j of cluster) clustered[j] = 1;
       const winner = clusterWinner(
         labels,
         cluster.map((j) => members[j]!),
@@ -515,11 +549,12 @@ class MemberLayout {
 }
 
 /** The top-left corner of spot `c`: right of the marker, left, above, below. */
-function spotCorner(c: number, x: number, y: number, g: number, w: number, t: number): [number, number] {
-  if (c === 0) return [x + g, y - t / 2];
-  if (c === 1) return [x - g - w, y - t / 2];
-  if (c === 2) return [x - w / 2, y - g - t];
-  return [x - w / 2, y + g];
+function spotLeft(c: number, x: number, g: number, w: number): number {
+  return c === 0 ? x + g : c === 1 ? x - g - w : x - w / 2;
+}
+
+function spotTop(c: number, y: number, g: number, t: number): number {
+  return c < 2 ? y - t / 2 : c === 2 ? y - g - t : y + g;
 }
 
 /** Cells about one average label across, at least `MIN_CELL_PX`. */
