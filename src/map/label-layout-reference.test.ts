@@ -79,6 +79,27 @@ function chainScene(seed: number): Scene {
   return { labels, anchors, sizes, obstacles: anchors, fixed: [], tick: seed };
 }
 
+/**
+ * Stacks of labels on one point, and pairs a few pixels apart, along the view's edges: boxes that
+ * turn equal to others, or stop being equal, as the edge sweeps over them.
+ */
+function stackScene(seed: number): Scene {
+  const random = seededRandom(seed);
+  const anchors: ScreenPoint[] = [];
+  for (let s = 0; s < 60; s++) {
+    const onLeft = random() < 0.5;
+    const x = (onLeft ? 0 : VIEW.width) + Math.floor(random() * 120) - 60;
+    const y = Math.floor(random() * VIEW.height);
+    const height = 1 + Math.floor(random() * 5);
+    for (let k = 0; k < height; k++) anchors.push(random() < 0.3 ? { x: x + Math.floor(random() * 4), y } : { x, y });
+  }
+  const order = anchors.map((_, i) => i).sort(() => random() - 0.5);
+  const shuffled = order.map((i) => anchors[i]!);
+  const labels = shuffled.map((_, i) => ({ key: `t:${i % 40}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: false }));
+  const sizes = shuffled.map(() => ({ width: 30 + 10 * Math.floor(random() * 3), height: 13 }));
+  return { labels, anchors: shuffled, sizes, obstacles: shuffled, fixed: [], tick: seed };
+}
+
 function reference(scene: Scene, bounds: LayoutBounds): PlacedLabel[] {
   return layoutLabelsReference(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, bounds);
 }
@@ -136,8 +157,11 @@ describe('layoutLabels against the reference layout', () => {
     ['chain scene', 4],
     ['chain scene', 5],
     ['chain scene', 6],
+    ['stack scene', 7],
+    ['stack scene', 8],
+    ['stack scene', 9],
   ])('keeps to the reference frame by frame through a pan, %s %d', (kind, seed) => {
-    const scene = kind === 'chain scene' ? chainScene(seed) : randomScene(seed, 300, 900, 6);
+    const scene = kind === 'chain scene' ? chainScene(seed) : kind === 'stack scene' ? stackScene(seed) : randomScene(seed, 300, 900, 6);
     const random = seededRandom(seed * 31);
     const layout = new LabelLayout();
     let left = 0;
@@ -198,5 +222,42 @@ describe('layoutLabels with labels far beyond a 128-cell grid', () => {
     const placed = layout.layout(labels, anchors, sizes, anchors, 0, { view: VIEW });
     expect(placed.slice(200).map((p) => p.visible)).toEqual(new Array(20).fill(false));
     expect(placed.slice(0, 200)).toEqual(layoutLabelsReference(labels, anchors, sizes, anchors, 0, { view: VIEW }).slice(0, 200));
+  });
+});
+
+describe('LabelLayout from frame to frame', () => {
+  it('joins a label that falls back onto a lone fallen-back label with it, and shows one of them', () => {
+    // Two labels on one point with the right, above and below spots covered by markers: the first
+    // takes the left spot, the second falls back to the right alone. When the view's left edge
+    // cuts the left spot, the first falls back too, onto the very box of the second.
+    const point = { x: 60, y: 300 };
+    const labels: MapLabel[] = ['t:e', 't:j'].map((key) => ({ key, point: { lat: 0, lon: 0 }, text: key, gap: 13, highlighted: false }));
+    const anchors = [point, point];
+    const sizes = [
+      { width: 40, height: 13 },
+      { width: 40, height: 13 },
+    ];
+    const obstacles = [point, point, { x: 93, y: 300 }, { x: 60, y: 280 }, { x: 60, y: 320 }];
+    const layout = new LabelLayout();
+    const frames = [5, 5.5, 10].map((left) => {
+      const view = { ...VIEW, left, top: 280 };
+      const placed = layout.layout(labels, anchors, sizes, obstacles, 0, { view });
+      expect(placed).toEqual(layoutLabelsReference(labels, anchors, sizes, obstacles, 0, { view }));
+      return placed.map((p) => [p.rect.left, p.visible]);
+    });
+    expect(frames).toEqual([
+      [
+        [7, true],
+        [73, true],
+      ],
+      [
+        [7, true],
+        [73, true],
+      ],
+      [
+        [73, true],
+        [73, false],
+      ],
+    ]);
   });
 });

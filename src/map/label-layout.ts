@@ -321,6 +321,8 @@ class MemberLayout {
   private spotGrid: BoxGrid | undefined;
   /** Per label, whether it is in a cluster of two or more, as last decided. */
   private clustered: Uint8Array | undefined;
+  /** Per label, a label that stands for its cluster, as last decided. */
+  private clusterRoot: Int32Array | undefined;
 
   constructor(
     private readonly input: LayoutInput,
@@ -364,6 +366,8 @@ class MemberLayout {
     if (!replay) retest.fill(1);
     const labelGrid = new BoxGrid(this.cellWidth, this.cellHeight, k);
     const moved = new Uint8Array(k);
+    /** Per label, the stored box its fallback box equals, or -1. */
+    const equalOf = new Int32Array(k).fill(-1);
     let anyMoved = !replay;
     for (let p = 0; p < k; p++) {
       const j = order[p]!;
@@ -393,11 +397,16 @@ class MemberLayout {
       this.rects[j] = rect;
       if (outcome === BLOCKED) continue;
       // A fallback box equal to a stored one gives the same answers; a crowd on one point stays one box.
-      if (outcome === FALLBACK && labelGrid.hasEqual(rect.left, rect.top, rect.right, rect.bottom)) continue;
+      const equal = outcome === FALLBACK ? labelGrid.equalTo(rect.left, rect.top, rect.right, rect.bottom) : -1;
+      equalOf[j] = equal;
+      if (equal !== -1) continue;
       labelGrid.insert(j, rect.left, rect.top, rect.right, rect.bottom);
     }
     this.recorded = true;
-    if (anyMoved && !this.movedAlone(moved, labelGrid)) this.decideVisible(moved);
+    if (anyMoved && !this.movedAlone(moved, labelGrid, equalOf)) {
+      if (replay && this.clusterRoot) this.redecideVisible(moved, labelGrid, equalOf);
+      else this.decideVisible(moved);
+    }
     for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
   }
 
@@ -481,12 +490,77 @@ class MemberLayout {
   }
 
   /**
+   * `decideVisible` for a frame in which the labels `moved` took new boxes: only the clusters they
+   * were in are taken apart and joined again, with every box their members' boxes now overlap.
+   * The other clusters lost no pair and gained none but through those boxes.
+   */
+  private redecideVisible(moved: Uint8Array, labelGrid: BoxGrid, equalOf: Int32Array): void {
+    const { input, members, count: k, outcome, rects } = this;
+    const { labels, tick } = input;
+    const oldRoot = this.clusterRoot!;
+    const touched = new Uint8Array(k);
+    for (let j = 0; j < k; j++) if (moved[j]) touched[oldRoot[j]!] = 1;
+    const opened = new Uint8Array(k);
+    const parent = new Int32Array(k);
+    for (let j = 0; j < k; j++) {
+      opened[j] = touched[oldRoot[j]!]!;
+      parent[j] = opened[j] ? j : oldRoot[j]!;
+    }
+    // Old roots of opened clusters are opened too, so every kept label points at a kept root.
+    const sets = new DisjointSets(k, parent);
+    for (let j = 0; j < k; j++) {
+      if (outcome[j] === BLOCKED) continue;
+      const equal = equalOf[j]!;
+      if (equal !== -1) {
+        if (opened[j] || opened[equal]) sets.join(j, equal);
+        continue;
+      }
+      if (!opened[j]) continue;
+      const { left, top, right, bottom } = rects[j]!;
+      labelGrid.forEachOverlapping(left, top, right, bottom, (id) => {
+        if (id !== j) sets.join(j, id);
+      });
+    }
+    const changed = new Uint8Array(k);
+    for (let j = 0; j < k; j++) if (opened[j]) changed[sets.find(j)] = 1;
+    const byRoot = new Map<number, number[]>();
+    const roots = new Int32Array(k);
+    const clustered = this.clustered!;
+    for (let j = 0; j < k; j++) {
+      const root = sets.find(j);
+      roots[j] = root;
+      if (!changed[root]) continue;
+      const list = byRoot.get(root);
+      if (list) list.push(j);
+      else byRoot.set(root, [j]);
+    }
+    this.clusterRoot = roots;
+    for (const cluster of byRoot.values()) {
+      const alone = cluster.length === 1;
+      const winner = alone ? -1 : clusterWinner(
+        labels,
+        cluster.map((j) => members[j]!),
+        tick,
+      );
+      for (const j of cluster) {
+        clustered[j] = alone ? 0 : 1;
+        const visible = outcome[j] !== BLOCKED && (alone || members[j] === winner);
+        const before = this.placed[j]!;
+        if (!moved[j] && before.visible === visible) continue;
+        this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
+      }
+    }
+  }
+
+  /**
    * Whether every moved label was, and is, a shown box that overlaps no other: then no cluster
    * changed, and each moved label only takes its new box.
    */
-  private movedAlone(moved: Uint8Array, labelGrid: BoxGrid): boolean {
+  private movedAlone(moved: Uint8Array, labelGrid: BoxGrid, equalOf: Int32Array): boolean {
     if (!this.clustered) return false;
     const { count: k, outcome, rects, clustered } = this;
+    // A box equal to a stored one is not in the grid: it overlaps that one.
+    for (let j = 0; j < k; j++) if (equalOf[j] !== -1 && (moved[j] || moved[equalOf[j]!])) return false;
     let overlapped = false;
     for (let j = 0; j < k && !overlapped; j++) {
       if (!moved[j]) continue;
@@ -530,6 +604,9 @@ class MemberLayout {
     for (let j = 0; j < k; j++) if (outcome[j] === BLOCKED) visible[j] = 0;
     const clustered = new Uint8Array(k);
     this.clustered = clustered;
+    const roots = new Int32Array(k);
+    for (let j = 0; j < k; j++) roots[j] = sets.find(j);
+    this.clusterRoot = roots;
     for (const cluster of sets.groups()) {
       for (const j of cluster) clustered[j] = 1;
       const winner = clusterWinner(
@@ -927,10 +1004,16 @@ class DisjointSets {
   readonly parent: Int32Array;
   private readonly size: Int32Array;
 
-  constructor(count: number) {
-    this.parent = new Int32Array(count);
+  /** `count` sets of one; or the sets given by `parents`, each member's root (a root its own). */
+  constructor(count: number, parents?: Int32Array) {
+    this.parent = parents ?? new Int32Array(count);
+    this.size = new Int32Array(count);
+    if (parents) {
+      for (let i = 0; i < count; i++) this.size[parents[i]!]!++;
+      return;
+    }
     for (let i = 0; i < count; i++) this.parent[i] = i;
-    this.size = new Int32Array(count).fill(1);
+    this.size.fill(1);
   }
 
   find(i: number): number {
@@ -1046,16 +1129,21 @@ class BoxGrid {
    * stores a few boxes over and over, so a short look finds them; a miss only costs a copy.
    */
   hasEqual(left: number, top: number, right: number, bottom: number): boolean {
+    return this.equalTo(left, top, right, bottom) !== -1;
+  }
+
+  /** The id of a box `hasEqual` finds, or -1. */
+  equalTo(left: number, top: number, right: number, bottom: number): number {
     const { heads, entryBox, entryNext, span, large } = this;
     for (let e = large.length - 1, looks = EQUAL_BOX_LOOKS; e >= 0 && looks-- > 0; e--) {
-      if (this.equals(large[e]!, left, top, right, bottom)) return true;
+      if (this.equals(large[e]!, left, top, right, bottom)) return large[e]!;
     }
-    if (span.locate(left, top, left, top) !== SOME_CELLS) return false;
+    if (span.locate(left, top, left, top) !== SOME_CELLS) return -1;
     let looks = EQUAL_BOX_LOOKS;
     for (let e = heads[cellHash(span.c0, span.r0) & this.mask]!; e !== -1 && looks-- > 0; e = entryNext[e]!) {
-      if (this.equals(entryBox[e]!, left, top, right, bottom)) return true;
+      if (this.equals(entryBox[e]!, left, top, right, bottom)) return entryBox[e]!;
     }
-    return false;
+    return -1;
   }
 
   private equals(id: number, left: number, top: number, right: number, bottom: number): boolean {
