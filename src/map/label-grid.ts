@@ -27,6 +27,7 @@ export class CellSpan {
   ) {}
 
   locate(left: number, top: number, right: number, bottom: number): number {
+    if (!(left <= right && top <= bottom)) return NO_CELL;
     const c0 = Math.floor(left / this.cellWidth);
     const c1 = Math.floor(right / this.cellWidth);
     const r0 = Math.floor(top / this.cellHeight);
