@@ -107,6 +107,10 @@ export class LabelGroups {
     return new LabelGroups(count, groupOf, memberStart, members, boxes, obstacleStart, obstacleIds, obstacles.length);
   }
 
+  sizeOf(group: number): number {
+    return this.memberStart[group + 1]! - this.memberStart[group]!;
+  }
+
   /** The labels of `groups`, ascending. */
   membersOf(groups: readonly number[]): Int32Array {
     let total = 0;

@@ -92,6 +92,9 @@ export function layoutLabels(
 const NO_BOXES: readonly ScreenRect[] = [];
 
 /** Where a group stands against the view in one frame. */
+/** Labels in a group across the view's edge from which its layout is kept between frames. */
+const KEPT_GROUP_SIZE = 32;
+
 const FAR_OFF = 0;
 const INSIDE = 1;
 const ACROSS_EDGE = 2;
@@ -115,8 +118,8 @@ export class LabelLayout {
   private leftOut: (PlacedLabel | undefined)[] = [];
   private lastView: ViewEdges | undefined;
   private lastResult: PlacedLabel[] = [];
-  /** The layout of the groups across the view's edge in the last frame. */
-  private acrossEdge: MemberLayout | undefined;
+  /** The layouts of the large groups across the view's edge in the last frame, by group. */
+  private acrossEdge = new Map<number, MemberLayout>();
 
   layout(
     labels: readonly MapLabel[],
@@ -150,7 +153,7 @@ export class LabelLayout {
     this.input = input;
     this.lastView = edges;
     if (!sameScene) {
-      this.acrossEdge = undefined;
+      this.acrossEdge.clear();
       // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
       // the groups. A second frame of it, a pan, finds them.
       this.groups = undefined;
@@ -197,15 +200,22 @@ export class LabelLayout {
     }
     // Every spot of a group inside the view is inside, so it is laid out as if there were no view.
     if (toSettle.length > 0) placeMembers(input, groups.membersOf(toSettle), groups.obstaclesOf(toSettle), undefined, this.settled);
-    if (acrossEdge.length > 0) {
-      // The same groups across the edge as last frame: their layout is tried against the new view.
-      const across = groups.membersOf(acrossEdge);
-      const kept = this.acrossEdge;
-      if (!sameBounds || !kept || !sameIndices(kept.members, across)) {
-        this.acrossEdge = new MemberLayout(input, across, groups.obstaclesOf(acrossEdge));
+    // A large group across the edge keeps its layout from frame to frame and tries it against the
+    // new view; small ones are laid out again together, which costs less than keeping them.
+    if (!sameBounds) this.acrossEdge.clear();
+    const small: number[] = [];
+    const kept = new Map<number, MemberLayout>();
+    for (const g of acrossEdge) {
+      if (groups.sizeOf(g) < KEPT_GROUP_SIZE) {
+        small.push(g);
+        continue;
       }
-      this.acrossEdge!.run(edges, result);
+      const layout = this.acrossEdge.get(g) ?? new MemberLayout(input, groups.membersOf([g]), groups.obstaclesOf([g]));
+      layout.run(edges, result);
+      kept.set(g, layout);
     }
+    this.acrossEdge = kept;
+    if (small.length > 0) placeMembers(input, groups.membersOf(small), groups.obstaclesOf(small), edges, result);
     for (let i = 0; i < n; i++) {
       const state = standing[groups.groupOf[i]!]!;
       if (state === INSIDE) result[i] = this.settled[i]!;
@@ -225,8 +235,3 @@ function leftOutLabel(input: LayoutInput, i: number): PlacedLabel {
   return { label: input.labels[i]!, rect: { left, top, right: left + w, bottom: top + t }, visible: false };
 }
 
-function sameIndices(a: Int32Array, b: Int32Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
