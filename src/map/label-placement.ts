@@ -286,14 +286,25 @@ export class MemberLayout {
     }
     // Old roots of opened clusters are opened too, so every kept label points at a kept root.
     const sets = new DisjointSets(k, parent);
+    // Within the opened clusters, as `decideVisible` does for all: boxes that did not move overlap
+    // as they did, but the moved ones may have held a cluster together.
+    const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
+    for (let p = 0; p < k; p++) {
+      const j = this.order[p]!;
+      if (!opened[j] || outcome[j] === BLOCKED) continue;
+      const { left, top, right, bottom } = rects[j]!;
+      if (outcome[j] === FALLBACK) {
+        grid.joinOverlapping(left, top, right, bottom, j, sets);
+        if (grid.hasEqual(left, top, right, bottom)) continue;
+      }
+      grid.insert(j, left, top, right, bottom, sets);
+    }
+    // Across clusters, only a moved box can overlap a box it did not overlap before.
     for (let j = 0; j < k; j++) {
       if (outcome[j] === BLOCKED) continue;
       const equal = equalOf[j]!;
-      if (equal !== -1) {
-        if (opened[j] || opened[equal]) sets.join(j, equal);
-        continue;
-      }
-      if (!opened[j]) continue;
+      if (equal !== -1 && (opened[j] || opened[equal])) sets.join(j, equal);
+      if (!moved[j]) continue;
       const { left, top, right, bottom } = rects[j]!;
       labelGrid.forEachOverlapping(left, top, right, bottom, (id) => {
         if (id !== j) sets.join(j, id);
