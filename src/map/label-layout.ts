@@ -91,10 +91,10 @@ export function layoutLabels(
 
 const NO_BOXES: readonly ScreenRect[] = [];
 
-/** Where a group stands against the view in one frame. */
 /** Labels in a group across the view's edge from which its layout is kept between frames. */
 const KEPT_GROUP_SIZE = 32;
 
+/** Where a group stands against the view in one frame. */
 const FAR_OFF = 0;
 const INSIDE = 1;
 const ACROSS_EDGE = 2;
@@ -104,9 +104,8 @@ const ACROSS_EDGE = 2;
  * reference) and only the view moved, as on every frame of a pan laid out in a space that does not
  * pan, it lays out again only the groups that reach across the view's edge, trying their last
  * layout against the new view first: a group wholly inside has every spot inside, so the view
- * cannot change it. A group too far off to show is left out:
- * its labels come back not visible, at their first spot. Every label that may show is placed as
- * `layoutLabels` would place it.
+ * cannot change it. A group too far off to show is left out: its labels come back not visible,
+ * at their first spot. Every label that may show is placed as `layoutLabels` would place it.
  */
 export class LabelLayout {
   private input: LayoutInput | undefined;
