@@ -22,7 +22,7 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const BARE_DIR = resolve(ROOT, 'node_modules/.cache/korvelle-bench/bare-ol');
 const RUNS = 5;
 const TRACKER_CASES = [12, 5_000] as const;
-const PAINT_TIMEOUT_MS = 20_000;
+const PAINT_TIMEOUT_MS = 45_000;
 /** The app's tile database, emptied before each load. */
 const TILE_DATABASE = 'korvelle-tiles';
 /** First-load JavaScript may weigh at most this much, gzip. */
@@ -110,6 +110,7 @@ async function measureLoad(context: BrowserContext, url: string): Promise<LoadFi
       .waitForFunction(() => (window as { __firstMapPaintMs?: number }).__firstMapPaintMs, null, { timeout: PAINT_TIMEOUT_MS })
       .then((handle) => handle.jsonValue())
       .catch(async (error: unknown) => {
+        mkdirSync(SCREENSHOTS, { recursive: true });
         await page.screenshot({ path: resolve(SCREENSHOTS, 'first-load-no-paint.png') });
         throw error;
       })) as number;

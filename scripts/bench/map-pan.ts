@@ -197,14 +197,15 @@ export async function benchMapPan(): Promise<BenchResult> {
         `${scene.trackers === 0 ? 'empty map' : `${scene.trackers} trackers`}: ${t.frames.length} frames, frame median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, ` +
           `script ${script.toFixed(1)} ms/frame, tasks ${median(t.taskPerFrame).toFixed(1)} ms/frame (${scene.labels} labels shown)`,
       );
-      return { trackers: scene.trackers, median: f.median, p95: f.p95, script };
+      return { trackers: scene.trackers, median: f.median, p95: f.p95, scriptRounds: t.scriptPerFrame };
     });
     const empty = summary[0]!;
     for (const s of summary.slice(1)) {
-      const scriptRatio = s.script / empty.script;
+      // Rounds take the scenes in turn, so each round's ratio compares pans taken close together.
+      const scriptRatio = median(s.scriptRounds.map((ms, round) => ms / empty.scriptRounds[round]!));
       const goal = s.trackers === 5_000 ? ` (goal under ${MAP_PAN_RATIO_LIMIT}) ${scriptRatio < MAP_PAN_RATIO_LIMIT ? 'met' : 'not met'}` : '';
       lines.push(
-        `ratio ${s.trackers}/empty: script per frame ${scriptRatio.toFixed(2)}${goal}; frame median ${(s.median / empty.median).toFixed(2)}, p95 ${(s.p95 / empty.p95).toFixed(2)}`,
+        `ratio ${s.trackers}/empty: script per frame ${scriptRatio.toFixed(2)} (median of each round's)${goal}; frame median ${(s.median / empty.median).toFixed(2)}, p95 ${(s.p95 / empty.p95).toFixed(2)}`,
       );
     }
     return {

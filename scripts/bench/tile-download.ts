@@ -156,14 +156,15 @@ export async function benchTileDownload(): Promise<BenchResult> {
     checkRun('dev server store download', devStore, smallCount);
     const left = await page.evaluate(() => (globalThis as unknown as PageBench).tileBench.dropBenchDatabases());
     if (left > 0) throw new Error(`${left} bench databases were left behind`);
-    const ratio = median(storeMs) / median(plainMs);
+    // Each run's pair of downloads are next to each other in time, so their ratio is the least shaken by a busy machine.
+    const ratio = median(storeMs.map((ms, i) => ms / plainMs[i]!));
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     return {
       name: `tile download in Chromium (${smallCount} tiles, zoom 10–16, cross-origin)`,
       lines: [
         `plain parallel fetch median:   ${median(plainMs).toFixed(0)} ms (runs ${plainMs.map((ms) => ms.toFixed(0)).join(' ')})`,
         `download into store median:    ${median(storeMs).toFixed(0)} ms (runs ${storeMs.map((ms) => ms.toFixed(0)).join(' ')})`,
-        `ratio: ${ratio.toFixed(2)} (limit ${TILE_DOWNLOAD_RATIO_LIMIT}) ${ratio < TILE_DOWNLOAD_RATIO_LIMIT ? 'ok' : 'OVER LIMIT'}`,
+        `ratio store/plain: ${ratio.toFixed(2)}, median of each run's pair (limit ${TILE_DOWNLOAD_RATIO_LIMIT}) ${ratio < TILE_DOWNLOAD_RATIO_LIMIT ? 'ok' : 'OVER LIMIT'}`,
         `JS heap peak above start, ${smallCount} tiles: ${mb(smallPeak.peakBytes)} MB`,
         `JS heap peak above start, ${largeCount} tiles: ${mb(largePeak.peakBytes)} MB (in ${(largePeak.result.ms / 1000).toFixed(1)} s)`,
         `dev server (draws each tile), one pass: plain ${devPlain.ms.toFixed(0)} ms, into store ${devStore.ms.toFixed(0)} ms`,
