@@ -205,7 +205,7 @@ export async function benchMapPan(): Promise<BenchResult> {
       const scriptRatio = median(s.scriptRounds.map((ms, round) => ms / empty.scriptRounds[round]!));
       const goal = s.trackers === 5_000 ? ` (goal under ${MAP_PAN_RATIO_LIMIT}) ${scriptRatio < MAP_PAN_RATIO_LIMIT ? 'met' : 'not met'}` : '';
       lines.push(
-        `ratio ${s.trackers}/empty: script per frame ${scriptRatio.toFixed(2)} (median of each round's)${goal}; frame median ${(s.median / empty.median).toFixed(2)}, p95 ${(s.p95 / empty.p95).toFixed(2)}`,
+        `ratio ${s.trackers}/empty: script per frame ${scriptRatio.toFixed(2)}, median of the rounds' ratios${goal}; frame median ${(s.median / empty.median).toFixed(2)}, p95 ${(s.p95 / empty.p95).toFixed(2)}`,
       );
     }
     return {
