@@ -4,7 +4,7 @@ import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
-import { MapScreen } from '../map/map-screen';
+import { MapScreen, mapSheets } from '../map/map-screen';
 import { openPickerMap } from '../map/view/picker-map';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
@@ -16,7 +16,10 @@ import type { Platform } from '../platform/platform';
 import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
-import { lazyComponent, LazyModule, lazyPage, lazySheet } from '../ui/lazy-page';
+import { LazyModule, lazyPage, lazySheet, prefetchInTurn } from '../ui/lazy-page';
+import { navigatorOverlays } from '../ui/navigator';
+import { tooltipModule } from '../ui/deferred-tooltip';
+import { DeferredMapMenu, mapMenuModule } from '../menu/deferred-map-menu';
 import type { TermsPageFactory } from './terms';
 import type { MessagingPageFactory } from '../messaging/inbound-alerts';
 import type { HelpDeps, HelpPageFactory } from '../ui/help-actions';
@@ -31,7 +34,6 @@ import { WatchBridge } from '../watch/watch-bridge';
 // worker keeps every chunk, so they load offline too). The map and what it draws stay in the entry.
 const connectScreen = new LazyModule(() => import('./connect-screen'));
 const downloadScreen = new LazyModule(() => import('../offline/download-screen'));
-const mapMenu = new LazyModule(() => import('../menu/map-menu'));
 const helpScreen = new LazyModule(() => import('../ui/help-screen'));
 const termsScreen = new LazyModule(() => import('./terms-screen'));
 const messagingScreen = new LazyModule(() => import('../messaging/messaging-page'));
@@ -40,7 +42,29 @@ const moderationSheets = new LazyModule(() => import('../messaging/moderation-vi
 const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
 const locationPicker = new LazyModule(() => import('../messaging/location-picker'));
 
-const MapMenu = lazyComponent(mapMenu, (m) => m.MapMenu);
+/**
+ * Fetched once the first map has drawn, what a tap on the map reaches first leading, so that no
+ * tap waits for the network (or, offline, for more than the service worker's cache).
+ */
+const afterFirstMap: readonly LazyModule<unknown>[] = [
+  mapMenuModule,
+  navigatorOverlays,
+  mapSheets,
+  tooltipModule,
+  helpScreen,
+  shareSheets,
+  messagingScreen,
+  moderationSheets,
+  locationChooser,
+  locationPicker,
+  termsScreen,
+  downloadScreen,
+  connectScreen,
+];
+
+function prefetchAfterFirstMap(): void {
+  void prefetchInTurn(afterFirstMap);
+}
 
 const sharingViews: SharingViews = {
   explanationSheet: (content) => lazySheet(shareSheets, { name: 'location-explanation' }, (m) => m.sharingViews.explanationSheet(content)),
@@ -124,7 +148,15 @@ export function routerPage(services: AppServices): Page<unknown> {
   };
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
-    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,
+    render: () => (
+      <MapScreen
+        config={config}
+        deps={mapDeps}
+        tileSource={tileSource}
+        menu={(hub) => <DeferredMapMenu hub={hub} />}
+        onMapDrawn={prefetchAfterFirstMap}
+      />
+    ),
   });
   const deps: StartupDeps = {
     ui: navigation,

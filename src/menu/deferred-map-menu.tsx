@@ -1,0 +1,19 @@
+// The side menu's place on the map screen. Its code is a chunk of its own, fetched after the first
+// map has drawn, or at once when the menu is opened before that.
+
+import type { MapFields } from '../map/map-fields';
+import type { MapScreenState } from '../map/map-screen-state';
+import { useHubSelector } from '../map/use-hub';
+import { LazyModule, useLazyModule } from '../ui/lazy-page';
+
+export const mapMenuModule = new LazyModule(() => import('./map-menu'));
+
+function menuOpenOf(fields: Readonly<MapFields>): boolean {
+  return fields.menuOpen;
+}
+
+export function DeferredMapMenu({ hub }: { hub: MapScreenState }) {
+  const open = useHubSelector(hub, menuOpenOf);
+  const menu = useLazyModule(mapMenuModule, open);
+  return menu === undefined ? null : <menu.MapMenu hub={hub} />;
+}
