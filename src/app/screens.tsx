@@ -4,12 +4,12 @@ import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
-import { MapScreen, mapSheets } from '../map/map-screen';
+import { MapScreen, mapScreenParts } from '../map/map-screen';
 import { openPickerMap } from '../map/view/picker-map';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { MessagingClient } from '../messaging/messaging-client';
-import { showBlockedSheet, type ModerationViews } from '../messaging/moderation';
+import type { ModerationViews } from '../messaging/moderation';
 import type { SharingViews } from '../sharing/share-flow';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
 import type { Platform } from '../platform/platform';
@@ -41,6 +41,7 @@ const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
 const moderationSheets = new LazyModule(() => import('../messaging/moderation-views'));
 const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
 const locationPicker = new LazyModule(() => import('../messaging/location-picker'));
+const moderation = new LazyModule(() => import('../messaging/moderation'));
 
 /**
  * Fetched once the first map has drawn, what a tap on the map reaches first leading, so that no
@@ -49,12 +50,13 @@ const locationPicker = new LazyModule(() => import('../messaging/location-picker
 const afterFirstMap: readonly LazyModule<unknown>[] = [
   mapMenuModule,
   navigatorOverlays,
-  mapSheets,
+  ...mapScreenParts,
   tooltipModule,
   helpScreen,
   shareSheets,
   messagingScreen,
   moderationSheets,
+  moderation,
   locationChooser,
   locationPicker,
   termsScreen,
@@ -130,8 +132,8 @@ export function routerPage(services: AppServices): Page<unknown> {
         ...platform,
         mapConfig,
         openTerms: () => void navigation.push(termsPages(platform.preferences)()),
-        manageBlocked: (isShown) =>
-          showBlockedSheet({
+        manageBlocked: async (isShown) =>
+          (await moderation.load()).showBlockedSheet({
             ui: navigation,
             secureStore: platform.secureStore,
             views: moderationViews,

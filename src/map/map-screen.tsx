@@ -15,7 +15,6 @@ import { OfflineBanner } from '../ui/offline-banner';
 import { DeferredTooltip as Tooltip } from '../ui/deferred-tooltip';
 import { LazyModule, useLazyModule } from '../ui/lazy-page';
 import { SharingBadge } from '../ui/sharing-badge';
-import { UpdateBanner } from '../ui/update-banner';
 import { useLongPress } from '../ui/use-long-press';
 import type { MapFields } from './map-fields';
 import {
@@ -49,7 +48,12 @@ export interface MapScreenProps {
 }
 
 /** The map's bottom sheets: fetched after the first map, or at once by the first tap that opens one. */
-export const mapSheets = new LazyModule(() => import('./map-sheets'));
+const mapSheets = new LazyModule(() => import('./map-sheets'));
+/** Shown only when the server asks for a newer app. */
+const updateBanner = new LazyModule(() => import('../ui/update-banner'));
+
+/** The parts of the screen the first map does not draw, to fetch once it has. */
+export const mapScreenParts: readonly LazyModule<unknown>[] = [mapSheets, updateBanner];
 
 /** The fields the controls over the map show; blink phases and camera moves leave them alone. */
 function overlayFields(fields: Readonly<MapFields>) {
@@ -96,6 +100,8 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
   }, [hub, config, deps.clock, tileSource, onMapDrawn]);
 
   const sheets = useLazyModule(mapSheets, fields.trailEntryShown !== undefined || fields.detailTracker !== undefined);
+  const updateWanted = fields.serverWantsUpdate && !fields.updateBannerDismissed;
+  const update = useLazyModule(updateBanner, updateWanted);
 
   const pointer = useLongPress(deps.clock, {
     onTap: (pixel) => handleMapTap(hub, pixel),
@@ -117,9 +123,7 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
         }}
       />
       {!fields.online && <OfflineBanner clock={deps.clock} />}
-      {fields.serverWantsUpdate && !fields.updateBannerDismissed && (
-        <UpdateBanner onDismiss={() => hub.rebuild({ updateBannerDismissed: true })} />
-      )}
+      {updateWanted && update && <update.UpdateBanner onDismiss={() => hub.rebuild({ updateBannerDismissed: true })} />}
       <ScaleBarView hub={hub} />
       <Box sx={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12 }}>
         <Tooltip title="Menu" disableFocusListener>
