@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_CONTENT_SECURITY_POLICY } from './src/base/content-policy';
+import { unusedLibraryBranches } from './scripts/unused-library-branches';
 
 // The built pages carry their policy themselves, so a host that sends no header still gets it.
 // Not in development: Vite's own page scripts there are inline.
@@ -67,38 +68,6 @@ const pwa = VitePWA({
   },
 });
 
-// The app's theme has no CSS variables and no colour schemes, so MUI's createTheme and
-// ThemeProvider never take their CSS-variables branch; cutting the import of that branch keeps
-// about 8 KB gzip out of the code every start loads. Should MUI change these files, the plugin
-// says so and leaves them whole.
-const MUI_VARIABLES_BRANCHES: readonly { file: string; line: string; stub: string }[] = [
-  {
-    file: '/@mui/material/styles/createTheme.mjs',
-    line: 'import createThemeWithVars from "./createThemeWithVars.mjs";',
-    stub: 'const createThemeWithVars = () => { throw new Error("This build has no CSS-variables theme"); };',
-  },
-  {
-    file: '/@mui/material/styles/ThemeProvider.mjs',
-    line: 'import { CssVarsProvider } from "./ThemeProviderWithVars.mjs";',
-    stub: 'const CssVarsProvider = () => { throw new Error("This build has no CSS-variables theme"); };',
-  },
-];
-
-const muiThemeWithoutVariables: Plugin = {
-  name: 'korvelle-mui-theme-without-variables',
-  apply: 'build',
-  enforce: 'pre',
-  transform(code, id) {
-    const branch = MUI_VARIABLES_BRANCHES.find((candidate) => id.endsWith(candidate.file));
-    if (branch === undefined) return null;
-    if (!code.includes(branch.line)) {
-      this.warn(`${branch.file} has changed: its CSS-variables branch stays in the build`);
-      return null;
-    }
-    return { code: code.replace(branch.line, branch.stub), map: null };
-  },
-};
-
 /** The wrist page lives at /watch; the dev server's page fallback would give it the app instead. */
 const wristRoute: Plugin = {
   name: 'korvelle-wrist-route',
@@ -111,7 +80,7 @@ const wristRoute: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), muiThemeWithoutVariables, pwa, contentPolicy, wristRoute],
+  plugins: [react(), unusedLibraryBranches, pwa, contentPolicy, wristRoute],
   base: '/',
   define: {
     __KORVELLE_JOIN_HOST__: JSON.stringify(process.env.KORVELLE_JOIN_HOST ?? ''),
