@@ -51,7 +51,7 @@ export function menuFrameFields(fields: Readonly<MapFields>) {
 }
 
 /** The fields the menu's rows show; they change with every feed answer and blink phase. */
-export function menuRowFields(fields: Readonly<MapFields>) {
+function menuRowFields(fields: Readonly<MapFields>) {
   return {
     trackers: fields.trackers,
     online: fields.online,
@@ -64,7 +64,7 @@ export function menuRowFields(fields: Readonly<MapFields>) {
 }
 
 /** What the closed menu reads of the rows: nothing, so no rebuild draws it again. */
-export function closedMenuRowFields(): undefined {
+function closedMenuRowFields(): undefined {
   return undefined;
 }
 
