@@ -14,6 +14,8 @@ function menuOpenOf(fields: Readonly<MapFields>): boolean {
 
 export function DeferredMapMenu({ hub }: { hub: MapScreenState }) {
   const open = useHubSelector(hub, menuOpenOf);
-  const menu = useLazyModule(mapMenuModule, open);
+  // A menu that cannot come (offline before the app was ever cached) closes again, so that the
+  // next tap on Menu tries anew.
+  const menu = useLazyModule(mapMenuModule, open, () => hub.rebuild({ menuOpen: false }));
   return menu === undefined ? null : <menu.MapMenu hub={hub} />;
 }

@@ -52,13 +52,14 @@ export async function prefetchInTurn(modules: readonly LazyModule<unknown>[]): P
 
 /**
  * The module once it has arrived, fetched as soon as `needed` is true; the component draws again
- * when it arrives, also when someone else fetched it.
+ * when it arrives, also when someone else fetched it. A failed fetch is tried again at the next
+ * drawing that needs it; `onFailure` hears of each failure.
  */
-export function useLazyModule<M>(module: LazyModule<M>, needed: boolean): M | undefined {
+export function useLazyModule<M>(module: LazyModule<M>, needed: boolean, onFailure?: () => void): M | undefined {
   const loaded = useSyncExternalStore(module.subscribe, () => module.current);
   useEffect(() => {
-    if (needed && loaded === undefined) module.load().catch(() => undefined);
-  }, [module, needed, loaded]);
+    if (needed && loaded === undefined) module.load().catch(() => onFailure?.());
+  });
   return loaded;
 }
 
