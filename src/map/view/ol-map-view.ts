@@ -88,7 +88,7 @@ export class OlMapView implements Disposable {
     const { labelLayer, labels } = this.layers;
     if (labelLayer && labels) {
       this.keys.push(
-        labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, (point) => this.controller.pixelOf(point), this.layers.coursePoints)),
+        labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, this.layers.coursePoints)),
       );
     }
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
