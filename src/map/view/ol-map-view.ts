@@ -103,6 +103,17 @@ export class OlMapView implements Disposable {
     }
   }
 
+  /**
+   * Calls `listener` once the map has first finished drawing: every tile of the first view loaded
+   * (or failed) and shown. Disposing the view ends the subscription too.
+   */
+  onBaseMapDrawn(listener: () => void): Disposable {
+    if (this.disposed) return { dispose: () => undefined };
+    const key = this.map.once('rendercomplete', () => listener());
+    this.keys.push(key);
+    return { dispose: () => unByKey(key) };
+  }
+
   /** Brings the layers to `state` and asks for a frame. */
   update(state: MapViewState): void {
     if (this.disposed) return;
