@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toDisposable } from '../base/lifecycle';
 import { FakeClock } from '../platform/fake/fake-clock';
-import { FeedGate, FIRST_TILES_WAIT_MS } from './feed-gate';
+import { FeedGate, FIRST_TILES_WAIT_MS, HELD_FROM_TRACKERS } from './feed-gate';
 import { bindMapView } from './map-view-binding';
 import { makeHub, TEST_SERVER } from './test-hub';
 
@@ -16,7 +16,7 @@ function heldGate() {
     return toDisposable(() => (unsubscribed = true));
   });
   const applied: string[] = [];
-  const pass = (name: string) => gate.pass(() => applied.push(name));
+  const pass = (name: string, trackerCount = HELD_FROM_TRACKERS) => gate.pass(() => applied.push(name), trackerCount);
   return { clock, gate, hold, applied, pass, drawn: () => drawn(), unsubscribed: () => unsubscribed };
 }
 
@@ -38,10 +38,20 @@ describe('FeedGate', () => {
   it('holds nothing once a snapshot has gone through: a second map view does not hide the trackers', () => {
     const gate = new FeedGate(new FakeClock());
     const applied: string[] = [];
-    gate.pass(() => applied.push('first'));
+    gate.pass(() => applied.push('first'), HELD_FROM_TRACKERS);
     gate.holdUntil(() => toDisposable(() => undefined));
-    gate.pass(() => applied.push('second'));
+    gate.pass(() => applied.push('second'), HELD_FROM_TRACKERS);
     expect(applied).toEqual(['first', 'second']);
+  });
+
+  it('lets a small snapshot through at once, unless a big one is held before it', () => {
+    const kit = heldGate();
+    kit.pass('small', HELD_FROM_TRACKERS - 1);
+    kit.pass('big');
+    kit.pass('small after big', 1);
+    const whileHeld = [...kit.applied];
+    kit.drawn();
+    expect([whileHeld, kit.applied]).toEqual([['small'], ['small', 'small after big']]);
   });
 
   it('drops a held snapshot when the screen is torn down', async () => {
@@ -52,9 +62,10 @@ describe('FeedGate', () => {
     expect([kit.applied, kit.unsubscribed(), kit.clock.pendingTimers]).toEqual([[], true, 0]);
   });
 
-  it("keeps the map's first snapshot from the trackers until the bound view has drawn its tiles", async () => {
+  it("keeps a big first snapshot off the map until the bound view has drawn its tiles", async () => {
     const { hub, http, clock, controller } = await makeHub();
-    http.on(`${TEST_SERVER}/index.php?json`, { status: 200, body: { trackers: [{ id: '1', callsign: 'K6A', lat: 37.9, lon: -122.6 }] } });
+    const trackers = Array.from({ length: HELD_FROM_TRACKERS }, (_, i) => ({ id: `${i}`, callsign: `K6A-${i}`, lat: 37.9, lon: -122.6 }));
+    http.on(`${TEST_SERVER}/index.php?json`, { status: 200, body: { trackers } });
     let drawn = () => undefined as void;
     const seen: number[] = [];
     hub.start();
@@ -67,7 +78,7 @@ describe('FeedGate', () => {
     await clock.advance(0);
     const beforeTiles = [hub.fields.trackers.length, hub.fields.feedSettled];
     drawn();
-    expect([beforeTiles, hub.fields.trackers.length, seen.at(-1)]).toEqual([[0, false], 1, 1]);
+    expect([beforeTiles, hub.fields.trackers.length, seen.at(-1)]).toEqual([[0, false], HELD_FROM_TRACKERS, HELD_FROM_TRACKERS]);
     hub.dispose();
   });
 });

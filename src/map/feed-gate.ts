@@ -7,6 +7,9 @@ import type { Clock } from '../platform/platform';
 /** Longest a snapshot waits for the first tiles, in ms: tiles that never come do not hide the trackers. */
 export const FIRST_TILES_WAIT_MS = 2_000;
 
+/** Snapshots with fewer trackers are drawn within a phone's frame, so they are never held. */
+export const HELD_FROM_TRACKERS = 100;
+
 export class FeedGate implements Disposable {
   private held: (() => void) | undefined;
   private hold: DisposableStore | undefined;
@@ -15,9 +18,12 @@ export class FeedGate implements Disposable {
 
   constructor(private readonly clock: Pick<Clock, 'setTimeout'>) {}
 
-  /** Runs `apply` now, or when the wait ends; of several held, only the latest runs. */
-  pass(apply: () => void): void {
-    if (this.hold) {
+  /**
+   * Runs `apply` (a snapshot of `trackerCount` trackers) now, or when the wait ends; of several
+   * held, only the latest runs.
+   */
+  pass(apply: () => void, trackerCount: number): void {
+    if (this.hold && (trackerCount >= HELD_FROM_TRACKERS || this.held)) {
       this.held = apply;
       return;
     }

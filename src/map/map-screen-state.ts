@@ -210,7 +210,7 @@ export class MapScreenState {
 
     if (this.pollerInstance) throw new Error('the poller is made once');
     this.pollerInstance = new OnlinePoller(
-      (data) => this.feedGate.pass(() => handleFeed(this, data)),
+      (data) => this.feedGate.pass(() => handleFeed(this, data), data.trackers.length),
       (state) => handlePollerState(this, state),
       this.deps,
     );
