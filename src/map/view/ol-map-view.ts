@@ -35,6 +35,8 @@ export interface OlMapViewOptions {
   readonly layers?: readonly MapLayerName[];
   /** Every change of the camera, with where it came from. */
   readonly onCameraChange?: (source: MapEventSource) => void;
+  /** Once, when the first frame with every tile settled (drawn or failed) is on the screen. */
+  readonly onFirstRenderComplete?: () => void;
   /** Zoom limits. Default the main map's, 8 to 18. */
   readonly minZoom?: number;
   readonly maxZoom?: number;
@@ -100,6 +102,8 @@ export class OlMapView implements Disposable {
     }
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
     this.keys.push(this.map.on('rendercomplete', () => this.describe(target)));
+    const { onFirstRenderComplete } = options;
+    if (onFirstRenderComplete) this.keys.push(this.map.once('rendercomplete', () => onFirstRenderComplete()));
   }
 
   private describe(target: HTMLElement): void {
