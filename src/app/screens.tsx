@@ -3,6 +3,7 @@
 import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
+import { FeedHandover } from '../data/feed-handover';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { MapScreen, mapScreenParts } from '../map/map-screen';
 import { openPickerMap } from '../map/view/picker-map';
@@ -101,7 +102,9 @@ export interface AppServices {
 export function routerPage(services: AppServices): Page<unknown> {
   const { platform, navigation, mapConfig, joinLinks } = services;
   const session = new MobileSession(platform.http, mapConfig);
-  const eventAuth = new EventAuth({ ...platform, mapConfig, session });
+  // The silent check's feed answer, kept for the map's first poll.
+  const feedHandover = new FeedHandover(platform.clock);
+  const eventAuth = new EventAuth({ ...platform, mapConfig, session, feedHandover });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>
@@ -110,6 +113,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     ...platform,
     ...services.audio,
     mapConfig,
+    feedHandover,
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,

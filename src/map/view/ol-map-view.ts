@@ -10,7 +10,7 @@ import { unByKey } from 'ol/Observable';
 import { fromLonLat } from 'ol/proj';
 import type TileSource from 'ol/source/Tile';
 import 'ol/ol.css';
-import type { Disposable } from '../../base/lifecycle';
+import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle';
 import type { LatLng } from '../../data/live-feed';
 import type { Clock, Position } from '../../platform/platform';
 import { MAX_ZOOM, MIN_ZOOM } from '../anchor';
@@ -46,6 +46,9 @@ export interface OlMapViewOptions {
   readonly wheelZoom?: boolean;
 }
 
+/** How long a tile takes to fade in once loaded, in ms: the tile layer's default transition. */
+const TILE_FADE_MS = 250;
+
 export class OlMapView implements Disposable {
   readonly controller: MapController;
   private readonly map: OlMap;
@@ -53,9 +56,15 @@ export class OlMapView implements Disposable {
   private readonly olController: OlMapController;
   private readonly keys: EventsKey[] = [];
   private disposed = false;
+  private readonly baseSource: MapTileSource | undefined;
+  private readonly clock: Clock;
+  /** First-tiles waits still running; they end with the view. */
+  private readonly waits = new DisposableStore();
 
   constructor(options: OlMapViewOptions) {
     const { target } = options;
+    this.baseSource = options.tileSource;
+    this.clock = options.clock;
     const rotatable = options.rotatable ?? true;
     this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
     const base = options.tileSource ? [new TileLayer({ source: options.tileSource, preload: 1 })] : [];
@@ -107,6 +116,34 @@ export class OlMapView implements Disposable {
     }
   }
 
+  /**
+   * Calls `listener` once, when the first tiles the map asked for have all come (or failed) and
+   * had the time to fade in, or when the map has finished drawing, whichever is first. Disposing
+   * the view ends the wait too.
+   */
+  onBaseMapDrawn(listener: () => void): Disposable {
+    const wait = new DisposableStore();
+    if (this.disposed) return wait;
+    const finish = () => {
+      if (wait.isDisposed) return;
+      wait.dispose();
+      listener();
+    };
+    const keys = [this.map.once('rendercomplete', finish)];
+    const source = this.baseSource;
+    if (source) {
+      let loading = 0;
+      keys.push(source.on('tileloadstart', () => (loading += 1)));
+      const ended = () => {
+        loading -= 1;
+        if (loading === 0) wait.add(this.clock.setTimeout(finish, TILE_FADE_MS));
+      };
+      keys.push(source.on('tileloadend', ended), source.on('tileloaderror', ended));
+    }
+    wait.add(toDisposable(() => unByKey(keys)));
+    return this.waits.add(wait);
+  }
+
   /** Brings the layers to `state` and asks for a frame. */
   update(state: MapViewState): void {
     if (this.disposed) return;
@@ -124,6 +161,7 @@ export class OlMapView implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     unByKey(this.keys.splice(0));
+    this.waits.dispose();
     this.olController.dispose();
     this.layers.dispose();
     this.map.setTarget(undefined);
