@@ -108,7 +108,12 @@ export function routerPage(services: AppServices): Page<unknown> {
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>
-    createCachedTileSource({ urlTemplate: url, tileStore: platform.tileStore, storeName: tileStoreName(mapConfig.serverKey) });
+    createCachedTileSource({
+      urlTemplate: url,
+      tileStore: platform.tileStore,
+      storeName: tileStoreName(mapConfig.serverKey),
+      clock: platform.clock,
+    });
   const mapDeps: MapScreenDeps = {
     ...platform,
     ...services.audio,

@@ -2,7 +2,8 @@ import TileState from 'ol/TileState';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTileStore } from '../../platform/fake/fake-storage';
 import type { StoredTile, TileFetchOutcome, TileHttp } from '../../platform/platform';
-import { createCachedTileSource, loadCachedTile, type LoadableTile } from './cached-tile-source';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { createCachedTileSource, loadCachedTile, STORE_HEAD_START_MS, type LoadableTile } from './cached-tile-source';
 
 const STORE = 'tiles_event';
 const tile = (n: number): StoredTile => ({ bytes: new Uint8Array([0x89, n]).buffer, contentType: 'image/png' });
@@ -44,22 +45,39 @@ describe('cached-tile-source', () => {
       return { http, signals };
     }
 
+    it('costs no request when the store answers within its head start', async () => {
+      const store = new FakeTileStore();
+      await store.writeTile(STORE, 13, 1310, 3166, tile(1));
+      const clock = new FakeClock();
+      const { loadable, image, states } = fakeTile(13, 1310, 3166);
+      await loadCachedTile(loadable, 'https://e/tiles.php/13/1310/3166.png', { urlTemplate: '', tileStore: store, storeName: STORE, clock });
+      await clock.advance(STORE_HEAD_START_MS * 10);
+      expect([image.src.startsWith('blob:'), states, store.http.requests]).toEqual([true, [], []]);
+    });
+
     it.each<[string, TileFetchOutcome]>([
       ['online, the network answering first with another copy', { kind: 'tile', tile: tile(9) }],
       ['offline', { kind: 'failure', reason: 'network' }],
-    ])('is drawn from the store %s, and the request asked beside it is called off', async (_case, answer) => {
+    ])('is drawn from a slow store %s, and the request asked after the head start is called off', async (_case, answer) => {
       const store = new FakeTileStore();
       await store.writeTile(STORE, 13, 1310, 3166, tile(1));
+      const readStored = store.readTile.bind(store);
+      let answerStore: () => void = () => undefined;
+      store.readTile = (...args) => new Promise((resolve) => (answerStore = () => resolve(readStored(...args))));
       const network = networkAnswering(answer);
+      const clock = new FakeClock();
       const drawn: Blob[] = [];
       const create = URL.createObjectURL.bind(URL);
       vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (drawn.push(blob as Blob), create(blob)));
       const revoke = vi.spyOn(URL, 'revokeObjectURL');
       const { loadable, image, states } = fakeTile(13, 1310, 3166);
-      await loadCachedTile(loadable, 'https://e/tiles.php/13/1310/3166.png', { urlTemplate: '', tileStore: store, storeName: STORE, http: network.http });
+      const loading = loadCachedTile(loadable, 'https://e/tiles.php/13/1310/3166.png', { urlTemplate: '', tileStore: store, storeName: STORE, http: network.http, clock });
+      await clock.advance(STORE_HEAD_START_MS);
+      answerStore();
+      await loading;
       await settle();
       const bytes = await Promise.all(drawn.map(async (blob) => [...new Uint8Array(await blob.arrayBuffer())]));
-      const kept = await store.readTile(STORE, 13, 1310, 3166);
+      const kept = await readStored(STORE, 13, 1310, 3166);
       expect([bytes, network.signals.map((signal) => signal.aborted), states, revoke.mock.calls, kept && [...new Uint8Array(kept.bytes)]]).toEqual([
         [[0x89, 1]],
         [true],
@@ -71,24 +89,31 @@ describe('cached-tile-source', () => {
   });
 
   describe('a tile not in the store', () => {
-    it('is asked of the network before the store has answered', async () => {
-      const store = new FakeTileStore();
-      store.http.on('https://e/', { kind: 'tile', tile: tile(2) });
-      let answerStore: (value: undefined) => void = () => undefined;
-      store.readTile = () => new Promise((resolve) => (answerStore = resolve));
-      const { loadable, image } = fakeTile(14, 2620, 6331);
-      const loading = loadCachedTile(loadable, 'https://e/tiles.php/14/2620/6331.png', { urlTemplate: '', tileStore: store, storeName: STORE });
-      const askedBeforeStoreAnswered = [...store.http.requests];
-      answerStore(undefined);
-      await loading;
-      expect([askedBeforeStoreAnswered, image.src.startsWith('blob:')]).toEqual([['https://e/tiles.php/14/2620/6331.png'], true]);
+    it('is asked of the network once the store says so, or once the store has had its head start', async () => {
+      for (const storeAnswersFirst of [true, false]) {
+        const store = new FakeTileStore();
+        store.http.on('https://e/', { kind: 'tile', tile: tile(2) });
+        let answerStore: (value: undefined) => void = () => undefined;
+        store.readTile = () => new Promise((resolve) => (answerStore = resolve));
+        const clock = new FakeClock();
+        const { loadable, image } = fakeTile(14, 2620, 6331);
+        const loading = loadCachedTile(loadable, 'https://e/tiles.php/14/2620/6331.png', { urlTemplate: '', tileStore: store, storeName: STORE, clock });
+        await clock.advance(STORE_HEAD_START_MS - 1);
+        const askedEarly = store.http.requests.length;
+        if (storeAnswersFirst) answerStore(undefined);
+        await clock.advance(1);
+        const askedAfter = [...store.http.requests];
+        answerStore(undefined);
+        await loading;
+        expect([askedEarly, askedAfter, image.src.startsWith('blob:')]).toEqual([0, ['https://e/tiles.php/14/2620/6331.png'], true]);
+      }
     });
 
     it('is fetched, drawn, and written into the store', async () => {
       const store = new FakeTileStore();
       store.http.on('https://e/', { kind: 'tile', tile: tile(2) });
       const { loadable, image } = fakeTile(14, 2620, 6331);
-      await loadCachedTile(loadable, 'https://e/tiles.php/14/2620/6331.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      await loadCachedTile(loadable, 'https://e/tiles.php/14/2620/6331.png', { urlTemplate: '', tileStore: store, storeName: STORE, clock: new FakeClock() });
       const stored = await store.readTile(STORE, 14, 2620, 6331);
       expect([image.src.startsWith('blob:'), store.http.requests, stored && [...new Uint8Array(stored.bytes)]]).toEqual([
         true,
@@ -100,7 +125,7 @@ describe('cached-tile-source', () => {
     it('goes to its error state when the network fails, and stores nothing', async () => {
       const store = new FakeTileStore();
       const { loadable, image, states } = fakeTile(14, 1, 1);
-      await loadCachedTile(loadable, 'https://e/tiles.php/14/1/1.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      await loadCachedTile(loadable, 'https://e/tiles.php/14/1/1.png', { urlTemplate: '', tileStore: store, storeName: STORE, clock: new FakeClock() });
       expect([states, image.src, store.tiles.size]).toEqual([[TileState.ERROR], '', 0]);
     });
 
@@ -109,7 +134,7 @@ describe('cached-tile-source', () => {
       store.http.on('https://e/', { kind: 'tile', tile: tile(3) });
       store.writeTile = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
       const { loadable, image, states } = fakeTile(14, 1, 1);
-      await loadCachedTile(loadable, 'https://e/tiles.php/14/1/1.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      await loadCachedTile(loadable, 'https://e/tiles.php/14/1/1.png', { urlTemplate: '', tileStore: store, storeName: STORE, clock: new FakeClock() });
       await settle();
       expect([image.src.startsWith('blob:'), states]).toEqual([true, []]);
     });
@@ -119,7 +144,7 @@ describe('cached-tile-source', () => {
     it('makes an XYZ source up to zoom 18 whose loader reads the store', async () => {
       const store = new FakeTileStore();
       await store.writeTile(STORE, 12, 655, 1582, tile(4));
-      const source = createCachedTileSource({ urlTemplate: 'https://e/tiles.php/{z}/{x}/{y}.png', tileStore: store, storeName: STORE });
+      const source = createCachedTileSource({ urlTemplate: 'https://e/tiles.php/{z}/{x}/{y}.png', tileStore: store, storeName: STORE, clock: new FakeClock() });
       const { loadable, image } = fakeTile(12, 655, 1582);
       source.getTileLoadFunction()(loadable as never, 'https://e/tiles.php/12/655/1582.png');
       await settle();

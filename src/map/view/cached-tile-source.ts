@@ -1,13 +1,20 @@
-// The base map's tile source: tiles come from the offline tile store first, else from the network
-// (asked at the same time), and every tile fetched is written into the store for the next time.
+// The base map's tile source: tiles come from the offline tile store first, else from the network,
+// and every tile fetched is written into the store for the next time.
 
 import TileState from 'ol/TileState';
 import type Tile from 'ol/Tile';
 import XYZ from 'ol/source/XYZ';
-import type { TileHttp, TileStore } from '../../platform/platform';
+import type { Clock, StoredTile, TileHttp, TileStore } from '../../platform/platform';
 
 /** Time allowed for one map tile from the network, in ms. */
 const TILE_TIMEOUT_MS = 20_000;
+
+/**
+ * How long the store may take before the network is asked as well. A store answers a frame's reads
+ * in a few ms, so stored tiles cost no request (one bar of signal is kept for the feed); a store
+ * that is slow to open does not hold an online map back for longer than this.
+ */
+export const STORE_HEAD_START_MS = 60;
 
 export interface CachedTileSourceOptions {
   /** With {z}, {x} and {y}. */
@@ -17,6 +24,8 @@ export interface CachedTileSourceOptions {
   readonly storeName: string;
   /** Default: the tile store's own. */
   readonly http?: TileHttp;
+  /** Times the store's head start. */
+  readonly clock: Pick<Clock, 'setTimeout'>;
 }
 
 /** What the loader needs of an OpenLayers image tile. */
@@ -47,16 +56,20 @@ export async function loadCachedTile(tile: LoadableTile, src: string, options: C
     return;
   }
   const { tileStore, storeName } = options;
-  // The network is asked at once, beside the store, so a tile that is not stored does not wait for
-  // the store's answer first; a stored tile is still the one drawn, and its request is called off.
   const network = new AbortController();
+  let fromNetwork: ReturnType<TileHttp['getTile']> | undefined;
+  const askNetwork = () =>
+    (fromNetwork ??= (options.http ?? tileStore.http).getTile(src, { timeoutMs: TILE_TIMEOUT_MS, signal: network.signal }));
+  // The network joins in only if the store is slow to answer; a stored tile still wins then, and
+  // the request is called off.
+  const headStart = options.clock.setTimeout(() => void askNetwork().catch(() => undefined), STORE_HEAD_START_MS);
   try {
-    const fromNetwork = (options.http ?? tileStore.http).getTile(src, { timeoutMs: TILE_TIMEOUT_MS, signal: network.signal });
-    let stored = await tileStore.readTile(storeName, z, x, y).catch(() => undefined);
+    let stored: StoredTile | undefined = await tileStore.readTile(storeName, z, x, y).catch(() => undefined);
+    headStart.dispose();
     if (stored) {
       network.abort();
     } else {
-      const outcome = await fromNetwork;
+      const outcome = await askNetwork();
       if (outcome.kind !== 'tile') {
         tile.setState(TileState.ERROR);
         return;
@@ -72,6 +85,7 @@ export async function loadCachedTile(tile: LoadableTile, src: string, options: C
     image.addEventListener('error', revoke, { once: true });
     image.src = url;
   } catch {
+    headStart.dispose();
     tile.setState(TileState.ERROR);
   }
 }
