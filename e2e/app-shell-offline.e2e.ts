@@ -1,6 +1,6 @@
 // The installed app shell: once loaded online, the app starts and reaches the map with no network.
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, mapPage, waitForMap } from './support/harness';
 
@@ -56,14 +56,22 @@ describe('app shell offline', () => {
     expect(cached.filter((url) => !url.startsWith(`${harness.app.url}/`))).toEqual([]);
     expect(cached.filter((url) => /index\.php|tiles\.php|\/courses\//.test(url))).toEqual([]);
 
-    // Every script of the offline start, the chunks fetched after the first map included.
+    // Every script of the offline start, the chunks fetched after the first map included. Only
+    // requests made once the reloaded page has committed count: the online page may still be
+    // fetching when the network goes.
+    let reloaded = false;
+    page.once('framenavigated', () => (reloaded = true));
+    const offlineStart = new Set<Request>();
     const scripts = new Map<string, boolean>();
     const failedScripts: string[] = [];
+    page.on('request', (request) => {
+      if (reloaded && request.resourceType() === 'script') offlineStart.add(request);
+    });
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.set(new URL(response.url()).pathname, response.fromServiceWorker());
+      if (offlineStart.has(response.request())) scripts.set(new URL(response.url()).pathname, response.fromServiceWorker());
     });
     page.on('requestfailed', (request) => {
-      if (request.resourceType() === 'script') failedScripts.push(request.url());
+      if (offlineStart.has(request)) failedScripts.push(request.url());
     });
     await context.setOffline(true);
     await page.reload();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, modeIndicator, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, Harness, mapPage, modeIndicator, openMapSkippingDownload } from './support/harness';
 
 describe('start-up and connect', () => {
   const harness = new Harness();
@@ -60,7 +60,13 @@ describe('event password', () => {
     const { page } = await harness.openPhone(
       `/join#s=${encodeURIComponent(harness.server.url)}&pw=summit&pin=1234`,
     );
-    await openMapSkippingDownload(page);
+    // The link's PIN opens the share flow a second after the map, over the first-launch help, so
+    // the map is only waited for here, not entered.
+    const skip = page.getByRole('button', { name: 'Skip — use online map only' });
+    const map = mapPage(page).getByTestId('event-map');
+    await skip.or(map).first().waitFor({ timeout: 30_000 });
+    if (await skip.isVisible()) await skip.click();
+    await map.waitFor({ state: 'attached', timeout: 30_000 });
     expect(page.url()).toBe(`${harness.app.url}/`);
   });
 
