@@ -89,6 +89,7 @@ export class OlMapView implements Disposable {
         labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, (point) => this.controller.pixelOf(point), this.layers.coursePoints)),
       );
     }
+    this.keys.push(this.map.on('precompose', (event) => this.layers.beforeFrame(event.frameState!)));
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
     this.keys.push(this.map.on('rendercomplete', () => this.describe(target)));
   }
