@@ -182,16 +182,33 @@ function emptyIndex(): FeatureIndex {
   return { first: new Map(), repeats: new Map() };
 }
 
-function forEachOf(index: FeatureIndex, callsign: string, action: (feature: Feature<Point>) => void): void {
+/** Sets whether the features of `callsign` blink; true when any of them changed. */
+function setBlinks(index: FeatureIndex, callsign: string, blinks: boolean): boolean {
   const first = index.first.get(callsign);
-  if (!first) return;
-  action(first);
-  for (const feature of index.repeats.get(callsign) ?? []) action(feature);
+  if (!first) return false;
+  let changed = setBlinksOf(first, blinks);
+  const repeats = index.repeats.get(callsign);
+  if (repeats) for (let i = 0; i < repeats.length; i++) if (setBlinksOf(repeats[i]!, blinks)) changed = true;
+  return changed;
+}
+
+function setBlinksOf(feature: FeatureLike, blinks: boolean): boolean {
+  const look = looks.get(feature)!;
+  return setLook(feature, look.color, look.mobile, blinks);
 }
 
 /** What each source was last brought to, and its features by callsign (two indexes, used in turn). */
 const lastInputs = new WeakMap<VectorSource, TrackerLayerInput>();
-const indexes = new WeakMap<VectorSource, { current: FeatureIndex; spare: FeatureIndex }>();
+const indexes = new WeakMap<VectorSource, { current: FeatureIndex; spare: FeatureIndex; blinking: number }>();
+
+/** Features of `index` that blink. */
+function countBlinking(index: FeatureIndex, keys: ReadonlySet<string>): number {
+  let count = 0;
+  for (const callsign of keys) {
+    if (index.first.has(callsign)) count += 1 + (index.repeats.get(callsign)?.length ?? 0);
+  }
+  return count;
+}
 
 /** What a sync did to the blink: the dimmed look changes where the steady one does not. */
 export interface TrackerSync {
@@ -211,28 +228,23 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
   const last = lastInputs.get(source);
   let both = indexes.get(source);
   if (!both) {
-    both = { current: emptyIndex(), spare: emptyIndex() };
+    both = { current: emptyIndex(), spare: emptyIndex(), blinking: 0 };
     indexes.set(source, both);
   }
   lastInputs.set(source, input);
   let blinkingChanged = false;
   let blinking = 0;
   if (last && last.trackers === input.trackers) {
-    // The same snapshot: only markers that blink, or blinked, may change.
+    // The same snapshot: only markers that blink, or blinked, may change; a phase change changes none.
     const { current } = both;
     if (last.blinkingKeys !== input.blinkingKeys) {
-      for (const keys of [last.blinkingKeys, input.blinkingKeys]) {
-        for (const callsign of keys) {
-          const blinks = input.blinkingKeys.has(callsign);
-          forEachOf(current, callsign, (feature) => {
-            const look = looks.get(feature)!;
-            if (setLook(feature, look.color, look.mobile, blinks)) blinkingChanged = true;
-          });
-        }
+      for (const callsign of last.blinkingKeys) {
+        if (!input.blinkingKeys.has(callsign) && setBlinks(current, callsign, false)) blinkingChanged = true;
       }
+      for (const callsign of input.blinkingKeys) if (setBlinks(current, callsign, true)) blinkingChanged = true;
+      both.blinking = countBlinking(current, input.blinkingKeys);
     }
-    for (const callsign of input.blinkingKeys) forEachOf(current, callsign, () => blinking++);
-    return { blinking, blinkingChanged };
+    return { blinking: both.blinking, blinkingChanged };
   }
   const previous = both.current;
   const next = both.spare;
@@ -241,7 +253,9 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
   const added: Feature[] = [];
   let reordered = false;
   let order = 0;
-  for (const tracker of input.trackers) {
+  const { trackers } = input;
+  for (let i = 0; i < trackers.length; i++) {
+    const tracker = trackers[i]!;
     const { lat, lon, callsign } = tracker;
     if (!tracker.showsOnMap || lat === undefined || lon === undefined) continue;
     // A feed that repeats a callsign still gets a marker per entry.
@@ -278,15 +292,16 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
     else next.repeats.set(callsign, [feature]);
   }
   const gone: Feature[] = [];
-  for (const [callsign, feature] of previous.first) {
+  previous.first.forEach((feature, callsign) => {
     if (!next.first.has(callsign)) gone.push(feature);
-  }
-  for (const [callsign, features] of previous.repeats) {
+  });
+  previous.repeats.forEach((features, callsign) => {
     const kept = next.repeats.get(callsign)?.length ?? 0;
-    gone.push(...features.slice(kept));
-  }
+    for (let i = kept; i < features.length; i++) gone.push(features[i]!);
+  });
   both.current = next;
   both.spare = previous;
+  both.blinking = blinking;
   if (gone.length > 0) source.removeFeatures(gone);
   if (added.length > 0) source.addFeatures(added);
   // A new order changes no feature; tell the layers to draw their markers again.
