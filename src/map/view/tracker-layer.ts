@@ -47,8 +47,7 @@ export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style
         const alpha = context.globalAlpha;
         if (opacity !== 1) context.globalAlpha = alpha * opacity;
         // Whole device pixels: a copy that needs no resampling is the cheapest there is.
-        const side = sprite!.width;
-        context.drawImage(sprite!, Math.round(x! - side / 2), Math.round(y! - side / 2));
+        context.drawImage(sprite!, Math.round(x! - sprite!.width / 2), Math.round(y! - sprite!.height / 2));
         if (opacity !== 1) context.globalAlpha = alpha;
       },
     });
@@ -78,11 +77,6 @@ export function dimmedMarkerStyle(feature: FeatureLike): Style | undefined {
   return look && trackerStyle(look.color, look.mobile, look.blinks ? BLINK_DIM_OPACITY : 1);
 }
 
-/** Whether a tracker feature blinks. */
-export function markerBlinks(feature: FeatureLike): boolean {
-  return looks.get(feature)?.blinks ?? false;
-}
-
 /** Sets how `feature` looks; true when it changed. */
 function setLook(feature: FeatureLike, color: string, mobile: boolean, blinks: boolean): boolean {
   const look = looks.get(feature);
@@ -94,7 +88,6 @@ function setLook(feature: FeatureLike, color: string, mobile: boolean, blinks: b
 /** Room around the marker for its shadow's blur and offset, logical pixels. */
 const SPRITE_MARGIN_PX = 6;
 const spriteCache = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
-
 
 /**
  * The marker drawn once per colour, shape and pixel ratio. A blurred shadow is slow to paint in
@@ -156,14 +149,9 @@ export function drawMarker(
 /** Each tracker feature's place in feed order, for `trackerRenderOrder`. */
 const feedOrder = new WeakMap<FeatureLike, number>();
 
-/** A tracker feature's place in feed order; later ones are drawn on top. */
-export function feedOrderOf(feature: FeatureLike): number {
-  return feedOrder.get(feature) ?? 0;
-}
-
 /** Draws the trackers in feed order, later ones on top. */
 export function trackerRenderOrder(a: FeatureLike, b: FeatureLike): number {
-  return feedOrderOf(a) - feedOrderOf(b);
+  return (feedOrder.get(a) ?? 0) - (feedOrder.get(b) ?? 0);
 }
 
 const toMapCoordinates = getTransform('EPSG:4326', 'EPSG:3857')!;
