@@ -75,6 +75,7 @@ export class OlMapView implements Disposable {
     });
     this.olController = new OlMapController(this.map, (source) => options.onCameraChange?.(source));
     this.controller = this.olController;
+    this.keys.push(this.map.on('precompose', (event) => this.layers.beforeFrame(event.frameState!)));
     // The camera exists from the first frame on; a size set while the map was being made told no one.
     this.keys.push(
       this.map.once('postrender', () => {
@@ -89,7 +90,6 @@ export class OlMapView implements Disposable {
         labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, (point) => this.controller.pixelOf(point), this.layers.coursePoints)),
       );
     }
-    this.keys.push(this.map.on('precompose', (event) => this.layers.beforeFrame(event.frameState!)));
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
     this.keys.push(this.map.on('rendercomplete', () => this.describe(target)));
   }
