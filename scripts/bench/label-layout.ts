@@ -1,4 +1,5 @@
-// Benchmark: laying out 1,000 labels in a crowded start area, against a plain all-pairs layout.
+// Benchmark: laying out 1,000 labels in a crowded start area, against a plain all-pairs layout; and
+// 10,000 labels spread along a long course, against laying out only those on the screen.
 
 import { medianMs } from './measure';
 import { isDeepStrictEqual } from 'node:util';
@@ -18,6 +19,11 @@ const WARM_UP_RUNS = 30;
 const MEASURED_RUNS = 100;
 /** The layout must stay under this many milliseconds for the crowded scene. */
 export const LABEL_LAYOUT_LIMIT_MS = 4;
+/** The spread scene: labels over an area this many screens across and half as many down (about square). */
+const SPREAD_LABELS = 10_000;
+const SPREAD_SCREENS_ACROSS = 50;
+const SCREEN = { width: 390, height: 844 } as const;
+const SPREAD_RUNS = 15;
 /** ...and under this share of the all-pairs layout's time. */
 export const LABEL_LAYOUT_RATIO_LIMIT = 1 / 3;
 
@@ -82,7 +88,9 @@ export function layoutLabelsAllPairs(
   const members = new Map<number, number[]>();
   for (let i = 0; i < n; i++) {
     const root = find(i);
-    members.set(root, [...(members.get(root) ?? []), i]);
+    const cluster = members.get(root);
+    if (cluster) cluster.push(i);
+    else members.set(root, [i]);
   }
   for (const cluster of members.values()) {
     if (cluster.length < 2) continue;
@@ -143,6 +151,67 @@ export function crowdedScene(count = LABEL_COUNT, seed = 7): LabelScene {
   return { labels, anchors, sizes };
 }
 
+/**
+ * Trackers scattered evenly over an area 50 screens across and 25 down, the screen (0,0)–(390,844)
+ * near its middle, so about 8 of them are on it.
+ */
+export function spreadScene(count = SPREAD_LABELS, seed = 11): LabelScene {
+  const random = seededRandom(seed);
+  const width = SCREEN.width * SPREAD_SCREENS_ACROSS;
+  const height = SCREEN.height * (SPREAD_SCREENS_ACROSS / 2);
+  const labels: MapLabel[] = [];
+  const anchors: ScreenPoint[] = [];
+  const sizes: TextSize[] = [];
+  for (let i = 0; i < count; i++) {
+    anchors.push({ x: (random() - 0.5) * width, y: (random() - 0.5) * height });
+    sizes.push({ width: 40 + Math.round(random() * 50), height: 13 });
+    labels.push({ key: `t:S${i}`, point: { lat: 0, lon: 0 }, text: `${2000 + i} Rider`, gap: 13, highlighted: false });
+  }
+  return { labels, anchors, sizes };
+}
+
+/** The part of `scene` whose anchors lie on the screen. */
+export function onScreen(scene: LabelScene): LabelScene {
+  const keep = scene.anchors.flatMap((p, i) => (p.x >= 0 && p.x < SCREEN.width && p.y >= 0 && p.y < SCREEN.height ? [i] : []));
+  return {
+    labels: keep.map((i) => scene.labels[i]!),
+    anchors: keep.map((i) => scene.anchors[i]!),
+    sizes: keep.map((i) => scene.sizes[i]!),
+  };
+}
+
+/** Median ms of the grid layout of `scene`, after a warm-up. */
+function gridMs(scene: LabelScene, runs: number): number {
+  const obstacles = scene.anchors.map((p) => ({ ...p }));
+  let sink = 0;
+  const run = () => {
+    sink += layoutLabels(scene.labels, scene.anchors, scene.sizes, obstacles, 3).length;
+  };
+  for (let i = 0; i < Math.min(runs, WARM_UP_RUNS); i++) run();
+  const ms = medianMs(runs, run);
+  if (sink === 0 && scene.labels.length > 0) throw new Error('unreachable');
+  return ms;
+}
+
+function spreadLines(): string[] {
+  const spread = spreadScene();
+  const screen = onScreen(spread);
+  const obstacles = spread.anchors.map((p) => ({ ...p }));
+  const same = isDeepStrictEqual(
+    layoutLabels(spread.labels, spread.anchors, spread.sizes, obstacles, 3),
+    layoutLabelsAllPairs(spread.labels, spread.anchors, spread.sizes, obstacles, 3),
+  );
+  if (!same) throw new Error('the grid layout differs from the all-pairs layout on the spread scene');
+  const spreadMs = gridMs(spread, SPREAD_RUNS);
+  const screenMs = gridMs(screen, MEASURED_RUNS);
+  return [
+    `spread: ${SPREAD_LABELS} labels over ${SPREAD_SCREENS_ACROSS}×${SPREAD_SCREENS_ACROSS / 2} screens, ${screen.labels.length} on screen`,
+    `  grid, every label:    ${spreadMs.toFixed(3)} ms (median of ${SPREAD_RUNS}; identical to all-pairs: yes)`,
+    `  grid, on screen only: ${screenMs.toFixed(3)} ms (median of ${MEASURED_RUNS})`,
+    `  ratio every/on-screen: ${(spreadMs / screenMs).toFixed(0)}`,
+  ];
+}
+
 export async function benchLabelLayout(): Promise<BenchResult> {
   const { labels, anchors, sizes } = crowdedScene();
   const obstacles = anchors.map((p) => ({ ...p }));
@@ -174,6 +243,7 @@ export async function benchLabelLayout(): Promise<BenchResult> {
       `grid median:      ${fastMs.toFixed(3)} ms (limit ${LABEL_LAYOUT_LIMIT_MS} ms) ${withinTime ? 'ok' : 'OVER LIMIT'}`,
       `ratio: ${ratio.toFixed(3)} (limit ${LABEL_LAYOUT_RATIO_LIMIT.toFixed(3)}) ${withinRatio ? 'ok' : 'OVER LIMIT'}`,
       'results identical: yes',
+      ...spreadLines(),
     ],
   };
 }

@@ -1,5 +1,8 @@
-// Benchmark: frame times while panning the live map with 1,000 trackers and their labels, beside the
-// same pan over a map without trackers, measured in the same run in Chromium.
+// Benchmark: frame times and main-thread script time per frame while panning the live map with 1,000
+// and 5,000 trackers and their labels, beside the same pan over a map without trackers, measured in
+// turn in the same run in Chromium. Script time (Chromium's ScriptDuration over the pan, divided by
+// the frames drawn) is the figure to compare: the frame time of the empty map is mostly software
+// compositing, which dilutes its ratio.
 
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -9,8 +12,9 @@ import buildTestApp from '../../e2e/support/build-app';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
 import type { BenchResult } from './feed-decode';
+import { median } from './measure';
 
-const TRACKERS = 1_000;
+const TRACKER_CASES = [1_000, 5_000] as const;
 /** Rounds of each map, alternated so drift in the machine's load favours neither. */
 const ROUNDS = 3;
 /** Drags per round, back and forth, each of this many small mouse steps. */
@@ -22,7 +26,7 @@ const DRAG_PX = 180;
  * both maps finish every frame well inside the display's 16.7 ms, which hides the difference.
  */
 const CPU_SLOWDOWN = 4;
-/** The loaded map's frame time (median and p95) may be at most this many times the empty map's. */
+/** The 5,000-tracker map's script time per frame should be under this many times the empty map's. */
 export const MAP_PAN_RATIO_LIMIT = 2;
 /** Time a thawed page gets to catch up (a feed poll, a redraw) before it is measured. */
 const SETTLE_MS = 1_500;
@@ -52,8 +56,17 @@ const FRAME_PROBE = `(() => {
 interface Scene {
   readonly page: Page;
   readonly cdp: CDPSession;
+  readonly trackers: number;
   /** Labels drawn when the scene was ready. */
   readonly labels: number;
+}
+
+interface PanFigures {
+  /** Frame intervals, ms. */
+  readonly frames: number[];
+  /** Main-thread script and task time over the pan, ms. */
+  readonly scriptMs: number;
+  readonly taskMs: number;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -63,7 +76,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 /** A fresh phone connected to `serverUrl`, on the map, with the tracker labels drawn. */
-async function openScene(browser: Browser, appUrl: string, serverUrl: string, minLabels: number): Promise<Scene> {
+async function openScene(browser: Browser, appUrl: string, serverUrl: string, trackers: number, minLabels: number): Promise<Scene> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(FRAME_PROBE);
   const page = await context.newPage();
@@ -85,7 +98,8 @@ async function openScene(browser: Browser, appUrl: string, serverUrl: string, mi
   await map.waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const scene = { page, cdp, labels };
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const scene = { page, cdp, trackers, labels };
   await setFrozen(scene, true);
   return scene;
 }
@@ -95,12 +109,21 @@ async function setFrozen(scene: Scene, frozen: boolean): Promise<void> {
   await scene.cdp.send('Page.setWebLifecycleState', { state: frozen ? 'frozen' : 'active' });
 }
 
+async function mainThreadSeconds(cdp: CDPSession): Promise<{ script: number; task: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { script: value('ScriptDuration'), task: value('TaskDuration') };
+}
+
 /** Thaws the scene, lets it settle, pans, and freezes it again. */
-async function measureScene(scene: Scene): Promise<number[]> {
+async function measureScene(scene: Scene): Promise<PanFigures> {
   await setFrozen(scene, false);
   await scene.page.waitForTimeout(SETTLE_MS);
   try {
-    return await panAndMeasure(scene.page);
+    const before = await mainThreadSeconds(scene.cdp);
+    const frames = await panAndMeasure(scene.page);
+    const after = await mainThreadSeconds(scene.cdp);
+    return { frames, scriptMs: (after.script - before.script) * 1000, taskMs: (after.task - before.task) * 1000 };
   } finally {
     await setFrozen(scene, true);
   }
@@ -133,44 +156,64 @@ function figures(frames: readonly number[]): { median: number; p95: number } {
   return { median: percentile(frames, 0.5), p95: percentile(frames, 0.95) };
 }
 
+interface SceneTotals {
+  readonly frames: number[];
+  /** Script ms per drawn frame, one figure per round. */
+  readonly scriptPerFrame: number[];
+  readonly taskPerFrame: number[];
+}
+
+function addRound(totals: SceneTotals, pan: PanFigures): void {
+  totals.frames.push(...pan.frames);
+  totals.scriptPerFrame.push(pan.scriptMs / pan.frames.length);
+  totals.taskPerFrame.push(pan.taskMs / pan.frames.length);
+}
+
 export async function benchMapPan(): Promise<BenchResult> {
   buildTestApp();
-  const [browser, app, loadedServer, emptyServer] = await Promise.all([
+  const [browser, app, emptyServer, ...loadedServers] = await Promise.all([
     launchBrowser(),
     serveBuiltApp(),
-    startEventServer({ host: '127.0.0.1', port: 0, trackers: TRACKERS }),
     startEventServer({ host: '127.0.0.1', port: 0, trackers: 0 }),
+    ...TRACKER_CASES.map((trackers) => startEventServer({ host: '127.0.0.1', port: 0, trackers })),
   ]);
   try {
-    // The empty map still shows the event's aid station labels; the loaded one lays out a label per tracker, most of them taking turns in clusters.
-    const empty = await openScene(browser, `${app.url}/`, emptyServer.url, 1);
-    const loaded = await openScene(browser, `${app.url}/`, loadedServer.url, 10);
+    // The empty map still shows the event's aid station labels; the loaded ones lay out a label per tracker, most of them taking turns in clusters.
+    const scenes = [await openScene(browser, `${app.url}/`, emptyServer.url, 0, 1)];
+    for (const [i, trackers] of TRACKER_CASES.entries()) scenes.push(await openScene(browser, `${app.url}/`, loadedServers[i]!.url, trackers, 10));
 
     // Warm-up pans: tiles around the view are fetched and the code paths compiled.
-    await measureScene(empty);
-    await measureScene(loaded);
-    const emptyFrames: number[] = [];
-    const loadedFrames: number[] = [];
+    for (const scene of scenes) await measureScene(scene);
+    const totals: SceneTotals[] = scenes.map(() => ({ frames: [], scriptPerFrame: [], taskPerFrame: [] }));
     for (let round = 0; round < ROUNDS; round++) {
-      emptyFrames.push(...(await measureScene(empty)));
-      loadedFrames.push(...(await measureScene(loaded)));
+      for (const [i, scene] of scenes.entries()) addRound(totals[i]!, await measureScene(scene));
     }
-    const e = figures(emptyFrames);
-    const l = figures(loadedFrames);
-    const medianRatio = l.median / e.median;
-    const p95Ratio = l.p95 / e.p95;
-    const verdict = (ratio: number) => (ratio < MAP_PAN_RATIO_LIMIT ? 'ok' : 'OVER LIMIT');
+    const lines: string[] = [];
+    const summary = scenes.map((scene, i) => {
+      const t = totals[i]!;
+      const f = figures(t.frames);
+      const script = median(t.scriptPerFrame);
+      lines.push(
+        `${scene.trackers === 0 ? 'empty map' : `${scene.trackers} trackers`}: ${t.frames.length} frames, frame median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, ` +
+          `script ${script.toFixed(1)} ms/frame, tasks ${median(t.taskPerFrame).toFixed(1)} ms/frame (${scene.labels} labels shown)`,
+      );
+      return { trackers: scene.trackers, median: f.median, p95: f.p95, scriptRounds: t.scriptPerFrame };
+    });
+    const empty = summary[0]!;
+    for (const s of summary.slice(1)) {
+      // Rounds take the scenes in turn, so each round's ratio compares pans taken close together.
+      const scriptRatio = median(s.scriptRounds.map((ms, round) => ms / empty.scriptRounds[round]!));
+      const goal = s.trackers === 5_000 ? ` (goal under ${MAP_PAN_RATIO_LIMIT}) ${scriptRatio < MAP_PAN_RATIO_LIMIT ? 'met' : 'not met'}` : '';
+      lines.push(
+        `ratio ${s.trackers}/empty: script per frame ${scriptRatio.toFixed(2)}, median of the rounds' ratios${goal}; frame median ${(s.median / empty.median).toFixed(2)}, p95 ${(s.p95 / empty.p95).toFixed(2)}`,
+      );
+    }
     return {
-      name: `map pan in Chromium (${TRACKERS} trackers vs none, CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds of ${DRAGS} drags)`,
-      lines: [
-        `empty map:  ${emptyFrames.length} frames, median ${e.median.toFixed(1)} ms, p95 ${e.p95.toFixed(1)} ms (${empty.labels} labels shown)`,
-        `loaded map: ${loadedFrames.length} frames, median ${l.median.toFixed(1)} ms, p95 ${l.p95.toFixed(1)} ms (${loaded.labels} labels shown)`,
-        `ratio median: ${medianRatio.toFixed(2)} (limit ${MAP_PAN_RATIO_LIMIT}) ${verdict(medianRatio)}`,
-        `ratio p95:    ${p95Ratio.toFixed(2)} (limit ${MAP_PAN_RATIO_LIMIT}) ${verdict(p95Ratio)}`,
-      ],
+      name: `map pan in Chromium (${TRACKER_CASES.join(' and ')} trackers vs none, CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds of ${DRAGS} drags, script per frame the median of the rounds)`,
+      lines,
     };
   } finally {
-    await Promise.all([browser.close(), app.close(), loadedServer.close(), emptyServer.close()]);
+    await Promise.all([browser.close(), app.close(), emptyServer.close(), ...loadedServers.map((server) => server.close())]);
   }
 }
 

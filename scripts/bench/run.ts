@@ -1,4 +1,5 @@
-// Runs every benchmark in turn and prints its lines; add a bench by adding it to the list.
+// Runs the benchmarks in turn and prints their lines; add a bench by adding it to the list.
+// With names (`npm run bench -- first-load steady-state`), runs only those.
 
 import { benchAudioQueue } from './audio-queue';
 import { benchBlinkTick } from './blink-tick';
@@ -7,23 +8,32 @@ import { benchFirstLoad } from './first-load';
 import { benchGpxParse } from './gpx-parse';
 import { benchLabelLayout } from './label-layout';
 import { benchMapPan } from './map-pan';
+import { benchSteadyState } from './steady-state';
 import { benchThreadOpen } from './thread-open';
 import { benchTileDownload } from './tile-download';
 
-const benches: readonly (() => Promise<BenchResult>)[] = [
-  benchFeedDecode,
-  benchGpxParse,
-  benchLabelLayout,
-  benchBlinkTick,
-  benchFirstLoad,
-  benchTileDownload,
-  benchMapPan,
-  benchAudioQueue,
-  benchThreadOpen,
-];
+const benches: Readonly<Record<string, () => Promise<BenchResult>>> = {
+  'feed-decode': benchFeedDecode,
+  'gpx-parse': benchGpxParse,
+  'label-layout': benchLabelLayout,
+  'blink-tick': benchBlinkTick,
+  'first-load': benchFirstLoad,
+  'tile-download': benchTileDownload,
+  'map-pan': benchMapPan,
+  'steady-state': benchSteadyState,
+  'audio-queue': benchAudioQueue,
+  'thread-open': benchThreadOpen,
+};
 
-for (const bench of benches) {
-  const result = await bench();
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in benches));
+if (unknown.length > 0) {
+  console.error(`unknown bench: ${unknown.join(', ')}; the benches are ${Object.keys(benches).join(', ')}`);
+  process.exit(2);
+}
+
+for (const name of asked.length > 0 ? asked : Object.keys(benches)) {
+  const result = await benches[name]!();
   console.log(result.name);
   for (const line of result.lines) console.log(`  ${line}`);
 }

@@ -53,3 +53,23 @@ export async function plainFetch(region: TileRegion): Promise<RunResult> {
   await Promise.all(Array.from({ length: DEFAULT_DOWNLOAD_SETTINGS.parallel }, worker));
   return { ms: performance.now() - started, stored, failed, total: stored + failed };
 }
+
+/**
+ * Deletes the database of a run. The store's connection closes itself when the deletion asks it
+ * to (as it does for another tab's upgrade), so the deletion is not held up.
+ */
+export function dropDatabase(databaseName: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(databaseName);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(new Error(`could not delete ${databaseName}`));
+    request.onblocked = () => reject(new Error(`${databaseName} is held open`));
+  });
+}
+
+/** Deletes every database an earlier run left, e.g. one stopped part-way. */
+export async function dropBenchDatabases(): Promise<number> {
+  const names = (await indexedDB.databases()).flatMap((db) => (db.name?.startsWith('bench-') ? [db.name] : []));
+  for (const name of names) await dropDatabase(name);
+  return names.length;
+}

@@ -2,7 +2,7 @@
 // parallel fetch of the same tiles, and the page's heap peak during downloads of 2,000 and 8,000 tiles.
 // The dev server draws every tile (about 10 ms each), which would hide the store's own cost, so the
 // measured runs fetch from a tile origin that answers one ready tile; one dev-server pass is shown
-// for reference.
+// for reference. Each run stores into a database of its own, deleted once it is measured.
 
 import { bundlePageCode } from './measure';
 import { resolve } from 'node:path';
@@ -22,7 +22,7 @@ import type { RunResult } from './tile-download-page';
 const here = import.meta.dirname;
 const CENTRE = { lat: 37.982, lon: -122.621 };
 /** Runs of each kind, alternated; the median counts. */
-const RUNS = 3;
+const RUNS = 5;
 /** Storing may cost at most this many bare fetches. */
 export const TILE_DOWNLOAD_RATIO_LIMIT = 1.5;
 const HEAP_SAMPLE_MS = 25;
@@ -49,6 +49,8 @@ interface PageBench {
   tileBench: {
     storeDownload(region: TileRegion, databaseName: string): Promise<RunResult>;
     plainFetch(region: TileRegion): Promise<RunResult>;
+    dropDatabase(databaseName: string): Promise<void>;
+    dropBenchDatabases(): Promise<number>;
   };
 }
 
@@ -110,20 +112,28 @@ export async function benchTileDownload(): Promise<BenchResult> {
     const smallCount = regionTileCount(small);
     const largeCount = regionTileCount(large);
 
-    const context = await browser.newContext(PHONE);
+    // The bench code goes in as an inline script, which the app's content policy would refuse.
+    const context = await browser.newContext({ ...PHONE, bypassCSP: true });
     const page: Page = await context.newPage();
     // The app's origin (its connect screen idles there): tiles come cross-origin, as they do for the app.
     await page.goto(`${app.url}/`);
     await page.addScriptTag({ content: code });
     const cdp = await context.newCDPSession(page);
-    const bench = (region: TileRegion, kind: 'store' | 'plain', run: number) =>
-      page.evaluate(
+    // Each store run fills a database of its own, deleted once the run is measured.
+    const bench = async (region: TileRegion, kind: 'store' | 'plain', run: number) => {
+      const result = await page.evaluate(
         ([r, k, n]) => {
           const tileBench = (globalThis as unknown as PageBench).tileBench;
           return k === 'store' ? tileBench.storeDownload(r, `bench-${n}`) : tileBench.plainFetch(r);
         },
         [region, kind, run] as const,
       );
+      if (kind === 'store') {
+        await page.evaluate((name) => (globalThis as unknown as PageBench).tileBench.dropDatabase(name), `bench-${run}`);
+      }
+      return result;
+    };
+    await page.evaluate(() => (globalThis as unknown as PageBench).tileBench.dropBenchDatabases());
 
     // Warm-up: connections, the page's code, the database's first opening.
     await bench(small, 'plain', 0);
@@ -144,14 +154,17 @@ export async function benchTileDownload(): Promise<BenchResult> {
     const devPlain = await bench(devServerRegion, 'plain', 200);
     const devStore = await bench(devServerRegion, 'store', 200);
     checkRun('dev server store download', devStore, smallCount);
-    const ratio = median(storeMs) / median(plainMs);
+    const left = await page.evaluate(() => (globalThis as unknown as PageBench).tileBench.dropBenchDatabases());
+    if (left > 0) throw new Error(`${left} bench databases were left behind`);
+    // Each run's pair of downloads are next to each other in time, so their ratio is the least shaken by a busy machine.
+    const ratio = median(storeMs.map((ms, i) => ms / plainMs[i]!));
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     return {
       name: `tile download in Chromium (${smallCount} tiles, zoom 10–16, cross-origin)`,
       lines: [
-        `plain parallel fetch median:   ${median(plainMs).toFixed(0)} ms`,
-        `download into store median:    ${median(storeMs).toFixed(0)} ms`,
-        `ratio: ${ratio.toFixed(2)} (limit ${TILE_DOWNLOAD_RATIO_LIMIT}) ${ratio < TILE_DOWNLOAD_RATIO_LIMIT ? 'ok' : 'OVER LIMIT'}`,
+        `plain parallel fetch median:   ${median(plainMs).toFixed(0)} ms (runs ${plainMs.map((ms) => ms.toFixed(0)).join(' ')})`,
+        `download into store median:    ${median(storeMs).toFixed(0)} ms (runs ${storeMs.map((ms) => ms.toFixed(0)).join(' ')})`,
+        `ratio store/plain: ${ratio.toFixed(2)}, median of each run's pair (limit ${TILE_DOWNLOAD_RATIO_LIMIT}) ${ratio < TILE_DOWNLOAD_RATIO_LIMIT ? 'ok' : 'OVER LIMIT'}`,
         `JS heap peak above start, ${smallCount} tiles: ${mb(smallPeak.peakBytes)} MB`,
         `JS heap peak above start, ${largeCount} tiles: ${mb(largePeak.peakBytes)} MB (in ${(largePeak.result.ms / 1000).toFixed(1)} s)`,
         `dev server (draws each tile), one pass: plain ${devPlain.ms.toFixed(0)} ms, into store ${devStore.ms.toFixed(0)} ms`,
