@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_CONTENT_SECURITY_POLICY } from './src/base/content-policy';
+import { unusedLibraryBranches } from './scripts/unused-library-branches';
 
 // The built pages carry their policy themselves, so a host that sends no header still gets it.
 // Not in development: Vite's own page scripts there are inline.
@@ -79,7 +80,7 @@ const wristRoute: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), pwa, contentPolicy, wristRoute],
+  plugins: [react(), unusedLibraryBranches, pwa, contentPolicy, wristRoute],
   base: '/',
   define: {
     __KORVELLE_JOIN_HOST__: JSON.stringify(process.env.KORVELLE_JOIN_HOST ?? ''),

@@ -56,13 +56,29 @@ describe('app shell offline', () => {
     expect(cached.filter((url) => !url.startsWith(`${harness.app.url}/`))).toEqual([]);
     expect(cached.filter((url) => /index\.php|tiles\.php|\/courses\//.test(url))).toEqual([]);
 
+    // Every script of the offline start, the chunks fetched after the first map included.
+    const scripts = new Map<string, boolean>();
+    const failedScripts: string[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.set(new URL(response.url()).pathname, response.fromServiceWorker());
+    });
+    page.on('requestfailed', (request) => {
+      if (request.resourceType() === 'script') failedScripts.push(request.url());
+    });
     await context.setOffline(true);
     await page.reload();
     await eventMap(page).waitFor({ timeout: 30_000 });
     await expect.poll(() => modeIndicator(page).textContent(), { timeout: 25_000 }).toBe('Offline');
     await harness.screenshot(page, 'app-shell-offline-start');
 
-    // Screens past the map are chunks fetched on first need: the worker has them too.
+    // Once the map has drawn, the app fetches the screens past it (the connect screen last), and
+    // the worker answers for each one.
+    await expect.poll(() => [...scripts.keys()].some((path) => /\/assets\/connect-screen-[^/]*\.js$/.test(path)), { timeout: 20_000 }).toBe(true);
+    expect([...scripts.keys()].some((path) => /\/assets\/map-menu-[^/]*\.js$/.test(path))).toBe(true);
+    expect([...scripts].filter(([, fromWorker]) => !fromWorker)).toEqual([]);
+    expect(failedScripts).toEqual([]);
+
+    // The screens past the map open offline from those chunks.
     await mapPage(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Help' }).click();
     await page.getByRole('dialog', { name: 'Help' }).getByRole('button', { name: 'Quick Start' }).click();

@@ -50,6 +50,23 @@ describe('EventAuth', () => {
       expect(context.http.requests.map((r) => r.url)).toEqual([`${SERVER}/index.php?json`]);
     });
 
+    it.each([
+      ['needs no password', { required: false }, undefined, true],
+      ['takes the remembered password', { required: true, remembered: ['pw1', 'ridge-50k'] as [string, string] }, 200, true],
+      ['refuses the remembered password', { required: true, remembered: ['pw1', 'ridge-50k'] as [string, string] }, 403, false],
+      ['wants a password none was remembered for', { required: true }, undefined, false],
+    ])('hands the feed it read on only when it passes: the server %s', async (_, options, authStatus, handed) => {
+      const context = await setUp(options);
+      context.http.on(`${SERVER}/index.php?json`, { ...statusAnswer(options.required), headers: { etag: '"s1"' } });
+      if (authStatus !== undefined) context.http.on(`${SERVER}/index.php?mobile=auth`, { status: authStatus });
+      context.feedHandover.offer(SERVER, { kind: 'response', status: 200, headers: {}, body: '{"left":"from before"}' });
+      await context.eventAuth.trySilent();
+      const taken = context.feedHandover.take(SERVER);
+      expect(taken && { ...taken, body: JSON.parse(taken.body) }).toEqual(
+        handed ? { body: statusAnswer(options.required).body, entityTag: '"s1"' } : undefined,
+      );
+    });
+
     it('gives true when the server cannot be reached', async () => {
       const context = makeTestContext();
       await context.mapConfig.setServer(SERVER);

@@ -3,7 +3,8 @@
 
 import { parseJsonObject, readBool, readText } from '../base/json-reader';
 import { EventPaths, EventTimeouts } from '../data/event-server';
-import type { Http, Preferences, SecureStore } from '../platform/platform';
+import type { FeedHandover } from '../data/feed-handover';
+import type { Http, HttpResponse, Preferences, SecureStore } from '../platform/platform';
 import type { MobileSession } from '../sharing/mobile-session';
 import type { MapConfig } from '../data/map-config';
 
@@ -24,42 +25,64 @@ export interface EventAuthDeps {
   readonly secureStore: SecureStore;
   readonly preferences: Preferences;
   readonly session: Pick<MobileSession, 'authEventPassword'>;
+  /** Where a passed silent check leaves the feed it downloaded, for the map's first snapshot. */
+  readonly feedHandover?: Pick<FeedHandover, 'offer' | 'clear'>;
 }
 
 export class EventAuth {
   constructor(private readonly deps: EventAuthDeps) {}
 
   async status(): Promise<ServerStatus> {
+    return (await this.fetchStatus()).status;
+  }
+
+  private async fetchStatus(): Promise<{ status: ServerStatus; response?: HttpResponse }> {
     const { http, mapConfig } = this.deps;
     const outcome = await http.get(mapConfig.serverBase + EventPaths.json, { timeoutMs: EventTimeouts.feedStatusMs });
-    if (outcome.kind !== 'response' || outcome.status !== 200) return UNREACHABLE;
+    if (outcome.kind !== 'response' || outcome.status !== 200) return { status: UNREACHABLE };
     const document = parseJsonObject(outcome.body);
-    if (!document) return UNREACHABLE;
+    if (!document) return { status: UNREACHABLE };
     try {
       return {
-        eventName: readText(document, 'default_event'),
-        reachable: true,
-        required: readBool(document, 'password_required', false),
+        status: {
+          eventName: readText(document, 'default_event'),
+          reachable: true,
+          required: readBool(document, 'password_required', false),
+        },
+        response: outcome,
       };
     } catch {
-      return UNREACHABLE;
+      return { status: UNREACHABLE };
     }
   }
 
-  /** True when the app may go on without the connect screen. An unreachable server never blocks. */
+  /**
+   * True when the app may go on without the connect screen. An unreachable server never blocks.
+   * Only a passed check hands its feed answer on; a failed one leaves nothing behind.
+   */
   async trySilent(): Promise<boolean> {
-    if (!this.deps.mapConfig.isConfigured) return false;
-    const status = await this.status();
-    if (!status.reachable || !status.required) return true;
+    this.deps.feedHandover?.clear();
+    const serverBase = this.deps.mapConfig.serverBase;
+    const passed = await this.checkSilently();
+    if (passed.ok && passed.response && this.deps.mapConfig.serverBase === serverBase) {
+      this.deps.feedHandover?.offer(serverBase, passed.response);
+    }
+    return passed.ok;
+  }
+
+  private async checkSilently(): Promise<{ ok: boolean; response?: HttpResponse }> {
+    if (!this.deps.mapConfig.isConfigured) return { ok: false };
+    const { status, response } = await this.fetchStatus();
+    if (!status.reachable || !status.required) return { ok: true, response };
     const password = await this.remembered(status.eventName);
-    if (password === undefined) return false;
+    if (password === undefined) return { ok: false };
     const accepted = await this.deps.session.authEventPassword(password);
     if (accepted === false) {
       // A store that cannot forget still asks again: the connect screen comes either way.
       await this.forget().catch(() => undefined);
-      return false;
+      return { ok: false };
     }
-    return true;
+    return { ok: true, response };
   }
 
   /** The remembered password, only when it was accepted for `eventName`. */

@@ -8,7 +8,8 @@ import { NavigatorView, type Navigator } from '../ui/navigator';
 /** The smallest touch area of any control, in CSS pixels: enough for a gloved finger. */
 export const MIN_TOUCH_PX = 44;
 
-const theme = createTheme({
+/** Exported for the build test that checks it takes no CSS-variables branch of MUI. */
+export const appTheme = createTheme({
   palette: { primary: { main: blue[700] } },
   components: {
     // Icons and labels keep their size; only the area that takes the touch grows.
@@ -20,7 +21,7 @@ const theme = createTheme({
 
 export function KorvelleApp({ navigation }: { navigation: Navigator }) {
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <NavigatorView navigation={navigation} />
     </ThemeProvider>

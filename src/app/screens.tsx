@@ -3,20 +3,24 @@
 import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
+import { FeedHandover } from '../data/feed-handover';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
-import { MapScreen } from '../map/map-screen';
+import { MapScreen, mapScreenParts } from '../map/map-screen';
 import { openPickerMap } from '../map/view/picker-map';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { MessagingClient } from '../messaging/messaging-client';
-import { showBlockedSheet, type ModerationViews } from '../messaging/moderation';
+import type { ModerationViews } from '../messaging/moderation';
 import type { SharingViews } from '../sharing/share-flow';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
 import type { Platform } from '../platform/platform';
 import { MobileSession } from '../sharing/mobile-session';
 import type { Navigator } from '../ui/navigator';
 import type { Page } from '../ui/ui';
-import { lazyComponent, LazyModule, lazyPage, lazySheet } from '../ui/lazy-page';
+import { LazyModule, lazyPage, lazySheet, prefetchInTurn } from '../ui/lazy-page';
+import { navigatorOverlays } from '../ui/navigator';
+import { tooltipModule } from '../ui/deferred-tooltip';
+import { DeferredMapMenu, mapMenuModule } from '../menu/deferred-map-menu';
 import type { TermsPageFactory } from './terms';
 import type { MessagingPageFactory } from '../messaging/inbound-alerts';
 import type { HelpDeps, HelpPageFactory } from '../ui/help-actions';
@@ -31,7 +35,6 @@ import { WatchBridge } from '../watch/watch-bridge';
 // worker keeps every chunk, so they load offline too). The map and what it draws stay in the entry.
 const connectScreen = new LazyModule(() => import('./connect-screen'));
 const downloadScreen = new LazyModule(() => import('../offline/download-screen'));
-const mapMenu = new LazyModule(() => import('../menu/map-menu'));
 const helpScreen = new LazyModule(() => import('../ui/help-screen'));
 const termsScreen = new LazyModule(() => import('./terms-screen'));
 const messagingScreen = new LazyModule(() => import('../messaging/messaging-page'));
@@ -39,8 +42,32 @@ const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
 const moderationSheets = new LazyModule(() => import('../messaging/moderation-views'));
 const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
 const locationPicker = new LazyModule(() => import('../messaging/location-picker'));
+const moderation = new LazyModule(() => import('../messaging/moderation'));
 
-const MapMenu = lazyComponent(mapMenu, (m) => m.MapMenu);
+/**
+ * Fetched once the first map has drawn, what a tap on the map reaches first leading, so that no
+ * tap waits for the network (or, offline, for more than the service worker's cache).
+ */
+const afterFirstMap: readonly LazyModule<unknown>[] = [
+  mapMenuModule,
+  navigatorOverlays,
+  ...mapScreenParts,
+  tooltipModule,
+  helpScreen,
+  shareSheets,
+  messagingScreen,
+  moderationSheets,
+  moderation,
+  locationChooser,
+  locationPicker,
+  termsScreen,
+  downloadScreen,
+  connectScreen,
+];
+
+function prefetchAfterFirstMap(): void {
+  void prefetchInTurn(afterFirstMap);
+}
 
 const sharingViews: SharingViews = {
   explanationSheet: (content) => lazySheet(shareSheets, { name: 'location-explanation' }, (m) => m.sharingViews.explanationSheet(content)),
@@ -75,7 +102,9 @@ export interface AppServices {
 export function routerPage(services: AppServices): Page<unknown> {
   const { platform, navigation, mapConfig, joinLinks } = services;
   const session = new MobileSession(platform.http, mapConfig);
-  const eventAuth = new EventAuth({ ...platform, mapConfig, session });
+  // The silent check's feed answer, kept for the map's first poll.
+  const feedHandover = new FeedHandover(platform.clock);
+  const eventAuth = new EventAuth({ ...platform, mapConfig, session, feedHandover });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   // Cache-first through the store of the server configured when the map opens.
   const tileSource = (url: string) =>
@@ -84,6 +113,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     ...platform,
     ...services.audio,
     mapConfig,
+    feedHandover,
     ui: navigation,
     updateChecker: new UpdateChecker(platform.http, UPDATE_MANIFEST_URL, () => String(APP_BUILD)),
     sharingViews,
@@ -106,8 +136,8 @@ export function routerPage(services: AppServices): Page<unknown> {
         ...platform,
         mapConfig,
         openTerms: () => void navigation.push(termsPages(platform.preferences)()),
-        manageBlocked: (isShown) =>
-          showBlockedSheet({
+        manageBlocked: async (isShown) =>
+          (await moderation.load()).showBlockedSheet({
             ui: navigation,
             secureStore: platform.secureStore,
             views: moderationViews,
@@ -124,7 +154,15 @@ export function routerPage(services: AppServices): Page<unknown> {
   };
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
-    render: () => <MapScreen config={config} deps={mapDeps} tileSource={tileSource} menu={(hub) => <MapMenu hub={hub} />} />,
+    render: () => (
+      <MapScreen
+        config={config}
+        deps={mapDeps}
+        tileSource={tileSource}
+        menu={(hub) => <DeferredMapMenu hub={hub} />}
+        onMapDrawn={prefetchAfterFirstMap}
+      />
+    ),
   });
   const deps: StartupDeps = {
     ui: navigation,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Page } from '../ui/ui';
 import { JoinLink } from '../data/join-link';
-import { route, type StartupScreens } from './startup-routing';
+import type { MapConfig } from '../data/map-config';
+import { route, type StartupDeps, type StartupScreens } from './startup-routing';
 import { makeTestContext, SERVER, statusAnswer } from './test-context';
 
 const CONFIG = { event: 'Ridge Runner 50K' } as unknown as RemoteConfig;
@@ -11,11 +12,14 @@ function page(name: string): Page<any> {
   return { name, render: () => null };
 }
 
-function setUp() {
+type ConfigServiceOf = (mapConfig: MapConfig) => StartupDeps['configService'];
+
+function setUp(configServiceOf: ConfigServiceOf = () => ({ load: async () => CONFIG })) {
   const context = makeTestContext();
+  const configService = configServiceOf(context.mapConfig);
   const screens: StartupScreens = {
     connect: (link) => page(`connect:${link?.server ?? ''}`),
-    download: () => page('download'),
+    download: (config) => page(config === CONFIG ? 'download' : `download:${config.event}`),
     map: () => page('map'),
   };
   const router = context.ui.rootHandle();
@@ -27,7 +31,7 @@ function setUp() {
         tileStore: context.platform.tileStore,
         preferences: context.platform.preferences,
         files: context.platform.files,
-        configService: { load: async () => CONFIG },
+        configService,
         screens,
       },
       router,
@@ -158,6 +162,50 @@ describe('route', () => {
       tiles,
       SERVER,
     ]);
+  });
+
+  describe('the configuration, asked for beside the silent check', () => {
+    /** A configuration service that names each answer after the server asked at the time. */
+    function namedLoads() {
+      const asked: string[] = [];
+      const serviceOf: ConfigServiceOf = (mapConfig) => ({
+        load: async () => {
+          asked.push(mapConfig.serverBase);
+          return { event: `config of ${mapConfig.serverBase}` } as unknown as RemoteConfig;
+        },
+      });
+      return { asked, serviceOf };
+    }
+
+    it('is asked for while the check still waits for the server, and opens the next screen', async () => {
+      const loads = namedLoads();
+      const context = setUp(loads.serviceOf);
+      await context.mapConfig.setServer(SERVER);
+      context.http.on(`${SERVER}/index.php?json`, { ...statusAnswer(false), delayMs: 3_000 });
+      const running = context.run();
+      await context.clock.advance(0);
+      const whileChecking = [...loads.asked];
+      await context.clock.advance(3_000);
+      await running;
+      expect([whileChecking, loads.asked, names(context)]).toEqual([[SERVER], [SERVER], [`replace:download:config of ${SERVER}`]]);
+    });
+
+    it('is dropped when the check opens the connect screen, and asked for again of the server chosen there', async () => {
+      const loads = namedLoads();
+      const context = setUp(loads.serviceOf);
+      await context.mapConfig.setServer(SERVER);
+      context.http.on(`${SERVER}/index.php?json`, statusAnswer(true));
+      const running = context.run();
+      await context.clock.advance(0);
+      await context.mapConfig.setServer('http://10.0.0.4:8080');
+      context.ui.pages[0]!.answer(true);
+      await running;
+      expect([loads.asked, names(context)]).toEqual([
+        [SERVER, 'http://10.0.0.4:8080'],
+        ['push:connect:', 'replace:download:config of http://10.0.0.4:8080'],
+      ]);
+      expect(context.feedHandover.take('http://10.0.0.4:8080')).toBeUndefined();
+    });
   });
 
   it('opens the map when the tile store cannot be counted', async () => {

@@ -54,8 +54,15 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
     }
   }
 
+  // The configuration is asked for while the silent check runs; when the check opens the connect
+  // screen the answer is dropped, since the server may change there.
+  let configLoad: Promise<RemoteConfig> | undefined;
   for (;;) {
-    if (!link && (await deps.eventAuth.trySilent())) break;
+    if (!link) {
+      configLoad = mapConfig.isConfigured ? deps.configService.load() : undefined;
+      if (await deps.eventAuth.trySilent()) break;
+      configLoad = undefined;
+    }
     if (!router.isShown) return;
     if (!link) link = joinLinks.pending.value;
     const connected = await ui.push(deps.screens.connect(link));
@@ -65,6 +72,7 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
     link = undefined;
   }
 
+  configLoad ??= deps.configService.load();
   const storeName = tileStoreName(mapConfig.serverKey);
   try {
     await deps.tileStore.create(storeName);
@@ -72,7 +80,7 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
   } catch {
     // A store that cannot be made only costs the offline copy; the online map still works.
   }
-  const config = await deps.configService.load();
+  const config = await configLoad;
   let tileCount: number;
   try {
     tileCount = await deps.tileStore.count(storeName);

@@ -4,6 +4,7 @@ import { FakePlatform } from '../platform/fake/fake-platform';
 import { MobileSession } from '../sharing/mobile-session';
 import { FakeUi } from '../ui/fake-ui';
 import { EventAuth } from './event-auth';
+import { FeedHandover } from '../data/feed-handover';
 import { JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 
@@ -13,16 +14,18 @@ export function makeTestContext() {
   const platform = new FakePlatform();
   const mapConfig = new MapConfig(platform.preferences);
   const session = new MobileSession(platform.http, mapConfig);
+  const feedHandover = new FeedHandover(platform.clock);
   const eventAuth = new EventAuth({
     http: platform.http,
     mapConfig,
     secureStore: platform.secureStore,
     preferences: platform.preferences,
     session,
+    feedHandover,
   });
   const joinLinks = new JoinLinks(platform.deepLinks, platform.joinLinkHost);
   const ui = new FakeUi();
-  return { platform, http: platform.http, clock: platform.clock, mapConfig, session, eventAuth, joinLinks, ui };
+  return { platform, http: platform.http, clock: platform.clock, mapConfig, session, eventAuth, feedHandover, joinLinks, ui };
 }
 
 /** The feed answer that tells whether a password is needed. */

@@ -6,6 +6,7 @@ import { flushPromises } from '../platform/fake/fake-clock';
 import type { FakeAnswer } from '../platform/fake/fake-http';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import type { HttpOutcome } from '../platform/platform';
+import { FeedHandover } from './feed-handover';
 import {
   APRSData,
   CLIENT_LEVEL,
@@ -339,6 +340,48 @@ describe('OnlinePoller', () => {
       poller.stop();
       await runPolls(2);
       expect(platform.http.requests).toHaveLength(3);
+    });
+  });
+  describe('with the start-up check\'s answer handed over', () => {
+    function handedPoller(handover: FeedHandover): OnlinePoller {
+      return new OnlinePoller((data) => received.push(data), (state) => states.push(state), {
+        http: platform.http,
+        clock: platform.clock,
+        mapConfig: { serverBase: BASE },
+        feedHandover: handover,
+      });
+    }
+
+    function handoverOf(serverBase: string, body: string): FeedHandover {
+      const handover = new FeedHandover(platform.clock);
+      handover.offer(serverBase, { kind: 'response', status: 200, headers: { etag: '"check"' }, body });
+      return handover;
+    }
+
+    it('takes it as the first snapshot without a request, and asks for changes since it next', async () => {
+      answers = [{ status: 304 }];
+      poller = handedPoller(handoverOf(BASE, JSON.stringify(FEED)));
+      await runPolls(3);
+      expect([received.map((d) => d.trackers[0]?.callsign), sentTags()]).toEqual([['K6ABC-9'], ['"check"', '"check"']]);
+    });
+
+    it('uses it once: a poller started again asks the server', async () => {
+      answers = [{ body: FEED, headers: { etag: '"v2"' } }];
+      poller = handedPoller(handoverOf(BASE, JSON.stringify(FEED)));
+      await runPolls(1);
+      poller.stop();
+      await runPolls(1);
+      expect([received.length, platform.http.requests.length]).toEqual([2, 1]);
+    });
+
+    it.each([
+      ['another server', 'http://10.0.0.3:8080', JSON.stringify(FEED)],
+      ['an unreadable body', BASE, '{"trackers": "oops"}'],
+    ])('asks the server at once, without its tag, when it is from %s', async (_case, serverBase, body) => {
+      answers = [{ body: FEED, headers: { etag: '"v1"' } }];
+      poller = handedPoller(handoverOf(serverBase, body));
+      await runPolls(1);
+      expect([received.length, sentTags(), poller.failureCount]).toEqual([1, [undefined], 0]);
     });
   });
 });

@@ -16,6 +16,7 @@ import { isOnGlobe } from '../base/coordinates';
 import type { Disposable } from '../base/lifecycle';
 import type { MapConfig } from './map-config';
 import type { Clock, Http } from '../platform/platform';
+import type { FeedHandover } from './feed-handover';
 import { readBeacons, type BeaconList } from './beacons';
 import { EventPaths, EventTimeouts } from './event-server';
 
@@ -164,6 +165,8 @@ export interface OnlinePollerDeps {
   readonly clock: Clock;
   /** Read at each poll. */
   readonly mapConfig: Pick<MapConfig, 'serverBase'>;
+  /** The start-up check's feed answer, taken by the first poll in place of a request. */
+  readonly feedHandover?: Pick<FeedHandover, 'take'>;
 }
 
 /**
@@ -204,7 +207,7 @@ export class OnlinePoller implements Disposable {
   start(): void {
     if (this.timer) return;
     this.timer = this.deps.clock.setInterval(() => void this.poll(), FEED_POLL_PERIOD_MS);
-    void this.poll();
+    void this.poll(true);
   }
 
   /** Cancels the timer; a poll under way still completes and may still report. */
@@ -217,9 +220,24 @@ export class OnlinePoller implements Disposable {
     this.stop();
   }
 
-  private async poll(): Promise<void> {
+  private async poll(first = false): Promise<void> {
+    const serverBase = this.deps.mapConfig.serverBase;
+    const handed = first ? this.deps.feedHandover?.take(serverBase) : undefined;
+    if (handed) {
+      // Taken on a later turn, as a poll's answer would be: whoever started the poller has
+      // finished setting up before the first snapshot arrives.
+      await Promise.resolve();
+      const data = decodeFeed(handed.body);
+      // An unreadable hand-over costs nothing: the poll asks the server as usual.
+      if (data) {
+        this.tag = handed.entityTag;
+        this.onData(data);
+        this.markOnline();
+        return;
+      }
+    }
     const headers = this.tag === undefined ? undefined : { 'If-None-Match': this.tag };
-    const outcome = await this.deps.http.get(this.deps.mapConfig.serverBase + EventPaths.json, {
+    const outcome = await this.deps.http.get(serverBase + EventPaths.json, {
       headers,
       timeoutMs: EventTimeouts.feedPollMs,
     });

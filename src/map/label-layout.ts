@@ -1,6 +1,9 @@
-// Screen-space placement of map labels: four spots per label, no overlaps, one winner per cluster.
+// Screen-space placement of map labels: four spots per label, no overlaps, one winner per cluster;
+// kept from frame to frame so that a pan lays out again only what it can change.
 
 import type { LatLng } from '../data/live-feed';
+import { LabelGroups } from './label-groups';
+import { indices, MemberLayout, placeMembers, type LayoutInput, type ViewEdges } from './label-placement';
 
 /** The one look every map label has. */
 export const LABEL_STYLE = {
@@ -54,44 +57,26 @@ export interface PlacedLabel {
 export interface LayoutBounds {
   /** Boxes drawn by others that keep their place (course point labels): no label covers one. */
   readonly fixed?: readonly ScreenRect[];
-  /** The map's size: a spot inside it is preferred to one that would be cut at its edge. */
-  readonly view?: { readonly width: number; readonly height: number };
+  /**
+   * The map's size, and where its top-left corner lies in the anchors' space (default 0, 0): a spot
+   * inside it is preferred to one that would be cut at its edge, and labels that can neither show
+   * in it nor change one that shows are left out.
+   */
+  readonly view?: { readonly width: number; readonly height: number; readonly left?: number; readonly top?: number };
 }
 
-/** Side of the square each labelled marker keeps clear. */
-export const MARKER_BOX_PX = 14;
+export { clusterWinner, compareKeys, MARKER_BOX_PX, placementOrder } from './label-placement';
 
-/** Highlighted labels first; otherwise input order. */
-export function placementOrder(labels: readonly MapLabel[]): number[] {
-  const order: number[] = [];
-  for (let i = 0; i < labels.length; i++) if (labels[i]!.highlighted) order.push(i);
-  for (let i = 0; i < labels.length; i++) if (!labels[i]!.highlighted) order.push(i);
-  return order;
-}
-
-/** Plain code-unit order, the same on every device whatever its locale. */
-export function compareKeys(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * The index shown for one cluster, given its members in index order: the first highlighted member
- * by key, else the member at tick mod size by key. Members come in index order so that equal keys
- * keep one order whatever way the cluster was joined.
- */
-export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: readonly number[], tick: number): number {
-  const byKey = [...membersInIndexOrder].sort((a, b) => compareKeys(labels[a]!.key, labels[b]!.key));
-  const highlighted = byKey.find((index) => labels[index]!.highlighted);
-  if (highlighted !== undefined) return highlighted;
-  const size = byKey.length;
-  return byKey[((tick % size) + size) % size]!;
-}
+/** Logical pixels past the view's edge where a label's glow may still show: labels this near count as shown. */
+export const VIEW_MARGIN_PX = 16;
 
 /**
  * Places every label and decides which are drawn. `anchors` and `sizes` run parallel to `labels`;
  * `obstacles` are the marker centres labels must not cover (a label may cover a marker whose box
  * holds its own anchor). A label that finds no spot clear of the `fixed` boxes is not drawn; of
  * the clear spots, one inside the `view` comes first. Reads only its arguments.
+ *
+ * Every label is laid out; `LabelLayout` leaves out those that cannot show when frames repeat.
  */
 export function layoutLabels(
   labels: readonly MapLabel[],
@@ -101,384 +86,151 @@ export function layoutLabels(
   tick: number,
   bounds: LayoutBounds = {},
 ): PlacedLabel[] {
-  const n = labels.length;
-  if (n === 0) return [];
-  const frame = GridFrame.around(anchors, sizes, labels);
-  const markerGrid = new BoxGrid(frame, obstacles.length);
-  const half = MARKER_BOX_PX / 2;
-  // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
-  // markers on one point would otherwise make every test scan the whole crowd.
-  for (let m = 0; m < obstacles.length; m++) {
-    const { x, y } = obstacles[m]!;
-    if (!markerGrid.hasEqual(x - half, y - half, x + half, y + half)) markerGrid.insert(m, x - half, y - half, x + half, y + half);
-  }
-  const labelGrid = new BoxGrid(frame, n);
-  const fixed = bounds.fixed ?? [];
-  const fixedGrid = new BoxGrid(frame, fixed.length);
-  for (let f = 0; f < fixed.length; f++) {
-    const box = fixed[f]!;
-    fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
-  }
-  const view = bounds.view;
-  // Without a view every spot counts as inside, so one pass decides as before.
-  const passes = view ? 2 : 1;
-  const blocked = new Uint8Array(n);
-
-  const sets = new DisjointSets(n);
-  const rects: ScreenRect[] = new Array<ScreenRect>(n);
-
-  for (const h of placementOrder(labels)) {
-    const { x, y } = anchors[h]!;
-    const g = labels[h]!.gap;
-    const { width: w, height: t } = sizes[h]!;
-    let left = 0;
-    let top = 0;
-    let placed = false;
-    // Once no spot inside the view is free, a spot cut by the view's edge is taken only when the
-    // fallback would be cut too: taking turns in a cluster beats a label cut to "atel".
-    const fallbackInside = view !== undefined && x + g >= 0 && y - t / 2 >= 0 && x + g + w <= view.width && y + t / 2 <= view.height;
-    for (let pass = 0; pass < (fallbackInside ? 1 : passes) && !placed; pass++) {
-      for (let c = 0; c < 4 && !placed; c++) {
-        if (c === 0) (left = x + g), (top = y - t / 2);
-        else if (c === 1) (left = x - g - w), (top = y - t / 2);
-        else if (c === 2) (left = x - w / 2), (top = y - g - t);
-        else (left = x - w / 2), (top = y + g);
-        const right = left + w;
-        const bottom = top + t;
-        placed =
-          (pass === 1 || !view || (left >= 0 && top >= 0 && right <= view.width && bottom <= view.height)) &&
-          !labelGrid.overlapsAny(left, top, right, bottom) &&
-          !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
-          !fixedGrid.overlapsAny(left, top, right, bottom);
-      }
-    }
-    let stored = false;
-    if (!placed && !labels[h]!.highlighted && fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
-      // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
-      // not stored, it hides no other label either. A selected item's label is drawn regardless.
-      blocked[h] = 1;
-      stored = true;
-      left = x + g;
-      top = y - t / 2;
-    } else if (!placed) {
-      left = x + g;
-      top = y - t / 2;
-      // Only a fallback box can overlap a box placed before it, so the overlaps found here are
-      // all the overlapping pairs there are: later boxes chosen from the candidates avoid it.
-      labelGrid.joinOverlapping(left, top, left + w, top + t, h, sets);
-      // A fallback box equal to a stored one has just joined its cluster (or, empty, overlaps
-      // nothing), so the stored one answers for it; a crowd on one point stays one box.
-      stored = labelGrid.hasEqual(left, top, left + w, top + t);
-    }
-    const right = left + w;
-    const bottom = top + t;
-    if (!stored) labelGrid.insert(h, left, top, right, bottom, sets);
-    rects[h] = { left, top, right, bottom };
-  }
-
-  const visible = new Uint8Array(n).fill(1);
-  for (let i = 0; i < n; i++) if (blocked[i]) visible[i] = 0;
-  for (const members of sets.groups()) {
-    const winner = clusterWinner(labels, members, tick);
-    for (const member of members) visible[member] = member === winner ? 1 : 0;
-  }
-  const result: PlacedLabel[] = new Array<PlacedLabel>(n);
-  for (let i = 0; i < n; i++) result[i] = { label: labels[i]!, rect: rects[i]!, visible: visible[i] === 1 };
-  return result;
+  return new LabelLayout().layout(labels, anchors, sizes, obstacles, tick, bounds);
 }
+
+const NO_BOXES: readonly ScreenRect[] = [];
+
+/** Labels in a group across the view's edge from which its layout is kept between frames. */
+const KEPT_GROUP_SIZE = 32;
+
+/** Where a group stands against the view in one frame. */
+const FAR_OFF = 0;
+const INSIDE = 1;
+const ACROSS_EDGE = 2;
 
 /**
- * Union-find with path compression, the smaller set going under the larger so that a crowd's
- * root stays put. Only the sets matter: a cluster's winner depends on its members alone, so the
- * way roots are linked never shows in the result.
+ * `layoutLabels` kept from frame to frame. Called again with the same arrays (compared by
+ * reference) and only the view moved, as on every frame of a pan laid out in a space that does not
+ * pan, it lays out again only the groups that reach across the view's edge, trying their last
+ * layout against the new view first: a group wholly inside has every spot inside, so the view
+ * cannot change it. A group too far off to show is left out: its labels come back not visible,
+ * at their first spot. Every label that may show is placed as `layoutLabels` would place it.
  */
-class DisjointSets {
-  readonly parent: Int32Array;
-  private readonly size: Int32Array;
+export class LabelLayout {
+  private input: LayoutInput | undefined;
+  private groups: LabelGroups | undefined;
+  /** Per label of a group wholly inside the view, its place, found once for these inputs. */
+  private settled: (PlacedLabel | undefined)[] = [];
+  private settledGroups = new Uint8Array(0);
+  /** Per label left out, what is given for it. */
+  private leftOut: (PlacedLabel | undefined)[] = [];
+  private lastView: ViewEdges | undefined;
+  private lastResult: PlacedLabel[] = [];
+  /** The layouts of the large groups across the view's edge in the last frame, by group. */
+  private acrossEdge = new Map<number, MemberLayout>();
 
-  constructor(count: number) {
-    this.parent = new Int32Array(count);
-    for (let i = 0; i < count; i++) this.parent[i] = i;
-    this.size = new Int32Array(count).fill(1);
-  }
-
-  find(i: number): number {
-    const parent = this.parent;
-    let root = i;
-    while (parent[root] !== root) root = parent[root]!;
-    while (parent[i] !== root) {
-      const next = parent[i]!;
-      parent[i] = root;
-      i = next;
+  layout(
+    labels: readonly MapLabel[],
+    anchors: readonly ScreenPoint[],
+    sizes: readonly TextSize[],
+    obstacles: readonly ScreenPoint[],
+    tick: number,
+    bounds: LayoutBounds = {},
+  ): PlacedLabel[] {
+    const n = labels.length;
+    if (n === 0) return [];
+    const input: LayoutInput = { labels, anchors, sizes, obstacles, fixed: bounds.fixed ?? NO_BOXES, tick };
+    const view = bounds.view;
+    const result = new Array<PlacedLabel>(n);
+    if (!view) {
+      placeMembers(input, indices(n), indices(obstacles.length), undefined, result);
+      return result;
     }
-    return root;
-  }
-
-  /** Joins the sets of `a` and `b`; returns the joined set's root. */
-  join(a: number, b: number): number {
-    let rootA = this.find(a);
-    let rootB = this.find(b);
-    if (rootA === rootB) return rootA;
-    if (this.size[rootA]! > this.size[rootB]!) [rootA, rootB] = [rootB, rootA];
-    this.parent[rootA] = rootB;
-    this.size[rootB]! += this.size[rootA]!;
-    return rootB;
-  }
-
-  /** Sets of two or more, each listing its members in index order. */
-  groups(): number[][] {
-    const byRoot = new Map<number, number[]>();
-    for (let i = 0; i < this.parent.length; i++) {
-      if (this.size[this.find(i)] === 1) continue;
-      const root = this.find(i);
-      const members = byRoot.get(root);
-      if (members) members.push(i);
-      else byRoot.set(root, [i]);
+    const left = view.left ?? 0;
+    const top = view.top ?? 0;
+    const edges: ViewEdges = { left, top, right: left + view.width, bottom: top + view.height };
+    const last = this.input;
+    const sameScene =
+      last !== undefined && last.labels === labels && last.anchors === anchors && last.sizes === sizes && last.obstacles === obstacles;
+    const sameBounds = sameScene && last.fixed === input.fixed && last.tick === tick;
+    const seen = this.lastView;
+    if (sameBounds && seen && seen.left === edges.left && seen.top === edges.top && seen.right === edges.right && seen.bottom === edges.bottom) {
+      // A frame that moved nothing, such as a blink: the same layout.
+      return this.lastResult.slice();
     }
-    return [...byRoot.values()];
-  }
-}
-
-/** Boxes of a cell, newest first, that a new box is compared with before it is stored. */
-const EQUAL_BOX_LOOKS = 8;
-
-/** Cells per side at most: far-off labels widen the cells rather than grow the grid. */
-const MAX_CELLS_ACROSS = 128;
-const MIN_CELL_PX = 8;
-
-/** The origin and cell count along one axis for anchor coordinates `values`. */
-function span(values: number[], reach: number, cell: number): [number, number] {
-  if (values.length === 0) return [0, 1];
-  let min = Infinity;
-  let max = -Infinity;
-  for (const v of values) {
-    if (v < min) min = v;
-    if (v > max) max = v;
-  }
-  const cells = Math.floor((max - min + 2 * reach) / cell) + 1;
-  if (cells <= MAX_CELLS_ACROSS) return [min - reach, cells];
-  const sorted = Float64Array.from(values).sort();
-  const median = sorted[sorted.length >> 1]!;
-  return [median - (MAX_CELLS_ACROSS / 2) * cell, MAX_CELLS_ACROSS];
-}
-
-/**
- * A uniform grid laid over the anchors. Cell indices are clamped to the grid, which keeps every
- * overlapping pair in a shared cell, so the grid saves comparisons and never changes an answer.
- * NaN maps to NaN, so a box with a NaN edge, which overlaps nothing, lands in no cell.
- */
-class GridFrame {
-  private constructor(
-    readonly originX: number,
-    readonly originY: number,
-    readonly cellWidth: number,
-    readonly cellHeight: number,
-    readonly columns: number,
-    readonly rows: number,
-  ) {}
-
-  /**
-   * Cells about one average label across. When the labels spread wider than the grid, the grid
-   * is centred on the median anchor, where the crowd is; labels beyond its edge share the edge
-   * cells, which costs time only for them.
-   */
-  static around(anchors: readonly ScreenPoint[], sizes: readonly TextSize[], labels: readonly MapLabel[]): GridFrame {
-    let reach = MARKER_BOX_PX;
-    let widthSum = 0;
-    let heightSum = 0;
-    let sized = 0;
-    for (let i = 0; i < sizes.length; i++) {
-      const { width, height } = sizes[i]!;
-      const gap = labels[i]?.gap ?? 0;
-      if (Number.isFinite(width) && Number.isFinite(height) && Number.isFinite(gap)) {
-        reach = Math.max(reach, gap + width, gap + height);
-        widthSum += width;
-        heightSum += height;
-        sized++;
-      }
+    this.input = input;
+    this.lastView = edges;
+    if (!sameScene) {
+      this.acrossEdge.clear();
+      // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
+      // the groups. A second frame of it, a pan, finds them.
+      this.groups = undefined;
+      placeMembers(input, indices(n), indices(obstacles.length), edges, result);
+      this.lastResult = result;
+      return result.slice();
     }
-    const cellWidth = Math.max(sized ? widthSum / sized : 0, MIN_CELL_PX);
-    const cellHeight = Math.max(sized ? heightSum / sized : 0, MIN_CELL_PX);
-    const xs: number[] = [];
-    const ys: number[] = [];
-    for (const { x, y } of anchors) {
-      if (Number.isFinite(x) && Number.isFinite(y)) {
-        xs.push(x);
-        ys.push(y);
-      }
+    if (!this.groups) {
+      this.groups = LabelGroups.of(input);
+      this.leftOut = new Array<PlacedLabel | undefined>(n);
+      this.settledGroups = new Uint8Array(0);
     }
-    const [originX, columns] = span(xs, reach, cellWidth);
-    const [originY, rows] = span(ys, reach, cellHeight);
-    return new GridFrame(originX, originY, cellWidth, cellHeight, columns, rows);
-  }
-
-  column(x: number): number {
-    const c = Math.floor((x - this.originX) / this.cellWidth);
-    return c < 0 ? 0 : c >= this.columns ? this.columns - 1 : c;
-  }
-
-  row(y: number): number {
-    const r = Math.floor((y - this.originY) / this.cellHeight);
-    return r < 0 ? 0 : r >= this.rows ? this.rows - 1 : r;
-  }
-}
-
-/** Boxes by id, and for each cell of the frame the ids of the boxes that touch it. */
-class BoxGrid {
-  private readonly coords: Float64Array;
-  private readonly heads: Int32Array;
-  private entryBox: Int32Array;
-  private entryNext: Int32Array;
-  private entryCount = 0;
-  /** Per box, the query that last saw it, so a box spanning several cells is tested once. */
-  private readonly seen: Int32Array;
-  private query = 0;
-  /** Per cell, a label whose cluster holds every box in the cell, or -1 when that is not known. */
-  private readonly cellMember: Int32Array;
-
-  constructor(
-    private readonly frame: GridFrame,
-    boxCount: number,
-  ) {
-    this.coords = new Float64Array(boxCount * 4);
-    this.heads = new Int32Array(frame.columns * frame.rows).fill(-1);
-    this.cellMember = new Int32Array(frame.columns * frame.rows).fill(-1);
-    this.entryBox = new Int32Array(boxCount * 4);
-    this.entryNext = new Int32Array(boxCount * 4);
-    this.seen = new Int32Array(boxCount);
-  }
-
-  /** Stores a box; with `sets`, a label box, keeping track of cells that hold one cluster only. */
-  insert(id: number, left: number, top: number, right: number, bottom: number, sets?: DisjointSets): void {
-    const o = id * 4;
-    this.coords[o] = left;
-    this.coords[o + 1] = top;
-    this.coords[o + 2] = right;
-    this.coords[o + 3] = bottom;
-    const { frame, heads, cellMember } = this;
-    const c0 = frame.column(left);
-    const c1 = frame.column(right);
-    const r0 = frame.row(top);
-    const r1 = frame.row(bottom);
-    if (!(c0 <= c1 && r0 <= r1)) return;
-    const root = sets ? sets.find(id) : -1;
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        const cell = r * frame.columns + c;
-        if (sets) {
-          const member = cellMember[cell]!;
-          if (heads[cell] === -1) cellMember[cell] = id;
-          else if (member !== -1 && sets.find(member) !== root) cellMember[cell] = -1;
+    const groups = this.groups;
+    if (!sameBounds || this.settledGroups.length !== groups.count) {
+      this.settled = new Array<PlacedLabel | undefined>(n);
+      this.settledGroups = new Uint8Array(groups.count);
+    }
+    const near: ViewEdges = {
+      left: edges.left - VIEW_MARGIN_PX,
+      top: edges.top - VIEW_MARGIN_PX,
+      right: edges.right + VIEW_MARGIN_PX,
+      bottom: edges.bottom + VIEW_MARGIN_PX,
+    };
+    const standing = new Uint8Array(groups.count);
+    const toSettle: number[] = [];
+    const acrossEdge: number[] = [];
+    for (let g = 0; g < groups.count; g++) {
+      const o = g * 4;
+      const bl = groups.boxes[o]!;
+      const bt = groups.boxes[o + 1]!;
+      const br = groups.boxes[o + 2]!;
+      const bb = groups.boxes[o + 3]!;
+      if (!(bl <= near.right && near.left <= br && bt <= near.bottom && near.top <= bb)) continue;
+      if (bl >= edges.left && bt >= edges.top && br <= edges.right && bb <= edges.bottom) {
+        standing[g] = INSIDE;
+        if (!this.settledGroups[g]) {
+          this.settledGroups[g] = 1;
+          toSettle.push(g);
         }
-        if (this.entryCount === this.entryBox.length) this.grow();
-        this.entryBox[this.entryCount] = id;
-        this.entryNext[this.entryCount] = heads[cell]!;
-        heads[cell] = this.entryCount++;
+      } else {
+        standing[g] = ACROSS_EDGE;
+        acrossEdge.push(g);
       }
     }
-  }
-
-  /**
-   * Whether one of the boxes last stored in the cell of this box's top-left corner (where an equal
-   * box would be) has exactly these edges. A crowd on one point stores a few boxes over and over,
-   * so a short look finds them; a miss only costs a copy.
-   */
-  hasEqual(left: number, top: number, right: number, bottom: number): boolean {
-    const { frame, coords, heads, entryBox, entryNext } = this;
-    const c = frame.column(left);
-    const r = frame.row(top);
-    if (Number.isNaN(c) || Number.isNaN(r)) return false;
-    let looks = EQUAL_BOX_LOOKS;
-    for (let e = heads[r * frame.columns + c]!; e !== -1 && looks-- > 0; e = entryNext[e]!) {
-      const o = entryBox[e]! * 4;
-      if (coords[o] === left && coords[o + 1] === top && coords[o + 2] === right && coords[o + 3] === bottom) return true;
-    }
-    return false;
-  }
-
-  overlapsAny(left: number, top: number, right: number, bottom: number): boolean {
-    return this.scan(left, top, right, bottom, Number.NaN, Number.NaN);
-  }
-
-  /** Whether the box overlaps a stored box that does not contain the point (x, y). */
-  overlapsAnyWithout(left: number, top: number, right: number, bottom: number, x: number, y: number): boolean {
-    return this.scan(left, top, right, bottom, x, y);
-  }
-
-  /**
-   * Joins label `h`'s cluster with the cluster of every stored label box it overlaps. Boxes and
-   * whole cells already in that cluster are passed over without a test, which keeps a crowd of
-   * fallen-back labels cheap: sets only ever grow, so once in, always in.
-   */
-  joinOverlapping(left: number, top: number, right: number, bottom: number, h: number, sets: DisjointSets): void {
-    const { frame, coords, heads, entryBox, entryNext, cellMember } = this;
-    const c0 = frame.column(left);
-    const c1 = frame.column(right);
-    const r0 = frame.row(top);
-    const r1 = frame.row(bottom);
-    if (!(c0 <= c1 && r0 <= r1)) return;
-    const parent = sets.parent;
-    let root = sets.find(h);
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        const cell = r * frame.columns + c;
-        const member = cellMember[cell]!;
-        if (member !== -1 && sets.find(member) === root) continue;
-        let allJoined = true;
-        for (let e = heads[cell]!; e !== -1; e = entryNext[e]!) {
-          const id = entryBox[e]!;
-          if (parent[id] === root) continue;
-          const o = id * 4;
-          if (left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom) {
-            root = sets.join(root, id);
-          } else if (sets.find(id) !== root) {
-            allJoined = false;
-          }
-        }
-        if (allJoined && heads[cell] !== -1) cellMember[cell] = entryBox[heads[cell]!]!;
+    // Every spot of a group inside the view is inside, so it is laid out as if there were no view.
+    if (toSettle.length > 0) placeMembers(input, groups.membersOf(toSettle), groups.obstaclesOf(toSettle), undefined, this.settled);
+    // A large group across the edge keeps its layout from frame to frame and tries it against the
+    // new view; small ones are laid out again together, which costs less than keeping them.
+    if (!sameBounds) this.acrossEdge.clear();
+    const small: number[] = [];
+    const kept = new Map<number, MemberLayout>();
+    for (const g of acrossEdge) {
+      if (groups.sizeOf(g) < KEPT_GROUP_SIZE) {
+        small.push(g);
+        continue;
       }
+      const layout = this.acrossEdge.get(g) ?? new MemberLayout(input, groups.membersOf([g]), groups.obstaclesOf([g]));
+      layout.run(edges, result);
+      kept.set(g, layout);
     }
-  }
-
-  /**
-   * Whether the box overlaps a stored box that does not contain (x, y); a NaN point is in none.
-   * Overlap is strict (touching edges do not count); containment takes the left and top edges only.
-   */
-  private scan(left: number, top: number, right: number, bottom: number, x: number, y: number): boolean {
-    const { frame, coords, heads, entryBox, entryNext, seen } = this;
-    const c0 = frame.column(left);
-    const c1 = frame.column(right);
-    const r0 = frame.row(top);
-    const r1 = frame.row(bottom);
-    if (!(c0 <= c1 && r0 <= r1)) return false;
-    const query = ++this.query;
-    for (let r = r0; r <= r1; r++) {
-      for (let c = c0; c <= c1; c++) {
-        for (let e = heads[r * frame.columns + c]!; e !== -1; e = entryNext[e]!) {
-          const id = entryBox[e]!;
-          if (seen[id] === query) continue;
-          seen[id] = query;
-          const o = id * 4;
-          const bl = coords[o]!;
-          const bt = coords[o + 1]!;
-          const br = coords[o + 2]!;
-          const bb = coords[o + 3]!;
-          if (!(left < br && bl < right && top < bb && bt < bottom)) continue;
-          if (bl <= x && x < br && bt <= y && y < bb) continue;
-          return true;
-        }
-      }
+    this.acrossEdge = kept;
+    if (small.length > 0) placeMembers(input, groups.membersOf(small), groups.obstaclesOf(small), edges, result);
+    for (let i = 0; i < n; i++) {
+      const state = standing[groups.groupOf[i]!]!;
+      if (state === INSIDE) result[i] = this.settled[i]!;
+      else if (state === FAR_OFF) result[i] = this.leftOut[i] ??= leftOutLabel(input, i);
     }
-    return false;
-  }
-
-  private grow(): void {
-    const size = Math.max(16, this.entryBox.length * 2);
-    const boxes = new Int32Array(size);
-    const next = new Int32Array(size);
-    boxes.set(this.entryBox);
-    next.set(this.entryNext);
-    this.entryBox = boxes;
-    this.entryNext = next;
+    this.lastResult = result;
+    return result.slice();
   }
 }
+
+function leftOutLabel(input: LayoutInput, i: number): PlacedLabel {
+  const { x, y } = input.anchors[i]!;
+  const g = input.labels[i]!.gap;
+  const { width: w, height: t } = input.sizes[i]!;
+  const left = x + g;
+  const top = y - t / 2;
+  return { label: input.labels[i]!, rect: { left, top, right: left + w, bottom: top + t }, visible: false };
+}
+

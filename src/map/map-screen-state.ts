@@ -4,12 +4,14 @@
 import { DisposableStore, toDisposable, type Disposable } from '../base/lifecycle';
 import { ObservableValue, shallowEqual } from '../base/observable';
 import type { MapConfig } from '../data/map-config';
+import type { FeedHandover } from '../data/feed-handover';
 import { OnlinePoller, type LatLng } from '../data/live-feed';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Clock, Http, Preferences } from '../platform/platform';
 import type { Ui } from '../ui/ui';
 import type { UpdateChecker } from '../ui/update-check';
 import { handleFeed, handlePollerState } from './feed-handling';
+import { FeedGate } from './feed-gate';
 import type { MapController } from './map-controller';
 import { initSectionVisibility, loadLabelPrefs, loadSavedMap, loadSectionVisPrefs } from './view-prefs';
 import { checkForSoftUpdate } from './soft-update';
@@ -61,6 +63,8 @@ export interface MapScreenDeps
   /** The sheets and dialogs of the share flow. */
   readonly sharingViews: SharingViews;
   readonly mapConfig: MapConfig;
+  /** The start-up check's feed answer, for the poller's first snapshot. */
+  readonly feedHandover?: Pick<FeedHandover, 'take'>;
   readonly ui: Ui;
   readonly updateChecker: Pick<UpdateChecker, 'check'>;
   /** A haptic tick, where the device has one. */
@@ -115,6 +119,8 @@ export class MapScreenState {
   /** True while the messaging screen is open over the map. */
   messagingScreenOpen = false;
   readonly alertHost: AlertHost;
+  /** Lets the map's first tiles draw before the first snapshot's trackers. */
+  readonly feedGate: FeedGate;
 
   constructor(config: RemoteConfig, deps: MapScreenDeps) {
     this.config = config;
@@ -124,6 +130,7 @@ export class MapScreenState {
     this.current = initialMapFields(deps.mapConfig.serverBase);
     this.joinLinkHost = createJoinLinkHost(this);
     this.alertHost = createAlertHost(this);
+    this.feedGate = new FeedGate(deps.clock);
   }
 
   /** The fields the view draws from; changed only through `rebuild`. */
@@ -203,11 +210,12 @@ export class MapScreenState {
 
     if (this.pollerInstance) throw new Error('the poller is made once');
     this.pollerInstance = new OnlinePoller(
-      (data) => handleFeed(this, data),
+      (data) => this.feedGate.pass(() => handleFeed(this, data), data.trackers.length),
       (state) => handlePollerState(this, state),
       this.deps,
     );
     this.store.add(toDisposable(() => this.pollerInstance?.stop()));
+    this.store.add(this.feedGate);
     this.pollerInstance.start();
 
     void loadSavedMap(this);

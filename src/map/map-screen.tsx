@@ -6,15 +6,15 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RemoteConfig } from '../data/remote-config';
 import { LocationState } from '../sharing/share-flow';
 import { ModeIndicator } from '../ui/mode-indicator';
 import { AudioQueueBar } from '../ui/audio-queue-bar';
 import { OfflineBanner } from '../ui/offline-banner';
+import { DeferredTooltip as Tooltip } from '../ui/deferred-tooltip';
+import { LazyModule, useLazyModule } from '../ui/lazy-page';
 import { SharingBadge } from '../ui/sharing-badge';
-import { UpdateBanner } from '../ui/update-banner';
 import { useLongPress } from '../ui/use-long-press';
 import type { MapFields } from './map-fields';
 import {
@@ -33,8 +33,6 @@ import { MapScreenState, type MapScreenDeps } from './map-screen-state';
 import { bindMapView } from './map-view-binding';
 import { isLocationShown } from './map-view-state';
 import { ScaleBarView } from './scale-bar-view';
-import { TrackerDetailSheet } from './tracker-detail-sheet';
-import { TrailEntrySheet } from './trail-entry-sheet';
 import { useHubSelector } from './use-hub';
 import { OlMapView, type MapTileSource } from './view/ol-map-view';
 
@@ -45,7 +43,17 @@ export interface MapScreenProps {
   readonly tileSource: (urlTemplate: string) => MapTileSource;
   /** The side menu over this screen's hub. */
   readonly menu: (hub: MapScreenState) => ReactNode;
+  /** Once, when the first map has been drawn with its tiles. */
+  readonly onMapDrawn?: () => void;
 }
+
+/** The map's bottom sheets: fetched after the first map, or at once by the first tap that opens one. */
+const mapSheets = new LazyModule(() => import('./map-sheets'));
+/** Shown only when the server asks for a newer app. */
+const updateBanner = new LazyModule(() => import('../ui/update-banner'));
+
+/** The parts of the screen the first map does not draw, to fetch once it has. */
+export const mapScreenParts: readonly LazyModule<unknown>[] = [mapSheets, updateBanner];
 
 /** The fields the controls over the map show; blink phases and camera moves leave them alone. */
 function overlayFields(fields: Readonly<MapFields>) {
@@ -62,7 +70,7 @@ function overlayFields(fields: Readonly<MapFields>) {
   };
 }
 
-export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
+export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScreenProps) {
   const [hub] = useState(() => new MapScreenState(config, deps));
   const fields = useHubSelector(hub, overlayFields);
   const target = useRef<HTMLDivElement>(null);
@@ -82,13 +90,18 @@ export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
       tileSource: tileSource(hub.fields.tileUrlTemplate),
       clock: deps.clock,
       onCameraChange: (source) => handleMapEvent(hub, source),
+      onFirstRenderComplete: onMapDrawn,
     });
     const binding = bindMapView(hub, view);
     return () => {
       binding.dispose();
       view.dispose();
     };
-  }, [hub, config, deps.clock, tileSource]);
+  }, [hub, config, deps.clock, tileSource, onMapDrawn]);
+
+  const sheets = useLazyModule(mapSheets, fields.trailEntryShown !== undefined || fields.detailTracker !== undefined);
+  const updateWanted = fields.serverWantsUpdate && !fields.updateBannerDismissed;
+  const update = useLazyModule(updateBanner, updateWanted);
 
   const pointer = useLongPress(deps.clock, {
     onTap: (pixel) => handleMapTap(hub, pixel),
@@ -110,9 +123,7 @@ export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
         }}
       />
       {!fields.online && <OfflineBanner clock={deps.clock} />}
-      {fields.serverWantsUpdate && !fields.updateBannerDismissed && (
-        <UpdateBanner onDismiss={() => hub.rebuild({ updateBannerDismissed: true })} />
-      )}
+      {updateWanted && update && <update.UpdateBanner onDismiss={() => hub.rebuild({ updateBannerDismissed: true })} />}
       <ScaleBarView hub={hub} />
       <Box sx={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12 }}>
         <Tooltip title="Menu" disableFocusListener>
@@ -197,8 +208,12 @@ export function MapScreen({ config, deps, tileSource, menu }: MapScreenProps) {
           </Fab>
         </Tooltip>
       </Box>
-      <TrailEntrySheet entry={fields.trailEntryShown} now={deps.clock.now()} onClose={() => showTrailEntryInfo(hub, undefined)} />
-      <TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
+      {sheets && (
+        <>
+          <sheets.TrailEntrySheet entry={fields.trailEntryShown} now={deps.clock.now()} onClose={() => showTrailEntryInfo(hub, undefined)} />
+          <sheets.TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
+        </>
+      )}
       <AudioQueueBar audioQueue={deps.audioQueue} />
       {menu(hub)}
     </Box>

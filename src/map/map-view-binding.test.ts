@@ -82,6 +82,19 @@ describe('map view binding', () => {
     expect(layers.trackers!.showsDimmed).toBe(false);
   });
 
+  it('keeps the label list through blink ticks and makes a new one when a tracker moves', async () => {
+    const { hub, clock, layers } = await boundScene();
+    hub.rebuild({ showTrackerIds: true });
+    const before = layers.labelList;
+    expect(before.length).toBeGreaterThan(50);
+    triggerBlink(hub, new Set(['KJ6T-3', 'Aid 1']));
+    await clock.advance(1_500);
+    expect(layers.labelList).toBe(before);
+    handleFeed(hub, APRSData.fromJson({ trackers: trackers.map((t, i) => (i === 7 ? { ...t, lat: t.lat + 0.01 } : t)) }));
+    expect(layers.labelList).not.toBe(before);
+    expect(layers.labelList).toHaveLength(before.length);
+  });
+
   it('changes only course features on a course blink tick', async () => {
     const { hub, clock, counter } = await boundScene();
     blinkCourse(hub, 'loop.geojson');

@@ -13,11 +13,16 @@ export interface BindableMapView {
   readonly controller: MapController;
   update(state: MapViewState): void;
   showPosition(position: Position | undefined): void;
+  /** Calls back once the base map's first tiles are drawn. */
+  onBaseMapDrawn?(listener: () => void): Disposable;
 }
 
 export function bindMapView(hub: MapScreenState, view: BindableMapView): Disposable {
   const store = new DisposableStore();
   hub.mapController = view.controller;
+  // Before the first snapshot lands, so its trackers wait for the tiles (or the wait's end).
+  const onBaseMapDrawn = view.onBaseMapDrawn?.bind(view);
+  if (onBaseMapDrawn) store.add(hub.feedGate.holdUntil(onBaseMapDrawn));
   store.add(hub.select(mapViewStateSelector(hub.config), (state) => view.update(state)));
   store.add(hub.locationService.positionStream.subscribe((position) => view.showPosition(position)));
   store.add(

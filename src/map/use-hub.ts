@@ -10,15 +10,16 @@ import type { MapScreenState } from './map-screen-state';
  * changes it (shallow comparison), not on every rebuild.
  */
 export function useHubSelector<T>(hub: MapScreenState, selector: (fields: Readonly<MapFields>) => T): T {
-  const cache = useRef<{ fields: Readonly<MapFields>; value: T } | undefined>(undefined);
+  const cache = useRef<{ fields: Readonly<MapFields>; selector: (fields: Readonly<MapFields>) => T; value: T } | undefined>(undefined);
   const read = (): T => {
     const fields = hub.fields;
     const cached = cache.current;
-    if (cached && cached.fields === fields) return cached.value;
+    // A component may pass another selector (the menu when it opens): that one's value counts at once.
+    if (cached && cached.fields === fields && cached.selector === selector) return cached.value;
     const value = selector(fields);
     // Keep the old value while it is shallowly the same, so React sees no change.
     const kept = cached && shallowEqual(cached.value, value) ? cached.value : value;
-    cache.current = { fields, value: kept };
+    cache.current = { fields, selector, value: kept };
     return kept;
   };
   return useSyncExternalStore((onChange) => {

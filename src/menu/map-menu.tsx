@@ -1,11 +1,11 @@
 // The side menu over the map screen's hub: its data read from the hub's fields, its actions the hub's operations.
 
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
 import { AudioTestButton } from '../ui/audio-test-button';
 import { MenuDrawer, type LabelFlag } from './menu-drawer';
-import { aboutRows, menuSections } from './menu-logic';
+import { aboutRows, menuSections, type MenuSections } from './menu-logic';
 import { setCourseVisible } from '../map/map-controls';
 import { openMessaging } from '../messaging/inbound-alerts';
 import {
@@ -37,16 +37,9 @@ export function hubToggleSharing(hub: MapScreenState): void {
   else void startSharingWithMode(hub, 0);
 }
 
-/** The fields the menu shows. */
-function menuFields(fields: Readonly<MapFields>) {
+/** The fields the menu reads whether open or closed: they change only by the user's hand. */
+export function menuFrameFields(fields: Readonly<MapFields>) {
   return {
-    trackers: fields.trackers,
-    online: fields.online,
-    selectedId: fields.selectedId,
-    sectionVisibility: fields.sectionVisibility,
-    courseVisibility: fields.courseVisibility,
-    blinkingKeys: fields.blinkingKeys,
-    blinkOn: fields.blinkOn,
     menuOpen: fields.menuOpen,
     sharing: fields.sharing,
     showTrackerIds: fields.showTrackerIds,
@@ -57,12 +50,9 @@ function menuFields(fields: Readonly<MapFields>) {
   };
 }
 
-export function MapMenu({ hub }: MapMenuProps) {
-  const fields = useHubSelector(hub, menuFields);
-  const { config, deps } = hub;
-  const loadNetworkText = useCallback(() => menuNetworkText(hub), [hub]);
-  const sections = menuSections({
-    config,
+/** The fields the menu's rows show; they change with every feed answer and blink phase. */
+function menuRowFields(fields: Readonly<MapFields>) {
+  return {
     trackers: fields.trackers,
     online: fields.online,
     selectedId: fields.selectedId,
@@ -70,11 +60,31 @@ export function MapMenu({ hub }: MapMenuProps) {
     courseVisibility: fields.courseVisibility,
     blinkingKeys: fields.blinkingKeys,
     blinkOn: fields.blinkOn,
-    nowSeconds: Math.floor(deps.clock.now() / 1000),
-  });
+  };
+}
+
+/** What the closed menu reads of the rows: nothing, so no rebuild draws it again. */
+function closedMenuRowFields(): undefined {
+  return undefined;
+}
+
+/** The closed menu draws no rows; it needs none worked out. */
+const NO_SECTIONS: MenuSections = { trackers: undefined, courses: undefined, aidstations: undefined, igates: undefined };
+
+export function MapMenu({ hub }: MapMenuProps) {
+  const fields = useHubSelector(hub, menuFrameFields);
+  const { config, deps } = hub;
+  const loadNetworkText = useCallback(() => menuNetworkText(hub), [hub]);
+  // The rows show while the menu is open, while a swipe brings it in and until it has slid away.
+  const [rowsShown, setRowsShown] = useState(fields.menuOpen);
+  const rowFields = useHubSelector(hub, fields.menuOpen || rowsShown ? menuRowFields : closedMenuRowFields);
+  const sections =
+    rowFields === undefined ? NO_SECTIONS : menuSections({ config, ...rowFields, nowSeconds: Math.floor(deps.clock.now() / 1000) });
   return (
     <MenuDrawer
       open={fields.menuOpen}
+      rowsShown={rowsShown}
+      onRowsShown={setRowsShown}
       clock={deps.clock}
       eventName={config.event}
       sections={sections}

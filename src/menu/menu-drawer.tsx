@@ -51,6 +51,10 @@ export type LabelFlag = 'showTrackerIds' | 'showTrackerNames' | 'showAidNames' |
 
 export interface MenuDrawerProps {
   readonly open: boolean;
+  /** Its rows are drawn: kept by the owner, so that it works out no rows while they are not. */
+  readonly rowsShown: boolean;
+  /** The rows come in when the menu opens or a swipe starts, and go once it has slid away. */
+  readonly onRowsShown: (shown: boolean) => void;
   /** Times the long-press on rows. */
   readonly clock: Clock;
   readonly eventName: string;
@@ -378,18 +382,18 @@ function HelpSheet(props: MenuDrawerProps & { open: boolean; onDismiss: () => vo
 type Shown = 'none' | 'help' | 'sharing' | 'exit';
 
 export function MenuDrawer(props: MenuDrawerProps) {
-  const { open, sections, labelFlags } = props;
+  const { open, sections, labelFlags, onRowsShown } = props;
   const [expanded, setExpanded] = useState<ReadonlySet<SectionName>>(() => new Set<SectionName>(['trackers', 'courses']));
   const [shown, setShown] = useState<Shown>('none');
   // The drawer itself stays mounted for the edge swipe; its rows are drawn only while it shows.
-  const [contentShown, setContentShown] = useState(open);
+  const contentShown = open || props.rowsShown;
   // Every opening starts over: Trackers and Courses expanded, nothing else open.
   useEffect(() => {
     if (!open) return;
-    setContentShown(true);
+    onRowsShown(true);
     setExpanded(new Set<SectionName>(['trackers', 'courses']));
     setShown('none');
-  }, [open]);
+  }, [open, onRowsShown]);
 
   const toggleExpanded = (name: SectionName) =>
     setExpanded((current) => {
@@ -417,8 +421,8 @@ export function MenuDrawer(props: MenuDrawerProps) {
         onClose={props.onClose}
         slotProps={{
           backdrop: { invisible: true },
-          transition: { onExited: () => setContentShown(false) },
-          swipeArea: { onTouchStart: () => setContentShown(true) },
+          transition: { onExited: () => onRowsShown(false) },
+          swipeArea: { onTouchStart: () => onRowsShown(true) },
           paper: { 'aria-label': 'Menu', sx: { width: 'min(320px, 86vw)', display: 'flex', flexDirection: 'column' } },
         }}
       >

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LazyModule, lazySheet } from './lazy-page';
+import { LazyModule, lazySheet, prefetchInTurn } from './lazy-page';
 import type { Page, PageHandle } from './ui';
 
 const handle: PageHandle<void> = { isShown: true, close: () => {} };
@@ -23,6 +23,37 @@ describe('LazyModule', () => {
     expect(module.current).toBeUndefined();
     await expect(module.load()).resolves.toEqual({ value: 1 });
     expect(fetchModule).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells its subscribers when it arrives, whoever asked for it', async () => {
+    const module = new LazyModule(async () => ({ value: 3 }));
+    const heard: unknown[] = [];
+    const unsubscribe = module.subscribe(() => heard.push(module.current));
+    await module.load();
+    unsubscribe();
+    await module.load();
+    expect(heard).toEqual([{ value: 3 }]);
+  });
+});
+
+describe('prefetchInTurn', () => {
+  it('fetches the modules one after another, goes past one that fails and leaves it to its next need', async () => {
+    const log: string[] = [];
+    const fetcher = (name: string, fails = false) => async () => {
+      log.push(`start ${name}`);
+      await Promise.resolve();
+      log.push(`end ${name}`);
+      if (fails) throw new Error('offline');
+      return { name };
+    };
+    const first = new LazyModule(fetcher('first'));
+    const failing = new LazyModule(fetcher('failing', true));
+    const last = new LazyModule(fetcher('last'));
+    await prefetchInTurn([first, failing, last]);
+    expect(log).toEqual(['start first', 'end first', 'start failing', 'end failing', 'start last', 'end last']);
+    expect([first.current, failing.current, last.current]).toEqual([{ name: 'first' }, undefined, { name: 'last' }]);
+    await expect(failing.load()).rejects.toThrow('offline');
+    expect(log.filter((line) => line === 'start failing')).toHaveLength(2);
   });
 });
 

@@ -4,13 +4,14 @@
 // Not React.lazy with Suspense: React holds back content that resolves soon after a fallback
 // showed, so each first show would sit blank for a moment longer than the chunk took to arrive.
 
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Page, PageHandle, Sheet } from './ui';
 
 /** A module fetched once, on first need; a failed fetch is tried again at the next need. */
 export class LazyModule<M> {
   private loaded: M | undefined;
   private pending: Promise<M> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly fetchModule: () => Promise<M>) {}
 
@@ -21,7 +22,11 @@ export class LazyModule<M> {
 
   load(): Promise<M> {
     this.pending ??= this.fetchModule().then(
-      (module) => (this.loaded = module),
+      (module) => {
+        this.loaded = module;
+        for (const listener of [...this.listeners]) listener();
+        return module;
+      },
       (error: unknown) => {
         this.pending = undefined;
         throw error;
@@ -29,6 +34,33 @@ export class LazyModule<M> {
     );
     return this.pending;
   }
+
+  /** Tells `listener` when the module arrives, whoever asked for it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/**
+ * Fetches `modules` one after the other, so that a later tap finds them in. One at a time leaves
+ * the connection to what the screen is still loading; one that fails is left to its first need.
+ */
+export async function prefetchInTurn(modules: readonly LazyModule<unknown>[]): Promise<void> {
+  for (const module of modules) await module.load().catch(() => undefined);
+}
+
+/**
+ * The module once it has arrived, fetched as soon as `needed` is true; the component draws again
+ * when it arrives, also when someone else fetched it. A failed fetch is tried again at the next
+ * drawing that needs it; `onFailure` hears of each failure.
+ */
+export function useLazyModule<M>(module: LazyModule<M>, needed: boolean, onFailure?: () => void): M | undefined {
+  const loaded = useSyncExternalStore(module.subscribe, () => module.current);
+  useEffect(() => {
+    if (needed && loaded === undefined) module.load().catch(() => onFailure?.());
+  });
+  return loaded;
 }
 
 /** Draws what `view` gives once it has it; nothing before (or when the chunk cannot be fetched). */
@@ -72,25 +104,4 @@ export function lazySheet<M, R>(
 /** A full page built by `build` from `module`. */
 export function lazyPage<M, R>(module: LazyModule<M>, name: string, build: (module: M) => Page<R>): Page<R> {
   return lazySheet(module, { name }, build);
-}
-
-/** A component from `module`, drawn as nothing until its chunk has arrived. */
-export function lazyComponent<M, P extends object>(module: LazyModule<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
-  return function LazyComponent(props: P) {
-    const [loaded, setLoaded] = useState(() => module.current);
-    useEffect(() => {
-      if (loaded !== undefined) return;
-      let live = true;
-      module.load().then(
-        (m) => live && setLoaded(m),
-        () => {},
-      );
-      return () => {
-        live = false;
-      };
-    }, [loaded]);
-    if (loaded === undefined) return null;
-    const Component = pick(loaded);
-    return <Component {...props} />;
-  };
 }

@@ -1,19 +1,11 @@
 // The screen stack, dialogs and notices, implemented with MUI: the app's Ui port.
 
-import Button from '@mui/material/Button';
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { SystemBack } from '../platform/platform';
+import { LazyModule, useLazyModule } from './lazy-page';
 import type { DialogSpec, NoticeAction, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
 
-interface PageEntry {
+export interface PageEntry {
   readonly id: number;
   readonly name: string;
   readonly view: ReactNode;
@@ -22,20 +14,20 @@ interface PageEntry {
   readonly dismiss: () => void;
 }
 
-interface DialogEntry {
+export interface DialogEntry {
   readonly id: number;
   readonly spec: DialogSpec<any>;
   readonly resolve: (value: unknown) => void;
 }
 
-interface SheetEntry {
+export interface SheetEntry {
   readonly id: number;
   readonly presentation: 'bottom' | 'dialog';
   readonly view: ReactNode;
   readonly handle: PageHandle<any> & { shown: boolean };
 }
 
-interface NoticeEntry {
+export interface NoticeEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number | undefined;
@@ -45,17 +37,12 @@ interface NoticeEntry {
   readonly maxLines: number | undefined;
 }
 
-/** Clear of the menu button, the mode indicator and the sharing badge. */
-const NOTICE_TOP = 'calc(88px + env(safe-area-inset-top))';
-
 export interface NavigatorSnapshot {
   readonly pages: readonly PageEntry[];
   readonly dialogs: readonly DialogEntry[];
   readonly sheets: readonly SheetEntry[];
   readonly notices: readonly NoticeEntry[];
 }
-
-const NOTICE_MS = 4000;
 
 export class Navigator implements Ui {
   private snapshot: NavigatorSnapshot = { pages: [], dialogs: [], sheets: [], notices: [] };
@@ -214,11 +201,15 @@ export class Navigator implements Ui {
 
 const pageStyle = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
+/** Sheets, dialogs and notices: a chunk of their own, as the first map shows none of them. */
+export const navigatorOverlays = new LazyModule(() => import('./navigator-overlays'));
+
 /** Draws the stack (pages below the top stay mounted but hidden), the front dialog and notice. */
 export function NavigatorView({ navigation }: { navigation: Navigator }) {
-  const { pages, dialogs, sheets, notices } = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
-  const dialog = dialogs[0];
-  const notice = notices[0];
+  const snapshot = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  const { pages, dialogs, sheets, notices } = snapshot;
+  // Once in, the overlays stay mounted, so a closing sheet or notice plays its way out.
+  const overlays = useLazyModule(navigatorOverlays, dialogs.length + sheets.length + notices.length > 0);
   return (
     <>
       {pages.map((entry, index) => {
@@ -235,81 +226,7 @@ export function NavigatorView({ navigation }: { navigation: Navigator }) {
           </div>
         );
       })}
-      {sheets.map((sheet) =>
-        sheet.presentation === 'dialog' ? (
-          <Dialog key={sheet.id} open onClose={() => sheet.handle.close(undefined)} fullWidth maxWidth="xs">
-            {sheet.view}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={sheet.id}
-            anchor="bottom"
-            open
-            onClose={() => sheet.handle.close(undefined)}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
-          >
-            <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1 }} />
-            {sheet.view}
-          </Drawer>
-        ),
-      )}
-      {dialog && (
-        <Dialog open onClose={() => navigation.answerDialog(dialog, undefined)} aria-labelledby={`dialog-${dialog.id}`}>
-          <DialogTitle id={`dialog-${dialog.id}`}>{dialog.spec.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{dialog.spec.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            {dialog.spec.buttons.map((button) => (
-              <Button
-                key={button.label}
-                variant={button.variant === 'filled' ? 'contained' : 'text'}
-                color={button.tone === 'danger' ? 'error' : 'primary'}
-                onClick={() => navigation.answerDialog(dialog, button.value)}
-              >
-                {button.label}
-              </Button>
-            ))}
-          </DialogActions>
-        </Dialog>
-      )}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== undefined}
-        message={
-          notice?.maxLines === undefined ? (
-            notice?.text
-          ) : (
-            <span style={{ display: '-webkit-box', WebkitLineClamp: notice.maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {notice.text}
-            </span>
-          )
-        }
-        autoHideDuration={notice?.persistent ? null : (notice?.durationMs ?? NOTICE_MS)}
-        slotProps={notice?.tone === 'error' ? { content: { sx: { bgcolor: '#B71C1C', color: '#fff' } } } : undefined}
-        // Below the map's top controls, clear of the scale bar, the map buttons and the audio bar at
-        // the bottom, so nothing is covered and a notice's action stays reachable.
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        sx={{ top: { xs: NOTICE_TOP, sm: NOTICE_TOP } }}
-        action={
-          notice?.action && (
-            <Button
-              color="inherit"
-              size="small"
-              sx={{ fontWeight: 700, color: '#90caf9' }}
-              onClick={() => {
-                navigation.dismissNotice(notice);
-                notice.action?.onAction();
-              }}
-            >
-              {notice.action.label}
-            </Button>
-          )
-        }
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway' && notice) navigation.dismissNotice(notice);
-        }}
-      />
+      {overlays && <overlays.NavigatorOverlays navigation={navigation} snapshot={snapshot} />}
     </>
   );
 }

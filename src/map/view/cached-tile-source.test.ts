@@ -1,7 +1,7 @@
 import TileState from 'ol/TileState';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeTileStore } from '../../platform/fake/fake-storage';
-import type { StoredTile } from '../../platform/platform';
+import type { StoredTile, TileFetchOutcome, TileHttp } from '../../platform/platform';
 import { createCachedTileSource, loadCachedTile, type LoadableTile } from './cached-tile-source';
 
 const STORE = 'tiles_event';
@@ -32,18 +32,58 @@ describe('cached-tile-source', () => {
   afterEach(() => vi.restoreAllMocks());
 
   describe('a tile in the store', () => {
-    it('is drawn from the store without a request, and its object URL is let go after loading', async () => {
+    /** A network that answers every tile with `answer` and keeps each request's signal. */
+    function networkAnswering(answer: TileFetchOutcome) {
+      const signals: AbortSignal[] = [];
+      const http: TileHttp = {
+        getTile: async (_url, options) => {
+          if (options?.signal) signals.push(options.signal);
+          return answer;
+        },
+      };
+      return { http, signals };
+    }
+
+    it.each<[string, TileFetchOutcome]>([
+      ['online, the network answering first with another copy', { kind: 'tile', tile: tile(9) }],
+      ['offline', { kind: 'failure', reason: 'network' }],
+    ])('is drawn from the store %s, and the request asked beside it is called off', async (_case, answer) => {
       const store = new FakeTileStore();
       await store.writeTile(STORE, 13, 1310, 3166, tile(1));
+      const network = networkAnswering(answer);
+      const drawn: Blob[] = [];
+      const create = URL.createObjectURL.bind(URL);
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (drawn.push(blob as Blob), create(blob)));
       const revoke = vi.spyOn(URL, 'revokeObjectURL');
       const { loadable, image, states } = fakeTile(13, 1310, 3166);
-      await loadCachedTile(loadable, 'https://e/tiles.php/13/1310/3166.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      await loadCachedTile(loadable, 'https://e/tiles.php/13/1310/3166.png', { urlTemplate: '', tileStore: store, storeName: STORE, http: network.http });
       await settle();
-      expect([image.src.startsWith('blob:'), store.http.requests, states, revoke.mock.calls]).toEqual([true, [], [], [[image.src]]]);
+      const bytes = await Promise.all(drawn.map(async (blob) => [...new Uint8Array(await blob.arrayBuffer())]));
+      const kept = await store.readTile(STORE, 13, 1310, 3166);
+      expect([bytes, network.signals.map((signal) => signal.aborted), states, revoke.mock.calls, kept && [...new Uint8Array(kept.bytes)]]).toEqual([
+        [[0x89, 1]],
+        [true],
+        [],
+        [[image.src]],
+        [0x89, 1],
+      ]);
     });
   });
 
   describe('a tile not in the store', () => {
+    it('is asked of the network before the store has answered', async () => {
+      const store = new FakeTileStore();
+      store.http.on('https://e/', { kind: 'tile', tile: tile(2) });
+      let answerStore: (value: undefined) => void = () => undefined;
+      store.readTile = () => new Promise((resolve) => (answerStore = resolve));
+      const { loadable, image } = fakeTile(14, 2620, 6331);
+      const loading = loadCachedTile(loadable, 'https://e/tiles.php/14/2620/6331.png', { urlTemplate: '', tileStore: store, storeName: STORE });
+      const askedBeforeStoreAnswered = [...store.http.requests];
+      answerStore(undefined);
+      await loading;
+      expect([askedBeforeStoreAnswered, image.src.startsWith('blob:')]).toEqual([['https://e/tiles.php/14/2620/6331.png'], true]);
+    });
+
     it('is fetched, drawn, and written into the store', async () => {
       const store = new FakeTileStore();
       store.http.on('https://e/', { kind: 'tile', tile: tile(2) });
@@ -83,11 +123,10 @@ describe('cached-tile-source', () => {
       const { loadable, image } = fakeTile(12, 655, 1582);
       source.getTileLoadFunction()(loadable as never, 'https://e/tiles.php/12/655/1582.png');
       await settle();
-      expect([source.getTileGrid()?.getMaxZoom(), source.getUrls(), image.src.startsWith('blob:'), store.http.requests]).toEqual([
+      expect([source.getTileGrid()?.getMaxZoom(), source.getUrls(), image.src.startsWith('blob:')]).toEqual([
         18,
         ['https://e/tiles.php/{z}/{x}/{y}.png'],
         true,
-        [],
       ]);
     });
   });

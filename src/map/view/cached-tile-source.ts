@@ -1,5 +1,5 @@
-// The base map's tile source: tiles come from the offline tile store first, else from the network,
-// and every tile fetched is written into the store for the next time.
+// The base map's tile source: tiles come from the offline tile store first, else from the network
+// (asked at the same time), and every tile fetched is written into the store for the next time.
 
 import TileState from 'ol/TileState';
 import type Tile from 'ol/Tile';
@@ -47,10 +47,16 @@ export async function loadCachedTile(tile: LoadableTile, src: string, options: C
     return;
   }
   const { tileStore, storeName } = options;
+  // The network is asked at once, beside the store, so a tile that is not stored does not wait for
+  // the store's answer first; a stored tile is still the one drawn, and its request is called off.
+  const network = new AbortController();
   try {
-    let stored = await tileStore.readTile(storeName, z, x, y);
-    if (!stored) {
-      const outcome = await (options.http ?? tileStore.http).getTile(src, { timeoutMs: TILE_TIMEOUT_MS });
+    const fromNetwork = (options.http ?? tileStore.http).getTile(src, { timeoutMs: TILE_TIMEOUT_MS, signal: network.signal });
+    let stored = await tileStore.readTile(storeName, z, x, y).catch(() => undefined);
+    if (stored) {
+      network.abort();
+    } else {
+      const outcome = await fromNetwork;
       if (outcome.kind !== 'tile') {
         tile.setState(TileState.ERROR);
         return;

@@ -1,13 +1,14 @@
-// Draws the map's labels in the render pass, re-laid on every frame so they never lag the map;
+// Draws the map's labels in the render pass, laid out for every frame so they never lag the map;
 // overlapping labels take turns on a 2-second tick.
 
 import type RenderEvent from 'ol/render/Event';
 import { getRenderPixel } from 'ol/render';
+import { fromLonLat } from 'ol/proj';
 import type { Disposable } from '../../base/lifecycle';
 import type { LatLng } from '../../data/live-feed';
 import type { Clock } from '../../platform/platform';
 import type { CourseMarker } from '../course-layer-state';
-import { LABEL_STYLE, layoutLabels, type MapLabel, type PlacedLabel, type ScreenPoint, type ScreenRect } from '../label-layout';
+import { LABEL_STYLE, LabelLayout, type MapLabel, type PlacedLabel, type ScreenPoint, type ScreenRect } from '../label-layout';
 import { COURSE_LABEL_FONT, COURSE_LABEL_HEIGHT_PX, COURSE_LABEL_OFFSET_PX } from './course-features';
 
 const LABEL_TICK_MS = 2_000;
@@ -26,17 +27,70 @@ export interface LabelSize {
   readonly height: number;
 }
 
+/**
+ * The part of the map's coordinate-to-pixel transform that a pan leaves alone: pixel = this
+ * applied to the map coordinate, plus the pan offset. Its numbers change with zoom and rotation.
+ */
+type PanFreeTransform = readonly [number, number, number, number];
+
+function panFreeTransformOf(transform: readonly number[]): PanFreeTransform {
+  return [transform[0]!, transform[1]!, transform[2]!, transform[3]!];
+}
+
+function sameTransform(a: PanFreeTransform | undefined, b: PanFreeTransform): boolean {
+  return a !== undefined && a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
+}
+
+/** Map coordinates of points, kept while the points are the same. */
+function projected(points: readonly LatLng[]): Float64Array {
+  const out = new Float64Array(points.length * 2);
+  for (let i = 0; i < points.length; i++) {
+    const [x, y] = fromLonLat([points[i]!.lon, points[i]!.lat]);
+    out[i * 2] = x!;
+    out[i * 2 + 1] = y!;
+  }
+  return out;
+}
+
+/**
+ * Points in the pan-free space: the map's pixels, less the pan offset. The same sums as the map's
+ * own transform up to the offset, so a pixel is the point plus the offset.
+ */
+function panFree(coordinates: Float64Array, transform: PanFreeTransform): ScreenPoint[] {
+  const [a, b, c, d] = transform;
+  const out: ScreenPoint[] = new Array<ScreenPoint>(coordinates.length / 2);
+  for (let i = 0; i < out.length; i++) {
+    const x = coordinates[i * 2]!;
+    const y = coordinates[i * 2 + 1]!;
+    out[i] = { x: a * x + c * y, y: b * x + d * y };
+  }
+  return out;
+}
+
 export class LabelLayer implements Disposable {
   labelTick = 0;
   /** Style and text → measured size; kept while the layer lives. */
   readonly sizeCache = new Map<string, LabelSize>();
-  /** The last layout, for tests that check what was drawn. */
-  lastPlaced: readonly PlacedLabel[] = [];
   private readonly timer: Disposable;
-  /** The list last drawn, its labels with text and their sizes. */
+  /** The list last drawn, its labels with text, their sizes and map coordinates. */
   private listed: readonly MapLabel[] | undefined;
   private withText: readonly MapLabel[] = [];
   private withTextSizes: readonly LabelSize[] = [];
+  private withTextCoordinates: Float64Array = new Float64Array(0);
+  /**
+   * The labels are laid out where a pan does not move them, so the frames of a pan give the layout
+   * the same anchors and only a moved view, and it keeps what the view cannot change.
+   */
+  private readonly layout = new LabelLayout();
+  private transform: PanFreeTransform | undefined;
+  private anchors: ScreenPoint[] = [];
+  private coursePoints: readonly CourseMarker[] | undefined;
+  private courseCoordinates: Float64Array = new Float64Array(0);
+  private courseBoxes: ScreenRect[] = [];
+  private placed: readonly PlacedLabel[] = [];
+  /** The pan offset of the last layout: its boxes plus this are screen pixels. */
+  private offset: readonly [number, number] = [0, 0];
+  private placedOnScreen: readonly PlacedLabel[] | undefined;
 
   constructor(clock: Clock, onTick: () => void) {
     this.timer = clock.setInterval(() => {
@@ -45,97 +99,117 @@ export class LabelLayer implements Disposable {
     }, LABEL_TICK_MS);
   }
 
-  measure(context: CanvasRenderingContext2D, text: string): LabelSize {
-    return this.measureWith(context, FONT, text);
+  /** The last layout in screen pixels, for tests and tools that check what was drawn. */
+  get lastPlaced(): readonly PlacedLabel[] {
+    if (!this.placedOnScreen) {
+      const [dx, dy] = this.offset;
+      this.placedOnScreen = this.placed.map((p) => ({
+        ...p,
+        rect: { left: p.rect.left + dx, top: p.rect.top + dy, right: p.rect.right + dx, bottom: p.rect.bottom + dy },
+      }));
+    }
+    return this.placedOnScreen;
   }
 
-  private measureWith(context: CanvasRenderingContext2D, font: string, text: string): LabelSize {
-    const key = `${font}|${text}`;
-    let size = this.sizeCache.get(key);
-    if (!size) {
-      context.save();
-      context.font = font;
-      size = { width: Math.ceil(context.measureText(text).width), height: TEXT_HEIGHT_PX };
-      context.restore();
-      this.sizeCache.set(key, size);
+  measure(context: CanvasRenderingContext2D, text: string): LabelSize {
+    return this.measureAll(context, FONT, [text])[0]!;
+  }
+
+  /** Sizes of `texts` in `font`; the font is set once for all those not measured before. */
+  private measureAll(context: CanvasRenderingContext2D, font: string, texts: readonly string[]): LabelSize[] {
+    const sizes = new Array<LabelSize>(texts.length);
+    let fontSet = false;
+    for (let i = 0; i < texts.length; i++) {
+      const key = `${font}|${texts[i]}`;
+      let size = this.sizeCache.get(key);
+      if (!size) {
+        if (!fontSet) {
+          context.save();
+          context.font = font;
+          fontSet = true;
+        }
+        size = { width: Math.ceil(context.measureText(texts[i]!).width), height: TEXT_HEIGHT_PX };
+        this.sizeCache.set(key, size);
+      }
+      sizes[i] = size;
     }
-    return size;
+    if (fontSet) context.restore();
+    return sizes;
   }
 
   /**
    * Where the course layer draws its point labels, which keep their place: the dot and the text
-   * to its right, centred on the point's row.
+   * to its right, centred on the point's row. `at` runs parallel to `markers`.
    */
-  courseLabelBoxes(
-    context: CanvasRenderingContext2D,
-    markers: readonly CourseMarker[],
-    pixelOf: (point: LatLng) => readonly [number, number] | undefined,
-  ): ScreenRect[] {
+  private courseLabelBoxes(context: CanvasRenderingContext2D, markers: readonly CourseMarker[], at: readonly ScreenPoint[]): ScreenRect[] {
+    const widths = this.measureAll(
+      context,
+      COURSE_LABEL_FONT,
+      markers.map((marker) => marker.label),
+    );
+    const half = COURSE_LABEL_HEIGHT_PX / 2;
     const boxes: ScreenRect[] = [];
-    for (const marker of markers) {
-      if (marker.label === '') continue;
-      const pixel = pixelOf(marker.at);
-      if (!pixel) continue;
-      const [x, y] = pixel;
-      const width = this.measureWith(context, COURSE_LABEL_FONT, marker.label).width;
-      const half = COURSE_LABEL_HEIGHT_PX / 2;
-      boxes.push({ left: x, top: y - half, right: x + COURSE_LABEL_OFFSET_PX + width, bottom: y + half });
+    for (let i = 0; i < markers.length; i++) {
+      if (markers[i]!.label === '') continue;
+      const { x, y } = at[i]!;
+      boxes.push({ left: x, top: y - half, right: x + COURSE_LABEL_OFFSET_PX + widths[i]!.width, bottom: y + half });
     }
     return boxes;
   }
 
   /**
    * Lays out and draws `labels` into the layer's canvas, around the course point labels of
-   * `coursePoints`; `pixelOf` is the map's projection.
+   * `coursePoints`.
    */
-  draw(
-    event: RenderEvent,
-    labels: readonly MapLabel[],
-    pixelOf: (point: LatLng) => readonly [number, number] | undefined,
-    coursePoints: readonly CourseMarker[] = [],
-  ): void {
+  draw(event: RenderEvent, labels: readonly MapLabel[], coursePoints: readonly CourseMarker[] = []): void {
     const context = event.context as CanvasRenderingContext2D | undefined;
-    if (!context) return;
+    const frameState = event.frameState;
+    if (!context || !frameState) return;
     if (labels !== this.listed) {
-      // Frames of a pan draw the same list again; only the anchors move.
       this.listed = labels;
       this.withText = labels.filter((label) => label.text !== '');
-      this.withTextSizes = this.withText.map((label) => this.measure(context, label.text));
+      this.withTextSizes = this.measureAll(
+        context,
+        FONT,
+        this.withText.map((label) => label.text),
+      );
+      this.withTextCoordinates = projected(this.withText.map((label) => label.point));
+      this.transform = undefined;
     }
-    let shown = this.withText;
-    let sizes = this.withTextSizes;
-    const anchors: ScreenPoint[] = [];
-    for (let i = 0; i < shown.length; i++) {
-      const pixel = pixelOf(shown[i]!.point);
-      if (!pixel) {
-        anchors.length = 0;
-        break;
-      }
-      anchors.push({ x: pixel[0], y: pixel[1] });
+    if (coursePoints !== this.coursePoints) {
+      this.coursePoints = coursePoints;
+      this.courseCoordinates = projected(coursePoints.map((marker) => marker.at));
+      this.transform = undefined;
     }
-    if (anchors.length !== shown.length) {
-      // Some point has no place on screen: lay out only those that have one.
-      const keep = shown.map((label) => pixelOf(label.point));
-      shown = shown.filter((_, i) => keep[i] !== undefined);
-      sizes = sizes.filter((_, i) => keep[i] !== undefined);
-      for (const pixel of keep) if (pixel) anchors.push({ x: pixel[0], y: pixel[1] });
+    const full = frameState.coordinateToPixelTransform;
+    const transform = panFreeTransformOf(full);
+    if (!sameTransform(this.transform, transform)) {
+      // Zoomed, turned or new points: the anchors and the course boxes move in the pan-free space.
+      this.transform = transform;
+      this.anchors = panFree(this.withTextCoordinates, transform);
+      this.courseBoxes = this.courseLabelBoxes(context, coursePoints, panFree(this.courseCoordinates, transform));
     }
-    const size = event.frameState?.size;
-    const view = size ? { width: size[0]!, height: size[1]! } : undefined;
-    const fixed = this.courseLabelBoxes(context, coursePoints, pixelOf);
-    const placed = layoutLabels(shown, anchors, sizes, anchors.slice(), this.labelTick, { fixed, view });
-    this.lastPlaced = placed;
+    const dx = full[4]!;
+    const dy = full[5]!;
+    const [width, height] = frameState.size;
+    const view = { left: -dx, top: -dy, width: width!, height: height! };
+    this.placed = this.layout.layout(this.withText, this.anchors, this.withTextSizes, this.anchors, this.labelTick, {
+      fixed: this.courseBoxes,
+      view,
+    });
+    this.offset = [dx, dy];
+    this.placedOnScreen = undefined;
 
-    const ratio = event.frameState?.pixelRatio ?? 1;
+    const ratio = frameState.pixelRatio;
     context.save();
     context.font = labelFont(ratio);
     context.textBaseline = 'top';
     context.fillStyle = LABEL_STYLE.color;
     context.shadowColor = LABEL_STYLE.glow.color;
     context.shadowBlur = LABEL_STYLE.glow.blurPx * ratio;
-    for (const item of placed) {
+    for (const item of this.placed) {
       if (!item.visible) continue;
-      const [x, y] = getRenderPixel(event, [item.rect.left, item.rect.top]);
+      const [x, y] = getRenderPixel(event, [item.rect.left + dx, item.rect.top + dy]);
       // Drawn twice so the white glow is strong enough to read over dark tiles.
       context.fillText(item.label.text, x!, y! + 1.5 * ratio);
       context.fillText(item.label.text, x!, y! + 1.5 * ratio);

@@ -10,7 +10,7 @@ import { unByKey } from 'ol/Observable';
 import { fromLonLat } from 'ol/proj';
 import type TileSource from 'ol/source/Tile';
 import 'ol/ol.css';
-import type { Disposable } from '../../base/lifecycle';
+import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle';
 import type { LatLng } from '../../data/live-feed';
 import type { Clock, Position } from '../../platform/platform';
 import { MAX_ZOOM, MIN_ZOOM } from '../anchor';
@@ -35,6 +35,8 @@ export interface OlMapViewOptions {
   readonly layers?: readonly MapLayerName[];
   /** Every change of the camera, with where it came from. */
   readonly onCameraChange?: (source: MapEventSource) => void;
+  /** Once, when the first frame with every tile settled (drawn or failed) is on the screen. */
+  readonly onFirstRenderComplete?: () => void;
   /** Zoom limits. Default the main map's, 8 to 18. */
   readonly minZoom?: number;
   readonly maxZoom?: number;
@@ -44,6 +46,9 @@ export interface OlMapViewOptions {
   readonly wheelZoom?: boolean;
 }
 
+/** How long a tile takes to fade in once loaded, in ms: the tile layer's default transition. */
+const TILE_FADE_MS = 250;
+
 export class OlMapView implements Disposable {
   readonly controller: MapController;
   private readonly map: OlMap;
@@ -51,9 +56,15 @@ export class OlMapView implements Disposable {
   private readonly olController: OlMapController;
   private readonly keys: EventsKey[] = [];
   private disposed = false;
+  private readonly baseSource: MapTileSource | undefined;
+  private readonly clock: Clock;
+  /** First-tiles waits still running; they end with the view. */
+  private readonly waits = new DisposableStore();
 
   constructor(options: OlMapViewOptions) {
     const { target } = options;
+    this.baseSource = options.tileSource;
+    this.clock = options.clock;
     const rotatable = options.rotatable ?? true;
     this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
     const base = options.tileSource ? [new TileLayer({ source: options.tileSource, preload: 1 })] : [];
@@ -87,11 +98,13 @@ export class OlMapView implements Disposable {
     const { labelLayer, labels } = this.layers;
     if (labelLayer && labels) {
       this.keys.push(
-        labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, (point) => this.controller.pixelOf(point), this.layers.coursePoints)),
+        labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, this.layers.coursePoints)),
       );
     }
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
     this.keys.push(this.map.on('rendercomplete', () => this.describe(target)));
+    const { onFirstRenderComplete } = options;
+    if (onFirstRenderComplete) this.keys.push(this.map.once('rendercomplete', () => onFirstRenderComplete()));
   }
 
   private describe(target: HTMLElement): void {
@@ -102,6 +115,34 @@ export class OlMapView implements Disposable {
     if (camera) {
       target.dataset['camera'] = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
     }
+  }
+
+  /**
+   * Calls `listener` once, when the first tiles the map asked for have all come (or failed) and
+   * had the time to fade in, or when the map has finished drawing, whichever is first. Disposing
+   * the view ends the wait too.
+   */
+  onBaseMapDrawn(listener: () => void): Disposable {
+    const wait = new DisposableStore();
+    if (this.disposed) return wait;
+    const finish = () => {
+      if (wait.isDisposed) return;
+      wait.dispose();
+      listener();
+    };
+    const keys = [this.map.once('rendercomplete', finish)];
+    const source = this.baseSource;
+    if (source) {
+      let loading = 0;
+      keys.push(source.on('tileloadstart', () => (loading += 1)));
+      const ended = () => {
+        loading -= 1;
+        if (loading === 0) wait.add(this.clock.setTimeout(finish, TILE_FADE_MS));
+      };
+      keys.push(source.on('tileloadend', ended), source.on('tileloaderror', ended));
+    }
+    wait.add(toDisposable(() => unByKey(keys)));
+    return this.waits.add(wait);
   }
 
   /** Brings the layers to `state` and asks for a frame. */
@@ -121,6 +162,7 @@ export class OlMapView implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     unByKey(this.keys.splice(0));
+    this.waits.dispose();
     this.olController.dispose();
     this.layers.dispose();
     this.map.setTarget(undefined);

@@ -2,7 +2,7 @@
 // tile records, region downloads by number and the storage estimate.
 
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { regionTileCount } from '../../offline/tile-math';
 import { FakeTileHttp } from '../fake/fake-storage';
 import type { StoredTile, TileDownload, TileDownloadProgress, TileRegion } from '../platform';
@@ -98,6 +98,30 @@ describe('WebTileStore tiles and downloads', () => {
       await tiles.readTile('tiles_a', 14, 2620, 6332),
       await tiles.readTile('tiles_missing', 14, 2620, 6331),
     ]).toEqual([[0x89, 7], 'image/png', undefined, undefined]);
+  });
+
+  it('reads the tiles asked for in one turn in one transaction, each getting its own answer', async () => {
+    const tiles = new WebTileStore(new TileDatabase(freshName()));
+    await tiles.writeTile('tiles_a', 14, 1, 1, png(1));
+    await tiles.writeTile('tiles_a', 14, 1, 3, png(3));
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const reads = [1, 2, 3].map((y) => tiles.readTile('tiles_a', 14, 1, y));
+    const missingStore = tiles.readTile('tiles_missing', 14, 1, 1);
+    const read = await Promise.all(reads);
+    const modes = transaction.mock.calls.map((call) => call[1]);
+    transaction.mockRestore();
+    expect([read.map((t) => t && new Uint8Array(t.bytes)[1]), await missingStore, modes]).toEqual([[1, undefined, 3], undefined, ['readonly']]);
+  });
+
+  it('answers every read of a turn with nothing when the database cannot be read', async () => {
+    const tiles = new WebTileStore(new TileDatabase(freshName()));
+    await tiles.writeTile('tiles_a', 14, 1, 1, png(1));
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+      throw new DOMException('gone', 'UnknownError');
+    });
+    const read = await Promise.all([tiles.readTile('tiles_a', 14, 1, 1), tiles.readTile('tiles_a', 14, 1, 2)]);
+    transaction.mockRestore();
+    expect([read, await tiles.readTile('tiles_a', 14, 1, 1).then((t) => t?.contentType)]).toEqual([[undefined, undefined], 'image/png']);
   });
 
   it('downloads every tile of the region into the store, and skips them the second time', async () => {

@@ -134,6 +134,8 @@ export class WebTileStore implements TileStore {
   private readonly downloadSettings: Partial<TileDownloadSettings>;
   /** Running downloads by store and instance number. */
   private readonly downloads = new Map<string, { storeName: string; instanceId: number; download: RegionDownload }>();
+  /** Tile reads waiting for this turn's transaction, by store. */
+  private readonly pendingReads = new Map<string, { key: string; resolve: (tile: StoredTile | undefined) => void }[]>();
 
   constructor(
     readonly database = new TileDatabase(),
@@ -167,15 +169,39 @@ export class WebTileStore implements TileStore {
     });
   }
 
-  async readTile(storeName: string, z: number, x: number, y: number): Promise<StoredTile | undefined> {
+  /**
+   * Reads asked for in the same turn (the map asks for a frame's tiles in one go) share one
+   * transaction, so a screen of tiles costs one trip to the database rather than one each.
+   */
+  readTile(storeName: string, z: number, x: number, y: number): Promise<StoredTile | undefined> {
+    return new Promise((resolve) => {
+      let batch = this.pendingReads.get(storeName);
+      if (!batch) {
+        batch = [];
+        this.pendingReads.set(storeName, batch);
+        queueMicrotask(() => void this.readBatch(storeName));
+      }
+      batch.push({ key: tileKey(z, x, y), resolve });
+    });
+  }
+
+  private async readBatch(storeName: string): Promise<void> {
+    const batch = this.pendingReads.get(storeName) ?? [];
+    this.pendingReads.delete(storeName);
+    let values: readonly unknown[] = [];
     try {
-      const value = await this.database.use(async (db) =>
-        db.objectStoreNames.contains(storeName) ? db.get(storeName, tileKey(z, x, y)) : undefined,
-      );
-      return isTileRecord(value) ? { bytes: value.bytes, contentType: value.contentType } : undefined;
+      values = await this.database.use(async (db) => {
+        if (!db.objectStoreNames.contains(storeName)) return [];
+        const transaction = db.transaction(storeName, 'readonly');
+        return Promise.all(batch.map(({ key }) => transaction.store.get(key)));
+      });
     } catch {
-      return undefined;
+      // A store that cannot be read sends every tile of the batch to the network.
     }
+    batch.forEach(({ resolve }, index) => {
+      const value = values[index];
+      resolve(isTileRecord(value) ? { bytes: value.bytes, contentType: value.contentType } : undefined);
+    });
   }
 
   async writeTile(storeName: string, z: number, x: number, y: number, tile: StoredTile): Promise<void> {

@@ -1,0 +1,297 @@
+// The labels split into groups that cannot change each other's layout.
+
+import { CellSpan, cellHash, DisjointSets, MANY_CELLS, NO_CELL, tableSizeFor } from './label-grid';
+import { cellSizeOf, indices, MARKER_BOX_PX, type LayoutInput } from './label-placement';
+
+/**
+ * The labels split into groups that cannot change each other's layout: two labels are grouped
+ * when a spot of one overlaps a spot of the other, and so, through chains, are all labels whose
+ * boxes could meet. A group's layout depends on its own labels, on the fixed boxes, and on the
+ * obstacles whose boxes overlap one of its spots, which each group lists.
+ */
+export class LabelGroups {
+  private constructor(
+    readonly count: number,
+    /** Per label, its group. */
+    readonly groupOf: Int32Array,
+    private readonly memberStart: Int32Array,
+    /** Labels by group, each group's in ascending order. */
+    private readonly members: Int32Array,
+    /** Per group, the box around its spots: left, top, right, bottom. */
+    readonly boxes: Float64Array,
+    private readonly obstacleStart: Int32Array,
+    private readonly obstacleIds: Int32Array,
+    private readonly obstacleCount: number,
+  ) {}
+
+  static of(input: LayoutInput): LabelGroups {
+    const { labels, anchors, sizes, obstacles } = input;
+    const n = labels.length;
+    // Four spots a label, with the same sums as the layout's, so they match to the last bit.
+    const spots = new Float64Array(n * 16);
+    for (let i = 0; i < n; i++) {
+      const { x, y } = anchors[i]!;
+      const g = labels[i]!.gap;
+      const { width: w, height: t } = sizes[i]!;
+      const lefts = [x + g, x - g - w, x - w / 2, x - w / 2];
+      const tops = [y - t / 2, y - t / 2, y - g - t, y + g];
+      for (let c = 0; c < 4; c++) {
+        const o = i * 16 + c * 4;
+        spots[o] = lefts[c]!;
+        spots[o + 1] = tops[c]!;
+        spots[o + 2] = lefts[c]! + w;
+        spots[o + 3] = tops[c]! + t;
+      }
+    }
+    const [cellWidth, cellHeight] = cellSizeOf(input, indices(n));
+    const grid = new SpotGrid(new CellSpan(cellWidth, cellHeight), spots, n * 4);
+    const sets = new DisjointSets(n);
+    for (let i = 0; i < n; i++) {
+      for (let c = 0; c < 4; c++) grid.joinOverlapping(i * 4 + c, i, sets);
+      for (let c = 0; c < 4; c++) grid.insert(i * 4 + c, i, sets);
+    }
+
+    const groupOf = new Int32Array(n);
+    const groupOfRoot = new Int32Array(n).fill(-1);
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      const root = sets.find(i);
+      if (groupOfRoot[root] === -1) groupOfRoot[root] = count++;
+      groupOf[i] = groupOfRoot[root]!;
+    }
+    const memberStart = new Int32Array(count + 1);
+    for (let i = 0; i < n; i++) memberStart[groupOf[i]! + 1]!++;
+    for (let g = 0; g < count; g++) memberStart[g + 1]! += memberStart[g]!;
+    const members = new Int32Array(n);
+    const fill = memberStart.slice(0, count);
+    for (let i = 0; i < n; i++) members[fill[groupOf[i]!]!++] = i;
+    const boxes = new Float64Array(count * 4);
+    for (let g = 0; g < count; g++) {
+      boxes[g * 4] = Infinity;
+      boxes[g * 4 + 1] = Infinity;
+      boxes[g * 4 + 2] = -Infinity;
+      boxes[g * 4 + 3] = -Infinity;
+    }
+    for (let i = 0; i < n; i++) {
+      const o = groupOf[i]! * 4;
+      for (let c = 0; c < 4; c++) {
+        const q = i * 16 + c * 4;
+        // NaN stays: a group with a spot of no place is never near the view.
+        boxes[o] = Math.min(boxes[o]!, spots[q]!);
+        boxes[o + 1] = Math.min(boxes[o + 1]!, spots[q + 1]!);
+        boxes[o + 2] = Math.max(boxes[o + 2]!, spots[q + 2]!);
+        boxes[o + 3] = Math.max(boxes[o + 3]!, spots[q + 3]!);
+      }
+    }
+
+    // Obstacles by group: the groups with a spot that the obstacle's box overlaps.
+    grid.settle(groupOf);
+    const pairGroup: number[] = [];
+    const pairObstacle: number[] = [];
+    const half = MARKER_BOX_PX / 2;
+    for (let m = 0; m < obstacles.length; m++) {
+      const { x, y } = obstacles[m]!;
+      const firstPair = pairGroup.length;
+      grid.groupsOverlapping(x - half, y - half, x + half, y + half, groupOf, (g) => {
+        for (let p = firstPair; p < pairGroup.length; p++) if (pairGroup[p] === g) return;
+        pairGroup.push(g);
+        pairObstacle.push(m);
+      });
+    }
+    const obstacleStart = new Int32Array(count + 1);
+    for (const g of pairGroup) obstacleStart[g + 1]!++;
+    for (let g = 0; g < count; g++) obstacleStart[g + 1]! += obstacleStart[g]!;
+    const obstacleIds = new Int32Array(pairGroup.length);
+    const next = obstacleStart.slice(0, count);
+    for (let p = 0; p < pairGroup.length; p++) obstacleIds[next[pairGroup[p]!]!++] = pairObstacle[p]!;
+    return new LabelGroups(count, groupOf, memberStart, members, boxes, obstacleStart, obstacleIds, obstacles.length);
+  }
+
+  sizeOf(group: number): number {
+    return this.memberStart[group + 1]! - this.memberStart[group]!;
+  }
+
+  /** The labels of `groups`, ascending. */
+  membersOf(groups: readonly number[]): Int32Array {
+    let total = 0;
+    for (const g of groups) total += this.memberStart[g + 1]! - this.memberStart[g]!;
+    const out = new Int32Array(total);
+    let at = 0;
+    for (const g of groups) {
+      out.set(this.members.subarray(this.memberStart[g]!, this.memberStart[g + 1]!), at);
+      at += this.memberStart[g + 1]! - this.memberStart[g]!;
+    }
+    // Groups interleave in the list; the layout wants the list's order.
+    return groups.length > 1 ? out.sort() : out;
+  }
+
+  /** The obstacles of `groups`, each once. */
+  obstaclesOf(groups: readonly number[]): Int32Array {
+    const taken = new Uint8Array(this.obstacleCount);
+    const out: number[] = [];
+    for (const g of groups) {
+      for (let p = this.obstacleStart[g]!; p < this.obstacleStart[g + 1]!; p++) {
+        const m = this.obstacleIds[p]!;
+        if (taken[m]) continue;
+        taken[m] = 1;
+        out.push(m);
+      }
+    }
+    return Int32Array.from(out);
+  }
+}
+
+/**
+ * The spots of every label on a hashed grid, for finding which labels' spots meet. A slot whose
+ * spots all belong to one set is marked, so a crowd on one point joins in one test a label.
+ */
+class SpotGrid {
+  private readonly heads: Int32Array;
+  private readonly mask: number;
+  private entrySpot: Int32Array;
+  private entryNext: Int32Array;
+  private entryCount = 0;
+  /** Per slot, a label whose set holds every spot in the slot, or -1 when that is not known. */
+  private readonly slotMember: Int32Array;
+  /** After `settle`, per slot, the one group of its spots, or -1 for several. */
+  private slotGroup = new Int32Array(0);
+  private readonly large: number[] = [];
+  private readonly stored: number[] = [];
+
+  constructor(
+    private readonly span: CellSpan,
+    private readonly spots: Float64Array,
+    spotCount: number,
+  ) {
+    const size = tableSizeFor(spotCount * 2);
+    this.mask = size - 1;
+    this.heads = new Int32Array(size).fill(-1);
+    this.slotMember = new Int32Array(size).fill(-1);
+    this.entrySpot = new Int32Array(Math.max(16, spotCount * 2));
+    this.entryNext = new Int32Array(Math.max(16, spotCount * 2));
+  }
+
+  private overlaps(spot: number, left: number, top: number, right: number, bottom: number): boolean {
+    const o = spot * 4;
+    const { spots } = this;
+    return left < spots[o + 2]! && spots[o]! < right && top < spots[o + 3]! && spots[o + 1]! < bottom;
+  }
+
+  insert(spot: number, label: number, sets: DisjointSets): void {
+    const o = spot * 4;
+    const { span, heads, slotMember, mask, spots } = this;
+    const where = span.locate(spots[o]!, spots[o + 1]!, spots[o + 2]!, spots[o + 3]!);
+    if (where === NO_CELL) return;
+    this.stored.push(spot);
+    if (where === MANY_CELLS) {
+      this.large.push(spot);
+      return;
+    }
+    const root = sets.find(label);
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        const member = slotMember[slot]!;
+        if (heads[slot] === -1) slotMember[slot] = label;
+        else if (member !== -1 && sets.find(member) !== root) slotMember[slot] = -1;
+        if (this.entryCount === this.entrySpot.length) this.grow();
+        this.entrySpot[this.entryCount] = spot;
+        this.entryNext[this.entryCount] = heads[slot]!;
+        heads[slot] = this.entryCount++;
+      }
+    }
+  }
+
+  /** Joins `label` with the label of every stored spot that `spot` overlaps. */
+  joinOverlapping(spot: number, label: number, sets: DisjointSets): void {
+    const o = spot * 4;
+    const { span, heads, slotMember, mask, spots, entrySpot, entryNext } = this;
+    const left = spots[o]!;
+    const top = spots[o + 1]!;
+    const right = spots[o + 2]!;
+    const bottom = spots[o + 3]!;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const apart = where === MANY_CELLS ? this.stored : this.large;
+    for (let a = 0; a < apart.length; a++) {
+      const other = apart[a]!;
+      if (this.overlaps(other, left, top, right, bottom)) sets.join(label, other >> 2);
+    }
+    if (where === MANY_CELLS) return;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        const member = slotMember[slot]!;
+        if (member !== -1) {
+          // One set holds the whole slot: joining one of its spots joins them all.
+          if (sets.find(member) === sets.find(label)) continue;
+          for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+            if (!this.overlaps(entrySpot[e]!, left, top, right, bottom)) continue;
+            sets.join(label, member);
+            break;
+          }
+          continue;
+        }
+        let allJoined = true;
+        for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+          const other = entrySpot[e]! >> 2;
+          if (this.overlaps(entrySpot[e]!, left, top, right, bottom)) sets.join(label, other);
+          else if (sets.find(other) !== sets.find(label)) allJoined = false;
+        }
+        if (allJoined && heads[slot] !== -1) slotMember[slot] = label;
+      }
+    }
+  }
+
+  /** Notes each slot's one group, once the groups are known. */
+  settle(groupOf: Int32Array): void {
+    const { heads, entrySpot, entryNext } = this;
+    this.slotGroup = new Int32Array(heads.length).fill(-1);
+    for (let slot = 0; slot < heads.length; slot++) {
+      let group = -1;
+      for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+        const g = groupOf[entrySpot[e]! >> 2]!;
+        if (group === -1) group = g;
+        else if (group !== g) {
+          group = -2;
+          break;
+        }
+      }
+      this.slotGroup[slot] = group;
+    }
+  }
+
+  /** Calls `found` with the groups that may have a spot the box overlaps (some more than once). */
+  groupsOverlapping(left: number, top: number, right: number, bottom: number, groupOf: Int32Array, found: (group: number) => void): void {
+    const { span, heads, mask, entrySpot, entryNext, slotGroup } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const apart = where === MANY_CELLS ? this.stored : this.large;
+    for (let a = 0; a < apart.length; a++) {
+      if (this.overlaps(apart[a]!, left, top, right, bottom)) found(groupOf[apart[a]! >> 2]!);
+    }
+    if (where === MANY_CELLS) return;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        if (slotGroup[slot]! >= 0) {
+          found(slotGroup[slot]!);
+          continue;
+        }
+        for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
+          if (this.overlaps(entrySpot[e]!, left, top, right, bottom)) found(groupOf[entrySpot[e]! >> 2]!);
+        }
+      }
+    }
+  }
+
+  private grow(): void {
+    const size = this.entrySpot.length * 2;
+    const spots = new Int32Array(size);
+    const next = new Int32Array(size);
+    spots.set(this.entrySpot);
+    next.set(this.entryNext);
+    this.entrySpot = spots;
+    this.entryNext = next;
+  }
+}

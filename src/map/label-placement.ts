@@ -1,0 +1,440 @@
+// Placing one set of labels: four spots each, no overlaps, one winner per cluster, kept so that a
+// later view can be tried against it.
+
+import type { MapLabel, PlacedLabel, ScreenPoint, ScreenRect, TextSize } from './label-layout';
+import { BoxGrid, DisjointSets, MIN_CELL_PX } from './label-grid';
+
+/** Side of the square each labelled marker keeps clear. */
+export const MARKER_BOX_PX = 14;
+
+/** Highlighted labels first; otherwise input order. */
+export function placementOrder(labels: readonly MapLabel[]): number[] {
+  const order: number[] = [];
+  for (let i = 0; i < labels.length; i++) if (labels[i]!.highlighted) order.push(i);
+  for (let i = 0; i < labels.length; i++) if (!labels[i]!.highlighted) order.push(i);
+  return order;
+}
+
+/** Plain code-unit order, the same on every device whatever its locale. */
+export function compareKeys(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The index shown for one cluster, given its members in index order: the first highlighted member
+ * by key, else the member at tick mod size by key. Members come in index order so that equal keys
+ * keep one order whatever way the cluster was joined.
+ */
+export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: readonly number[], tick: number): number {
+  const byKey = [...membersInIndexOrder].sort((a, b) => compareKeys(labels[a]!.key, labels[b]!.key));
+  const highlighted = byKey.find((index) => labels[index]!.highlighted);
+  if (highlighted !== undefined) return highlighted;
+  const size = byKey.length;
+  return byKey[((tick % size) + size) % size]!;
+}
+
+export interface LayoutInput {
+  readonly labels: readonly MapLabel[];
+  readonly anchors: readonly ScreenPoint[];
+  readonly sizes: readonly TextSize[];
+  readonly obstacles: readonly ScreenPoint[];
+  readonly fixed: readonly ScreenRect[];
+  readonly tick: number;
+}
+
+/** The view's edges in the anchors' space. */
+export interface ViewEdges {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export function indices(count: number): Int32Array {
+  const all = new Int32Array(count);
+  for (let i = 0; i < count; i++) all[i] = i;
+  return all;
+}
+
+/**
+ * Lays out the labels `members` (ascending indices) against the obstacles `obstacleIds`, writing
+ * each member's place into `out`. The members must be whole groups, and the obstacles every one
+ * that reaches their spots: nothing else can touch them, so they come out as in the full layout.
+ */
+export function placeMembers(
+  input: LayoutInput,
+  members: Int32Array,
+  obstacleIds: Int32Array,
+  view: ViewEdges | undefined,
+  out: (PlacedLabel | undefined)[],
+): void {
+  new MemberLayout(input, members, obstacleIds).run(view, out);
+}
+
+/** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
+const FALLBACK = 4;
+const BLOCKED = 5;
+
+/**
+ * The layout of one set of labels, kept so that a later view can be tried against it. Each label
+ * keeps which of its spots were found free; while no label placed before it moved, those answers
+ * hold, and with the new view's inside-or-not they give its new place without a test. A label is
+ * tested again only when that does not settle it or a label whose box moved may touch its spots.
+ */
+export class MemberLayout {
+  private readonly count: number;
+  private readonly cellWidth: number;
+  private readonly cellHeight: number;
+  private readonly markerGrid: BoxGrid;
+  private readonly fixedGrid: BoxGrid;
+  /** Highlighted labels first, then the others, each in index order: the order of the whole list. */
+  private readonly order: Int32Array;
+  private recorded = false;
+  private readonly outcome: Uint8Array;
+  /** Per label, bit c set when spot c was tested, and in `freeSpots`, when it was free. */
+  private readonly testedSpots: Uint8Array;
+  private readonly freeSpots: Uint8Array;
+  private readonly rects: ScreenRect[];
+  private readonly placed: PlacedLabel[];
+  private spotGrid: BoxGrid | undefined;
+  /** Per label, whether it is in a cluster of two or more, as last decided. */
+  private clustered: Uint8Array | undefined;
+  /** Per label, a label that stands for its cluster, as last decided. */
+  private clusterRoot: Int32Array | undefined;
+
+  constructor(
+    private readonly input: LayoutInput,
+    readonly members: Int32Array,
+    obstacleIds: Int32Array,
+  ) {
+    const { labels, obstacles, fixed } = input;
+    const k = members.length;
+    this.count = k;
+    [this.cellWidth, this.cellHeight] = cellSizeOf(input, members);
+    this.markerGrid = new BoxGrid(this.cellWidth, this.cellHeight, obstacleIds.length);
+    const half = MARKER_BOX_PX / 2;
+    // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
+    // markers on one point would otherwise make every test scan the whole crowd.
+    for (let m = 0; m < obstacleIds.length; m++) {
+      const { x, y } = obstacles[obstacleIds[m]!]!;
+      if (!this.markerGrid.hasEqual(x - half, y - half, x + half, y + half)) this.markerGrid.insert(m, x - half, y - half, x + half, y + half);
+    }
+    this.fixedGrid = new BoxGrid(this.cellWidth, this.cellHeight, fixed.length);
+    for (let f = 0; f < fixed.length; f++) {
+      const box = fixed[f]!;
+      this.fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
+    }
+    this.order = new Int32Array(k);
+    let at = 0;
+    for (let j = 0; j < k; j++) if (labels[members[j]!]!.highlighted) this.order[at++] = j;
+    for (let j = 0; j < k; j++) if (!labels[members[j]!]!.highlighted) this.order[at++] = j;
+    this.outcome = new Uint8Array(k);
+    this.testedSpots = new Uint8Array(k);
+    this.freeSpots = new Uint8Array(k);
+    this.rects = new Array<ScreenRect>(k);
+    this.placed = new Array<PlacedLabel>(k);
+  }
+
+  /** Lays the members out for `view`, writing each one's place into `out`. */
+  run(view: ViewEdges | undefined, out: (PlacedLabel | undefined)[]): void {
+    const { input, members, count: k, order } = this;
+    const { labels, anchors, sizes } = input;
+    const replay = this.recorded;
+    const retest = new Uint8Array(k);
+    if (!replay) retest.fill(1);
+    const labelGrid = new BoxGrid(this.cellWidth, this.cellHeight, k);
+    const moved = new Uint8Array(k);
+    /** Per label, the stored box its fallback box equals, or -1. */
+    const equalOf = new Int32Array(k).fill(-1);
+    let anyMoved = !replay;
+    for (let p = 0; p < k; p++) {
+      const j = order[p]!;
+      const h = members[j]!;
+      const { x, y } = anchors[h]!;
+      const g = labels[h]!.gap;
+      const { width: w, height: t } = sizes[h]!;
+      let outcome = retest[j] ? -1 : this.replayed(j, view, x, y, g, w, t);
+      if (outcome === -1) outcome = this.tested(j, labelGrid, view, x, y, g, w, t);
+      if (outcome === FALLBACK && !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
+        // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
+        // not stored, it hides no other label either. A selected item's label is drawn regardless.
+        outcome = BLOCKED;
+      }
+      const spot = outcome >= FALLBACK ? 0 : outcome;
+      const left = spotLeft(spot, x, g, w);
+      const top = spotTop(spot, y, g, t);
+      const rect = { left, top, right: left + w, bottom: top + t };
+      if (replay && outcome !== this.outcome[j]) {
+        // Labels whose spots this box touched, before or now, may find other answers.
+        moved[j] = 1;
+        anyMoved = true;
+        this.markTouching(this.rects[j]!, retest);
+        this.markTouching(rect, retest);
+      }
+      this.outcome[j] = outcome;
+      this.rects[j] = rect;
+      if (outcome === BLOCKED) continue;
+      // A fallback box equal to a stored one gives the same answers; a crowd on one point stays one box.
+      const equal = outcome === FALLBACK ? labelGrid.equalTo(rect.left, rect.top, rect.right, rect.bottom) : -1;
+      equalOf[j] = equal;
+      if (equal !== -1) continue;
+      labelGrid.insert(j, rect.left, rect.top, rect.right, rect.bottom);
+    }
+    this.recorded = true;
+    if (anyMoved && !this.movedAlone(moved, labelGrid, equalOf)) {
+      if (replay && this.clusterRoot) this.redecideVisible(moved, labelGrid, equalOf);
+      else this.decideVisible(moved);
+    }
+    for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
+  }
+
+  /** The new place of label `j` from its recorded answers, or -1 when they do not settle it. */
+  private replayed(j: number, view: ViewEdges | undefined, x: number, y: number, g: number, w: number, t: number): number {
+    const tested = this.testedSpots[j]!;
+    const free = this.freeSpots[j]!;
+    const fallbackInside = view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
+    const passes = fallbackInside || !view ? 1 : 2;
+    for (let pass = 0; pass < passes; pass++) {
+      for (let c = 0; c < 4; c++) {
+        if (pass === 0 && view) {
+          const left = spotLeft(c, x, g, w);
+          const top = spotTop(c, y, g, t);
+          if (!(left >= view.left && top >= view.top && left + w <= view.right && top + t <= view.bottom)) continue;
+        }
+        if (!(tested & (1 << c))) return -1;
+        if (free & (1 << c)) return c;
+      }
+    }
+    return FALLBACK;
+  }
+
+  /**
+   * Places label `j` by testing its spots against the boxes placed before it. Of the clear spots,
+   * one inside the view comes first; once no spot inside the view is free, a spot cut by the
+   * view's edge is taken only when the fallback would be cut too: taking turns in a cluster beats
+   * a label cut to "atel".
+   */
+  private tested(j: number, labelGrid: BoxGrid, view: ViewEdges | undefined, x: number, y: number, g: number, w: number, t: number): number {
+    const fallbackInside = view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
+    // Without a view every spot counts as inside, so one pass decides.
+    const passes = fallbackInside || !view ? 1 : 2;
+    let tested = 0;
+    let free = 0;
+    let outcome = FALLBACK;
+    search: for (let pass = 0; pass < passes; pass++) {
+      for (let c = 0; c < 4; c++) {
+        const left = spotLeft(c, x, g, w);
+        const top = spotTop(c, y, g, t);
+        const right = left + w;
+        const bottom = top + t;
+        if (pass === 0 && view && !(left >= view.left && top >= view.top && right <= view.right && bottom <= view.bottom)) continue;
+        if (!(tested & (1 << c))) {
+          tested |= 1 << c;
+          const clear =
+            !labelGrid.overlapsAny(left, top, right, bottom) &&
+            !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
+            !this.fixedGrid.overlapsAny(left, top, right, bottom);
+          if (clear) free |= 1 << c;
+        }
+        if (free & (1 << c)) {
+          outcome = c;
+          break search;
+        }
+      }
+    }
+    this.testedSpots[j] = tested;
+    this.freeSpots[j] = free;
+    return outcome;
+  }
+
+  private markTouching(rect: ScreenRect, retest: Uint8Array): void {
+    if (!this.spotGrid) {
+      const { input, members, count: k } = this;
+      const grid = new BoxGrid(this.cellWidth, this.cellHeight, k * 4);
+      for (let j = 0; j < k; j++) {
+        const h = members[j]!;
+        const { x, y } = input.anchors[h]!;
+        const g = input.labels[h]!.gap;
+        const { width: w, height: t } = input.sizes[h]!;
+        for (let c = 0; c < 4; c++) {
+          const left = spotLeft(c, x, g, w);
+          const top = spotTop(c, y, g, t);
+          grid.insert(j * 4 + c, left, top, left + w, top + t);
+        }
+      }
+      this.spotGrid = grid;
+    }
+    this.spotGrid.forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => (retest[spot >> 2] = 1));
+  }
+
+  /**
+   * `decideVisible` for a frame in which the labels `moved` took new boxes: only the clusters they
+   * were in are taken apart and joined again, with every box their members' boxes now overlap.
+   * The other clusters lost no pair and gained none but through those boxes.
+   */
+  private redecideVisible(moved: Uint8Array, labelGrid: BoxGrid, equalOf: Int32Array): void {
+    const { input, members, count: k, outcome, rects } = this;
+    const { labels, tick } = input;
+    const oldRoot = this.clusterRoot!;
+    const touched = new Uint8Array(k);
+    for (let j = 0; j < k; j++) if (moved[j]) touched[oldRoot[j]!] = 1;
+    const opened = new Uint8Array(k);
+    const parent = new Int32Array(k);
+    for (let j = 0; j < k; j++) {
+      opened[j] = touched[oldRoot[j]!]!;
+      parent[j] = opened[j] ? j : oldRoot[j]!;
+    }
+    // Old roots of opened clusters are opened too, so every kept label points at a kept root.
+    const sets = new DisjointSets(k, parent);
+    // Within the opened clusters, as `decideVisible` does for all: boxes that did not move overlap
+    // as they did, but the moved ones may have held a cluster together.
+    const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
+    for (let p = 0; p < k; p++) {
+      const j = this.order[p]!;
+      if (!opened[j] || outcome[j] === BLOCKED) continue;
+      const { left, top, right, bottom } = rects[j]!;
+      if (outcome[j] === FALLBACK) {
+        grid.joinOverlapping(left, top, right, bottom, j, sets);
+        if (grid.hasEqual(left, top, right, bottom)) continue;
+      }
+      grid.insert(j, left, top, right, bottom, sets);
+    }
+    // Across clusters, only a moved box can overlap a box it did not overlap before.
+    for (let j = 0; j < k; j++) {
+      if (outcome[j] === BLOCKED) continue;
+      const equal = equalOf[j]!;
+      if (equal !== -1 && (opened[j] || opened[equal])) sets.join(j, equal);
+      if (!moved[j]) continue;
+      const { left, top, right, bottom } = rects[j]!;
+      labelGrid.forEachOverlapping(left, top, right, bottom, (id) => {
+        if (id !== j) sets.join(j, id);
+      });
+    }
+    const changed = new Uint8Array(k);
+    for (let j = 0; j < k; j++) if (opened[j]) changed[sets.find(j)] = 1;
+    const byRoot = new Map<number, number[]>();
+    const roots = new Int32Array(k);
+    const clustered = this.clustered!;
+    for (let j = 0; j < k; j++) {
+      const root = sets.find(j);
+      roots[j] = root;
+      if (!changed[root]) continue;
+      const list = byRoot.get(root);
+      if (list) list.push(j);
+      else byRoot.set(root, [j]);
+    }
+    this.clusterRoot = roots;
+    for (const cluster of byRoot.values()) {
+      const alone = cluster.length === 1;
+      const winner = alone ? -1 : clusterWinner(
+        labels,
+        cluster.map((j) => members[j]!),
+        tick,
+      );
+      for (const j of cluster) {
+        clustered[j] = alone ? 0 : 1;
+        const visible = outcome[j] !== BLOCKED && (alone || members[j] === winner);
+        const before = this.placed[j]!;
+        if (!moved[j] && before.visible === visible) continue;
+        this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
+      }
+    }
+  }
+
+  /**
+   * Whether every moved label was, and is, a shown box that overlaps no other: then no cluster
+   * changed, and each moved label only takes its new box.
+   */
+  private movedAlone(moved: Uint8Array, labelGrid: BoxGrid, equalOf: Int32Array): boolean {
+    if (!this.clustered) return false;
+    const { count: k, outcome, rects, clustered } = this;
+    // A box equal to a stored one is not in the grid: it overlaps that one.
+    for (let j = 0; j < k; j++) if (equalOf[j] !== -1 && (moved[j] || moved[equalOf[j]!])) return false;
+    let overlapped = false;
+    for (let j = 0; j < k && !overlapped; j++) {
+      if (!moved[j]) continue;
+      if (clustered[j] || outcome[j] === BLOCKED || !this.placed[j]!.visible) return false;
+      const { left, top, right, bottom } = rects[j]!;
+      labelGrid.forEachOverlapping(left, top, right, bottom, (id) => {
+        if (id !== j) overlapped = true;
+      });
+    }
+    if (overlapped) return false;
+    const { labels } = this.input;
+    for (let j = 0; j < k; j++) {
+      if (moved[j]) this.placed[j] = { label: labels[this.members[j]!]!, rect: rects[j]!, visible: true };
+    }
+    return true;
+  }
+
+  /**
+   * Which labels are drawn: each cluster of overlapping boxes shows one. Only a fallback box can
+   * overlap a box placed before it, so joining each fallback box with the stored boxes it overlaps,
+   * in placing order, finds every overlapping pair there is.
+   */
+  private decideVisible(moved: Uint8Array): void {
+    const { input, members, count: k, order, outcome, rects } = this;
+    const { labels, tick } = input;
+    const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
+    const sets = new DisjointSets(k);
+    for (let p = 0; p < k; p++) {
+      const j = order[p]!;
+      if (outcome[j] === BLOCKED) continue;
+      const { left, top, right, bottom } = rects[j]!;
+      if (outcome[j] === FALLBACK) {
+        grid.joinOverlapping(left, top, right, bottom, j, sets);
+        // A fallback box equal to a stored one has just joined its cluster (or, empty, overlaps
+        // nothing), so the stored one answers for it.
+        if (grid.hasEqual(left, top, right, bottom)) continue;
+      }
+      grid.insert(j, left, top, right, bottom, sets);
+    }
+    const visible = new Uint8Array(k).fill(1);
+    for (let j = 0; j < k; j++) if (outcome[j] === BLOCKED) visible[j] = 0;
+    const clustered = new Uint8Array(k);
+    this.clustered = clustered;
+    const roots = new Int32Array(k);
+    for (let j = 0; j < k; j++) roots[j] = sets.find(j);
+    this.clusterRoot = roots;
+    for (const cluster of sets.groups()) {
+      for (const j of cluster) clustered[j] = 1;
+      const winner = clusterWinner(
+        labels,
+        cluster.map((j) => members[j]!),
+        tick,
+      );
+      for (const j of cluster) visible[j] = members[j] === winner ? 1 : 0;
+    }
+    for (let j = 0; j < k; j++) {
+      const before = this.placed[j];
+      if (before && !moved[j] && before.visible === (visible[j] === 1)) continue;
+      const h = members[j]!;
+      this.placed[j] = { label: labels[h]!, rect: rects[j]!, visible: visible[j] === 1 };
+    }
+  }
+}
+
+/** The top-left corner of spot `c`: right of the marker, left, above, below. */
+export function spotLeft(c: number, x: number, g: number, w: number): number {
+  return c === 0 ? x + g : c === 1 ? x - g - w : x - w / 2;
+}
+
+export function spotTop(c: number, y: number, g: number, t: number): number {
+  return c < 2 ? y - t / 2 : c === 2 ? y - g - t : y + g;
+}
+
+/** Cells about one average label across, at least `MIN_CELL_PX`. */
+export function cellSizeOf(input: LayoutInput, members: Int32Array): [number, number] {
+  let widthSum = 0;
+  let heightSum = 0;
+  let sized = 0;
+  for (let j = 0; j < members.length; j++) {
+    const { width, height } = input.sizes[members[j]!]!;
+    if (Number.isFinite(width) && Number.isFinite(height)) {
+      widthSum += width;
+      heightSum += height;
+      sized++;
+    }
+  }
+  return [Math.max(sized ? widthSum / sized : 0, MIN_CELL_PX), Math.max(sized ? heightSum / sized : 0, MIN_CELL_PX)];
+}
