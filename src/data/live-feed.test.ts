@@ -235,6 +235,19 @@ describe('OnlinePoller', () => {
       expect(poller.failureCount).toBe(0);
     });
 
+    it('reads nothing of a full answer that carries the tag it already has', async () => {
+      const other = { trackers: [{ id: '2', callsign: 'K6XYZ-1' }] };
+      answers = [
+        { body: FEED, headers: { etag: '"v1"' } },
+        { body: other, headers: { etag: '"v1"' } },
+        { body: 'not json', headers: { etag: '"v1"' } },
+        { body: other, headers: { etag: '"v2"' } },
+      ];
+      await runPolls(4);
+      expect(received.map((d) => d.trackers[0]?.callsign)).toEqual(['K6ABC-9', 'K6XYZ-1']);
+      expect([poller.failureCount, poller.entityTag, sentTags()]).toEqual([0, '"v2"', [undefined, '"v1"', '"v1"', '"v1"']]);
+    });
+
     it('keeps the tag and data of the later poll to finish when polls overlap', async () => {
       answers = [
         { body: { trackers: [{ id: 'slow' }] }, headers: { etag: '"slow"' }, delayMs: 7_000 },

@@ -246,10 +246,16 @@ export class OnlinePoller implements Disposable {
       return;
     }
     if (outcome.kind === 'response' && outcome.status === 200) {
+      const tag = outcome.headers['etag'];
+      // A server that ignores If-None-Match still names the answer we have: as good as a 304.
+      if (tag !== undefined && tag === this.tag) {
+        this.markOnline();
+        return;
+      }
       const data = decodeFeed(outcome.body);
       // The tag is kept only with a body we could read: sending the tag of an unread answer
       // would turn every later poll into a 304 and keep the map on stale data.
-      this.tag = data ? outcome.headers['etag'] : undefined;
+      this.tag = data ? tag : undefined;
       if (data) {
         this.onData(data);
         this.markOnline();

@@ -8,7 +8,7 @@ import { makeHub, TEST_SERVER } from './test-hub';
 import { FeatureChangeCounter } from './view/feature-changes';
 import { MapLayers } from './view/map-layers';
 import { fixedMarkerFeatureOpacity } from './view/marker-layers';
-import { markerOpacity } from './view/tracker-layer';
+import { dimmedMarkerStyle, steadyMarkerStyle } from './view/tracker-layer';
 
 const COURSE_GEOJSON = JSON.stringify({
   features: [
@@ -73,12 +73,13 @@ describe('map view binding', () => {
     await clock.advance(500);
     expect(hub.fields.blinkOn).toBe(false);
     expect(Object.values(counter.snapshot()).every((count) => count === 0)).toBe(true);
-    const trackerOpacities = layers.trackers!.source.getFeatures().map(markerOpacity);
-    expect(trackerOpacities.filter((o) => o < 1)).toHaveLength(1);
+    const dimmed = layers.trackers!.source.getFeatures().filter((feature) => dimmedMarkerStyle(feature) !== steadyMarkerStyle(feature));
+    expect(dimmed.map((feature) => feature.getId())).toEqual(['0|KJ6T-3']);
+    expect(layers.trackers!.showsDimmed).toBe(true);
     const aidOpacities = layers.aidstations!.source.getFeatures().map(fixedMarkerFeatureOpacity);
     expect(aidOpacities.sort()).toEqual([0.15, 1]);
     await clock.advance(500);
-    expect(layers.trackers!.source.getFeatures().map(markerOpacity).every((o) => o === 1)).toBe(true);
+    expect(layers.trackers!.showsDimmed).toBe(false);
   });
 
   it('keeps the label list through blink ticks and makes a new one when a tracker moves', async () => {

@@ -3,7 +3,8 @@ import { TrackerData } from '../../data/live-feed';
 import { FixedMarker } from '../../data/remote-config';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { EMPTY_COURSE_DRAWING } from '../course-layer-state';
-import { MapLayers, type MapViewState } from './map-layers';
+import { MapLayers, TrackerLayer, type MapViewState } from './map-layers';
+import type { FrameState } from 'ol/Map';
 
 const aid = FixedMarker.fromJson({ name: 'Aid 1', lat: 37.9, lon: -122.6 })!;
 const state: MapViewState = {
@@ -25,7 +26,7 @@ const state: MapViewState = {
 describe('MapLayers', () => {
   it('builds only the layers asked for, in the map order, and draws the state into them', () => {
     const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {}, layers: ['trackers', 'aidstations', 'courses'] });
-    expect(layers.layers).toEqual([layers.courses!.layer, layers.aidstations!.layer, layers.trackers!.layer]);
+    expect(layers.layers).toEqual([layers.courses!.layer, layers.aidstations!.layer, ...layers.trackers!.layers]);
     layers.update(state);
     expect([...layers.sources()].map(([name, source]) => [name, source.getFeatures().length])).toEqual([
       ['courses', 0],
@@ -56,5 +57,62 @@ describe('MapLayers', () => {
     layers.update({ ...state, reportedPin: undefined });
     expect(layers.reportedPin!.source.getFeatures()).toHaveLength(0);
     layers.dispose();
+  });
+
+  describe('TrackerLayer', () => {
+    const trackers = ['A', 'B', 'C'].map((callsign) => TrackerData.fromJson({ id: callsign, callsign, lat: 37.9, lon: -122.6, color: 'green' }));
+    const blink = (keys: string[], blinkOn: boolean) => ({ trackers, blinkingKeys: new Set(keys), blinkOn });
+    /** A frame of the map, still or moving. */
+    const frame = (moving: boolean) => ({ viewHints: [moving ? 1 : 0, 0] }) as unknown as FrameState;
+
+    function scene() {
+      const layer = new TrackerLayer();
+      const [steady, dimmed] = layer.layers;
+      layer.update(blink([], true));
+      layer.beforeFrame(frame(false));
+      /** Which image shows, and how often each was told to draw again since the last look. */
+      let revisions = [steady!.getRevision(), dimmed!.getRevision()];
+      const look = () => {
+        const now = [steady!.getRevision(), dimmed!.getRevision()];
+        const seen = { shown: steady!.getVisible() ? 'steady' : 'dimmed', redrawn: [now[0]! > revisions[0]!, now[1]! > revisions[1]!] };
+        revisions = now;
+        expect(steady!.getVisible()).toBe(!dimmed!.getVisible());
+        return seen;
+      };
+      return { layer, look };
+    }
+
+    it('shows the image with the blinking markers dimmed in the off phase, and redraws neither image on a phase change', () => {
+      const { layer, look } = scene();
+      layer.update(blink(['B'], true));
+      // The dimmed image has to be drawn for the new blinking set; the steady one is as it was.
+      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
+      for (const blinkOn of [false, true, false]) {
+        layer.update(blink(['B'], blinkOn));
+        expect(look()).toEqual({ shown: blinkOn ? 'steady' : 'dimmed', redrawn: [false, false] });
+      }
+      layer.update(blink(['B', 'C'], false));
+      expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, true] });
+      layer.update(blink([], true));
+      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
+    });
+
+    it('shows no dimmed image while none of its trackers blink', () => {
+      const { layer, look } = scene();
+      layer.update(blink(['Aid 1'], false));
+      expect(look().shown).toBe('steady');
+    });
+
+    it('keeps the image it shows while the map moves, and shows the phase once it stops', () => {
+      const { layer, look } = scene();
+      layer.update(blink(['B'], true));
+      layer.beforeFrame(frame(true));
+      layer.update(blink(['B'], false));
+      expect(look().shown).toBe('steady');
+      layer.beforeFrame(frame(true));
+      expect(look().shown).toBe('steady');
+      layer.beforeFrame(frame(false));
+      expect(look().shown).toBe('dimmed');
+    });
   });
 });

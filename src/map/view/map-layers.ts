@@ -3,6 +3,9 @@
 
 import type Feature from 'ol/Feature';
 import type BaseLayer from 'ol/layer/Base';
+import type { FrameState } from 'ol/Map';
+import type { StyleFunction } from 'ol/style/Style';
+import ViewHint from 'ol/ViewHint';
 import VectorLayer from 'ol/layer/Vector';
 import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
@@ -21,7 +24,7 @@ import { fixedMarkerFeature, setFixedMarkerOpacity, trailDotFeatures, trailFeatu
 import { OwnPositionLayer } from './own-position-layer';
 import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
-import { syncTrackerFeatures, trackerRenderOrder } from './tracker-layer';
+import { dimmedMarkerStyle, steadyMarkerStyle, syncTrackerFeatures, trackerRenderOrder } from './tracker-layer';
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -139,15 +142,50 @@ export class FixedMarkerLayer {
   }
 }
 
-/** The trackers, drawn to an image that a pan or pinch only moves and scales. */
-export class TrackerLayer {
-  readonly source = new VectorSource();
+function trackerImage(source: VectorSource, style: StyleFunction, visible: boolean): VectorImageLayer {
   // Half a screen to spare on each side: redrawing a thousand markers on every frame of a gesture
   // was what made pans stutter. The image is redrawn when the gesture ends and when trackers change.
-  readonly layer = new VectorImageLayer({ source: this.source, imageRatio: 2, renderOrder: trackerRenderOrder });
+  return new VectorImageLayer({ source, imageRatio: 2, renderOrder: trackerRenderOrder, style, visible });
+}
+
+/**
+ * The trackers, drawn to an image that a pan or pinch only moves and scales. A blink's two phases
+ * are two images of the same markers, one with the blinking ones dimmed in their place among the
+ * others, and a phase change shows the other image: drawing every marker anew twice a second was
+ * most of what an idle map with thousands of trackers did.
+ */
+export class TrackerLayer {
+  readonly source = new VectorSource();
+  private readonly steady = trackerImage(this.source, steadyMarkerStyle, true);
+  private readonly dimmed = trackerImage(this.source, dimmedMarkerStyle, false);
+  /** Bottom to top; one of them shows at a time. */
+  readonly layers: readonly BaseLayer[] = [this.steady, this.dimmed];
+  private wantDimmed = false;
+  /** The last frame was drawn while the map moved; the images then keep the phase they show. */
+  private moving = false;
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
-    syncTrackerFeatures(this.source, state);
+    const sync = syncTrackerFeatures(this.source, state);
+    if (sync.blinkingChanged) this.dimmed.changed();
+    this.wantDimmed = !state.blinkOn && sync.blinking > 0;
+    if (!this.moving) this.showPhase();
+  }
+
+  /** Before each frame of the map. */
+  beforeFrame(frameState: FrameState): void {
+    this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
+    if (!this.moving) this.showPhase();
+  }
+
+  /** True when the image of a blink's off phase shows. */
+  get showsDimmed(): boolean {
+    return this.dimmed.getVisible();
+  }
+
+  private showPhase(): void {
+    if (this.dimmed.getVisible() === this.wantDimmed) return;
+    this.dimmed.setVisible(this.wantDimmed);
+    this.steady.setVisible(!this.wantDimmed);
   }
 }
 
@@ -212,7 +250,7 @@ export class MapLayers implements Disposable {
     }
     if (wanted.has('trackers')) {
       this.trackers = new TrackerLayer();
-      layers.push(this.trackers.layer);
+      layers.push(...this.trackers.layers);
     }
     if (wanted.has('labels')) {
       this.labelLayer = vectorLayer(new VectorSource());
@@ -247,6 +285,11 @@ export class MapLayers implements Disposable {
 
   showPosition(position: Position | undefined): void {
     this.ownPosition?.show(position);
+  }
+
+  /** Before each frame of the map. */
+  beforeFrame(frameState: FrameState): void {
+    this.trackers?.beforeFrame(frameState);
   }
 
   /** The vector sources by layer name, for tools that count what changes. */

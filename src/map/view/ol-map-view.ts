@@ -86,6 +86,7 @@ export class OlMapView implements Disposable {
     });
     this.olController = new OlMapController(this.map, (source) => options.onCameraChange?.(source));
     this.controller = this.olController;
+    this.keys.push(this.map.on('precompose', (event) => this.layers.beforeFrame(event.frameState!)));
     // The camera exists from the first frame on; a size set while the map was being made told no one.
     this.keys.push(
       this.map.once('postrender', () => {

@@ -5,7 +5,7 @@ import VectorSource from 'ol/source/Vector';
 import { describe, expect, it } from 'vitest';
 import { TrackerData } from '../../data/live-feed';
 import type { JsonObject } from '../../base/json-reader';
-import { markerOpacity, syncTrackerFeatures, trackerRenderOrder, trackerStyle } from './tracker-layer';
+import { dimmedMarkerStyle, steadyMarkerStyle, syncTrackerFeatures, trackerRenderOrder, trackerStyle } from './tracker-layer';
 import { BLINK_DIM_OPACITY, MARKER_BLUE, MARKER_GREEN, MARKER_RED } from '../../ui/tracker-style';
 
 function tracker(callsign: string, fields: JsonObject = {}): TrackerData {
@@ -19,7 +19,7 @@ function drawn(source: VectorSource) {
   return [...(source.getFeatures() as Feature<Point>[])].sort(trackerRenderOrder).map((feature) => ({
     id: feature.getId(),
     at: feature.getGeometry()!.getCoordinates(),
-    style: feature.getStyle(),
+    style: steadyMarkerStyle(feature),
   }));
 }
 
@@ -94,34 +94,48 @@ describe('tracker-layer', () => {
       });
     });
 
-    it.each([
-      ['the same snapshot', false, BLINK_DIM_OPACITY],
-      ['the same snapshot', true, 1],
-      ['a new snapshot', false, BLINK_DIM_OPACITY],
-      ['a new snapshot', true, 1],
-    ])('with %s and blinkOn %s draws a blinking marker at opacity %d and the others at full, each in its one style', (snapshot, blinkOn, opacity) => {
-      const source = new VectorSource();
-      const first = [tracker('A'), tracker('B'), tracker('A', { lat: 37 })];
-      syncTrackerFeatures(source, { trackers: first, ...NOTHING_BLINKS });
-      const revision = source.getRevision();
-      const trackers = snapshot === 'the same snapshot' ? first : [tracker('A'), tracker('B'), tracker('A', { lat: 37 })];
-      syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn });
-      const features = ['0|A', '0|B', '1|A'].map((id) => source.getFeatureById(id)!);
-      expect(features.map((feature) => [markerOpacity(feature), feature.getStyle()])).toEqual([
-        [opacity, trackerStyle(MARKER_GREEN, false)],
-        [1, trackerStyle(MARKER_GREEN, false)],
-        [opacity, trackerStyle(MARKER_GREEN, false)],
-      ]);
-      // The layer is told to draw again only when an opacity changed.
-      expect(source.getRevision() > revision).toBe(!blinkOn);
-    });
+    it.each(['the same snapshot', 'a new snapshot'])(
+      'with %s, dims a blinking marker only in the off-phase look, and moves no feature for it',
+      (snapshot) => {
+        const source = new VectorSource();
+        const first = [tracker('A'), tracker('B'), tracker('A', { lat: 37 })];
+        syncTrackerFeatures(source, { trackers: first, ...NOTHING_BLINKS });
+        const revision = source.getRevision();
+        const trackers = snapshot === 'the same snapshot' ? first : [tracker('A'), tracker('B'), tracker('A', { lat: 37 })];
+        const sync = syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: false });
+        expect(sync).toEqual({ blinking: 2, blinkingChanged: true });
+        const features = ['0|A', '0|B', '1|A'].map((id) => source.getFeatureById(id)!);
+        const green = trackerStyle(MARKER_GREEN, false);
+        const dim = trackerStyle(MARKER_GREEN, false, BLINK_DIM_OPACITY);
+        expect(features.map((feature) => [steadyMarkerStyle(feature), dimmedMarkerStyle(feature)])).toEqual([
+          [green, dim],
+          [green, green],
+          [green, dim],
+        ]);
+        // The blink changes no feature, so the steady image is not drawn again for it.
+        expect(source.getRevision()).toBe(revision);
+        // A phase change changes nothing at all.
+        expect(syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: true })).toEqual({ blinking: 2, blinkingChanged: false });
+      },
+    );
 
-    it('ends a blink at full opacity on the same snapshot', () => {
+    it('ends a blink with the off-phase look back to full on the same snapshot', () => {
       const source = new VectorSource();
       const trackers = [tracker('A')];
       syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: false });
-      syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(), blinkOn: true });
-      expect(markerOpacity(source.getFeatureById('0|A')!)).toBe(1);
+      expect(syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(), blinkOn: true })).toEqual({ blinking: 0, blinkingChanged: true });
+      const feature = source.getFeatureById('0|A')!;
+      expect(dimmedMarkerStyle(feature)).toBe(steadyMarkerStyle(feature));
+    });
+
+    it('restyles a marker whose colour changes while it blinks, in both looks', () => {
+      const source = new VectorSource();
+      syncTrackerFeatures(source, { trackers: [tracker('A')], blinkingKeys: new Set(['A']), blinkOn: false });
+      const revision = source.getRevision();
+      syncTrackerFeatures(source, { trackers: [tracker('A', { color: 'blue' })], blinkingKeys: new Set(['A']), blinkOn: false });
+      const feature = source.getFeatureById('0|A')!;
+      expect([steadyMarkerStyle(feature), dimmedMarkerStyle(feature)]).toEqual([trackerStyle(MARKER_BLUE, false), trackerStyle(MARKER_BLUE, false, BLINK_DIM_OPACITY)]);
+      expect(source.getRevision()).toBeGreaterThan(revision);
     });
   });
 });

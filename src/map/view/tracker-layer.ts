@@ -1,15 +1,14 @@
-// The trackers' features: one per tracker on the map, one cached style per colour and shape, with
-// the blink's opacity applied as it draws.
+// The trackers' features: one per tracker on the map, with one cached style per colour, shape and
+// opacity, and the two looks of a blink (every marker steady, or the blinking ones dimmed).
 
 import Feature, { type FeatureLike } from 'ol/Feature';
 import { createCanvasContext2D } from 'ol/dom';
 import Point from 'ol/geom/Point';
-import { fromLonLat } from 'ol/proj';
-import type { Coordinate } from 'ol/coordinate';
+import { getTransform } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
 import type { TrackerData } from '../../data/live-feed';
-import { markerColor, trackerOpacity } from '../../ui/tracker-style';
+import { BLINK_DIM_OPACITY, markerColor } from '../../ui/tracker-style';
 
 /** Side of the drawn marker, logical pixels. */
 export const MARKER_SIZE_PX = 18;
@@ -22,23 +21,18 @@ export interface TrackerLayerInput {
   readonly blinkOn: boolean;
 }
 
-const styleCache = new Map<string, Style>();
+/** Styles by opacity, then colour, for round (radio) and square (phone) markers. */
+const styleCache = new Map<number, readonly [Map<string, Style>, Map<string, Style>]>();
 
-/**
- * Each marker's opacity, read as it is drawn, so a blink phase keeps every feature and style as
- * they are and only has the layer draw again.
- */
-const markerOpacities = new WeakMap<FeatureLike, number>();
-
-/** The opacity a tracker feature is drawn with; 1 unless it blinks. */
-export function markerOpacity(feature: FeatureLike): number {
-  return markerOpacities.get(feature) ?? 1;
-}
-
-/** The style of one marker; one object per colour and shape. */
-export function trackerStyle(color: string, mobile: boolean): Style {
-  const key = `${color}|${mobile}`;
-  let style = styleCache.get(key);
+/** The style of one marker; one object per colour, shape and opacity. */
+export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style {
+  let byShape = styleCache.get(opacity);
+  if (!byShape) {
+    byShape = [new Map(), new Map()];
+    styleCache.set(opacity, byShape);
+  }
+  const cache = byShape[mobile ? 1 : 0];
+  let style = cache.get(color);
   if (!style) {
     let sprite: HTMLCanvasElement | OffscreenCanvas | undefined;
     let spriteRatio = 0;
@@ -50,7 +44,6 @@ export function trackerStyle(color: string, mobile: boolean): Style {
           spriteRatio = state.pixelRatio;
         }
         const context = state.context;
-        const opacity = markerOpacity(state.feature);
         const alpha = context.globalAlpha;
         if (opacity !== 1) context.globalAlpha = alpha * opacity;
         // Whole device pixels: a copy that needs no resampling is the cheapest there is.
@@ -58,9 +51,38 @@ export function trackerStyle(color: string, mobile: boolean): Style {
         if (opacity !== 1) context.globalAlpha = alpha;
       },
     });
-    styleCache.set(key, style);
+    cache.set(color, style);
   }
   return style;
+}
+
+/** How a tracker feature looks: its colour and shape, and whether it blinks. */
+interface MarkerLook {
+  readonly color: string;
+  readonly mobile: boolean;
+  readonly blinks: boolean;
+}
+
+const looks = new WeakMap<FeatureLike, MarkerLook>();
+
+/** Draws a tracker at full opacity: the map without a blink, and a blink's on phase. */
+export function steadyMarkerStyle(feature: FeatureLike): Style | undefined {
+  const look = looks.get(feature);
+  return look && trackerStyle(look.color, look.mobile);
+}
+
+/** Draws a tracker as a blink's off phase has it: dimmed while it blinks. */
+export function dimmedMarkerStyle(feature: FeatureLike): Style | undefined {
+  const look = looks.get(feature);
+  return look && trackerStyle(look.color, look.mobile, look.blinks ? BLINK_DIM_OPACITY : 1);
+}
+
+/** Sets how `feature` looks; true when it changed. */
+function setLook(feature: FeatureLike, color: string, mobile: boolean, blinks: boolean): boolean {
+  const look = looks.get(feature);
+  if (look && look.color === color && look.mobile === mobile && look.blinks === blinks) return false;
+  looks.set(feature, { color, mobile, blinks });
+  return true;
 }
 
 /** Room around the marker for its shadow's blur and offset, logical pixels. */
@@ -132,91 +154,145 @@ export function trackerRenderOrder(a: FeatureLike, b: FeatureLike): number {
   return (feedOrder.get(a) ?? 0) - (feedOrder.get(b) ?? 0);
 }
 
-/** Each tracker's map coordinate; a snapshot's records are reused until the next feed answer. */
-const coordinates = new WeakMap<TrackerData, Coordinate>();
+const toMapCoordinates = getTransform('EPSG:4326', 'EPSG:3857')!;
+/** Scratch arrays for one position at a time: a poll goes through thousands of trackers. */
+const lonLat = [0, 0];
+const mapXY = [0, 0];
 
-function coordinateOf(tracker: TrackerData, lat: number, lon: number): Coordinate {
-  let coordinate = coordinates.get(tracker);
-  if (!coordinate) {
-    coordinate = fromLonLat([lon, lat]);
-    coordinates.set(tracker, coordinate);
-  }
-  return coordinate;
+/** The features a source holds for each callsign, in feed order; most callsigns have one. */
+interface FeatureIndex {
+  readonly first: Map<string, Feature<Point>>;
+  /** Features of a callsign's second and later entries, where the feed repeats it. */
+  readonly repeats: Map<string, Feature<Point>[]>;
 }
 
-/** What each source was last brought to, and its features by callsign. */
+function emptyIndex(): FeatureIndex {
+  return { first: new Map(), repeats: new Map() };
+}
+
+/** Sets whether the features of `callsign` blink; true when any of them changed. */
+function setBlinks(index: FeatureIndex, callsign: string, blinks: boolean): boolean {
+  const first = index.first.get(callsign);
+  if (!first) return false;
+  let changed = setBlinksOf(first, blinks);
+  const repeats = index.repeats.get(callsign);
+  if (repeats) for (let i = 0; i < repeats.length; i++) if (setBlinksOf(repeats[i]!, blinks)) changed = true;
+  return changed;
+}
+
+function setBlinksOf(feature: FeatureLike, blinks: boolean): boolean {
+  const look = looks.get(feature)!;
+  return setLook(feature, look.color, look.mobile, blinks);
+}
+
+/** What each source was last brought to, and its features by callsign (two indexes, used in turn). */
 const lastInputs = new WeakMap<VectorSource, TrackerLayerInput>();
-const featuresByCallsign = new WeakMap<VectorSource, Map<string, Feature[]>>();
+const indexes = new WeakMap<VectorSource, { current: FeatureIndex; spare: FeatureIndex; blinking: number }>();
+
+/** Features of `index` that blink. */
+function countBlinking(index: FeatureIndex, keys: ReadonlySet<string>): number {
+  let count = 0;
+  for (const callsign of keys) {
+    if (index.first.has(callsign)) count += 1 + (index.repeats.get(callsign)?.length ?? 0);
+  }
+  return count;
+}
+
+/** What a sync did to the blink: the dimmed look changes where the steady one does not. */
+export interface TrackerSync {
+  /** Features that blink now. */
+  readonly blinking: number;
+  /** A feature started or stopped blinking, and nothing else about it changed. */
+  readonly blinkingChanged: boolean;
+}
 
 /**
  * Brings the source to one feature per tracker that shows on the map, in feed order. Features are
  * kept by callsign and touched only where a position or a look changed: the hub rebuilds for many
  * reasons, and replacing a thousand features each time would make the layer index and lay out
- * every marker anew.
+ * every marker anew. A blink phase changes no feature at all.
  */
-export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInput): void {
+export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInput): TrackerSync {
   const last = lastInputs.get(source);
-  const byCallsign = featuresByCallsign.get(source);
-  if (last && byCallsign && last.trackers === input.trackers) {
-    // The same snapshot in a new blink phase: only markers that blink, or blinked, change.
-    let restyled = false;
-    for (const callsign of new Set([...last.blinkingKeys, ...input.blinkingKeys])) {
-      const opacity = trackerOpacity(callsign, input.blinkingKeys, input.blinkOn);
-      for (const feature of byCallsign.get(callsign) ?? []) {
-        if (markerOpacity(feature) === opacity) continue;
-        markerOpacities.set(feature, opacity);
-        restyled = true;
-      }
-    }
-    lastInputs.set(source, input);
-    if (restyled) source.changed();
-    return;
+  let both = indexes.get(source);
+  if (!both) {
+    both = { current: emptyIndex(), spare: emptyIndex(), blinking: 0 };
+    indexes.set(source, both);
   }
   lastInputs.set(source, input);
-  const features = new Map<string, Feature[]>();
-  featuresByCallsign.set(source, features);
-  const kept = new Set<FeatureLike>();
+  let blinkingChanged = false;
+  let blinking = 0;
+  if (last && last.trackers === input.trackers) {
+    // The same snapshot: only markers that blink, or blinked, may change; a phase change changes none.
+    const { current } = both;
+    if (last.blinkingKeys !== input.blinkingKeys) {
+      for (const callsign of last.blinkingKeys) {
+        if (!input.blinkingKeys.has(callsign) && setBlinks(current, callsign, false)) blinkingChanged = true;
+      }
+      for (const callsign of input.blinkingKeys) if (setBlinks(current, callsign, true)) blinkingChanged = true;
+      both.blinking = countBlinking(current, input.blinkingKeys);
+    }
+    return { blinking: both.blinking, blinkingChanged };
+  }
+  const previous = both.current;
+  const next = both.spare;
+  next.first.clear();
+  next.repeats.clear();
   const added: Feature[] = [];
-  const occurrences = new Map<string, number>();
   let reordered = false;
-  let restyled = false;
   let order = 0;
-  for (const tracker of input.trackers) {
-    const position = tracker.showsOnMap ? tracker.latLng : undefined;
-    if (!position) continue;
+  const { trackers } = input;
+  for (let i = 0; i < trackers.length; i++) {
+    const tracker = trackers[i]!;
+    const { lat, lon, callsign } = tracker;
+    if (!tracker.showsOnMap || lat === undefined || lon === undefined) continue;
     // A feed that repeats a callsign still gets a marker per entry.
-    const seen = occurrences.get(tracker.callsign) ?? 0;
-    occurrences.set(tracker.callsign, seen + 1);
-    const id = `${seen}|${tracker.callsign}`;
-    const coordinate = coordinateOf(tracker, position.lat, position.lon);
-    const style = trackerStyle(markerColor(tracker.color), tracker.mobile);
-    let feature = source.getFeatureById(id) as Feature<Point> | null;
+    const repeats = next.repeats.get(callsign);
+    const seen = next.first.has(callsign) ? 1 + (repeats?.length ?? 0) : 0;
+    lonLat[0] = lon;
+    lonLat[1] = lat;
+    toMapCoordinates(lonLat, mapXY, 2);
+    const color = markerColor(tracker.color);
+    const blinks = input.blinkingKeys.has(callsign);
+    if (blinks) blinking++;
+    let feature = seen === 0 ? previous.first.get(callsign) : previous.repeats.get(callsign)?.[seen - 1];
     if (!feature) {
-      feature = new Feature({ geometry: new Point(coordinate) });
-      feature.setId(id);
-      feature.setStyle(style);
+      feature = new Feature({ geometry: new Point([mapXY[0]!, mapXY[1]!]) });
+      feature.setId(`${seen}|${callsign}`);
+      setLook(feature, color, tracker.mobile, blinks);
       added.push(feature);
     } else {
       const point = feature.getGeometry()!;
-      const [x, y] = point.getCoordinates();
-      if (x !== coordinate[0] || y !== coordinate[1]) point.setCoordinates(coordinate);
-      if (feature.getStyle() !== style) feature.setStyle(style);
+      const at = point.getFlatCoordinates();
+      if (at[0] !== mapXY[0] || at[1] !== mapXY[1]) point.setCoordinates([mapXY[0]!, mapXY[1]!]);
+      const look = looks.get(feature)!;
+      const steadySame = look.color === color && look.mobile === tracker.mobile;
+      if (setLook(feature, color, tracker.mobile, blinks)) {
+        if (steadySame) blinkingChanged = true;
+        else feature.changed();
+      }
       if (feedOrder.get(feature) !== order) reordered = true;
     }
-    const opacity = trackerOpacity(tracker.callsign, input.blinkingKeys, input.blinkOn);
-    if (markerOpacity(feature) !== opacity) {
-      markerOpacities.set(feature, opacity);
-      restyled = true;
-    }
-    feedOrder.set(feature, order++);
-    kept.add(feature);
-    const same = features.get(tracker.callsign);
-    if (same) same.push(feature);
-    else features.set(tracker.callsign, [feature]);
+    if (feedOrder.get(feature) !== order) feedOrder.set(feature, order);
+    order++;
+    if (seen === 0) next.first.set(callsign, feature);
+    else if (repeats) repeats.push(feature);
+    else next.repeats.set(callsign, [feature]);
   }
-  const gone = source.getFeatures().filter((feature) => !kept.has(feature));
+  const gone: Feature[] = [];
+  previous.first.forEach((feature, callsign) => {
+    if (!next.first.has(callsign)) gone.push(feature);
+  });
+  previous.repeats.forEach((features, callsign) => {
+    const kept = next.repeats.get(callsign)?.length ?? 0;
+    for (let i = kept; i < features.length; i++) gone.push(features[i]!);
+  });
+  both.current = next;
+  both.spare = previous;
+  both.blinking = blinking;
   if (gone.length > 0) source.removeFeatures(gone);
   if (added.length > 0) source.addFeatures(added);
-  // A new order or opacity changes no feature; tell the layer to draw its markers again.
-  else if (reordered || restyled) source.changed();
+  // A new order changes no feature; tell the layers to draw their markers again.
+  else if (reordered && gone.length === 0) source.changed();
+  return { blinking, blinkingChanged };
 }
