@@ -119,6 +119,8 @@ export class LabelLayout {
   private lastResult: PlacedLabel[] = [];
   /** The layouts of the large groups across the view's edge in the last frame, by group. */
   private acrossEdge = new Map<number, MemberLayout>();
+  /** The layout of every label from the first frame of these inputs, until a group of them all takes it. */
+  private whole: MemberLayout | undefined;
 
   layout(
     labels: readonly MapLabel[],
@@ -143,7 +145,8 @@ export class LabelLayout {
     const last = this.input;
     const sameScene =
       last !== undefined && last.labels === labels && last.anchors === anchors && last.sizes === sizes && last.obstacles === obstacles;
-    const sameBounds = sameScene && last.fixed === input.fixed && last.tick === tick;
+    const sameFixed = sameScene && last.fixed === input.fixed;
+    const sameBounds = sameFixed && last.tick === tick;
     const seen = this.lastView;
     if (sameBounds && seen && seen.left === edges.left && seen.top === edges.top && seen.right === edges.right && seen.bottom === edges.bottom) {
       // A frame that moved nothing, such as a blink: the same layout.
@@ -156,7 +159,8 @@ export class LabelLayout {
       // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
       // the groups. A second frame of it, a pan, finds them.
       this.groups = undefined;
-      placeMembers(input, indices(n), indices(obstacles.length), edges, result);
+      this.whole = new MemberLayout(input, indices(n), indices(obstacles.length));
+      this.whole.run(edges, result);
       this.lastResult = result;
       return result.slice();
     }
@@ -200,8 +204,13 @@ export class LabelLayout {
     // Every spot of a group inside the view is inside, so it is laid out as if there were no view.
     if (toSettle.length > 0) placeMembers(input, groups.membersOf(toSettle), groups.obstaclesOf(toSettle), undefined, this.settled);
     // A large group across the edge keeps its layout from frame to frame and tries it against the
-    // new view; small ones are laid out again together, which costs less than keeping them.
-    if (!sameBounds) this.acrossEdge.clear();
+    // new view and tick; small ones are laid out again together, which costs less than keeping them.
+    // A group of every label takes the whole layout of the first frame: the obstacles it leaves
+    // out reach none of its spots.
+    if (!sameFixed) {
+      this.acrossEdge.clear();
+      this.whole = undefined;
+    }
     const small: number[] = [];
     const kept = new Map<number, MemberLayout>();
     for (const g of acrossEdge) {
@@ -209,10 +218,12 @@ export class LabelLayout {
         small.push(g);
         continue;
       }
-      const layout = this.acrossEdge.get(g) ?? new MemberLayout(input, groups.membersOf([g]), groups.obstaclesOf([g]));
-      layout.run(edges, result);
+      const whole = groups.sizeOf(g) === n ? this.whole : undefined;
+      const layout = this.acrossEdge.get(g) ?? whole ?? new MemberLayout(input, groups.membersOf([g]), groups.obstaclesOf([g]));
+      layout.run(edges, result, tick);
       kept.set(g, layout);
     }
+    this.whole = undefined;
     this.acrossEdge = kept;
     if (small.length > 0) placeMembers(input, groups.membersOf(small), groups.obstaclesOf(small), edges, result);
     for (let i = 0; i < n; i++) {

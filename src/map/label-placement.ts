@@ -27,6 +27,11 @@ export function compareKeys(a: string, b: string): number {
  */
 export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: readonly number[], tick: number): number {
   const byKey = [...membersInIndexOrder].sort((a, b) => compareKeys(labels[a]!.key, labels[b]!.key));
+  return winnerByKey(labels, byKey, tick);
+}
+
+/** `clusterWinner` of a cluster given by key. */
+function winnerByKey(labels: readonly MapLabel[], byKey: readonly number[], tick: number): number {
   const highlighted = byKey.find((index) => labels[index]!.highlighted);
   if (highlighted !== undefined) return highlighted;
   const size = byKey.length;
@@ -101,6 +106,10 @@ export class MemberLayout {
   private clustered: Uint8Array | undefined;
   /** Per label, a label that stands for its cluster, as last decided. */
   private clusterRoot: Int32Array | undefined;
+  /** The clusters of two or more as last decided, each as its labels' slots sorted by key. */
+  private clustersByKey: number[][] | undefined;
+  /** The tick the clusters' winners were picked for. */
+  private tick: number;
 
   constructor(
     private readonly input: LayoutInput,
@@ -133,13 +142,25 @@ export class MemberLayout {
     this.freeSpots = new Uint8Array(k);
     this.rects = new Array<ScreenRect>(k);
     this.placed = new Array<PlacedLabel>(k);
+    this.tick = input.tick;
   }
 
-  /** Lays the members out for `view`, writing each one's place into `out`. */
-  run(view: ViewEdges | undefined, out: (PlacedLabel | undefined)[]): void {
+  /**
+   * Lays the members out for `view`, writing each one's place into `out`; a cluster shows its
+   * member for `tick`, which only picks among places that do not depend on it.
+   */
+  run(view: ViewEdges | undefined, out: (PlacedLabel | undefined)[], tick = this.tick): void {
     const { input, members, count: k, order } = this;
     const { labels, anchors, sizes } = input;
     const replay = this.recorded;
+    const tickChanged = tick !== this.tick;
+    this.tick = tick;
+    if (replay && this.replaysAsBefore(view)) {
+      // Most frames of a pan: the new view moves no label, so nothing is tested or joined again.
+      if (tickChanged) this.pickWinners();
+      for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
+      return;
+    }
     const retest = new Uint8Array(k);
     if (!replay) retest.fill(1);
     const labelGrid = new BoxGrid(this.cellWidth, this.cellHeight, k);
@@ -181,11 +202,58 @@ export class MemberLayout {
       labelGrid.insert(j, rect.left, rect.top, rect.right, rect.bottom);
     }
     this.recorded = true;
+    let decidedAll = false;
     if (anyMoved && !this.movedAlone(moved, labelGrid, equalOf)) {
+      this.clustersByKey = undefined;
       if (replay && this.clusterRoot) this.redecideVisible(moved, labelGrid, equalOf);
-      else this.decideVisible(moved);
+      else {
+        this.decideVisible(moved);
+        decidedAll = true;
+      }
     }
+    // Clusters nothing moved in keep their members, and show the one for the new tick.
+    if (tickChanged && !decidedAll) this.pickWinners();
     for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
+  }
+
+  /** Whether every label's recorded answers give it, in `view`, the place it has. */
+  private replaysAsBefore(view: ViewEdges | undefined): boolean {
+    const { input, members, count: k, outcome } = this;
+    const { labels, anchors, sizes } = input;
+    for (let j = 0; j < k; j++) {
+      const h = members[j]!;
+      const { x, y } = anchors[h]!;
+      const { width: w, height: t } = sizes[h]!;
+      const was = outcome[j] === BLOCKED ? FALLBACK : outcome[j]!;
+      if (this.replayed(j, view, x, y, labels[h]!.gap, w, t) !== was) return false;
+    }
+    return true;
+  }
+
+  /** Shows each cluster's member for the current tick, as `decideVisible` would. */
+  private pickWinners(): void {
+    const { clusterRoot, clustered, members, rects } = this;
+    if (!clusterRoot || !clustered) return;
+    const { labels } = this.input;
+    if (!this.clustersByKey) {
+      const byRoot = new Map<number, number[]>();
+      for (let j = 0; j < this.count; j++) {
+        if (!clustered[j]) continue;
+        const list = byRoot.get(clusterRoot[j]!);
+        if (list) list.push(j);
+        else byRoot.set(clusterRoot[j]!, [j]);
+      }
+      // Members run in index order, so sorting the slots sorts the members as `clusterWinner` does.
+      this.clustersByKey = [...byRoot.values()].map((slots) => slots.sort((a, b) => compareKeys(labels[members[a]!]!.key, labels[members[b]!]!.key)));
+    }
+    for (const byKey of this.clustersByKey) {
+      const winner = winnerByKey(labels, byKey.map((j) => members[j]!), this.tick);
+      for (const j of byKey) {
+        const visible = members[j] === winner;
+        if (this.placed[j]!.visible === visible) continue;
+        this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
+      }
+    }
   }
 
   /** The new place of label `j` from its recorded answers, or -1 when they do not settle it. */
@@ -274,7 +342,8 @@ export class MemberLayout {
    */
   private redecideVisible(moved: Uint8Array, labelGrid: BoxGrid, equalOf: Int32Array): void {
     const { input, members, count: k, outcome, rects } = this;
-    const { labels, tick } = input;
+    const { labels } = input;
+    const { tick } = this;
     const oldRoot = this.clusterRoot!;
     const touched = new Uint8Array(k);
     for (let j = 0; j < k; j++) if (moved[j]) touched[oldRoot[j]!] = 1;
@@ -374,7 +443,8 @@ export class MemberLayout {
    */
   private decideVisible(moved: Uint8Array): void {
     const { input, members, count: k, order, outcome, rects } = this;
-    const { labels, tick } = input;
+    const { labels } = input;
+    const { tick } = this;
     const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
     const sets = new DisjointSets(k);
     for (let p = 0; p < k; p++) {
