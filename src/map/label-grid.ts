@@ -335,3 +335,136 @@ export class BoxGrid {
     this.entryNext = next;
   }
 }
+
+/**
+ * Boxes by id that move and leave, on an unbounded grid hashed into a table: the boxes of a layout
+ * kept from frame to frame, so a frame stores again only the boxes that moved. Answers as a
+ * `BoxGrid` holding the same boxes would.
+ */
+export class MovableBoxGrid {
+  private readonly coords: Float64Array;
+  /** Per box: 0 absent, else how it is held (`SOME_CELLS`, `MANY_CELLS`, or `NO_CELL` + 3: held, in no cell). */
+  private readonly held: Uint8Array;
+  private readonly slots: (number[] | undefined)[];
+  private readonly mask: number;
+  /** Boxes too large for the grid. */
+  private readonly large = new Set<number>();
+  private readonly seen: Int32Array;
+  private query = 0;
+  private readonly span: CellSpan;
+
+  constructor(cellWidth: number, cellHeight: number, boxCount: number) {
+    this.span = new CellSpan(cellWidth, cellHeight);
+    const size = tableSizeFor(boxCount * 2);
+    this.mask = size - 1;
+    this.slots = new Array<number[] | undefined>(size);
+    this.coords = new Float64Array(boxCount * 4);
+    this.held = new Uint8Array(boxCount);
+    this.seen = new Int32Array(boxCount);
+  }
+
+  /** Stores box `id`, which must not be held. */
+  insert(id: number, left: number, top: number, right: number, bottom: number): void {
+    const o = id * 4;
+    this.coords[o] = left;
+    this.coords[o + 1] = top;
+    this.coords[o + 2] = right;
+    this.coords[o + 3] = bottom;
+    const { span, slots, mask } = this;
+    const where = span.locate(left, top, right, bottom);
+    this.held[id] = where === NO_CELL ? NO_CELL + 3 : where;
+    if (where === MANY_CELLS) this.large.add(id);
+    if (where !== SOME_CELLS) return;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        const list = slots[slot];
+        if (list) list.push(id);
+        else slots[slot] = [id];
+      }
+    }
+  }
+
+  /** Takes box `id` out, if held. */
+  remove(id: number): void {
+    const held = this.held[id]!;
+    if (held === 0) return;
+    this.held[id] = 0;
+    if (held === MANY_CELLS) this.large.delete(id);
+    if (held !== SOME_CELLS) return;
+    const o = id * 4;
+    const { span, slots, mask, coords } = this;
+    span.locate(coords[o]!, coords[o + 1]!, coords[o + 2]!, coords[o + 3]!);
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const list = slots[cellHash(c, r) & mask]!;
+        const at = list.lastIndexOf(id);
+        list[at] = list[list.length - 1]!;
+        list.pop();
+      }
+    }
+  }
+
+  /** Whether the box overlaps a stored box whose `rank` is below `limit`. */
+  overlapsAnyRankedBelow(left: number, top: number, right: number, bottom: number, rank: Int32Array, limit: number): boolean {
+    const { coords, slots, span, mask } = this;
+    if (span.locate(left, top, right, bottom) !== SOME_CELLS || this.large.size > 0) {
+      let found = false;
+      this.visitOverlapping(left, top, right, bottom, (id) => (found = rank[id]! < limit));
+      return found;
+    }
+    // The common case, kept free of calls: a box spanning several cells may be tested more than once.
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const list = slots[cellHash(c, r) & mask];
+        if (!list) continue;
+        for (let e = 0; e < list.length; e++) {
+          const id = list[e]!;
+          if (rank[id]! >= limit) continue;
+          const o = id * 4;
+          if (left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /** Calls `visit` once with each stored box the box overlaps. */
+  forEachOverlapping(left: number, top: number, right: number, bottom: number, visit: (id: number) => void): void {
+    this.visitOverlapping(left, top, right, bottom, (id) => {
+      visit(id);
+      return false;
+    });
+  }
+
+  /** Calls `visit` with each stored box the box overlaps until it returns true. Overlap is strict. */
+  private visitOverlapping(left: number, top: number, right: number, bottom: number, visit: (id: number) => boolean): void {
+    const { coords, slots, seen, span, mask, held } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const hits = (id: number) => {
+      const o = id * 4;
+      return left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom;
+    };
+    if (where === MANY_CELLS) {
+      for (let id = 0; id < held.length; id++) {
+        if ((held[id] === SOME_CELLS || held[id] === MANY_CELLS) && hits(id) && visit(id)) return;
+      }
+      return;
+    }
+    for (const id of this.large) if (hits(id) && visit(id)) return;
+    const query = ++this.query;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const list = slots[cellHash(c, r) & mask];
+        if (!list) continue;
+        for (let e = 0; e < list.length; e++) {
+          const id = list[e]!;
+          if (seen[id] === query) continue;
+          seen[id] = query;
+          if (hits(id) && visit(id)) return;
+        }
+      }
+    }
+  }
+}
