@@ -3,7 +3,7 @@
 
 import type { LatLng } from '../data/live-feed';
 import { LabelGroups } from './label-groups';
-import { indices, MemberLayout, placeMembers, type LayoutInput, type ViewEdges } from './label-placement';
+import { indices, MemberLayout, placeMembers, spotLeft, spotTop, type LayoutInput, type ViewEdges } from './label-placement';
 
 /** The one look every map label has. */
 export const LABEL_STYLE = {
@@ -119,8 +119,10 @@ export class LabelLayout {
   private lastResult: PlacedLabel[] = [];
   /** The layouts of the large groups across the view's edge in the last frame, by group. */
   private acrossEdge = new Map<number, MemberLayout>();
-  /** The layout of every label from the first frame of these inputs, until a group of them all takes it. */
+  /** The layout of every label from the first frame of these inputs, until the groups are found. */
   private whole: MemberLayout | undefined;
+  /** Per label, the box around its spots, for these inputs. */
+  private labelBounds: Float64Array | undefined;
 
   layout(
     labels: readonly MapLabel[],
@@ -159,8 +161,22 @@ export class LabelLayout {
       // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
       // the groups. A second frame of it, a pan, finds them.
       this.groups = undefined;
+      this.labelBounds = undefined;
       this.whole = new MemberLayout(input, indices(n), indices(obstacles.length));
       this.whole.run(edges, result);
+      this.lastResult = result;
+      return result.slice();
+    }
+    const near: ViewEdges = {
+      left: edges.left - VIEW_MARGIN_PX,
+      top: edges.top - VIEW_MARGIN_PX,
+      right: edges.right + VIEW_MARGIN_PX,
+      bottom: edges.bottom + VIEW_MARGIN_PX,
+    };
+    // While every label has a spot near the view, so has every group: none is left out, and the
+    // whole layout, kept and tried against the new view, is what the groups' layouts would be.
+    if (!this.groups && this.whole && sameFixed && everyLabelNear((this.labelBounds ??= labelBounds(input)), near)) {
+      this.whole.run(edges, result, tick);
       this.lastResult = result;
       return result.slice();
     }
@@ -174,12 +190,6 @@ export class LabelLayout {
       this.settled = new Array<PlacedLabel | undefined>(n);
       this.settledGroups = new Uint8Array(groups.count);
     }
-    const near: ViewEdges = {
-      left: edges.left - VIEW_MARGIN_PX,
-      top: edges.top - VIEW_MARGIN_PX,
-      right: edges.right + VIEW_MARGIN_PX,
-      bottom: edges.bottom + VIEW_MARGIN_PX,
-    };
     const standing = new Uint8Array(groups.count);
     const toSettle: number[] = [];
     const acrossEdge: number[] = [];
@@ -234,6 +244,40 @@ export class LabelLayout {
     this.lastResult = result;
     return result.slice();
   }
+}
+
+/** Per label, the box around its four spots (left, top, right, bottom), summed as the groups' boxes are. */
+function labelBounds(input: LayoutInput): Float64Array {
+  const { labels, anchors, sizes } = input;
+  const bounds = new Float64Array(labels.length * 4);
+  for (let i = 0; i < labels.length; i++) {
+    const { x, y } = anchors[i]!;
+    const g = labels[i]!.gap;
+    const { width: w, height: t } = sizes[i]!;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let c = 0; c < 4; c++) {
+      const l = spotLeft(c, x, g, w);
+      const u = spotTop(c, y, g, t);
+      // NaN stays, as in the groups' boxes: a label with a spot of no place is never near.
+      left = Math.min(left, l);
+      top = Math.min(top, u);
+      right = Math.max(right, l + w);
+      bottom = Math.max(bottom, u + t);
+    }
+    bounds.set([left, top, right, bottom], i * 4);
+  }
+  return bounds;
+}
+
+/** Whether every label's box meets `near`, as a group's box must to be laid out. */
+function everyLabelNear(bounds: Float64Array, near: ViewEdges): boolean {
+  for (let o = 0; o < bounds.length; o += 4) {
+    if (!(bounds[o]! <= near.right && near.left <= bounds[o + 2]! && bounds[o + 1]! <= near.bottom && near.top <= bounds[o + 3]!)) return false;
+  }
+  return true;
 }
 
 function leftOutLabel(input: LayoutInput, i: number): PlacedLabel {
