@@ -345,7 +345,7 @@ export class MemberLayout {
   private keptBoxes(): MovableBoxGrid {
     const { count: k, order, outcome, rects } = this;
     for (let p = 0; p < k; p++) this.rank[order[p]!] = p;
-    const boxes = new MovableBoxGrid(this.cellWidth, this.cellHeight, k);
+    const boxes = new MovableBoxGrid(this.cellWidth, this.cellHeight, k, this.rank);
     for (let j = 0; j < k; j++) {
       if (outcome[j] === BLOCKED) continue;
       const { left, top, right, bottom } = rects[j]!;
@@ -439,7 +439,7 @@ export class MemberLayout {
   ): boolean {
     const covered =
       earlier instanceof MovableBoxGrid
-        ? earlier.overlapsAnyRankedBelow(left, top, right, bottom, this.rank, position)
+        ? earlier.overlapsAnyRankedBelow(left, top, right, bottom, position)
         : earlier.overlapsAny(left, top, right, bottom);
     return !covered && !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) && !this.fixedGrid.overlapsAny(left, top, right, bottom);
   }
