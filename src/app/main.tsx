@@ -11,7 +11,7 @@ import { KorvelleApp } from './korvelle-app';
 import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';
 import { MessagingClient } from '../messaging/messaging-client';
-import { WatchBridge } from '../watch/watch-bridge';
+import { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
 export async function main(): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
@@ -21,8 +21,9 @@ export async function main(): Promise<void> {
   // First, so that the watch bridge's requests go to the configured server.
   await mapConfig.load();
 
-  // Not waited for: a watch that never answers must not hold up the map.
-  void WatchBridge.instance.init({
+  // Started once the first screen is up (see screens.tsx), and never waited for: a watch that never
+  // answers must not hold up the map.
+  const watch = new DeferredWatchBridge(() => import('../watch/watch-bridge').then((module) => module.WatchBridge.instance), {
     ...platform,
     channel: platform.watchChannel,
     serverBase: () => mapConfig.serverBase,
@@ -40,7 +41,7 @@ export async function main(): Promise<void> {
 
   const root = createRoot(appRootElement());
   platform.process.onExit(() => root.unmount());
-  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio }));
+  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio, watch }));
   root.render(<KorvelleApp navigation={navigation} />);
 }
 

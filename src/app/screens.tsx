@@ -29,7 +29,7 @@ import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
-import { WatchBridge } from '../watch/watch-bridge';
+import type { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
 // Each screen past the map is a chunk of its own, fetched the first time it shows (the service
 // worker keeps every chunk, so they load offline too). The map and what it draws stay in the entry.
@@ -69,6 +69,11 @@ function prefetchAfterFirstMap(): void {
   void prefetchInTurn(afterFirstMap);
 }
 
+/** The first screen past the router is up: the watch bridge may come now. */
+function startWatch(watch: DeferredWatchBridge): void {
+  void watch.start();
+}
+
 const sharingViews: SharingViews = {
   explanationSheet: (content) => lazySheet(shareSheets, { name: 'location-explanation' }, (m) => m.sharingViews.explanationSheet(content)),
   consentSheet: (content) => lazySheet(shareSheets, { name: 'sharing-consent' }, (m) => m.sharingViews.consentSheet(content)),
@@ -97,6 +102,8 @@ export interface AppServices {
   readonly mapConfig: MapConfig;
   readonly joinLinks: JoinLinks;
   readonly audio: AudioServices;
+  /** The companion watch's bridge, started by the first screen past the start-up router. */
+  readonly watch: DeferredWatchBridge;
 }
 
 export function routerPage(services: AppServices): Page<unknown> {
@@ -131,7 +138,7 @@ export function routerPage(services: AppServices): Page<unknown> {
           <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
         ),
       })),
-    watchBridge: WatchBridge.instance,
+    watchBridge: services.watch,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
@@ -154,8 +161,12 @@ export function routerPage(services: AppServices): Page<unknown> {
     messaging: {
       termsPage: termsPages(platform.preferences),
       messagingPage: (options) =>
-        lazyPage(messagingScreen, 'messaging', (m) => m.messagingPages(platform, navigation, services.audio, WatchBridge.instance)(options)),
+        lazyPage(messagingScreen, 'messaging', (m) => m.messagingPages(platform, navigation, services.audio, services.watch)(options)),
     },
+  };
+  const onMapDrawn = () => {
+    startWatch(services.watch);
+    prefetchAfterFirstMap();
   };
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
@@ -165,7 +176,7 @@ export function routerPage(services: AppServices): Page<unknown> {
         deps={mapDeps}
         tileSource={tileSource}
         menu={(hub) => <DeferredMapMenu hub={hub} />}
-        onMapDrawn={prefetchAfterFirstMap}
+        onMapDrawn={onMapDrawn}
       />
     ),
   });
@@ -180,13 +191,16 @@ export function routerPage(services: AppServices): Page<unknown> {
     preferences: platform.preferences,
     files: platform.files,
     screens: {
-      connect: (link: JoinLink | undefined) =>
-        lazyPage(connectScreen, 'connect', ({ ConnectScreen }) => ({
+      connect: (link: JoinLink | undefined) => {
+        startWatch(services.watch);
+        return lazyPage(connectScreen, 'connect', ({ ConnectScreen }) => ({
           name: 'connect',
           render: (handle) => <ConnectScreen deps={connectDeps} handle={handle} link={link} />,
-        })),
-      download: (config: RemoteConfig) =>
-        lazyPage(downloadScreen, 'download', ({ DownloadScreen }) => ({
+        }));
+      },
+      download: (config: RemoteConfig) => {
+        startWatch(services.watch);
+        return lazyPage(downloadScreen, 'download', ({ DownloadScreen }) => ({
           name: 'download',
           render: (handle) => (
             <DownloadScreen
@@ -195,7 +209,8 @@ export function routerPage(services: AppServices): Page<unknown> {
               handle={handle}
             />
           ),
-        })),
+        }));
+      },
       map: mapPage,
     },
   };
