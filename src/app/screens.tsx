@@ -6,7 +6,6 @@ import { ConfigService } from '../data/config-service';
 import { FeedHandover } from '../data/feed-handover';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { MapScreen, mapScreenParts } from '../map/map-screen';
-import { openPickerMap } from '../map/view/picker-map';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
 import { MessagingClient } from '../messaging/messaging-client';
@@ -41,7 +40,11 @@ const messagingScreen = new LazyModule(() => import('../messaging/messaging-page
 const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
 const moderationSheets = new LazyModule(() => import('../messaging/moderation-views'));
 const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
-const locationPicker = new LazyModule(() => import('../messaging/location-picker'));
+const locationPicker = new LazyModule(() =>
+  Promise.all([import('../messaging/location-picker'), import('../map/view/picker-map')]).then(([screen, map]) => ({ ...screen, ...map })),
+);
+/** What attaching a location runs (the map's alert bridge imports it when asked), fetched ahead. */
+const locationChoice = new LazyModule(() => import('../messaging/location-choice'));
 const moderation = new LazyModule(() => import('../messaging/moderation'));
 
 /**
@@ -59,6 +62,7 @@ const afterFirstMap: readonly LazyModule<unknown>[] = [
   moderationSheets,
   moderation,
   locationChooser,
+  locationChoice,
   locationPicker,
   termsScreen,
   downloadScreen,
@@ -132,7 +136,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     joinLinks,
     locationChooserView: (content) => lazySheet(locationChooser, { name: 'attach-location' }, (m) => m.locationChooserView(content)),
     locationPicker: (options) =>
-      lazyPage(locationPicker, 'location-picker', ({ LocationPickerScreen }) => ({
+      lazyPage(locationPicker, 'location-picker', ({ LocationPickerScreen, openPickerMap }) => ({
         name: 'location-picker',
         render: (handle) => (
           <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />

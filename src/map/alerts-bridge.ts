@@ -2,8 +2,6 @@
 
 import type { AlertHost } from '../messaging/inbound-alerts';
 import { MessagingClient } from '../messaging/messaging-client';
-import { chooseLocation } from '../messaging/location-choice';
-import { pickOnMap } from './location-pick';
 import type { MapScreenState } from './map-screen-state';
 import type { InboundMessage } from '../sharing/mobile-session';
 
@@ -48,8 +46,10 @@ export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?
     setReportedPin: (pin) => hub.rebuild({ reportedPin: pin }),
     currentZoom: () => hub.currentZoom(),
     moveMap: (center, zoom) => hub.moveMap(center, zoom),
-    chooseLocation: (current, remove) =>
-      chooseLocation(
+    chooseLocation: async (current, remove) => {
+      // Only the messaging screen asks; by then the chunks fetched after the first map hold both.
+      const [{ chooseLocation }, { pickOnMap }] = await Promise.all([import('../messaging/location-choice'), import('./location-pick')]);
+      return chooseLocation(
         { ui: deps.ui, clock: deps.clock, location: deps.location, chooserView: deps.locationChooserView },
         { pickOnMap: () => pickOnMap(hub) },
         {
@@ -59,6 +59,7 @@ export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?
         },
         current,
         remove,
-      ),
+      );
+    },
   };
 }
