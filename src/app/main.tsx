@@ -10,7 +10,6 @@ import { JoinLinks } from '../data/join-link';
 import { KorvelleApp } from './korvelle-app';
 import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';
-import { MessagingClient } from '../messaging/messaging-client';
 import { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
 export async function main(): Promise<void> {
@@ -23,11 +22,18 @@ export async function main(): Promise<void> {
 
   // Started once the first screen is up (see screens.tsx), and never waited for: a watch that never
   // answers must not hold up the map.
-  const watch = new DeferredWatchBridge(() => import('../watch/watch-bridge').then((module) => module.WatchBridge.instance), {
+  // The bridge asks for its messaging client only once started, so the client's code comes with it.
+  let messaging: typeof import('../messaging/messaging-client') | undefined;
+  const loadBridge = async () => {
+    const [bridge, client] = await Promise.all([import('../watch/watch-bridge'), import('../messaging/messaging-client')]);
+    messaging = client;
+    return bridge.WatchBridge.instance;
+  };
+  const watch = new DeferredWatchBridge(loadBridge, {
     ...platform,
     channel: platform.watchChannel,
     serverBase: () => mapConfig.serverBase,
-    messaging: (token) => new MessagingClient({ ...platform, mapConfig }, token),
+    messaging: (token) => new messaging!.MessagingClient({ ...platform, mapConfig }, token),
   });
 
   // Process-wide, never torn down. The browser has no audio session: configuring it does nothing.

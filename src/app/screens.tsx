@@ -8,7 +8,6 @@ import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { MapScreen, mapScreenParts } from '../map/map-screen';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
-import { MessagingClient } from '../messaging/messaging-client';
 import type { ModerationViews } from '../messaging/moderation';
 import type { SharingViews } from '../sharing/share-flow';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
@@ -46,6 +45,8 @@ const locationPicker = new LazyModule(() =>
 /** What attaching a location runs (the map's alert bridge imports it when asked), fetched ahead. */
 const locationChoice = new LazyModule(() => import('../messaging/location-choice'));
 const moderation = new LazyModule(() => import('../messaging/moderation'));
+/** The messaging client, which the map's alerts, the monitor and the watch import when they first need it. */
+const messagingClient = new LazyModule(() => import('../messaging/messaging-client'));
 
 /**
  * Fetched once the first map has drawn, what a tap on the map reaches first leading, so that no
@@ -54,6 +55,7 @@ const moderation = new LazyModule(() => import('../messaging/moderation'));
 const afterFirstMap: readonly LazyModule<unknown>[] = [
   mapMenuModule,
   navigatorOverlays,
+  messagingClient,
   ...mapScreenParts,
   tooltipModule,
   helpScreen,
@@ -152,14 +154,16 @@ export function routerPage(services: AppServices): Page<unknown> {
         ...platform,
         mapConfig,
         openTerms: () => void navigation.push(termsPages(platform.preferences)()),
-        manageBlocked: async (isShown) =>
-          (await moderation.load()).showBlockedSheet({
+        manageBlocked: async (isShown) => {
+          const [{ showBlockedSheet }, { MessagingClient }] = await Promise.all([moderation.load(), messagingClient.load()]);
+          return showBlockedSheet({
             ui: navigation,
             secureStore: platform.secureStore,
             views: moderationViews,
             clientFor: (token) => new MessagingClient({ ...platform, mapConfig }, () => token),
             isShown,
-          }),
+          });
+        },
       }),
     },
     messaging: {

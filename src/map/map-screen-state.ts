@@ -114,7 +114,7 @@ export class MapScreenState {
   joinLinkBusy = false;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
-  private msgClientInstance: MessagingClient | undefined;
+  private msgClientInstance: Promise<MessagingClient> | undefined;
   private alertPlayerInstance: AudioPlayer | undefined;
   /** True while the messaging screen is open over the map. */
   messagingScreenOpen = false;
@@ -142,9 +142,13 @@ export class MapScreenState {
     return this.isMounted;
   }
 
-  /** The map side's messaging client, on the location session's token; made on first use. */
-  get msgClient(): MessagingClient {
-    return (this.msgClientInstance ??= createMessagingClient(this));
+  /** The map side's messaging client, on the location session's token; made on first use, tried again after a failed fetch. */
+  msgClient(): Promise<MessagingClient> {
+    this.msgClientInstance ??= createMessagingClient(this).catch((error: unknown) => {
+      this.msgClientInstance = undefined;
+      throw error;
+    });
+    return this.msgClientInstance;
   }
 
   /** Plays the message tone; made on first use, released at tear-down. */
