@@ -14,7 +14,9 @@ export interface RunningDownload {
 /** Starts the engine on `events`, the stream the caller has been listening to since the start. */
 export type DownloadStarter = (events: DownloadEvents) => RunningDownload;
 
-export const ENGINE_MISSING_TEXT = 'The offline map download could not start. Check the connection and try again.';
+// Chromium answers a module it once failed to fetch with the same failure until the page is loaded
+// again, so the way out is reopening the app, not Retry.
+export const ENGINE_MISSING_TEXT = 'The offline map download could not start. Check the connection, then close and reopen the app.';
 
 export class DeferredDownload implements TileDownload {
   private readonly events = new DownloadEvents();

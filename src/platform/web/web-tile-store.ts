@@ -135,7 +135,8 @@ let engineChunk: Promise<DownloadEngine> | undefined;
 
 /**
  * The download engine, a chunk of its own: only the offline map download needs it, so the map's
- * first start does not wait for it. A failed fetch is tried again at the next download.
+ * first start does not wait for it. A failed fetch is tried again at the next download (where the
+ * browser does not keep answering it with the old failure, as Chromium does until a reload).
  */
 export function loadDownloadEngine(): Promise<DownloadEngine> {
   engineChunk ??= import('./tile-download').catch((error: unknown) => {
