@@ -209,8 +209,16 @@ export class MemberLayout {
       const { x, y } = anchors[h]!;
       const g = labels[h]!.gap;
       const { width: w, height: t } = sizes[h]!;
-      const outcome = this.blockedOr(h, this.tested(j, labelGrid, -1, view, x, y, g, w, t));
-      const rect = this.rectOf(h, outcome);
+      let outcome = this.tested(j, labelGrid, -1, view, x, y, g, w, t);
+      if (outcome === FALLBACK && !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
+        // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
+        // not stored, it hides no other label either. A selected item's label is drawn regardless.
+        outcome = BLOCKED;
+      }
+      const spot = outcome >= FALLBACK ? 0 : outcome;
+      const left = spotLeft(spot, x, g, w);
+      const top = spotTop(spot, y, g, t);
+      const rect = { left, top, right: left + w, bottom: top + t };
       this.outcome[j] = outcome;
       this.rects[j] = rect;
       if (outcome === BLOCKED) continue;
@@ -287,19 +295,6 @@ export class MemberLayout {
     this.redecideVisible(moved, boxes);
   }
 
-  /** BLOCKED for a fallback that would cover a fixed box, else `outcome`. */
-  private blockedOr(h: number, outcome: number): number {
-    if (outcome !== FALLBACK) return outcome;
-    const { labels, anchors, sizes } = this.input;
-    if (labels[h]!.highlighted) return outcome;
-    const { x, y } = anchors[h]!;
-    const g = labels[h]!.gap;
-    const { width: w, height: t } = sizes[h]!;
-    // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
-    // not stored, it hides no other label either. A selected item's label is drawn regardless.
-    return this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? BLOCKED : outcome;
-  }
-
   private rectOf(h: number, outcome: number): ScreenRect {
     const { labels, anchors, sizes } = this.input;
     const { x, y } = anchors[h]!;
@@ -336,7 +331,8 @@ export class MemberLayout {
       spots[o + 17] = y - t / 2;
       spots[o + 18] = x + g + w;
       spots[o + 19] = y + t / 2;
-      fallbackBlocked[j] = this.blockedOr(h, FALLBACK) === BLOCKED ? 1 : 0;
+      // As the first layout decides it: a fallback over a fixed box is not drawn, unless selected.
+      fallbackBlocked[j] = !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? 1 : 0;
     }
     return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), fallbackBlocked };
   }
@@ -413,7 +409,11 @@ export class MemberLayout {
         if (pass === 0 && view && !(left >= view.left && top >= view.top && right <= view.right && bottom <= view.bottom)) continue;
         if (!(tested & (1 << c))) {
           tested |= 1 << c;
-          if (this.spotClear(earlier, position, left, top, right, bottom, x, y)) free |= 1 << c;
+          const covered =
+            earlier instanceof BoxGrid ? earlier.overlapsAny(left, top, right, bottom) : earlier.overlapsAnyRankedBelow(left, top, right, bottom, position);
+          const clear =
+            !covered && !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) && !this.fixedGrid.overlapsAny(left, top, right, bottom);
+          if (clear) free |= 1 << c;
         }
         if (free & (1 << c)) {
           outcome = c;
@@ -426,22 +426,13 @@ export class MemberLayout {
     return outcome;
   }
 
-  /** Whether a spot of the label at (x, y) is clear of the boxes before it, the markers and the fixed boxes. */
-  private spotClear(
-    earlier: BoxGrid | MovableBoxGrid,
-    position: number,
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    x: number,
-    y: number,
-  ): boolean {
-    const covered =
-      earlier instanceof MovableBoxGrid
-        ? earlier.overlapsAnyRankedBelow(left, top, right, bottom, position)
-        : earlier.overlapsAny(left, top, right, bottom);
-    return !covered && !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) && !this.fixedGrid.overlapsAny(left, top, right, bottom);
+  /** Whether a spot of the label at (x, y) is clear of the kept boxes before `position`, the markers and the fixed boxes. */
+  private spotClear(boxes: MovableBoxGrid, position: number, left: number, top: number, right: number, bottom: number, x: number, y: number): boolean {
+    return (
+      !boxes.overlapsAnyRankedBelow(left, top, right, bottom, position) &&
+      !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
+      !this.fixedGrid.overlapsAny(left, top, right, bottom)
+    );
   }
 
   /** Marks in `stale` the spots `rect` touches of the labels placed after the one at `position`. */
