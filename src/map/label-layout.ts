@@ -105,7 +105,10 @@ const ACROSS_EDGE = 2;
  * pan, it lays out again only the groups that reach across the view's edge, trying their last
  * layout against the new view first: a group wholly inside has every spot inside, so the view
  * cannot change it. A group too far off to show is left out: its labels come back not visible,
- * at their first spot. Every label that may show is placed as `layoutLabels` would place it.
+ * at their first spot. While no group can be that far off (every label has a spot near the
+ * view), the first frame's whole layout is tried against the new view instead, and the groups are
+ * not looked for. A new tick only picks each cluster's member again. Every label that may show is
+ * placed as `layoutLabels` would place it.
  */
 export class LabelLayout {
   private input: LayoutInput | undefined;
