@@ -335,3 +335,184 @@ export class BoxGrid {
     this.entryNext = next;
   }
 }
+
+/**
+ * Boxes by id that move and leave, on an unbounded grid hashed into a table: the boxes of a layout
+ * kept from frame to frame, so a frame stores again only the boxes that moved. Equal boxes are
+ * stored once, with their ids, so a crowd on one point stays one box; each id has a rank (its
+ * place in the layout's order), and a test can pass over the boxes ranked at or after a limit.
+ */
+export class MovableBoxGrid {
+  private readonly span: CellSpan;
+  private readonly mask: number;
+  /** Per table slot, the distinct boxes that touch a cell hashed to it. */
+  private readonly slots: (number[] | undefined)[];
+  /** Per id, its distinct box, or -1. */
+  private readonly boxOf: Int32Array;
+  /** Per distinct box: edges, ids, their lowest rank, how it is held (`SOME_CELLS` or `MANY_CELLS`). */
+  private readonly coords: number[] = [];
+  private readonly ids: number[][] = [];
+  private readonly lowestRank: number[] = [];
+  private readonly held: number[] = [];
+  private readonly seen: number[] = [];
+  private readonly unused: number[] = [];
+  private readonly byEdges = new Map<string, number>();
+  /** Distinct boxes too large for the grid. */
+  private readonly large = new Set<number>();
+  private query = 0;
+
+  constructor(
+    cellWidth: number,
+    cellHeight: number,
+    boxCount: number,
+    private readonly rank: Int32Array,
+  ) {
+    this.span = new CellSpan(cellWidth, cellHeight);
+    const size = tableSizeFor(boxCount * 2);
+    this.mask = size - 1;
+    this.slots = new Array<number[] | undefined>(size);
+    this.boxOf = new Int32Array(boxCount).fill(-1);
+  }
+
+  /** Stores box `id`, which must not be held. A box of no cell overlaps nothing and is not stored. */
+  insert(id: number, left: number, top: number, right: number, bottom: number): void {
+    const key = `${left} ${top} ${right} ${bottom}`;
+    const equal = this.byEdges.get(key);
+    if (equal !== undefined) {
+      this.ids[equal]!.push(id);
+      this.lowestRank[equal] = Math.min(this.lowestRank[equal]!, this.rank[id]!);
+      this.boxOf[id] = equal;
+      return;
+    }
+    const where = this.span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const d = this.unused.pop() ?? this.ids.length;
+    this.coords[d * 4] = left;
+    this.coords[d * 4 + 1] = top;
+    this.coords[d * 4 + 2] = right;
+    this.coords[d * 4 + 3] = bottom;
+    this.ids[d] = [id];
+    this.lowestRank[d] = this.rank[id]!;
+    this.held[d] = where;
+    this.seen[d] ??= 0;
+    this.byEdges.set(key, d);
+    this.boxOf[id] = d;
+    if (where === MANY_CELLS) {
+      this.large.add(d);
+      return;
+    }
+    const { span, slots, mask } = this;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const slot = cellHash(c, r) & mask;
+        const list = slots[slot];
+        if (list) list.push(d);
+        else slots[slot] = [d];
+      }
+    }
+  }
+
+  /** Takes box `id` out, if held. */
+  remove(id: number): void {
+    const d = this.boxOf[id]!;
+    if (d === -1) return;
+    this.boxOf[id] = -1;
+    const ids = this.ids[d]!;
+    const at = ids.indexOf(id);
+    ids[at] = ids[ids.length - 1]!;
+    ids.pop();
+    if (ids.length > 0) {
+      if (this.rank[id] === this.lowestRank[d]) {
+        let lowest = Infinity;
+        for (const other of ids) lowest = Math.min(lowest, this.rank[other]!);
+        this.lowestRank[d] = lowest;
+      }
+      return;
+    }
+    const { coords, span, slots, mask } = this;
+    const o = d * 4;
+    this.byEdges.delete(`${coords[o]} ${coords[o + 1]} ${coords[o + 2]} ${coords[o + 3]}`);
+    this.unused.push(d);
+    if (this.held[d] === MANY_CELLS) {
+      this.large.delete(d);
+      return;
+    }
+    span.locate(coords[o]!, coords[o + 1]!, coords[o + 2]!, coords[o + 3]!);
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const list = slots[cellHash(c, r) & mask]!;
+        const entry = list.lastIndexOf(d);
+        list[entry] = list[list.length - 1]!;
+        list.pop();
+      }
+    }
+  }
+
+  /** Whether the box overlaps a stored box with an id ranked below `limit`. Overlap is strict. */
+  overlapsAnyRankedBelow(left: number, top: number, right: number, bottom: number, limit: number): boolean {
+    const { coords, slots, span, mask, lowestRank } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return false;
+    if (where === MANY_CELLS || this.large.size > 0) {
+      let found = false;
+      this.visitOverlapping(left, top, right, bottom, (d) => (found = lowestRank[d]! < limit));
+      return found;
+    }
+    // The common case, kept free of calls: a box spanning several cells may be tested more than once.
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const list = slots[cellHash(c, r) & mask];
+        if (!list) continue;
+        for (let e = 0; e < list.length; e++) {
+          const d = list[e]!;
+          if (lowestRank[d]! >= limit) continue;
+          const o = d * 4;
+          if (left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom) return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Calls `visit` with ids of the stored boxes the box overlaps: of each set of equal boxes, one
+   * or two ids, so that one besides any given id is seen. Overlap is strict.
+   */
+  forEachOverlapping(left: number, top: number, right: number, bottom: number, visit: (id: number) => void): void {
+    this.visitOverlapping(left, top, right, bottom, (d) => {
+      const ids = this.ids[d]!;
+      visit(ids[0]!);
+      if (ids.length > 1) visit(ids[1]!);
+      return false;
+    });
+  }
+
+  /** Calls `visit` once with each distinct box the box overlaps, until it returns true. */
+  private visitOverlapping(left: number, top: number, right: number, bottom: number, visit: (box: number) => boolean): void {
+    const { coords, slots, seen, span, mask } = this;
+    const where = span.locate(left, top, right, bottom);
+    if (where === NO_CELL) return;
+    const hits = (d: number) => {
+      const o = d * 4;
+      return left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom;
+    };
+    if (where === MANY_CELLS) {
+      for (let d = 0; d < this.ids.length; d++) if (this.ids[d]!.length > 0 && hits(d) && visit(d)) return;
+      return;
+    }
+    for (const d of this.large) if (hits(d) && visit(d)) return;
+    const query = ++this.query;
+    for (let r = span.r0; r <= span.r1; r++) {
+      for (let c = span.c0; c <= span.c1; c++) {
+        const list = slots[cellHash(c, r) & mask];
+        if (!list) continue;
+        for (let e = 0; e < list.length; e++) {
+          const d = list[e]!;
+          if (seen[d] === query) continue;
+          seen[d] = query;
+          if (hits(d) && visit(d)) return;
+        }
+      }
+    }
+  }
+}

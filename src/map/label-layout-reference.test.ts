@@ -261,3 +261,38 @@ describe('LabelLayout from frame to frame', () => {
     ]);
   });
 });
+
+describe('LabelLayout in one crowd that reaches across the view’s edges', () => {
+  /** A crowd of `count` labels wider and taller than the view, all of them one group, with course boxes in it. */
+  function crowdScene(seed: number, count: number): Scene {
+    const random = seededRandom(seed);
+    const anchors = Array.from({ length: count }, () => ({ x: random() * 520 - 60, y: random() * 500 + 120 }));
+    const labels = anchors.map((_, i) => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.01 }));
+    const sizes = anchors.map(() => ({ width: 24 + 2 * Math.floor(random() * 20), height: 13 }));
+    const fixed = [
+      { left: 150, top: 300, right: 230, bottom: 312 },
+      { left: 20, top: 500, right: 90, bottom: 512 },
+    ];
+    return { labels, anchors, sizes, obstacles: anchors, fixed, tick: seed };
+  }
+
+  it.each([
+    ['pans in small steps, the tick turning now and then', 11, 2],
+    ['pans in small steps, the tick turning on every frame', 12, 1],
+    ['stands still while the tick turns', 13, 0],
+  ])('keeps to the reference frame by frame as it %s', (_case, seed, step) => {
+    const scene = crowdScene(seed, 700);
+    const random = seededRandom(seed * 7);
+    const layout = new LabelLayout();
+    let left = 0;
+    let top = 0;
+    for (let frame = 0; frame < 30; frame++) {
+      left += step * Math.round((random() - 0.5) * 12);
+      top += step * (random() - 0.5) * 6;
+      const view = { ...VIEW, left, top };
+      const tick = scene.tick + (step === 1 ? frame : Math.floor(frame / (step === 0 ? 1 : 7)));
+      const bounds = { fixed: scene.fixed, view };
+      expect(layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds)).toEqual(reference({ ...scene, tick }, bounds));
+    }
+  });
+});

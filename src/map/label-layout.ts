@@ -3,7 +3,7 @@
 
 import type { LatLng } from '../data/live-feed';
 import { LabelGroups } from './label-groups';
-import { indices, MemberLayout, placeMembers, type LayoutInput, type ViewEdges } from './label-placement';
+import { indices, MemberLayout, placeMembers, spotLeft, spotTop, type LayoutInput, type ViewEdges } from './label-placement';
 
 /** The one look every map label has. */
 export const LABEL_STYLE = {
@@ -105,7 +105,10 @@ const ACROSS_EDGE = 2;
  * pan, it lays out again only the groups that reach across the view's edge, trying their last
  * layout against the new view first: a group wholly inside has every spot inside, so the view
  * cannot change it. A group too far off to show is left out: its labels come back not visible,
- * at their first spot. Every label that may show is placed as `layoutLabels` would place it.
+ * at their first spot. While no group can be that far off (every label has a spot near the
+ * view), the first frame's whole layout is tried against the new view instead, and the groups are
+ * not looked for. A new tick only picks each cluster's member again. Every label that may show is
+ * placed as `layoutLabels` would place it.
  */
 export class LabelLayout {
   private input: LayoutInput | undefined;
@@ -119,6 +122,10 @@ export class LabelLayout {
   private lastResult: PlacedLabel[] = [];
   /** The layouts of the large groups across the view's edge in the last frame, by group. */
   private acrossEdge = new Map<number, MemberLayout>();
+  /** The layout of every label from the first frame of these inputs, until the groups are found. */
+  private whole: MemberLayout | undefined;
+  /** Per label, the box around its spots, for these inputs. */
+  private labelBounds: Float64Array | undefined;
 
   layout(
     labels: readonly MapLabel[],
@@ -143,7 +150,8 @@ export class LabelLayout {
     const last = this.input;
     const sameScene =
       last !== undefined && last.labels === labels && last.anchors === anchors && last.sizes === sizes && last.obstacles === obstacles;
-    const sameBounds = sameScene && last.fixed === input.fixed && last.tick === tick;
+    const sameFixed = sameScene && last.fixed === input.fixed;
+    const sameBounds = sameFixed && last.tick === tick;
     const seen = this.lastView;
     if (sameBounds && seen && seen.left === edges.left && seen.top === edges.top && seen.right === edges.right && seen.bottom === edges.bottom) {
       // A frame that moved nothing, such as a blink: the same layout.
@@ -156,7 +164,22 @@ export class LabelLayout {
       // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
       // the groups. A second frame of it, a pan, finds them.
       this.groups = undefined;
-      placeMembers(input, indices(n), indices(obstacles.length), edges, result);
+      this.labelBounds = undefined;
+      this.whole = new MemberLayout(input, indices(n), indices(obstacles.length));
+      this.whole.run(edges, result);
+      this.lastResult = result;
+      return result.slice();
+    }
+    const near: ViewEdges = {
+      left: edges.left - VIEW_MARGIN_PX,
+      top: edges.top - VIEW_MARGIN_PX,
+      right: edges.right + VIEW_MARGIN_PX,
+      bottom: edges.bottom + VIEW_MARGIN_PX,
+    };
+    // While every label has a spot near the view, so has every group: none is left out, and the
+    // whole layout, kept and tried against the new view, is what the groups' layouts would be.
+    if (!this.groups && this.whole && sameFixed && everyLabelNear((this.labelBounds ??= labelBounds(input)), near)) {
+      this.whole.run(edges, result, tick);
       this.lastResult = result;
       return result.slice();
     }
@@ -170,12 +193,6 @@ export class LabelLayout {
       this.settled = new Array<PlacedLabel | undefined>(n);
       this.settledGroups = new Uint8Array(groups.count);
     }
-    const near: ViewEdges = {
-      left: edges.left - VIEW_MARGIN_PX,
-      top: edges.top - VIEW_MARGIN_PX,
-      right: edges.right + VIEW_MARGIN_PX,
-      bottom: edges.bottom + VIEW_MARGIN_PX,
-    };
     const standing = new Uint8Array(groups.count);
     const toSettle: number[] = [];
     const acrossEdge: number[] = [];
@@ -200,8 +217,13 @@ export class LabelLayout {
     // Every spot of a group inside the view is inside, so it is laid out as if there were no view.
     if (toSettle.length > 0) placeMembers(input, groups.membersOf(toSettle), groups.obstaclesOf(toSettle), undefined, this.settled);
     // A large group across the edge keeps its layout from frame to frame and tries it against the
-    // new view; small ones are laid out again together, which costs less than keeping them.
-    if (!sameBounds) this.acrossEdge.clear();
+    // new view and tick; small ones are laid out again together, which costs less than keeping them.
+    // A group of every label takes the whole layout of the first frame: the obstacles it leaves
+    // out reach none of its spots.
+    if (!sameFixed) {
+      this.acrossEdge.clear();
+      this.whole = undefined;
+    }
     const small: number[] = [];
     const kept = new Map<number, MemberLayout>();
     for (const g of acrossEdge) {
@@ -209,10 +231,12 @@ export class LabelLayout {
         small.push(g);
         continue;
       }
-      const layout = this.acrossEdge.get(g) ?? new MemberLayout(input, groups.membersOf([g]), groups.obstaclesOf([g]));
-      layout.run(edges, result);
+      const whole = groups.sizeOf(g) === n ? this.whole : undefined;
+      const layout = this.acrossEdge.get(g) ?? whole ?? new MemberLayout(input, groups.membersOf([g]), groups.obstaclesOf([g]));
+      layout.run(edges, result, tick);
       kept.set(g, layout);
     }
+    this.whole = undefined;
     this.acrossEdge = kept;
     if (small.length > 0) placeMembers(input, groups.membersOf(small), groups.obstaclesOf(small), edges, result);
     for (let i = 0; i < n; i++) {
@@ -223,6 +247,40 @@ export class LabelLayout {
     this.lastResult = result;
     return result.slice();
   }
+}
+
+/** Per label, the box around its four spots (left, top, right, bottom), summed as the groups' boxes are. */
+function labelBounds(input: LayoutInput): Float64Array {
+  const { labels, anchors, sizes } = input;
+  const bounds = new Float64Array(labels.length * 4);
+  for (let i = 0; i < labels.length; i++) {
+    const { x, y } = anchors[i]!;
+    const g = labels[i]!.gap;
+    const { width: w, height: t } = sizes[i]!;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let c = 0; c < 4; c++) {
+      const l = spotLeft(c, x, g, w);
+      const u = spotTop(c, y, g, t);
+      // NaN stays, as in the groups' boxes: a label with a spot of no place is never near.
+      left = Math.min(left, l);
+      top = Math.min(top, u);
+      right = Math.max(right, l + w);
+      bottom = Math.max(bottom, u + t);
+    }
+    bounds.set([left, top, right, bottom], i * 4);
+  }
+  return bounds;
+}
+
+/** Whether every label's box meets `near`, as a group's box must to be laid out. */
+function everyLabelNear(bounds: Float64Array, near: ViewEdges): boolean {
+  for (let o = 0; o < bounds.length; o += 4) {
+    if (!(bounds[o]! <= near.right && near.left <= bounds[o + 2]! && bounds[o + 1]! <= near.bottom && near.top <= bounds[o + 3]!)) return false;
+  }
+  return true;
 }
 
 function leftOutLabel(input: LayoutInput, i: number): PlacedLabel {

@@ -2,7 +2,7 @@
 // later view can be tried against it.
 
 import type { MapLabel, PlacedLabel, ScreenPoint, ScreenRect, TextSize } from './label-layout';
-import { BoxGrid, DisjointSets, MIN_CELL_PX } from './label-grid';
+import { BoxGrid, DisjointSets, MIN_CELL_PX, MovableBoxGrid } from './label-grid';
 
 /** Side of the square each labelled marker keeps clear. */
 export const MARKER_BOX_PX = 14;
@@ -27,6 +27,11 @@ export function compareKeys(a: string, b: string): number {
  */
 export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: readonly number[], tick: number): number {
   const byKey = [...membersInIndexOrder].sort((a, b) => compareKeys(labels[a]!.key, labels[b]!.key));
+  return winnerByKey(labels, byKey, tick);
+}
+
+/** `clusterWinner` of a cluster given by key. */
+function winnerByKey(labels: readonly MapLabel[], byKey: readonly number[], tick: number): number {
   const highlighted = byKey.find((index) => labels[index]!.highlighted);
   if (highlighted !== undefined) return highlighted;
   const size = byKey.length;
@@ -71,6 +76,36 @@ export function placeMembers(
   new MemberLayout(input, members, obstacleIds).run(view, out);
 }
 
+/** Per label, its four spots and then its fallback box (the first spot, summed as the test does), left, top, right, bottom. */
+const BOXES_PER_LABEL = 5;
+const BOX_VALUES = BOXES_PER_LABEL * 4;
+/** A view mask with every box inside, as when there is no view. */
+const ALL_INSIDE = (1 << BOXES_PER_LABEL) - 1;
+const UNKNOWN_INSIDE = 255;
+
+interface KeptSpots {
+  readonly spots: Float64Array;
+  /** Per label, bit b set when the last view held its box b. */
+  readonly inside: Uint8Array;
+  readonly fallbackBlocked: Uint8Array;
+}
+
+/**
+ * A label's place from its recorded answers (`tested`, `free`) and the boxes the view holds
+ * (`inside`, bit 4 the fallback box), or -1 when the answers do not settle it.
+ */
+function replayedOutcome(tested: number, free: number, inside: number): number {
+  const passes = inside & (1 << 4) ? 1 : 2;
+  for (let pass = 0; pass < passes; pass++) {
+    for (let c = 0; c < 4; c++) {
+      if (pass === 0 && !(inside & (1 << c))) continue;
+      if (!(tested & (1 << c))) return -1;
+      if (free & (1 << c)) return c;
+    }
+  }
+  return FALLBACK;
+}
+
 /** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
 const FALLBACK = 4;
 const BLOCKED = 5;
@@ -97,10 +132,19 @@ export class MemberLayout {
   private readonly rects: ScreenRect[];
   private readonly placed: PlacedLabel[];
   private spotGrid: BoxGrid | undefined;
+  /** After the first replay, the box of every label placed, kept in step from frame to frame. */
+  private boxes: MovableBoxGrid | undefined;
+  private kept: KeptSpots | undefined;
+  /** Per label, its place in `order`. */
+  private readonly rank: Int32Array;
   /** Per label, whether it is in a cluster of two or more, as last decided. */
   private clustered: Uint8Array | undefined;
   /** Per label, a label that stands for its cluster, as last decided. */
   private clusterRoot: Int32Array | undefined;
+  /** The clusters of two or more as last decided, each as its labels' slots sorted by key. */
+  private clustersByKey: number[][] | undefined;
+  /** The tick the clusters' winners were picked for. */
+  private tick: number;
 
   constructor(
     private readonly input: LayoutInput,
@@ -129,32 +173,43 @@ export class MemberLayout {
     for (let j = 0; j < k; j++) if (labels[members[j]!]!.highlighted) this.order[at++] = j;
     for (let j = 0; j < k; j++) if (!labels[members[j]!]!.highlighted) this.order[at++] = j;
     this.outcome = new Uint8Array(k);
+    this.rank = new Int32Array(k);
     this.testedSpots = new Uint8Array(k);
     this.freeSpots = new Uint8Array(k);
     this.rects = new Array<ScreenRect>(k);
     this.placed = new Array<PlacedLabel>(k);
+    this.tick = input.tick;
   }
 
-  /** Lays the members out for `view`, writing each one's place into `out`. */
-  run(view: ViewEdges | undefined, out: (PlacedLabel | undefined)[]): void {
+  /**
+   * Lays the members out for `view`, writing each one's place into `out`; a cluster shows its
+   * member for `tick`, which only picks among places that do not depend on it.
+   */
+  run(view: ViewEdges | undefined, out: (PlacedLabel | undefined)[], tick = this.tick): void {
+    const { members, count: k } = this;
+    const tickChanged = tick !== this.tick;
+    this.tick = tick;
+    if (!this.recorded) this.layOut(view);
+    else {
+      this.moveFor(view);
+      // Clusters nothing moved in keep their members, and show the one for the new tick.
+      if (tickChanged) this.pickWinners();
+    }
+    for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
+  }
+
+  /** The first layout: every label tested, every cluster decided. */
+  private layOut(view: ViewEdges | undefined): void {
     const { input, members, count: k, order } = this;
     const { labels, anchors, sizes } = input;
-    const replay = this.recorded;
-    const retest = new Uint8Array(k);
-    if (!replay) retest.fill(1);
     const labelGrid = new BoxGrid(this.cellWidth, this.cellHeight, k);
-    const moved = new Uint8Array(k);
-    /** Per label, the stored box its fallback box equals, or -1. */
-    const equalOf = new Int32Array(k).fill(-1);
-    let anyMoved = !replay;
     for (let p = 0; p < k; p++) {
       const j = order[p]!;
       const h = members[j]!;
       const { x, y } = anchors[h]!;
       const g = labels[h]!.gap;
       const { width: w, height: t } = sizes[h]!;
-      let outcome = retest[j] ? -1 : this.replayed(j, view, x, y, g, w, t);
-      if (outcome === -1) outcome = this.tested(j, labelGrid, view, x, y, g, w, t);
+      let outcome = this.tested(j, labelGrid, -1, view, x, y, g, w, t);
       if (outcome === FALLBACK && !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
         // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
         // not stored, it hides no other label either. A selected item's label is drawn regardless.
@@ -164,57 +219,181 @@ export class MemberLayout {
       const left = spotLeft(spot, x, g, w);
       const top = spotTop(spot, y, g, t);
       const rect = { left, top, right: left + w, bottom: top + t };
-      if (replay && outcome !== this.outcome[j]) {
-        // Labels whose spots this box touched, before or now, may find other answers.
-        moved[j] = 1;
-        anyMoved = true;
-        this.markTouching(this.rects[j]!, retest);
-        this.markTouching(rect, retest);
-      }
       this.outcome[j] = outcome;
       this.rects[j] = rect;
       if (outcome === BLOCKED) continue;
       // A fallback box equal to a stored one gives the same answers; a crowd on one point stays one box.
-      const equal = outcome === FALLBACK ? labelGrid.equalTo(rect.left, rect.top, rect.right, rect.bottom) : -1;
-      equalOf[j] = equal;
-      if (equal !== -1) continue;
+      if (outcome === FALLBACK && labelGrid.hasEqual(rect.left, rect.top, rect.right, rect.bottom)) continue;
       labelGrid.insert(j, rect.left, rect.top, rect.right, rect.bottom);
     }
     this.recorded = true;
-    if (anyMoved && !this.movedAlone(moved, labelGrid, equalOf)) {
-      if (replay && this.clusterRoot) this.redecideVisible(moved, labelGrid, equalOf);
-      else this.decideVisible(moved);
-    }
-    for (let j = 0; j < k; j++) out[members[j]!] = this.placed[j]!;
-  }
-
-  /** The new place of label `j` from its recorded answers, or -1 when they do not settle it. */
-  private replayed(j: number, view: ViewEdges | undefined, x: number, y: number, g: number, w: number, t: number): number {
-    const tested = this.testedSpots[j]!;
-    const free = this.freeSpots[j]!;
-    const fallbackInside = view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
-    const passes = fallbackInside || !view ? 1 : 2;
-    for (let pass = 0; pass < passes; pass++) {
-      for (let c = 0; c < 4; c++) {
-        if (pass === 0 && view) {
-          const left = spotLeft(c, x, g, w);
-          const top = spotTop(c, y, g, t);
-          if (!(left >= view.left && top >= view.top && left + w <= view.right && top + t <= view.bottom)) continue;
-        }
-        if (!(tested & (1 << c))) return -1;
-        if (free & (1 << c)) return c;
-      }
-    }
-    return FALLBACK;
+    this.clustersByKey = undefined;
+    this.decideVisible(new Uint8Array(k));
   }
 
   /**
-   * Places label `j` by testing its spots against the boxes placed before it. Of the clear spots,
+   * Replays the recorded answers in `view`: a label is tested again only when they do not settle
+   * it or a box that moved may touch its spots, and the boxes kept from the last frame change only
+   * where they moved; the clusters that moved boxes were in or reach are decided again.
+   */
+  private moveFor(view: ViewEdges | undefined): void {
+    const { input, members, count: k, order } = this;
+    const { labels, anchors, sizes } = input;
+    const boxes = (this.boxes ??= this.keptBoxes());
+    const kept = (this.kept ??= this.keptSpots());
+    const { spots, inside, fallbackBlocked } = kept;
+    /** Per label, the spots whose recorded answers a box that moved may have changed. */
+    const stale = new Uint8Array(k);
+    const moved = new Uint8Array(k);
+    let anyMoved = false;
+    for (let p = 0; p < k; p++) {
+      const j = order[p]!;
+      // Which of its boxes the view holds: while that and the boxes before it stay, so does its place.
+      let mask = ALL_INSIDE;
+      if (view) {
+        mask = 0;
+        for (let b = 0, o = j * BOX_VALUES; b < BOXES_PER_LABEL; b++, o += 4) {
+          if (spots[o]! >= view.left && spots[o + 1]! >= view.top && spots[o + 2]! <= view.right && spots[o + 3]! <= view.bottom) mask |= 1 << b;
+        }
+      }
+      if (!stale[j] && mask === inside[j]) continue;
+      inside[j] = mask;
+      const h = members[j]!;
+      const { x, y } = anchors[h]!;
+      const tested = this.testedSpots[j]!;
+      const again = stale[j]! & tested;
+      if (again) {
+        // The boxes of labels placed after this one are in the grid too; the tests pass them over.
+        let free = this.freeSpots[j]!;
+        for (let c = 0, o = j * BOX_VALUES; c < 4; c++, o += 4) {
+          if (!(again & (1 << c))) continue;
+          if (this.spotClear(boxes, p, spots[o]!, spots[o + 1]!, spots[o + 2]!, spots[o + 3]!, x, y)) free |= 1 << c;
+          else free &= ~(1 << c);
+        }
+        this.freeSpots[j] = free;
+      }
+      let outcome = replayedOutcome(tested, this.freeSpots[j]!, mask);
+      if (outcome === -1) {
+        const { width: w, height: t } = sizes[h]!;
+        outcome = this.tested(j, boxes, p, view, x, y, labels[h]!.gap, w, t);
+      }
+      if (outcome === FALLBACK && fallbackBlocked[j]) outcome = BLOCKED;
+      if (outcome === this.outcome[j]) continue;
+      const rect = this.rectOf(h, outcome);
+      // Labels whose spots this box touched, before or now, may find other answers.
+      moved[j] = 1;
+      anyMoved = true;
+      this.markTouching(this.rects[j]!, stale, p);
+      this.markTouching(rect, stale, p);
+      boxes.remove(j);
+      if (outcome !== BLOCKED) boxes.insert(j, rect.left, rect.top, rect.right, rect.bottom);
+      this.outcome[j] = outcome;
+      this.rects[j] = rect;
+    }
+    if (!anyMoved || this.movedAlone(moved, boxes)) return;
+    this.clustersByKey = undefined;
+    this.redecideVisible(moved, boxes);
+  }
+
+  private rectOf(h: number, outcome: number): ScreenRect {
+    const { labels, anchors, sizes } = this.input;
+    const { x, y } = anchors[h]!;
+    const g = labels[h]!.gap;
+    const { width: w, height: t } = sizes[h]!;
+    const spot = outcome >= FALLBACK ? 0 : outcome;
+    const left = spotLeft(spot, x, g, w);
+    const top = spotTop(spot, y, g, t);
+    return { left, top, right: left + w, bottom: top + t };
+  }
+
+  /** Each label's four spots and its fallback box, and whether a fixed box blocks the fallback. */
+  private keptSpots(): KeptSpots {
+    const { input, members, count: k } = this;
+    const { labels, anchors, sizes } = input;
+    const spots = new Float64Array(k * BOX_VALUES);
+    const fallbackBlocked = new Uint8Array(k);
+    for (let j = 0; j < k; j++) {
+      const h = members[j]!;
+      const { x, y } = anchors[h]!;
+      const g = labels[h]!.gap;
+      const { width: w, height: t } = sizes[h]!;
+      // The same sums as the tests make, so the view holds a box here exactly when it does there.
+      const o = j * BOX_VALUES;
+      for (let c = 0; c < 4; c++) {
+        const left = spotLeft(c, x, g, w);
+        const top = spotTop(c, y, g, t);
+        spots[o + c * 4] = left;
+        spots[o + c * 4 + 1] = top;
+        spots[o + c * 4 + 2] = left + w;
+        spots[o + c * 4 + 3] = top + t;
+      }
+      spots[o + 16] = x + g;
+      spots[o + 17] = y - t / 2;
+      spots[o + 18] = x + g + w;
+      spots[o + 19] = y + t / 2;
+      // As the first layout decides it: a fallback over a fixed box is not drawn, unless selected.
+      fallbackBlocked[j] = !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? 1 : 0;
+    }
+    return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), fallbackBlocked };
+  }
+
+  /** The boxes of the labels placed, kept from frame to frame, with each label's place in the order. */
+  private keptBoxes(): MovableBoxGrid {
+    const { count: k, order, outcome, rects } = this;
+    for (let p = 0; p < k; p++) this.rank[order[p]!] = p;
+    const boxes = new MovableBoxGrid(this.cellWidth, this.cellHeight, k, this.rank);
+    for (let j = 0; j < k; j++) {
+      if (outcome[j] === BLOCKED) continue;
+      const { left, top, right, bottom } = rects[j]!;
+      boxes.insert(j, left, top, right, bottom);
+    }
+    return boxes;
+  }
+
+  /** Shows each cluster's member for the current tick, as `decideVisible` would. */
+  private pickWinners(): void {
+    const { clusterRoot, clustered, members, rects } = this;
+    if (!clusterRoot || !clustered) return;
+    const { labels } = this.input;
+    if (!this.clustersByKey) {
+      const byRoot = new Map<number, number[]>();
+      for (let j = 0; j < this.count; j++) {
+        if (!clustered[j]) continue;
+        const list = byRoot.get(clusterRoot[j]!);
+        if (list) list.push(j);
+        else byRoot.set(clusterRoot[j]!, [j]);
+      }
+      // Members run in index order, so sorting the slots sorts the members as `clusterWinner` does.
+      this.clustersByKey = [...byRoot.values()].map((slots) => slots.sort((a, b) => compareKeys(labels[members[a]!]!.key, labels[members[b]!]!.key)));
+    }
+    for (const byKey of this.clustersByKey) {
+      const winner = winnerByKey(labels, byKey.map((j) => members[j]!), this.tick);
+      for (const j of byKey) {
+        const visible = members[j] === winner;
+        if (this.placed[j]!.visible === visible) continue;
+        this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
+      }
+    }
+  }
+
+  /**
+   * Places label `j` by testing its spots against the boxes placed before it: those `earlier`
+   * holds, or of those the kept boxes hold, the ones before `position` in the order. Of the clear spots,
    * one inside the view comes first; once no spot inside the view is free, a spot cut by the
    * view's edge is taken only when the fallback would be cut too: taking turns in a cluster beats
    * a label cut to "atel".
    */
-  private tested(j: number, labelGrid: BoxGrid, view: ViewEdges | undefined, x: number, y: number, g: number, w: number, t: number): number {
+  private tested(
+    j: number,
+    earlier: BoxGrid | MovableBoxGrid,
+    position: number,
+    view: ViewEdges | undefined,
+    x: number,
+    y: number,
+    g: number,
+    w: number,
+    t: number,
+  ): number {
     const fallbackInside = view !== undefined && x + g >= view.left && y - t / 2 >= view.top && x + g + w <= view.right && y + t / 2 <= view.bottom;
     // Without a view every spot counts as inside, so one pass decides.
     const passes = fallbackInside || !view ? 1 : 2;
@@ -230,10 +409,10 @@ export class MemberLayout {
         if (pass === 0 && view && !(left >= view.left && top >= view.top && right <= view.right && bottom <= view.bottom)) continue;
         if (!(tested & (1 << c))) {
           tested |= 1 << c;
+          const covered =
+            earlier instanceof BoxGrid ? earlier.overlapsAny(left, top, right, bottom) : earlier.overlapsAnyRankedBelow(left, top, right, bottom, position);
           const clear =
-            !labelGrid.overlapsAny(left, top, right, bottom) &&
-            !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
-            !this.fixedGrid.overlapsAny(left, top, right, bottom);
+            !covered && !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) && !this.fixedGrid.overlapsAny(left, top, right, bottom);
           if (clear) free |= 1 << c;
         }
         if (free & (1 << c)) {
@@ -247,7 +426,17 @@ export class MemberLayout {
     return outcome;
   }
 
-  private markTouching(rect: ScreenRect, retest: Uint8Array): void {
+  /** Whether a spot of the label at (x, y) is clear of the kept boxes before `position`, the markers and the fixed boxes. */
+  private spotClear(boxes: MovableBoxGrid, position: number, left: number, top: number, right: number, bottom: number, x: number, y: number): boolean {
+    return (
+      !boxes.overlapsAnyRankedBelow(left, top, right, bottom, position) &&
+      !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
+      !this.fixedGrid.overlapsAny(left, top, right, bottom)
+    );
+  }
+
+  /** Marks in `stale` the spots `rect` touches of the labels placed after the one at `position`. */
+  private markTouching(rect: ScreenRect, stale: Uint8Array, position: number): void {
     if (!this.spotGrid) {
       const { input, members, count: k } = this;
       const grid = new BoxGrid(this.cellWidth, this.cellHeight, k * 4);
@@ -264,7 +453,10 @@ export class MemberLayout {
       }
       this.spotGrid = grid;
     }
-    this.spotGrid.forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => (retest[spot >> 2] = 1));
+    const { rank } = this;
+    this.spotGrid.forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => {
+      if (rank[spot >> 2]! > position) stale[spot >> 2]! |= 1 << (spot & 3);
+    });
   }
 
   /**
@@ -272,9 +464,10 @@ export class MemberLayout {
    * were in are taken apart and joined again, with every box their members' boxes now overlap.
    * The other clusters lost no pair and gained none but through those boxes.
    */
-  private redecideVisible(moved: Uint8Array, labelGrid: BoxGrid, equalOf: Int32Array): void {
+  private redecideVisible(moved: Uint8Array, boxes: MovableBoxGrid): void {
     const { input, members, count: k, outcome, rects } = this;
-    const { labels, tick } = input;
+    const { labels } = input;
+    const { tick } = this;
     const oldRoot = this.clusterRoot!;
     const touched = new Uint8Array(k);
     for (let j = 0; j < k; j++) if (moved[j]) touched[oldRoot[j]!] = 1;
@@ -301,12 +494,9 @@ export class MemberLayout {
     }
     // Across clusters, only a moved box can overlap a box it did not overlap before.
     for (let j = 0; j < k; j++) {
-      if (outcome[j] === BLOCKED) continue;
-      const equal = equalOf[j]!;
-      if (equal !== -1 && (opened[j] || opened[equal])) sets.join(j, equal);
-      if (!moved[j]) continue;
+      if (outcome[j] === BLOCKED || !moved[j]) continue;
       const { left, top, right, bottom } = rects[j]!;
-      labelGrid.forEachOverlapping(left, top, right, bottom, (id) => {
+      boxes.forEachOverlapping(left, top, right, bottom, (id) => {
         if (id !== j) sets.join(j, id);
       });
     }
@@ -345,17 +535,15 @@ export class MemberLayout {
    * Whether every moved label was, and is, a shown box that overlaps no other: then no cluster
    * changed, and each moved label only takes its new box.
    */
-  private movedAlone(moved: Uint8Array, labelGrid: BoxGrid, equalOf: Int32Array): boolean {
+  private movedAlone(moved: Uint8Array, boxes: MovableBoxGrid): boolean {
     if (!this.clustered) return false;
     const { count: k, outcome, rects, clustered } = this;
-    // A box equal to a stored one is not in the grid: it overlaps that one.
-    for (let j = 0; j < k; j++) if (equalOf[j] !== -1 && (moved[j] || moved[equalOf[j]!])) return false;
     let overlapped = false;
     for (let j = 0; j < k && !overlapped; j++) {
       if (!moved[j]) continue;
       if (clustered[j] || outcome[j] === BLOCKED || !this.placed[j]!.visible) return false;
       const { left, top, right, bottom } = rects[j]!;
-      labelGrid.forEachOverlapping(left, top, right, bottom, (id) => {
+      boxes.forEachOverlapping(left, top, right, bottom, (id) => {
         if (id !== j) overlapped = true;
       });
     }
@@ -374,7 +562,8 @@ export class MemberLayout {
    */
   private decideVisible(moved: Uint8Array): void {
     const { input, members, count: k, order, outcome, rects } = this;
-    const { labels, tick } = input;
+    const { labels } = input;
+    const { tick } = this;
     const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
     const sets = new DisjointSets(k);
     for (let p = 0; p < k; p++) {

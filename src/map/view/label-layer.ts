@@ -90,7 +90,7 @@ export class LabelLayer implements Disposable {
   private placed: readonly PlacedLabel[] = [];
   /** The pan offset of the last layout: its boxes plus this are screen pixels. */
   private offset: readonly [number, number] = [0, 0];
-  private placedOnScreen: readonly PlacedLabel[] | undefined;
+  private shownOnScreen: readonly PlacedLabel[] | undefined;
 
   constructor(clock: Clock, onTick: () => void) {
     this.timer = clock.setInterval(() => {
@@ -99,16 +99,18 @@ export class LabelLayer implements Disposable {
     }, LABEL_TICK_MS);
   }
 
-  /** The last layout in screen pixels, for tests and tools that check what was drawn. */
-  get lastPlaced(): readonly PlacedLabel[] {
-    if (!this.placedOnScreen) {
+  /** The labels of the last layout that are drawn, in screen pixels, for tests and tools that check what was drawn. */
+  get lastShown(): readonly PlacedLabel[] {
+    if (!this.shownOnScreen) {
       const [dx, dy] = this.offset;
-      this.placedOnScreen = this.placed.map((p) => ({
-        ...p,
-        rect: { left: p.rect.left + dx, top: p.rect.top + dy, right: p.rect.right + dx, bottom: p.rect.bottom + dy },
-      }));
+      const shown: PlacedLabel[] = [];
+      for (const p of this.placed) {
+        if (!p.visible) continue;
+        shown.push({ ...p, rect: { left: p.rect.left + dx, top: p.rect.top + dy, right: p.rect.right + dx, bottom: p.rect.bottom + dy } });
+      }
+      this.shownOnScreen = shown;
     }
-    return this.placedOnScreen;
+    return this.shownOnScreen;
   }
 
   measure(context: CanvasRenderingContext2D, text: string): LabelSize {
@@ -198,7 +200,7 @@ export class LabelLayer implements Disposable {
       view,
     });
     this.offset = [dx, dy];
-    this.placedOnScreen = undefined;
+    this.shownOnScreen = undefined;
 
     const ratio = frameState.pixelRatio;
     context.save();

@@ -108,7 +108,7 @@ export class OlMapView implements Disposable {
   }
 
   private describe(target: HTMLElement): void {
-    const placed = this.layers.labels?.lastPlaced.filter((p) => p.visible) ?? [];
+    const placed = this.layers.labels?.lastShown ?? [];
     target.dataset['visibleLabels'] = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
     target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
     const camera = this.controller.camera();
