@@ -52,6 +52,8 @@ describe('cached-tile-source', () => {
       const { loadable, image, states } = fakeTile(13, 1310, 3166);
       await loadCachedTile(loadable, 'https://e/tiles.php/13/1310/3166.png', { urlTemplate: '', tileStore: store, storeName: STORE, clock });
       await clock.advance(STORE_HEAD_START_MS * 10);
+      // Its image loads on a later turn; a load left pending would revoke into the next test's spy.
+      await settle();
       expect([image.src.startsWith('blob:'), states, store.http.requests]).toEqual([true, [], []]);
     });
 
