@@ -113,9 +113,8 @@ describe('menu drawer', () => {
     await skip.or(help).first().waitFor({ timeout: 30_000 });
     if (await skip.isVisible()) await skip.click();
     await help.waitFor();
-    expect(await help.getByText('You can always view this page by tapping Help → Quick Start in the sidebar menu.').isVisible()).toBe(
-      true,
-    );
+    // The help page's own chunk may still be on its way when its frame is up.
+    await help.getByText('You can always view this page by tapping Help → Quick Start in the sidebar menu.').waitFor({ timeout: 15_000 });
     expect(await help.getByRole('button', { name: 'Continue' }).count()).toBe(2);
     await harness.screenshot(page, 'menu-first-launch-help');
     await help.getByRole('button', { name: 'Continue' }).last().click();
