@@ -59,6 +59,17 @@ describe('MapLayers', () => {
     layers.dispose();
   });
 
+  it('asks for a map frame for every change but a blink phase alone', () => {
+    const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {} });
+    const blinking = { ...state, blinkingKeys: new Set(['T1']) };
+    expect(layers.update(state)).toBe(true);
+    expect(layers.update(blinking)).toBe(true);
+    expect([false, true, false].map((blinkOn) => layers.update({ ...blinking, blinkOn }))).toEqual([false, false, false]);
+    expect(layers.update({ ...blinking, blinkOn: true, labels: [] })).toBe(true);
+    expect(layers.update({ ...blinking, blinkOn: false, ownPositionShown: true })).toBe(true);
+    layers.dispose();
+  });
+
   describe('TrackerLayer', () => {
     const trackers = ['A', 'B', 'C'].map((callsign) => TrackerData.fromJson({ id: callsign, callsign, lat: 37.9, lon: -122.6, color: 'green' }));
     const blink = (keys: string[], blinkOn: boolean) => ({ trackers, blinkingKeys: new Set(keys), blinkOn });
@@ -74,9 +85,9 @@ describe('MapLayers', () => {
       let revisions = [steady!.getRevision(), dimmed!.getRevision()];
       const look = () => {
         const now = [steady!.getRevision(), dimmed!.getRevision()];
-        const seen = { shown: steady!.getVisible() ? 'steady' : 'dimmed', redrawn: [now[0]! > revisions[0]!, now[1]! > revisions[1]!] };
+        const seen = { shown: layer.showsSteady ? 'steady' : 'dimmed', redrawn: [now[0]! > revisions[0]!, now[1]! > revisions[1]!] };
         revisions = now;
-        expect(steady!.getVisible()).toBe(!dimmed!.getVisible());
+        expect(layer.showsSteady).toBe(!layer.showsDimmed);
         return seen;
       };
       return { layer, look };

@@ -142,22 +142,70 @@ export class FixedMarkerLayer {
   }
 }
 
-function trackerImage(source: VectorSource, style: StyleFunction, visible: boolean): VectorImageLayer {
-  // Half a screen to spare on each side: redrawing a thousand markers on every frame of a gesture
-  // was what made pans stutter. The image is redrawn when the gesture ends and when trackers change.
-  return new VectorImageLayer({ source, imageRatio: 2, renderOrder: trackerRenderOrder, style, visible });
+/**
+ * One of the two tracker images, in a canvas of its own (OpenLayers gives a layer with a class
+ * name of its own its own element), so that which image shows is a style of that element and
+ * changing it costs the page no map frame. Both are drawn on every still frame, the hidden one too,
+ * so either can be shown at any moment; while the map moves, the hidden one is not drawn.
+ */
+class TrackerImageLayer extends VectorImageLayer {
+  /** The element OpenLayers last drew the image into. */
+  private element: HTMLElement | null = null;
+  private shownNow: boolean;
+  /** The hidden image was left undrawn by a moving frame. */
+  private stale = false;
+  /** Set while the map moves. */
+  moving = false;
+
+  constructor(source: VectorSource, style: StyleFunction, className: string, shown: boolean) {
+    // Half a screen to spare on each side: redrawing a thousand markers on every frame of a gesture
+    // was what made pans stutter. The image is redrawn when the gesture ends and when trackers change.
+    super({ source, imageRatio: 2, renderOrder: trackerRenderOrder, style, className });
+    this.shownNow = shown;
+  }
+
+  get shown(): boolean {
+    return this.shownNow;
+  }
+
+  set shown(shown: boolean) {
+    this.shownNow = shown;
+    if (this.element) showElement(this.element, shown);
+    // An image left undrawn while the map moved is drawn before it shows.
+    if (shown && this.stale) this.changed();
+  }
+
+  override render(frameState: FrameState | null, target: HTMLElement): HTMLElement | null {
+    if (this.moving && !this.shownNow && this.element) {
+      this.stale = true;
+      return this.element;
+    }
+    const element = super.render(frameState, target);
+    if (element) {
+      this.stale = false;
+      this.element = element;
+      showElement(element, this.shownNow);
+    }
+    return element;
+  }
+}
+
+function showElement(element: HTMLElement, shown: boolean): void {
+  const display = shown ? '' : 'none';
+  if (element.style.display !== display) element.style.display = display;
 }
 
 /**
  * The trackers, drawn to an image that a pan or pinch only moves and scales. A blink's two phases
- * are two images of the same markers, one with the blinking ones dimmed in their place among the
- * others, and a phase change shows the other image: drawing every marker anew twice a second was
- * most of what an idle map with thousands of trackers did.
+ * are two images of the same markers, one with the blinking markers dimmed in their place among the
+ * others, each in its own canvas, and a phase change shows the other canvas: drawing every marker
+ * anew twice a second, and then a whole map frame to show it, was most of what an idle map with
+ * thousands of trackers did.
  */
 export class TrackerLayer {
   readonly source = new VectorSource();
-  private readonly steady = trackerImage(this.source, steadyMarkerStyle, true);
-  private readonly dimmed = trackerImage(this.source, dimmedMarkerStyle, false);
+  private readonly steady = new TrackerImageLayer(this.source, steadyMarkerStyle, 'ol-layer trackers-steady', true);
+  private readonly dimmed = new TrackerImageLayer(this.source, dimmedMarkerStyle, 'ol-layer trackers-dimmed', false);
   /** Bottom to top; one of them shows at a time. */
   readonly layers: readonly BaseLayer[] = [this.steady, this.dimmed];
   private wantDimmed = false;
@@ -174,19 +222,35 @@ export class TrackerLayer {
   /** Before each frame of the map. */
   beforeFrame(frameState: FrameState): void {
     this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
+    this.steady.moving = this.moving;
+    this.dimmed.moving = this.moving;
     if (!this.moving) this.showPhase();
   }
 
   /** True when the image of a blink's off phase shows. */
   get showsDimmed(): boolean {
-    return this.dimmed.getVisible();
+    return this.dimmed.shown;
+  }
+
+  /** True when the image of the markers as they are without a blink shows. */
+  get showsSteady(): boolean {
+    return this.steady.shown;
   }
 
   private showPhase(): void {
-    if (this.dimmed.getVisible() === this.wantDimmed) return;
-    this.dimmed.setVisible(this.wantDimmed);
-    this.steady.setVisible(!this.wantDimmed);
+    if (this.dimmed.shown === this.wantDimmed) return;
+    this.dimmed.shown = this.wantDimmed;
+    this.steady.shown = !this.wantDimmed;
   }
+}
+
+/** True when `next` differs from `last` in the blink phase alone. */
+function onlyBlinkPhaseChanged(last: MapViewState | undefined, next: MapViewState): boolean {
+  if (!last || last.blinkOn === next.blinkOn) return false;
+  for (const key of Object.keys(next) as (keyof MapViewState)[]) {
+    if (key !== 'blinkOn' && last[key] !== next[key]) return false;
+  }
+  return true;
 }
 
 export interface MapLayersOptions {
@@ -217,6 +281,7 @@ export class MapLayers implements Disposable {
   labelList: readonly MapLabel[] = [];
   /** The course point labels of the latest state; the other labels are laid out around them. */
   coursePoints: readonly CourseMarker[] = [];
+  private last: MapViewState | undefined;
 
   constructor(options: MapLayersOptions) {
     const wanted = new Set(options.layers ?? ALL_MAP_LAYERS);
@@ -268,8 +333,14 @@ export class MapLayers implements Disposable {
     this.layers = layers;
   }
 
-  /** Brings every layer to `state`; layers whose input is unchanged are left alone. */
-  update(state: MapViewState): void {
+  /**
+   * Brings every layer to `state`; layers whose input is unchanged are left alone. False when the
+   * map needs no frame for it beyond those its layers ask for themselves: a blink phase alone
+   * shows the other tracker image, and blinking fixed markers ask for their own frame.
+   */
+  update(state: MapViewState): boolean {
+    const needsFrame = !onlyBlinkPhaseChanged(this.last, state);
+    this.last = state;
     this.courses?.update(state.courseDrawing);
     this.trails?.update([state.cellTrail, state.radioTrail]);
     this.anchor?.set(state.anchorPoint);
@@ -281,6 +352,7 @@ export class MapLayers implements Disposable {
     this.reportedPin?.set(state.reportedPin);
     this.coursePoints = state.courseDrawing.pointMarkers;
     this.ownPosition?.setVisible(state.ownPositionShown);
+    return needsFrame;
   }
 
   showPosition(position: Position | undefined): void {
