@@ -93,19 +93,33 @@ describe('MapLayers', () => {
       return { layer, look };
     }
 
-    it('shows the image with the blinking markers dimmed in the off phase, and redraws neither image on a phase change', () => {
+    it('shows the image with the blinking markers dimmed in the off phase, drawn again only when it is to show a new blinking set', () => {
       const { layer, look } = scene();
-      layer.update(blink(['B'], true));
-      // The dimmed image has to be drawn for the new blinking set; the steady one is as it was.
-      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
-      for (const blinkOn of [false, true, false]) {
-        layer.update(blink(['B'], blinkOn));
-        expect(look()).toEqual({ shown: blinkOn ? 'steady' : 'dimmed', redrawn: [false, false] });
+      const steps: [string[], boolean, { shown: string; redrawn: boolean[] }][] = [
+        // The dimmed image waits for the off phase to be drawn for the new blinking set.
+        [['B'], true, { shown: 'steady', redrawn: [false, false] }],
+        [['B'], false, { shown: 'dimmed', redrawn: [false, true] }],
+        [['B'], true, { shown: 'steady', redrawn: [false, false] }],
+        [['B'], false, { shown: 'dimmed', redrawn: [false, false] }],
+        // A new set while it shows: drawn at once.
+        [['B', 'C'], false, { shown: 'dimmed', redrawn: [false, true] }],
+        // The blink ends: the hidden image is left as it was.
+        [[], true, { shown: 'steady', redrawn: [false, false] }],
+        [['C'], true, { shown: 'steady', redrawn: [false, false] }],
+        [['C'], false, { shown: 'dimmed', redrawn: [false, true] }],
+        [[], true, { shown: 'steady', redrawn: [false, false] }],
+      ];
+      for (const [keys, blinkOn, seen] of steps) {
+        layer.update(blink(keys, blinkOn));
+        expect(look()).toEqual(seen);
       }
-      layer.update(blink(['B', 'C'], false));
-      expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, true] });
-      layer.update(blink([], true));
-      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
+      // A new snapshot draws both images anew (the source changed), so the off phase of a blink
+      // on it needs no more drawing.
+      const moved = trackers.map((t, i) => TrackerData.fromJson({ id: t.callsign, callsign: t.callsign, lat: 37.9 + i * 0.001, lon: -122.6, color: 'green' })!);
+      layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: true });
+      expect(look()).toEqual({ shown: 'steady', redrawn: [true, true] });
+      layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: false });
+      expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, false] });
     });
 
     it('shows no dimmed image while none of its trackers blink', () => {

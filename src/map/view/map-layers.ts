@@ -209,14 +209,24 @@ export class TrackerLayer {
   /** Bottom to top; one of them shows at a time. */
   readonly layers: readonly BaseLayer[] = [this.steady, this.dimmed];
   private wantDimmed = false;
+  /** The blinking set changed since the dimmed image was last told to draw again. */
+  private dimmedOutdated = false;
   /** The last frame was drawn while the map moved; the images then keep the phase they show. */
   private moving = false;
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
+    const revision = this.source.getRevision();
     const sync = syncTrackerFeatures(this.source, state);
-    if (sync.blinkingChanged) this.dimmed.changed();
+    // Changed features have both images drawn anew; a blinking set alone (a blink ends on the
+    // snapshot it began with) has the dimmed one drawn again only once it is to show.
+    if (this.source.getRevision() !== revision) this.dimmedOutdated = false;
+    else if (sync.blinkingChanged) this.dimmedOutdated = true;
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.showPhase();
+    if (this.dimmedOutdated && this.dimmed.shown) {
+      this.dimmedOutdated = false;
+      this.dimmed.changed();
+    }
   }
 
   /** Before each frame of the map. */
@@ -239,6 +249,10 @@ export class TrackerLayer {
 
   private showPhase(): void {
     if (this.dimmed.shown === this.wantDimmed) return;
+    if (this.wantDimmed && this.dimmedOutdated) {
+      this.dimmedOutdated = false;
+      this.dimmed.changed();
+    }
     this.dimmed.shown = this.wantDimmed;
     this.steady.shown = !this.wantDimmed;
   }
