@@ -113,13 +113,17 @@ describe('MapLayers', () => {
         layer.update(blink(keys, blinkOn));
         expect(look()).toEqual(seen);
       }
-      // A new snapshot draws both images anew (the source changed), so the off phase of a blink
-      // on it needs no more drawing.
-      const moved = trackers.map((t, i) => TrackerData.fromJson({ id: t.callsign, callsign: t.callsign, lat: 37.9 + i * 0.001, lon: -122.6, color: 'green' })!);
-      layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: true });
-      expect(look()).toEqual({ shown: 'steady', redrawn: [true, true] });
-      layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: false });
-      expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, false] });
+      // A new snapshot draws both images anew, the dimmed one with the blinking set that came
+      // with it before the frame, so the off phase of the blink needs no more drawing.
+      for (const step of [1, 2]) {
+        const moved = trackers.map((t, i) => TrackerData.fromJson({ id: t.callsign, callsign: t.callsign, lat: 37.9 + i * step * 0.001, lon: -122.6, color: 'green' })!);
+        layer.update({ trackers: moved, blinkingKeys: new Set(), blinkOn: true });
+        layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: true });
+        expect(look()).toEqual({ shown: 'steady', redrawn: [true, true] });
+        layer.beforeFrame(frame(false));
+        layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: false });
+        expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, false] });
+      }
     });
 
     it('shows no dimmed image while none of its trackers blink', () => {

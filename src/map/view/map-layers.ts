@@ -211,26 +211,29 @@ export class TrackerLayer {
   private wantDimmed = false;
   /** The blinking set changed since the dimmed image was last told to draw again. */
   private dimmedOutdated = false;
+  /** The source's revision when the last frame began; a later one has a frame on its way. */
+  private revisionAtFrame = -1;
   /** The last frame was drawn while the map moved; the images then keep the phase they show. */
   private moving = false;
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
     const revision = this.source.getRevision();
     const sync = syncTrackerFeatures(this.source, state);
-    // Changed features have both images drawn anew; a blinking set alone (a blink ends on the
-    // snapshot it began with) has the dimmed one drawn again only once it is to show.
+    // Changed features have both images drawn anew at the next still frame.
     if (this.source.getRevision() !== revision) this.dimmedOutdated = false;
-    else if (sync.blinkingChanged) this.dimmedOutdated = true;
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.showPhase();
-    if (this.dimmedOutdated && this.dimmed.shown) {
-      this.dimmedOutdated = false;
-      this.dimmed.changed();
+    if (sync.blinkingChanged) {
+      // A blinking set that changes alone (a blink ends on the snapshot it began with) has the hidden
+      // image drawn again once it is to show, unless a frame is on its way for changed features.
+      if (this.dimmed.shown || this.source.getRevision() !== this.revisionAtFrame) this.dimmed.changed();
+      else this.dimmedOutdated = true;
     }
   }
 
   /** Before each frame of the map. */
   beforeFrame(frameState: FrameState): void {
+    this.revisionAtFrame = this.source.getRevision();
     this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
     this.steady.moving = this.moving;
     this.dimmed.moving = this.moving;
