@@ -152,8 +152,11 @@ class TrackerImageLayer extends VectorImageLayer {
   /** The element OpenLayers last drew the image into. */
   private element: HTMLElement | null = null;
   private shownNow: boolean;
-  /** The hidden image was left undrawn by a moving frame. */
-  private stale = false;
+  /**
+   * The layer's revision when the hidden image was left undrawn: from the first frame the map moves
+   * until it is to show or its markers change, so a gesture's end draws only the image that shows.
+   */
+  private undrawnAt: number | undefined;
   /** Set while the map moves. */
   moving = false;
 
@@ -171,18 +174,18 @@ class TrackerImageLayer extends VectorImageLayer {
   set shown(shown: boolean) {
     this.shownNow = shown;
     if (this.element) showElement(this.element, shown);
-    // An image left undrawn while the map moved is drawn before it shows.
-    if (shown && this.stale) this.changed();
+    // Drawn in the frame that this asks for, which is also the first to show it.
+    if (shown && this.undrawnAt !== undefined) this.changed();
   }
 
   override render(frameState: FrameState | null, target: HTMLElement): HTMLElement | null {
-    if (this.moving && !this.shownNow && this.element) {
-      this.stale = true;
+    if (!this.shownNow && this.element && (this.moving || this.undrawnAt === this.getRevision())) {
+      this.undrawnAt ??= this.getRevision();
       return this.element;
     }
     const element = super.render(frameState, target);
     if (element) {
-      this.stale = false;
+      this.undrawnAt = undefined;
       this.element = element;
       showElement(element, this.shownNow);
     }
