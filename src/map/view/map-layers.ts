@@ -146,7 +146,7 @@ export class FixedMarkerLayer {
  * One of the two tracker images, in a canvas of its own (OpenLayers gives a layer with a class
  * name of its own its own element), so that which image shows is a style of that element and
  * changing it costs the page no map frame. Both are drawn on every still frame, the hidden one too,
- * so either can be shown at any moment; while the map moves, the hidden one is not drawn.
+ * so either can be shown at any moment; only a gesture leaves the hidden one undrawn for a while.
  */
 class TrackerImageLayer extends VectorImageLayer {
   /** The element OpenLayers last drew the image into. */
