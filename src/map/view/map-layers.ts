@@ -152,11 +152,11 @@ class TrackerImageLayer extends VectorImageLayer {
   /** The element OpenLayers last drew the image into. */
   private element: HTMLElement | null = null;
   private shownNow: boolean;
-  /**
-   * The layer's revision when the hidden image was left undrawn: from the first frame the map moves
-   * until it is to show or its markers change, so a gesture's end draws only the image that shows.
-   */
-  private undrawnAt: number | undefined;
+  /** The layer's revision and the view at the last still frame that drew it: its image is theirs. */
+  private drawnRevision = -1;
+  private drawnView: readonly number[] = [];
+  /** The hidden image was left undrawn since: it is drawn when it is to show. */
+  private undrawn = false;
   /** Set while the map moves. */
   moving = false;
 
@@ -175,22 +175,43 @@ class TrackerImageLayer extends VectorImageLayer {
     this.shownNow = shown;
     if (this.element) showElement(this.element, shown);
     // Drawn in the frame that this asks for, which is also the first to show it.
-    if (shown && this.undrawnAt !== undefined) this.changed();
+    if (shown && this.undrawn) this.changed();
   }
 
   override render(frameState: FrameState | null, target: HTMLElement): HTMLElement | null {
-    if (!this.shownNow && this.element && (this.moving || this.undrawnAt === this.getRevision())) {
-      this.undrawnAt ??= this.getRevision();
+    // A hidden image is left as it is while the map moves, and after a move until it is to show
+    // or its markers change: a gesture's end draws only the image that shows.
+    if (
+      !this.shownNow &&
+      this.element &&
+      frameState &&
+      (this.moving || (this.getRevision() === this.drawnRevision && !sameView(viewOf(frameState), this.drawnView)))
+    ) {
+      this.undrawn = true;
       return this.element;
     }
     const element = super.render(frameState, target);
-    if (element) {
-      this.undrawnAt = undefined;
+    if (element && frameState) {
+      if (!this.moving) {
+        this.drawnRevision = this.getRevision();
+        this.drawnView = viewOf(frameState);
+        this.undrawn = false;
+      }
       this.element = element;
       showElement(element, this.shownNow);
     }
     return element;
   }
+}
+
+/** What of a frame decides the image a still frame draws. */
+function viewOf(frameState: FrameState): number[] {
+  const { center, resolution, rotation } = frameState.viewState;
+  return [center[0]!, center[1]!, resolution, rotation, frameState.size[0]!, frameState.size[1]!, frameState.pixelRatio];
+}
+
+function sameView(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 function showElement(element: HTMLElement, shown: boolean): void {
