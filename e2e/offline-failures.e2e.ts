@@ -1,4 +1,5 @@
-// Offline downloads that do not go to plan: every tile refused, some refused, and a reload part-way.
+// Offline downloads that do not go to plan: every tile refused, some refused, a reload part-way, and
+// the download's own code out of reach.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -54,6 +55,25 @@ describe('offline downloads that fail', () => {
     await downloadPage(page).getByRole('heading', { name: 'Map Ready' }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('download-summary').textContent()).toBe(`100 tiles downloaded · ${REGION_TILES - 100} skipped`);
     await waitForMap(page, 10_000);
+  });
+
+  it('says so when the download code cannot be fetched, and downloads once the app is opened again', async () => {
+    // No service worker, so that the code can only come over the network, which refuses it at first.
+    const { context, page } = await harness.openPhoneWith({ serviceWorkers: 'block' });
+    const engine = /\/assets\/tile-download-[^/]*\.js$/;
+    await context.route(engine, (route) => route.abort('internetdisconnected'));
+    await connectByTyping(page, harness.server.url);
+    await downloadPage(page).getByRole('button', { name: 'Download Map' }).click();
+    const alert = downloadPage(page).getByRole('alert');
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toBe(
+      'Download error: The offline map download could not start. Check the connection, then close and reopen the app.',
+    );
+    await context.unroute(engine);
+    // Consent was given, so the download goes on at once.
+    await page.reload();
+    await downloadPage(page).getByRole('heading', { name: 'Map Ready' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('download-summary').textContent()).toBe(`${REGION_TILES} tiles downloaded`);
   });
 
   it('offers a download cut short by a reload again, and finishes it without fetching the stored tiles', async () => {

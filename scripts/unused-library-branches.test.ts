@@ -27,6 +27,16 @@ describe('unused library branches', () => {
     expect(make()).toThrow("Korvelle's build leaves out tile reprojection");
   });
 
+  it('answers every projection code the app could name with no UTM projection, as the library does', async () => {
+    const utm = await import('ol/proj/utm');
+    const stub = UNUSED_BRANCHES.find((branch) => branch.file === '/ol/proj.js')!.stub;
+    const make = new Function(`${stub}; return [makeUTMProjection, makeUTMTransforms];`) as () => [(code: string) => unknown, (projection: unknown) => unknown];
+    const [projectionOf, transformsOf] = make();
+    const { get } = await import('ol/proj');
+    for (const code of ['EPSG:3857', 'EPSG:4326', 'EPSG:9999']) expect([projectionOf(code), utm.makeProjection(code)]).toEqual([null, null]);
+    expect([transformsOf(get('EPSG:3857')), utm.makeTransforms(get('EPSG:3857')!)]).toEqual([null, null]);
+  });
+
   it("the app's theme is one MUI builds and provides without CSS variables", () => {
     // ThemeProvider takes its CSS-variables branch for a theme with colour schemes.
     expect('colorSchemes' in appTheme).toBe(false);

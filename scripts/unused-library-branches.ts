@@ -50,6 +50,14 @@ export const UNUSED_BRANCHES: readonly UnusedBranch[] = [
     why: 'every map is made with its own (empty) list of controls',
   },
   {
+    file: '/ol/proj.js',
+    line: "import {\n  makeProjection as makeUTMProjection,\n  makeTransforms as makeUTMTransforms,\n} from './proj/utm.js';",
+    // Asked of every projection code not registered, so the stand-in answers as the real one does
+    // for a code that is not UTM: no such projection.
+    stub: 'const makeUTMProjection = () => null; const makeUTMTransforms = () => null;',
+    why: 'the maps use only Web Mercator and longitude/latitude, both registered; no UTM zone is ever named',
+  },
+  {
     file: '/ol/source/TileImage.js',
     line: "import ReprojTile from '../reproj/Tile.js';",
     stub: thrower('ReprojTile', 'tile reprojection', true),

@@ -10,8 +10,7 @@ import { JoinLinks } from '../data/join-link';
 import { KorvelleApp } from './korvelle-app';
 import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';
-import { MessagingClient } from '../messaging/messaging-client';
-import { WatchBridge } from '../watch/watch-bridge';
+import { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
 export async function main(): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
@@ -21,12 +20,20 @@ export async function main(): Promise<void> {
   // First, so that the watch bridge's requests go to the configured server.
   await mapConfig.load();
 
-  // Not waited for: a watch that never answers must not hold up the map.
-  void WatchBridge.instance.init({
+  // Started once the first screen is up (see screens.tsx), and never waited for: a watch that never
+  // answers must not hold up the map.
+  // The bridge asks for its messaging client only once started, so the client's code comes with it.
+  let messaging: typeof import('../messaging/messaging-client') | undefined;
+  const loadBridge = async () => {
+    const [bridge, client] = await Promise.all([import('../watch/watch-bridge'), import('../messaging/messaging-client')]);
+    messaging = client;
+    return bridge.WatchBridge.instance;
+  };
+  const watch = new DeferredWatchBridge(loadBridge, {
     ...platform,
     channel: platform.watchChannel,
     serverBase: () => mapConfig.serverBase,
-    messaging: (token) => new MessagingClient({ ...platform, mapConfig }, token),
+    messaging: (token) => new messaging!.MessagingClient({ ...platform, mapConfig }, token),
   });
 
   // Process-wide, never torn down. The browser has no audio session: configuring it does nothing.
@@ -40,7 +47,7 @@ export async function main(): Promise<void> {
 
   const root = createRoot(appRootElement());
   platform.process.onExit(() => root.unmount());
-  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio }));
+  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio, watch }));
   root.render(<KorvelleApp navigation={navigation} />);
 }
 

@@ -6,10 +6,8 @@ import { ConfigService } from '../data/config-service';
 import { FeedHandover } from '../data/feed-handover';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { MapScreen, mapScreenParts } from '../map/map-screen';
-import { openPickerMap } from '../map/view/picker-map';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
-import { MessagingClient } from '../messaging/messaging-client';
 import type { ModerationViews } from '../messaging/moderation';
 import type { SharingViews } from '../sharing/share-flow';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
@@ -29,7 +27,7 @@ import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
 import { tileStoreName, type StartupDeps } from './startup-routing';
-import { WatchBridge } from '../watch/watch-bridge';
+import type { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
 // Each screen past the map is a chunk of its own, fetched the first time it shows (the service
 // worker keeps every chunk, so they load offline too). The map and what it draws stay in the entry.
@@ -41,8 +39,14 @@ const messagingScreen = new LazyModule(() => import('../messaging/messaging-page
 const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
 const moderationSheets = new LazyModule(() => import('../messaging/moderation-views'));
 const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
-const locationPicker = new LazyModule(() => import('../messaging/location-picker'));
+const locationPicker = new LazyModule(() =>
+  Promise.all([import('../messaging/location-picker'), import('../map/view/picker-map')]).then(([screen, map]) => ({ ...screen, ...map })),
+);
+/** What attaching a location runs (the map's alert bridge imports it when asked), fetched ahead. */
+const locationChoice = new LazyModule(() => import('../messaging/location-choice'));
 const moderation = new LazyModule(() => import('../messaging/moderation'));
+/** The messaging client, which the map's alerts, the monitor and the watch import when they first need it. */
+const messagingClient = new LazyModule(() => import('../messaging/messaging-client'));
 
 /**
  * Fetched once the first map has drawn, what a tap on the map reaches first leading, so that no
@@ -51,6 +55,7 @@ const moderation = new LazyModule(() => import('../messaging/moderation'));
 const afterFirstMap: readonly LazyModule<unknown>[] = [
   mapMenuModule,
   navigatorOverlays,
+  messagingClient,
   ...mapScreenParts,
   tooltipModule,
   helpScreen,
@@ -59,6 +64,7 @@ const afterFirstMap: readonly LazyModule<unknown>[] = [
   moderationSheets,
   moderation,
   locationChooser,
+  locationChoice,
   locationPicker,
   termsScreen,
   downloadScreen,
@@ -67,6 +73,11 @@ const afterFirstMap: readonly LazyModule<unknown>[] = [
 
 function prefetchAfterFirstMap(): void {
   void prefetchInTurn(afterFirstMap);
+}
+
+/** The first screen past the router is up: the watch bridge may come now. */
+function startWatch(watch: DeferredWatchBridge): void {
+  void watch.start();
 }
 
 const sharingViews: SharingViews = {
@@ -97,6 +108,8 @@ export interface AppServices {
   readonly mapConfig: MapConfig;
   readonly joinLinks: JoinLinks;
   readonly audio: AudioServices;
+  /** The companion watch's bridge, started by the first screen past the start-up router. */
+  readonly watch: DeferredWatchBridge;
 }
 
 export function routerPage(services: AppServices): Page<unknown> {
@@ -125,13 +138,13 @@ export function routerPage(services: AppServices): Page<unknown> {
     joinLinks,
     locationChooserView: (content) => lazySheet(locationChooser, { name: 'attach-location' }, (m) => m.locationChooserView(content)),
     locationPicker: (options) =>
-      lazyPage(locationPicker, 'location-picker', ({ LocationPickerScreen }) => ({
+      lazyPage(locationPicker, 'location-picker', ({ LocationPickerScreen, openPickerMap }) => ({
         name: 'location-picker',
         render: (handle) => (
           <LocationPickerScreen openMap={(target) => openPickerMap(target, options, tileSource, platform.clock)} handle={handle} />
         ),
       })),
-    watchBridge: WatchBridge.instance,
+    watchBridge: services.watch,
     menu: {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
@@ -141,21 +154,27 @@ export function routerPage(services: AppServices): Page<unknown> {
         ...platform,
         mapConfig,
         openTerms: () => void navigation.push(termsPages(platform.preferences)()),
-        manageBlocked: async (isShown) =>
-          (await moderation.load()).showBlockedSheet({
+        manageBlocked: async (isShown) => {
+          const [{ showBlockedSheet }, { MessagingClient }] = await Promise.all([moderation.load(), messagingClient.load()]);
+          return showBlockedSheet({
             ui: navigation,
             secureStore: platform.secureStore,
             views: moderationViews,
             clientFor: (token) => new MessagingClient({ ...platform, mapConfig }, () => token),
             isShown,
-          }),
+          });
+        },
       }),
     },
     messaging: {
       termsPage: termsPages(platform.preferences),
       messagingPage: (options) =>
-        lazyPage(messagingScreen, 'messaging', (m) => m.messagingPages(platform, navigation, services.audio, WatchBridge.instance)(options)),
+        lazyPage(messagingScreen, 'messaging', (m) => m.messagingPages(platform, navigation, services.audio, services.watch)(options)),
     },
+  };
+  const onMapDrawn = () => {
+    startWatch(services.watch);
+    prefetchAfterFirstMap();
   };
   const mapPage = (config: RemoteConfig): Page<unknown> => ({
     name: 'map',
@@ -165,7 +184,7 @@ export function routerPage(services: AppServices): Page<unknown> {
         deps={mapDeps}
         tileSource={tileSource}
         menu={(hub) => <DeferredMapMenu hub={hub} />}
-        onMapDrawn={prefetchAfterFirstMap}
+        onMapDrawn={onMapDrawn}
       />
     ),
   });
@@ -180,13 +199,16 @@ export function routerPage(services: AppServices): Page<unknown> {
     preferences: platform.preferences,
     files: platform.files,
     screens: {
-      connect: (link: JoinLink | undefined) =>
-        lazyPage(connectScreen, 'connect', ({ ConnectScreen }) => ({
+      connect: (link: JoinLink | undefined) => {
+        startWatch(services.watch);
+        return lazyPage(connectScreen, 'connect', ({ ConnectScreen }) => ({
           name: 'connect',
           render: (handle) => <ConnectScreen deps={connectDeps} handle={handle} link={link} />,
-        })),
-      download: (config: RemoteConfig) =>
-        lazyPage(downloadScreen, 'download', ({ DownloadScreen }) => ({
+        }));
+      },
+      download: (config: RemoteConfig) => {
+        startWatch(services.watch);
+        return lazyPage(downloadScreen, 'download', ({ DownloadScreen }) => ({
           name: 'download',
           render: (handle) => (
             <DownloadScreen
@@ -195,7 +217,8 @@ export function routerPage(services: AppServices): Page<unknown> {
               handle={handle}
             />
           ),
-        })),
+        }));
+      },
       map: mapPage,
     },
   };

@@ -27,8 +27,9 @@ describe('alerts on the map screen', () => {
 
   it('signs the messaging client with the session token of the moment', async () => {
     const { hub } = await makeHub();
-    expect(hub.msgClient.photoUrl(1)).toBe(`${TEST_SERVER}/index.php?messaging=photo&id=1&token=`);
+    const client = await hub.msgClient();
+    expect(client.photoUrl(1)).toBe(`${TEST_SERVER}/index.php?messaging=photo&id=1&token=`);
     hub.locationService.session.restoreToken('RRUN-100', 1, 'tok-9', 'M1');
-    expect(hub.msgClient.photoUrl(1)).toBe(`${TEST_SERVER}/index.php?messaging=photo&id=1&token=tok-9`);
+    expect([client.photoUrl(1), await hub.msgClient()]).toEqual([`${TEST_SERVER}/index.php?messaging=photo&id=1&token=tok-9`, client]);
   });
 });

@@ -1,14 +1,14 @@
 // The map screen as the inbound alerts see it: a live view of the hub's fields and services.
 
 import type { AlertHost } from '../messaging/inbound-alerts';
-import { MessagingClient } from '../messaging/messaging-client';
-import { chooseLocation } from '../messaging/location-choice';
-import { pickOnMap } from './location-pick';
+import type { MessagingClient } from '../messaging/messaging-client';
 import type { MapScreenState } from './map-screen-state';
 import type { InboundMessage } from '../sharing/mobile-session';
 
-export function createMessagingClient(hub: MapScreenState): MessagingClient {
+/** The client's code is fetched here, on first use, unless the chunks fetched after the first map brought it. */
+export async function createMessagingClient(hub: MapScreenState): Promise<MessagingClient> {
   const { deps } = hub;
+  const { MessagingClient } = await import('../messaging/messaging-client');
   return new MessagingClient({ http: deps.http, mapConfig: deps.mapConfig, files: deps.files }, () => hub.locationService.session.token);
 }
 
@@ -42,14 +42,16 @@ export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?
     },
     speech: deps.audioQueue,
     alertPlayer: () => hub.alertPlayer,
-    msgClient: () => hub.msgClient,
+    msgClient: () => hub.msgClient(),
     termsPage: deps.messaging.termsPage,
     messagingPage: deps.messaging.messagingPage,
     setReportedPin: (pin) => hub.rebuild({ reportedPin: pin }),
     currentZoom: () => hub.currentZoom(),
     moveMap: (center, zoom) => hub.moveMap(center, zoom),
-    chooseLocation: (current, remove) =>
-      chooseLocation(
+    chooseLocation: async (current, remove) => {
+      // Only the messaging screen asks; by then the chunks fetched after the first map hold both.
+      const [{ chooseLocation }, { pickOnMap }] = await Promise.all([import('../messaging/location-choice'), import('./location-pick')]);
+      return chooseLocation(
         { ui: deps.ui, clock: deps.clock, location: deps.location, chooserView: deps.locationChooserView },
         { pickOnMap: () => pickOnMap(hub) },
         {
@@ -59,6 +61,7 @@ export function createAlertHost(hub: MapScreenState): AlertHost & { pushInbound?
         },
         current,
         remove,
-      ),
+      );
+    },
   };
 }

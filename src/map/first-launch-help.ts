@@ -2,7 +2,8 @@
 
 import type { RemoteConfig } from '../data/remote-config';
 import type { Preferences } from '../platform/platform';
-import { HELP_SEEN_KEY, type HelpPageFactory } from '../ui/help-actions';
+import type { HelpPageFactory } from '../ui/help-actions';
+import { HELP_SEEN_KEY } from '../ui/help-seen';
 import type { Ui } from '../ui/ui';
 import type { FieldsHost } from './map-fields';
 

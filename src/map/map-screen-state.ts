@@ -26,8 +26,8 @@ import {
   didChangeAppLifecycleState,
   type SharingViews,
 } from '../sharing/share-flow';
-import { attachLocationService, createJoinLinkHost } from './sharing-bridge';
-import { handleJoinLink, type JoinLinkHost } from '../sharing/join-link-flow';
+import { attachLocationService, createJoinLinkHost, handlePendingJoinLink } from './sharing-bridge';
+import type { JoinLinkHost } from '../sharing/join-link-flow';
 import type { JoinLinks } from '../data/join-link';
 import type { LocationPickerFactory } from './location-pick';
 import type { LocationChooserView } from '../messaging/location-choice';
@@ -114,7 +114,7 @@ export class MapScreenState {
   joinLinkBusy = false;
   private pollerInstance: OnlinePoller | undefined;
   private isMounted = true;
-  private msgClientInstance: MessagingClient | undefined;
+  private msgClientInstance: Promise<MessagingClient> | undefined;
   private alertPlayerInstance: AudioPlayer | undefined;
   /** True while the messaging screen is open over the map. */
   messagingScreenOpen = false;
@@ -142,9 +142,13 @@ export class MapScreenState {
     return this.isMounted;
   }
 
-  /** The map side's messaging client, on the location session's token; made on first use. */
-  get msgClient(): MessagingClient {
-    return (this.msgClientInstance ??= createMessagingClient(this));
+  /** The map side's messaging client, on the location session's token; made on first use, tried again after a failed fetch. */
+  msgClient(): Promise<MessagingClient> {
+    this.msgClientInstance ??= createMessagingClient(this).catch((error: unknown) => {
+      this.msgClientInstance = undefined;
+      throw error;
+    });
+    return this.msgClientInstance;
   }
 
   /** Plays the message tone; made on first use, released at tear-down. */
@@ -223,8 +227,10 @@ export class MapScreenState {
     void checkForSoftUpdate(this);
     attachLocationService(this);
     if (this.deps.monitor) this.store.add(initMonitor(createMonitorHost(this, this.deps.monitor)));
-    this.store.add(this.deps.joinLinks.pending.subscribe(() => void handleJoinLink(this.joinLinkHost)));
-    this.store.add(this.deps.clock.setTimeout(() => void handleJoinLink(this.joinLinkHost), LAUNCH_LINK_DELAY_MS));
+    // A link whose flow cannot be fetched stays pending for the next change.
+    const handleLink = () => void handlePendingJoinLink(this.joinLinkHost).catch(() => undefined);
+    this.store.add(this.deps.joinLinks.pending.subscribe(handleLink));
+    this.store.add(this.deps.clock.setTimeout(handleLink, LAUNCH_LINK_DELAY_MS));
   }
 
   // The few map operations the marker, trail and sharing modules ask of the hub.

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RemoteConfig } from '../data/remote-config';
 import { LocationState } from '../sharing/share-flow';
 import { ModeIndicator } from '../ui/mode-indicator';
-import { AudioQueueBar } from '../ui/audio-queue-bar';
+import { DeferredAudioQueueBar, audioQueueBarModule } from '../ui/deferred-audio-queue-bar';
 import { OfflineBanner } from '../ui/offline-banner';
 import { DeferredTooltip as Tooltip } from '../ui/deferred-tooltip';
 import { LazyModule, useLazyModule } from '../ui/lazy-page';
@@ -53,7 +53,7 @@ const mapSheets = new LazyModule(() => import('./map-sheets'));
 const updateBanner = new LazyModule(() => import('../ui/update-banner'));
 
 /** The parts of the screen the first map does not draw, to fetch once it has. */
-export const mapScreenParts: readonly LazyModule<unknown>[] = [mapSheets, updateBanner];
+export const mapScreenParts: readonly LazyModule<unknown>[] = [mapSheets, audioQueueBarModule, updateBanner];
 
 /** The fields the controls over the map show; blink phases and camera moves leave them alone. */
 function overlayFields(fields: Readonly<MapFields>) {
@@ -214,7 +214,7 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
           <sheets.TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
         </>
       )}
-      <AudioQueueBar audioQueue={deps.audioQueue} />
+      <DeferredAudioQueueBar audioQueue={deps.audioQueue} />
       {menu(hub)}
     </Box>
   );

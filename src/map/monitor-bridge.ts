@@ -3,6 +3,7 @@
 import type { MonitorHost } from '../audio/monitor-handling';
 import type { MonitorService } from '../audio/monitor-service';
 import type { MapScreenState } from './map-screen-state';
+import { audioUrl } from '../messaging/clip-address';
 
 const NO_WATCH = { addressedHere: () => false, watchWillAnnounce: false };
 
@@ -19,8 +20,12 @@ export function createMonitorHost(hub: MapScreenState, monitor: MonitorService):
     clock: deps.clock,
     preferences: deps.preferences,
     monitor,
-    get msgClient() {
-      return hub.msgClient;
+    // Each call waits for the client's code; a clip's address needs none, and comes from a poll anyway.
+    msgClient: {
+      monitor: async (sinceId, all, log, sinceTextTs) => (await hub.msgClient()).monitor(sinceId, all, log, sinceTextTs),
+      myParticipantId: () => hub.msgClient().then((client) => client.myParticipantId(), () => undefined),
+      read: (ids) => hub.msgClient().then((client) => client.read(ids), () => undefined),
+      audioUrl: (message) => audioUrl(deps.mapConfig.serverBase, message),
     },
     audioQueue: deps.audioQueue,
     watch: watch

@@ -11,6 +11,16 @@ import { handleInboundMessage, handleServiceInbound } from '../messaging/inbound
 
 const BADGE_DIM_MS = 300;
 
+/**
+ * Acts on the pending join link, if any. The flow's code is fetched only when a link is there: most
+ * starts have none.
+ */
+export async function handlePendingJoinLink(host: JoinLinkHost): Promise<void> {
+  if (!host.pending.value) return;
+  const { handleJoinLink } = await import('../sharing/join-link-flow');
+  await handleJoinLink(host);
+}
+
 /** A live view of `hub` for join-link handling. */
 export function createJoinLinkHost(hub: MapScreenState): JoinLinkHost {
   const { deps } = hub;

@@ -54,7 +54,7 @@ async function makeHost(state: { lifecycleState?: AppLifecycleState; messagingSc
     notifications: platform.notifications,
     speech: { addSpeech: (label, text, ts, options) => void spoken.push({ label, text, ts, options }) },
     alertPlayer: () => player,
-    msgClient: () => client,
+    msgClient: async () => client,
     ...(state.watch === undefined ? {} : { watchWillAnnounce: () => state.watch === true }),
     termsPage: () => ({ name: 'terms', render: () => 'terms' }),
     messagingPage: (options) => ({ name: 'messaging', render: () => options }),

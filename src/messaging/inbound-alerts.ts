@@ -76,7 +76,8 @@ export interface AlertHost {
   /** The tone's player, made on first use. */
   alertPlayer(): AudioPlayer;
   /** The map side's messaging client, made on first use. */
-  msgClient(): MessagingClient;
+  /** The messaging client; its code may still have to be fetched. */
+  msgClient(): Promise<MessagingClient>;
   /** The watch says it will announce messages itself; absent without a watch. */
   watchWillAnnounce?(): boolean;
   readonly termsPage: TermsPageFactory;
@@ -111,7 +112,7 @@ function watchSpeaks(host: AlertHost): boolean {
 
 /** Marks the message read once it has been spoken. */
 function markReadWhenSpoken(host: AlertHost, message: InboundMessage): SpeechOptions {
-  return { msgId: message.id, chime: true, onSpoken: () => void host.msgClient().read([message.id]) };
+  return { msgId: message.id, chime: true, onSpoken: () => void host.msgClient().then((client) => client.read([message.id]), () => undefined) };
 }
 
 async function playTone(host: AlertHost): Promise<void> {
@@ -186,7 +187,7 @@ export async function openMessaging(host: AlertHost): Promise<void> {
   try {
     await host.ui.push(
       host.messagingPage({
-        client: host.msgClient(),
+        client: await host.msgClient(),
         showReportedLocation: (location, label) => showReportedLocation(host, location, label),
         ...(host.chooseLocation && { chooseLocation: (current, remove) => host.chooseLocation!(current, remove) }),
       }),

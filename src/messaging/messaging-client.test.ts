@@ -6,7 +6,8 @@ import { MapConfig } from '../data/map-config';
 import type { FakeMultipartBody } from '../platform/fake/fake-http';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import { ReportedLocation } from '../sharing/mobile-session';
-import { MessagingClient, MsgConversation, MsgMessage, MsgParticipant, audioUrl } from './messaging-client';
+import { audioUrl } from './clip-address';
+import { MessagingClient, MsgConversation, MsgMessage, MsgParticipant } from './messaging-client';
 
 const BASE = 'http://10.0.0.3:8080';
 const url = (operation: string) => `${BASE}/index.php?messaging=${operation}`;

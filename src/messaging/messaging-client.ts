@@ -17,6 +17,7 @@ import {
 } from '../base/json-reader';
 import type { Files, Http, MultipartFile } from '../platform/platform';
 import { ReportedLocation } from '../sharing/mobile-session';
+import { audioUrl } from './clip-address';
 
 const MESSAGING_PATH = '/index.php?messaging=';
 /** Time-outs in milliseconds. */
@@ -591,16 +592,6 @@ export class MessagingClient {
   audioUrl(message: Pick<MsgMessage, 'audioUrl'>): string | undefined {
     return audioUrl(this.deps.mapConfig.serverBase, message);
   }
-}
-
-/**
- * The clip's address: the server base followed by the clip's path. The path always starts with a
- * slash, so a path from the server cannot turn the base into another host (as "@host" would).
- */
-export function audioUrl(serverBase: string, message: Pick<MsgMessage, 'audioUrl'>): string | undefined {
-  const path = message.audioUrl;
-  if (path === undefined || path === '') return undefined;
-  return `${serverBase}${path.startsWith('/') ? path : `/${path}`}`;
 }
 
 /** A non-null `error` of any type counts as a refusal; a text one is shown as it is. */

@@ -3,8 +3,8 @@
 
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake/fake-storage';
-import type { Files, Preferences, SecureStore, TileStore } from './platform';
+import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileHttp, FakeTileStore } from './fake/fake-storage';
+import type { Files, Preferences, SecureStore, TileDownload, TileRegion, TileStore } from './platform';
 import { WebFiles } from './web/web-files';
 import { WebPreferences } from './web/web-preferences';
 import { WebSecureStore } from './web/web-secure-store';
@@ -166,7 +166,7 @@ describe.each<[string, () => SecureStore]>([
 
 describe.each<[string, () => TileStore]>([
   ['fake', () => new FakeTileStore()],
-  ['web', () => new WebTileStore(new TileDatabase(freshName('tiles')))],
+  ['web', () => new WebTileStore(new TileDatabase(freshName('tiles')), { http: new FakeTileHttp() })],
 ])('TileStore (%s)', (_name, makeStore) => {
   let tiles: TileStore;
   beforeEach(async () => {
@@ -220,5 +220,30 @@ describe.each<[string, () => TileStore]>([
       await tiles.count('tiles_b'),
       await tiles.exists('tiles_none'),
     ]).toEqual([true, 0, undefined, 1, false]);
+  });
+
+  describe('downloads', () => {
+    const region: TileRegion = { south: 37.9, west: -122.6, north: 37.95, east: -122.55, minZoom: 12, maxZoom: 12, urlTemplate: 'https://t.example/{z}/{x}/{y}.png' };
+    function record(download: TileDownload) {
+      const seen = { errors: [] as string[], ends: 0 };
+      const ended = new Promise<typeof seen>((resolve) =>
+        download.subscribe({ onError: (text) => seen.errors.push(text), onEnd: () => (seen.ends += 1, resolve(seen)) }),
+      );
+      return ended;
+    }
+
+    it('refuses a second download under a number in use; a cancel by number ends the first once and frees the number', async () => {
+      const first = record(tiles.download('tiles_a', 3, region));
+      const refused = await record(tiles.download('tiles_a', 3, region));
+      await tiles.cancel('tiles_a', 3);
+      const cancelled = await first;
+      const again = record(tiles.download('tiles_a', 3, region));
+      await tiles.cancel(undefined, 3);
+      expect([refused, cancelled, await again]).toEqual([
+        { errors: ['A download numbered 3 is still running for this map'], ends: 1 },
+        { errors: [], ends: 1 },
+        { errors: [], ends: 1 },
+      ]);
+    });
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { WatchChannel, WatchMap, WatchValue } from './platform';
 import { FakeWatchChannel, type WatchCall } from './fake/fake-watch-channel';
 import { WebClock } from './web/web-clock';
+import { DeferredWatchChannel } from './web/deferred-watch-channel';
 import { WebWatchChannel, WebWatchPeer } from './web/web-watch-channel';
 
 interface Rig {
@@ -62,9 +63,16 @@ function webRig(): Rig {
   };
 }
 
+/** The browser's channel behind the stand-in the app holds until the channel's code has come. */
+function deferredWebRig(): Rig {
+  const rig = webRig();
+  return { ...rig, channel: new DeferredWatchChannel(async () => rig.channel) };
+}
+
 describe.each([
   ['fake', fakeRig],
   ['web', webRig],
+  ['web, fetched on first use', deferredWebRig],
 ])('WatchChannel (%s)', (_name, makeRig) => {
   let rig: Rig;
   afterEach(() => rig.close());

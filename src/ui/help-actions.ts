@@ -3,9 +3,9 @@
 import type { MapConfig } from '../data/map-config';
 import { CONTACT_EMAIL, USER_GUIDE_URL } from '../data/settings';
 import type { DeviceInfo, Preferences, UrlLauncher } from '../platform/platform';
+import { HELP_SEEN_KEY } from './help-seen';
 import type { Page, PageHandle } from './ui';
 
-export const HELP_SEEN_KEY = 'help_seen';
 /** The date printed beside the version on the help screen. */
 export const HELP_DATE_TEXT = 'September 15, 2026';
 export const CONTACT_SUBJECT = 'Korvelle report';

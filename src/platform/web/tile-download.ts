@@ -1,9 +1,10 @@
 // The region download engine: a few workers take tile addresses as the region's generator hands
 // them out, fetch with retries and write into a tile sink in batches; the counts go out as progress reports.
 
-import { toDisposable, type Disposable } from '../../base/lifecycle';
+import type { Disposable } from '../../base/lifecycle';
 import { regionTileCount, regionTiles, tileUrl, type TileAddress } from '../../offline/tile-math';
 import type { StoredTile, TileDownload, TileDownloadListener, TileDownloadProgress, TileHttp, TileRegion } from '../platform';
+import { DownloadEvents } from './download-events';
 
 /** Where downloaded tiles go; both ask for many tiles at once, so a store can do each in one transaction. */
 export interface TileSink {
@@ -76,48 +77,9 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-type DownloadEvent = { kind: 'progress'; report: TileDownloadProgress } | { kind: 'error'; text: string } | { kind: 'end' };
-
-/** The listeners of one download; an ended stream sends nothing more. */
-class EventStream implements TileDownload {
-  private readonly listeners = new Set<TileDownloadListener>();
-  private ended = false;
-
-  subscribe(listener: TileDownloadListener): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
-  }
-
-  emit(event: DownloadEvent): void {
-    if (this.ended) return;
-    if (event.kind === 'end') this.ended = true;
-    for (const listener of [...this.listeners]) {
-      try {
-        if (event.kind === 'progress') listener.onProgress?.(event.report);
-        else if (event.kind === 'error') listener.onError?.(event.text);
-        else listener.onEnd?.();
-      } catch {
-        // A listener's fault is its own; the download goes on for the others.
-      }
-    }
-    if (this.ended) this.listeners.clear();
-  }
-}
-
-/** A download that never starts: an error event, then the end. */
-export function refusedDownload(text: string): TileDownload {
-  const stream = new EventStream();
-  queueMicrotask(() => {
-    stream.emit({ kind: 'error', text });
-    stream.emit({ kind: 'end' });
-  });
-  return stream;
-}
-
 type DownloadCounts = Pick<TileDownloadProgress, 'stored' | 'skippedExisting' | 'failed' | 'attempted'>;
 
 export class RegionDownload implements TileDownload {
-  private readonly stream = new EventStream();
   private readonly abort = new AbortController();
   private readonly settings: TileDownloadSettings;
   private readonly startedMs: number;
@@ -146,6 +108,8 @@ export class RegionDownload implements TileDownload {
     private readonly http: TileHttp,
     settings: Partial<TileDownloadSettings> = {},
     private readonly now: () => number = Date.now,
+    /** Where the events go; the store's deferred download passes its own, made before the engine came. */
+    private readonly stream = new DownloadEvents(),
   ) {
     this.settings = { ...DEFAULT_DOWNLOAD_SETTINGS, ...settings };
     this.startedMs = now();

@@ -16,7 +16,7 @@ import { WebProcess } from './web-process';
 import { WebSecureStore } from './web-secure-store';
 import { webSpeechHost, WebTextToSpeech } from './web-speech';
 import { WebTileStore } from './web-tile-store';
-import { browserBroadcast, NoWatchChannel, WebWatchChannel } from './web-watch-channel';
+import { DeferredWatchChannel } from './deferred-watch-channel';
 
 export interface WebPlatformOptions {
   /** Host of join links. Default: the host that serves the app. */
@@ -36,7 +36,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const process = new WebProcess(window);
   // No timer outlives the app, even one its own tear-down missed.
   process.onExit(() => clock.stop());
-  const broadcast = browserBroadcast();
   const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
   const { speech, audio } = createSpeechAndSound();
   return {
@@ -64,7 +63,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     systemBack: new WebSystemBack(window),
     notifications: new WebNotifications(window),
     // Talks to the companion wrist page when one is open; nothing answers otherwise.
-    watchChannel: broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel(),
+    watchChannel: new DeferredWatchChannel(async () => {
+      const { browserBroadcast, NoWatchChannel, WebWatchChannel } = await import('./web-watch-channel');
+      const broadcast = browserBroadcast();
+      return broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel();
+    }),
     joinLinkHost: joinLinkHost.toLowerCase(),
     speech,
     audio,

@@ -6,7 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { regionTileCount } from '../../offline/tile-math';
 import { FakeTileHttp } from '../fake/fake-storage';
 import type { StoredTile, TileDownload, TileDownloadProgress, TileRegion } from '../platform';
-import { TileDatabase, WebTileStore, tileKey } from './web-tile-store';
+import { ENGINE_MISSING_TEXT } from './deferred-download';
+import { TileDatabase, WebTileStore, loadDownloadEngine, tileKey, type DownloadEngine } from './web-tile-store';
 
 let databaseNumber = 0;
 function freshName(): string {
@@ -164,6 +165,74 @@ describe('WebTileStore tiles and downloads', () => {
     ]);
     // Once ended, the number is free again.
     expect((await recordEnd(tiles.download('tiles_a', 5, region))).errors).toEqual([]);
+  });
+
+  describe('before the download engine has arrived', () => {
+    /** An engine fetch the test lets through, or fails. */
+    function heldEngine() {
+      let arrive: () => void = () => {};
+      let fail: () => void = () => {};
+      const fetches: Promise<DownloadEngine>[] = [];
+      const loadEngine = () => {
+        const fetch = new Promise<DownloadEngine>((resolve, reject) => {
+          arrive = () => resolve(loadDownloadEngine());
+          fail = () => reject(new TypeError('Failed to fetch dynamically imported module'));
+        });
+        fetches.push(fetch);
+        return fetch;
+      };
+      return { loadEngine, arrive: () => arrive(), fail: () => fail(), fetches };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    it('hands out the download at once; its listeners hear the engine’s progress and end', async () => {
+      const engine = heldEngine();
+      const http = new FakeTileHttp().on('https://t.example/', { kind: 'tile', tile: png(1) });
+      const tiles = new WebTileStore(new TileDatabase(freshName()), { http, loadEngine: engine.loadEngine, downloadSettings: { reportIntervalMs: 0 } });
+      const ended = recordEnd(tiles.download('tiles_a', 1, region));
+      await settle();
+      const requestsBefore = http.requests.length;
+      engine.arrive();
+      const seen = await ended;
+      const total = regionTileCount(region);
+      expect([requestsBefore, seen.errors, seen.last?.stored, await tiles.count('tiles_a')]).toEqual([0, [], total, total]);
+    });
+
+    it('a cancel by number ends it at once, the engine coming later fetches nothing, and the number is free', async () => {
+      const engine = heldEngine();
+      const http = new FakeTileHttp().on('https://t.example/', { kind: 'tile', tile: png(1) });
+      const tiles = new WebTileStore(new TileDatabase(freshName()), { http, loadEngine: engine.loadEngine });
+      const download = tiles.download('tiles_a', 2, region);
+      let ends = 0;
+      download.subscribe({ onEnd: () => (ends += 1) });
+      await tiles.cancel('tiles_a', 2);
+      const endsAtCancel = ends;
+      engine.arrive();
+      await settle();
+      const again = recordEnd(tiles.download('tiles_a', 2, region));
+      engine.arrive();
+      const total = regionTileCount(region);
+      expect([endsAtCancel, ends, (await again).errors, (await again).last?.stored, http.requests.length]).toEqual([1, 1, [], total, total]);
+    });
+
+    it('a failed engine fetch ends the download with an error, and the next download fetches the engine again', async () => {
+      const engine = heldEngine();
+      const http = new FakeTileHttp().on('https://t.example/', { kind: 'tile', tile: png(1) });
+      const tiles = new WebTileStore(new TileDatabase(freshName()), { http, loadEngine: engine.loadEngine });
+      const failed = recordEnd(tiles.download('tiles_a', 3, region));
+      engine.fail();
+      const failedSeen = await failed;
+      const retried = recordEnd(tiles.download('tiles_a', 3, region));
+      engine.arrive();
+      const retriedSeen = await retried;
+      expect([failedSeen.errors, failedSeen.last, retriedSeen.errors, retriedSeen.last?.stored, engine.fetches.length]).toEqual([
+        [ENGINE_MISSING_TEXT],
+        undefined,
+        [],
+        regionTileCount(region),
+        2,
+      ]);
+    });
   });
 
   it('tells the storage estimate and asks for persistence through the browser', async () => {

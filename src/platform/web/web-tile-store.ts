@@ -3,7 +3,9 @@
 
 import { openDB, type IDBPDatabase } from 'idb';
 import type { StoredTile, TileDownload, TileHttp, TileRegion, TileStore } from '../platform';
-import { RegionDownload, refusedDownload, type TileDownloadSettings, type TileSink } from './tile-download';
+import { DeferredDownload, type DownloadStarter } from './deferred-download';
+import { refusedDownload } from './download-events';
+import type { TileDownloadSettings, TileSink } from './tile-download';
 import { WebTileHttp } from './web-tile-http';
 
 /** The key of a tile inside its store. */
@@ -122,6 +124,26 @@ export interface WebTileStoreOptions {
   readonly storage?: () => StorageHost | undefined;
   /** Download defaults; tests shorten the back-off. */
   readonly downloadSettings?: Partial<TileDownloadSettings>;
+  /** Fetches the download engine. Default: its chunk, on the first download. */
+  readonly loadEngine?: () => Promise<DownloadEngine>;
+}
+
+/** The download engine's module. */
+export type DownloadEngine = Pick<typeof import('./tile-download'), 'RegionDownload'>;
+
+let engineChunk: Promise<DownloadEngine> | undefined;
+
+/**
+ * The download engine, a chunk of its own: only the offline map download needs it, so the map's
+ * first start does not wait for it. A failed fetch is tried again at the next download (where the
+ * browser does not keep answering it with the old failure, as Chromium does until a reload).
+ */
+export function loadDownloadEngine(): Promise<DownloadEngine> {
+  engineChunk ??= import('./tile-download').catch((error: unknown) => {
+    engineChunk = undefined;
+    throw error;
+  });
+  return engineChunk;
 }
 
 function browserStorage(): StorageHost | undefined {
@@ -132,8 +154,9 @@ export class WebTileStore implements TileStore {
   readonly http: TileHttp;
   private readonly storage: () => StorageHost | undefined;
   private readonly downloadSettings: Partial<TileDownloadSettings>;
+  private readonly loadEngine: () => Promise<DownloadEngine>;
   /** Running downloads by store and instance number. */
-  private readonly downloads = new Map<string, { storeName: string; instanceId: number; download: RegionDownload }>();
+  private readonly downloads = new Map<string, { storeName: string; instanceId: number; download: DeferredDownload }>();
   /** Tile reads waiting for this turn's transaction, by store. */
   private readonly pendingReads = new Map<string, { key: string; resolve: (tile: StoredTile | undefined) => void }[]>();
 
@@ -145,6 +168,7 @@ export class WebTileStore implements TileStore {
     this.http = options.http ?? new WebTileHttp((input, init) => fetch(input, init));
     this.storage = options.storage ?? browserStorage;
     this.downloadSettings = options.downloadSettings ?? {};
+    this.loadEngine = options.loadEngine ?? loadDownloadEngine;
   }
 
   async init(): Promise<void> {
@@ -229,7 +253,9 @@ export class WebTileStore implements TileStore {
         await this.putMany(storeName, tiles.map(({ address: { z, x, y }, tile }) => [tileKey(z, x, y), tile]));
       },
     };
-    const download = new RegionDownload(region, sink, this.http, this.downloadSettings);
+    const starter = (engine: DownloadEngine): DownloadStarter => (events) =>
+      new engine.RegionDownload(region, sink, this.http, this.downloadSettings, undefined, events);
+    const download = new DeferredDownload(() => this.loadEngine().then(starter));
     this.downloads.set(key, { storeName, instanceId, download });
     // Subscribed first, so the number is free by the time the caller hears the end.
     download.subscribe({

@@ -1,0 +1,95 @@
+// The app's handle on the companion watch bridge. The bridge's code is a chunk of its own, fetched
+// and started once the first screen is up, so the map's first start does not wait for it. Until it
+// has come, the handle does what a bridge not yet started does: it keeps the live session, the
+// new-message listener and the messages the phone took in, and hands them over when it comes.
+
+import type { InboundMessage } from '../sharing/mobile-session';
+import type { DestinationTarget, WatchBridge, WatchBridgeDeps, WatchSessionSource } from './watch-bridge';
+import type { WatchSourceConversation, WatchSourceMessage } from './watch-messaging';
+
+/** Messages taken in before the bridge came, kept so it knows them as already alerted. */
+const INBOUND_KEPT_LIMIT = 500;
+
+export class DeferredWatchBridge {
+  private bridge: WatchBridge | undefined;
+  private starting: Promise<void> | undefined;
+  private session: WatchSessionSource | undefined;
+  private newMessage: ((message: InboundMessage) => void) | undefined;
+  private readonly inboundBefore: InboundMessage[] = [];
+
+  constructor(
+    private readonly loadBridge: () => Promise<WatchBridge>,
+    private readonly deps: WatchBridgeDeps,
+  ) {}
+
+  /**
+   * Fetches the bridge, hands it what came before and starts it; later calls do nothing. A failed
+   * fetch is tried again at the next call. Resolves once the bridge has started.
+   */
+  start(): Promise<void> {
+    this.starting ??= this.loadBridge().then(
+      (bridge) => {
+        if (this.session) bridge.attachSession(this.session);
+        bridge.onNewMessage = this.newMessage;
+        for (const message of this.inboundBefore.splice(0)) bridge.pushInbound(message);
+        this.bridge = bridge;
+        return bridge.init(this.deps);
+      },
+      () => {
+        this.starting = undefined;
+      },
+    );
+    return this.starting;
+  }
+
+  attachSession(locationService: WatchSessionSource): void {
+    this.session = locationService;
+    this.bridge?.attachSession(locationService);
+  }
+
+  get onNewMessage(): ((message: InboundMessage) => void) | undefined {
+    return this.newMessage;
+  }
+
+  /** Receives messages the bridge fetched itself and the phone had not yet alerted. */
+  set onNewMessage(listener: ((message: InboundMessage) => void) | undefined) {
+    this.newMessage = listener;
+    if (this.bridge) this.bridge.onNewMessage = listener;
+  }
+
+  pushInbound(message: InboundMessage): void {
+    if (this.bridge) return this.bridge.pushInbound(message);
+    this.inboundBefore.push(message);
+    if (this.inboundBefore.length > INBOUND_KEPT_LIMIT) this.inboundBefore.shift();
+  }
+
+  addressedHere(id: number): boolean {
+    return this.bridge ? this.bridge.addressedHere(id) : this.inboundBefore.some((message) => message.id === id);
+  }
+
+  get watchWillAnnounce(): boolean {
+    return this.bridge?.watchWillAnnounce ?? false;
+  }
+
+  // What a bridge not yet started leaves undone, the handle leaves undone too.
+
+  pushContextNow(): void {
+    this.bridge?.pushContextNow();
+  }
+
+  pushConversations(list: readonly WatchSourceConversation[]): void {
+    this.bridge?.pushConversations(list);
+  }
+
+  pushSeenInChat(message: WatchSourceMessage, fromMe: boolean): void {
+    this.bridge?.pushSeenInChat(message, fromMe);
+  }
+
+  pushSpeak(value: boolean): void {
+    this.bridge?.pushSpeak(value);
+  }
+
+  setDestination(label: string, target: DestinationTarget): void {
+    this.bridge?.setDestination(label, target);
+  }
+}
