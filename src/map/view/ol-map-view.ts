@@ -145,11 +145,10 @@ export class OlMapView implements Disposable {
     return this.waits.add(wait);
   }
 
-  /** Brings the layers to `state` and asks for a frame. */
+  /** Brings the layers to `state` and asks for a frame where it needs one. */
   update(state: MapViewState): void {
     if (this.disposed) return;
-    this.layers.update(state);
-    this.map.render();
+    if (this.layers.update(state)) this.map.render();
   }
 
   /** Moves the own-position dot; undefined removes it. */
