@@ -59,17 +59,6 @@ describe('MapLayers', () => {
     layers.dispose();
   });
 
-  it('asks for a map frame for every change but a blink phase alone', () => {
-    const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {} });
-    const blinking = { ...state, blinkingKeys: new Set(['T1']) };
-    expect(layers.update(state)).toBe(true);
-    expect(layers.update(blinking)).toBe(true);
-    expect([false, true, false].map((blinkOn) => layers.update({ ...blinking, blinkOn }))).toEqual([false, false, false]);
-    expect(layers.update({ ...blinking, blinkOn: true, labels: [] })).toBe(true);
-    expect(layers.update({ ...blinking, blinkOn: false, ownPositionShown: true })).toBe(true);
-    layers.dispose();
-  });
-
   describe('TrackerLayer', () => {
     const trackers = ['A', 'B', 'C'].map((callsign) => TrackerData.fromJson({ id: callsign, callsign, lat: 37.9, lon: -122.6, color: 'green' }));
     const blink = (keys: string[], blinkOn: boolean) => ({ trackers, blinkingKeys: new Set(keys), blinkOn });
@@ -85,45 +74,27 @@ describe('MapLayers', () => {
       let revisions = [steady!.getRevision(), dimmed!.getRevision()];
       const look = () => {
         const now = [steady!.getRevision(), dimmed!.getRevision()];
-        const seen = { shown: layer.showsSteady ? 'steady' : 'dimmed', redrawn: [now[0]! > revisions[0]!, now[1]! > revisions[1]!] };
+        const seen = { shown: steady!.getVisible() ? 'steady' : 'dimmed', redrawn: [now[0]! > revisions[0]!, now[1]! > revisions[1]!] };
         revisions = now;
-        expect(layer.showsSteady).toBe(!layer.showsDimmed);
+        expect(steady!.getVisible()).toBe(!dimmed!.getVisible());
         return seen;
       };
       return { layer, look };
     }
 
-    it('shows the image with the blinking markers dimmed in the off phase, drawn again only when it is to show a new blinking set', () => {
+    it('shows the image with the blinking markers dimmed in the off phase, and redraws neither image on a phase change', () => {
       const { layer, look } = scene();
-      const steps: [string[], boolean, { shown: string; redrawn: boolean[] }][] = [
-        // The dimmed image waits for the off phase to be drawn for the new blinking set.
-        [['B'], true, { shown: 'steady', redrawn: [false, false] }],
-        [['B'], false, { shown: 'dimmed', redrawn: [false, true] }],
-        [['B'], true, { shown: 'steady', redrawn: [false, false] }],
-        [['B'], false, { shown: 'dimmed', redrawn: [false, false] }],
-        // A new set while it shows: drawn at once.
-        [['B', 'C'], false, { shown: 'dimmed', redrawn: [false, true] }],
-        // The blink ends: the hidden image is left as it was.
-        [[], true, { shown: 'steady', redrawn: [false, false] }],
-        [['C'], true, { shown: 'steady', redrawn: [false, false] }],
-        [['C'], false, { shown: 'dimmed', redrawn: [false, true] }],
-        [[], true, { shown: 'steady', redrawn: [false, false] }],
-      ];
-      for (const [keys, blinkOn, seen] of steps) {
-        layer.update(blink(keys, blinkOn));
-        expect(look()).toEqual(seen);
+      layer.update(blink(['B'], true));
+      // The dimmed image has to be drawn for the new blinking set; the steady one is as it was.
+      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
+      for (const blinkOn of [false, true, false]) {
+        layer.update(blink(['B'], blinkOn));
+        expect(look()).toEqual({ shown: blinkOn ? 'steady' : 'dimmed', redrawn: [false, false] });
       }
-      // A new snapshot draws both images anew, the dimmed one with the blinking set that came
-      // with it before the frame, so the off phase of the blink needs no more drawing.
-      for (const step of [1, 2]) {
-        const moved = trackers.map((t, i) => TrackerData.fromJson({ id: t.callsign, callsign: t.callsign, lat: 37.9 + i * step * 0.001, lon: -122.6, color: 'green' })!);
-        layer.update({ trackers: moved, blinkingKeys: new Set(), blinkOn: true });
-        layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: true });
-        expect(look()).toEqual({ shown: 'steady', redrawn: [true, true] });
-        layer.beforeFrame(frame(false));
-        layer.update({ trackers: moved, blinkingKeys: new Set(['A']), blinkOn: false });
-        expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, false] });
-      }
+      layer.update(blink(['B', 'C'], false));
+      expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, true] });
+      layer.update(blink([], true));
+      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
     });
 
     it('shows no dimmed image while none of its trackers blink', () => {

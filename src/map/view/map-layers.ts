@@ -142,156 +142,51 @@ export class FixedMarkerLayer {
   }
 }
 
-/**
- * One of the two tracker images, in a canvas of its own (OpenLayers gives a layer with a class
- * name of its own its own element), so that which image shows is a style of that element and
- * changing it costs the page no map frame. Both are drawn on every still frame, the hidden one too,
- * so either can be shown at any moment; only a gesture leaves the hidden one undrawn for a while.
- */
-class TrackerImageLayer extends VectorImageLayer {
-  /** The element OpenLayers last drew the image into. */
-  private element: HTMLElement | null = null;
-  private shownNow: boolean;
-  /** The layer's revision and the view at the last still frame that drew it: its image is theirs. */
-  private drawnRevision = -1;
-  private drawnView: readonly number[] = [];
-  /** The hidden image was left undrawn since: it is drawn when it is to show. */
-  private undrawn = false;
-  /** Set while the map moves. */
-  moving = false;
-
-  constructor(source: VectorSource, style: StyleFunction, className: string, shown: boolean) {
-    // Half a screen to spare on each side: redrawing a thousand markers on every frame of a gesture
-    // was what made pans stutter. The image is redrawn when the gesture ends and when trackers change.
-    super({ source, imageRatio: 2, renderOrder: trackerRenderOrder, style, className });
-    this.shownNow = shown;
-  }
-
-  get shown(): boolean {
-    return this.shownNow;
-  }
-
-  set shown(shown: boolean) {
-    this.shownNow = shown;
-    if (this.element) showElement(this.element, shown);
-    // Drawn in the frame that this asks for, which is also the first to show it.
-    if (shown && this.undrawn) this.changed();
-  }
-
-  override render(frameState: FrameState | null, target: HTMLElement): HTMLElement | null {
-    // A hidden image is left as it is while the map moves, and after a move until it is to show
-    // or its markers change: a gesture's end draws only the image that shows.
-    if (
-      !this.shownNow &&
-      this.element &&
-      frameState &&
-      (this.moving || (this.getRevision() === this.drawnRevision && !sameView(viewOf(frameState), this.drawnView)))
-    ) {
-      this.undrawn = true;
-      return this.element;
-    }
-    const element = super.render(frameState, target);
-    if (element && frameState) {
-      if (!this.moving) {
-        this.drawnRevision = this.getRevision();
-        this.drawnView = viewOf(frameState);
-        this.undrawn = false;
-      }
-      this.element = element;
-      showElement(element, this.shownNow);
-    }
-    return element;
-  }
-}
-
-/** What of a frame decides the image a still frame draws. */
-function viewOf(frameState: FrameState): number[] {
-  const { center, resolution, rotation } = frameState.viewState;
-  return [center[0]!, center[1]!, resolution, rotation, frameState.size[0]!, frameState.size[1]!, frameState.pixelRatio];
-}
-
-function sameView(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
-}
-
-function showElement(element: HTMLElement, shown: boolean): void {
-  const display = shown ? '' : 'none';
-  if (element.style.display !== display) element.style.display = display;
+function trackerImage(source: VectorSource, style: StyleFunction, visible: boolean): VectorImageLayer {
+  // Half a screen to spare on each side: redrawing a thousand markers on every frame of a gesture
+  // was what made pans stutter. The image is redrawn when the gesture ends and when trackers change.
+  return new VectorImageLayer({ source, imageRatio: 2, renderOrder: trackerRenderOrder, style, visible });
 }
 
 /**
  * The trackers, drawn to an image that a pan or pinch only moves and scales. A blink's two phases
- * are two images of the same markers, one with the blinking markers dimmed in their place among the
- * others, each in its own canvas, and a phase change shows the other canvas: drawing every marker
- * anew twice a second, and then a whole map frame to show it, was most of what an idle map with
- * thousands of trackers did.
+ * are two images of the same markers, one with the blinking ones dimmed in their place among the
+ * others, and a phase change shows the other image: drawing every marker anew twice a second was
+ * most of what an idle map with thousands of trackers did.
  */
 export class TrackerLayer {
   readonly source = new VectorSource();
-  private readonly steady = new TrackerImageLayer(this.source, steadyMarkerStyle, 'ol-layer trackers-steady', true);
-  private readonly dimmed = new TrackerImageLayer(this.source, dimmedMarkerStyle, 'ol-layer trackers-dimmed', false);
+  private readonly steady = trackerImage(this.source, steadyMarkerStyle, true);
+  private readonly dimmed = trackerImage(this.source, dimmedMarkerStyle, false);
   /** Bottom to top; one of them shows at a time. */
   readonly layers: readonly BaseLayer[] = [this.steady, this.dimmed];
   private wantDimmed = false;
-  /** The blinking set changed since the dimmed image was last told to draw again. */
-  private dimmedOutdated = false;
-  /** The source's revision when the last frame began; a later one has a frame on its way. */
-  private revisionAtFrame = -1;
   /** The last frame was drawn while the map moved; the images then keep the phase they show. */
   private moving = false;
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
-    const revision = this.source.getRevision();
     const sync = syncTrackerFeatures(this.source, state);
-    // Changed features have both images drawn anew at the next still frame.
-    if (this.source.getRevision() !== revision) this.dimmedOutdated = false;
+    if (sync.blinkingChanged) this.dimmed.changed();
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.showPhase();
-    if (sync.blinkingChanged) {
-      // A blinking set that changes alone (a blink ends on the snapshot it began with) has the hidden
-      // image drawn again once it is to show, unless a frame is on its way for changed features.
-      if (this.dimmed.shown || this.source.getRevision() !== this.revisionAtFrame) this.dimmed.changed();
-      else this.dimmedOutdated = true;
-    }
   }
 
   /** Before each frame of the map. */
   beforeFrame(frameState: FrameState): void {
-    this.revisionAtFrame = this.source.getRevision();
     this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
-    this.steady.moving = this.moving;
-    this.dimmed.moving = this.moving;
     if (!this.moving) this.showPhase();
   }
 
   /** True when the image of a blink's off phase shows. */
   get showsDimmed(): boolean {
-    return this.dimmed.shown;
-  }
-
-  /** True when the image of the markers as they are without a blink shows. */
-  get showsSteady(): boolean {
-    return this.steady.shown;
+    return this.dimmed.getVisible();
   }
 
   private showPhase(): void {
-    if (this.dimmed.shown === this.wantDimmed) return;
-    if (this.wantDimmed && this.dimmedOutdated) {
-      this.dimmedOutdated = false;
-      this.dimmed.changed();
-    }
-    this.dimmed.shown = this.wantDimmed;
-    this.steady.shown = !this.wantDimmed;
+    if (this.dimmed.getVisible() === this.wantDimmed) return;
+    this.dimmed.setVisible(this.wantDimmed);
+    this.steady.setVisible(!this.wantDimmed);
   }
-}
-
-/** True when `next` differs from `last` in the blink phase alone. */
-function onlyBlinkPhaseChanged(last: MapViewState | undefined, next: MapViewState): boolean {
-  if (!last || last.blinkOn === next.blinkOn) return false;
-  for (const key of Object.keys(next) as (keyof MapViewState)[]) {
-    if (key !== 'blinkOn' && last[key] !== next[key]) return false;
-  }
-  return true;
 }
 
 export interface MapLayersOptions {
@@ -322,7 +217,6 @@ export class MapLayers implements Disposable {
   labelList: readonly MapLabel[] = [];
   /** The course point labels of the latest state; the other labels are laid out around them. */
   coursePoints: readonly CourseMarker[] = [];
-  private last: MapViewState | undefined;
 
   constructor(options: MapLayersOptions) {
     const wanted = new Set(options.layers ?? ALL_MAP_LAYERS);
@@ -374,14 +268,8 @@ export class MapLayers implements Disposable {
     this.layers = layers;
   }
 
-  /**
-   * Brings every layer to `state`; layers whose input is unchanged are left alone. False when the
-   * map needs no frame for it beyond those its layers ask for themselves: a blink phase alone
-   * shows the other tracker image, and blinking fixed markers ask for their own frame.
-   */
-  update(state: MapViewState): boolean {
-    const needsFrame = !onlyBlinkPhaseChanged(this.last, state);
-    this.last = state;
+  /** Brings every layer to `state`; layers whose input is unchanged are left alone. */
+  update(state: MapViewState): void {
     this.courses?.update(state.courseDrawing);
     this.trails?.update([state.cellTrail, state.radioTrail]);
     this.anchor?.set(state.anchorPoint);
@@ -393,7 +281,6 @@ export class MapLayers implements Disposable {
     this.reportedPin?.set(state.reportedPin);
     this.coursePoints = state.courseDrawing.pointMarkers;
     this.ownPosition?.setVisible(state.ownPositionShown);
-    return needsFrame;
   }
 
   showPosition(position: Position | undefined): void {

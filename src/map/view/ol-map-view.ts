@@ -145,10 +145,11 @@ export class OlMapView implements Disposable {
     return this.waits.add(wait);
   }
 
-  /** Brings the layers to `state` and asks for a frame where it needs one. */
+  /** Brings the layers to `state` and asks for a frame. */
   update(state: MapViewState): void {
     if (this.disposed) return;
-    if (this.layers.update(state)) this.map.render();
+    this.layers.update(state);
+    this.map.render();
   }
 
   /** Moves the own-position dot; undefined removes it. */
