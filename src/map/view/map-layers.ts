@@ -26,7 +26,7 @@ import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
 import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
 import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures } from './tracker-layer';
-import { TrackerSheet, type SheetMarkers, type SheetView, type SheetWork } from './tracker-sheet';
+import { SpareCanvas, TrackerSheet, type SheetMarkers, type SheetView, type SheetWork } from './tracker-sheet';
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -192,8 +192,9 @@ export class TrackerLayer {
   private readonly layer = new VectorLayer({ source: new VectorSource() });
   /** Bottom to top. */
   readonly layers: readonly BaseLayer[] = [this.layer];
-  private readonly steady = new TrackerSheet(FEATURE_MARKERS);
-  private readonly dimmed = new TrackerSheet(DIMMED_FEATURE_MARKERS);
+  private readonly spare = new SpareCanvas();
+  private readonly steady = new TrackerSheet(FEATURE_MARKERS, this.spare);
+  private readonly dimmed = new TrackerSheet(DIMMED_FEATURE_MARKERS, this.spare);
   private markers: readonly Feature<Point>[] = [];
   private blinking = 0;
   /** The off-phase picture follows changes only while something blinks; else it is made anew. */

@@ -59,6 +59,25 @@ export function wholePixelShift(transform: Transform): readonly [number, number]
 /** How a sheet came to be as it is this frame; for tests and tools. */
 export type SheetWork = 'none' | 'full' | 'slid' | 'patched' | 'slid+patched';
 
+/**
+ * A canvas a sheet slides its picture into, then keeps, leaving its own as the next spare: a
+ * canvas cannot be drawn onto itself in one step, and sheets that share one spare hold one canvas
+ * more between them, not one each.
+ */
+export class SpareCanvas {
+  context: CanvasRenderingContext2D | undefined;
+
+  /** The spare at `width` × `height`, made on first need. */
+  take(width: number, height: number): CanvasRenderingContext2D {
+    if (!this.context) this.context = createCanvasContext2D(width, height) as CanvasRenderingContext2D;
+    else if (this.context.canvas.width !== width || this.context.canvas.height !== height) {
+      this.context.canvas.width = width;
+      this.context.canvas.height = height;
+    }
+    return this.context;
+  }
+}
+
 export class TrackerSheet<M> {
   private context: CanvasRenderingContext2D | undefined;
   /** The view the sheet was drawn for, and its map-to-sheet transform. */
@@ -81,7 +100,10 @@ export class TrackerSheet<M> {
   private readonly point = [0, 0];
   private readonly scratch = create();
 
-  constructor(private readonly markers: SheetMarkers<M>) {}
+  constructor(
+    private readonly markers: SheetMarkers<M>,
+    private readonly spare: SpareCanvas,
+  ) {}
 
   /** True once the sheet holds a picture it can mend. */
   get drawn(): boolean {
@@ -246,15 +268,19 @@ export class TrackerSheet<M> {
   /** Moves the picture under a view that moved by whole pixels; the strips it uncovers are marked. */
   private slide(view: SheetView): boolean {
     const next = mapToDevice(create(), view.center, view.resolution, view.rotation, view.pixelRatio, this.widthPx, this.heightPx);
-    const shift = wholePixelShift(multiply(next, makeInverse(create(), this.toSheet)));
+    // `multiply` writes into its first argument.
+    const shift = wholePixelShift(multiply(next.slice() as Transform, makeInverse(create(), this.toSheet)));
     if (!shift) return false;
     const [dx, dy] = shift;
     if (Math.abs(dx) >= this.widthPx || Math.abs(dy) >= this.heightPx) return false;
-    const context = this.context!;
+    const old = this.context!;
+    const context = this.spare.take(this.widthPx, this.heightPx);
     context.save();
     context.globalCompositeOperation = 'copy';
-    context.drawImage(context.canvas, dx, dy);
+    context.drawImage(old.canvas, dx, dy);
     context.restore();
+    this.spare.context = old;
+    this.context = context;
     this.center = [view.center[0]!, view.center[1]!];
     this.view = view;
     for (let i = 0; i < 6; i++) this.toSheet[i] = next[i]!;
