@@ -26,7 +26,7 @@ import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
 import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
 import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures } from './tracker-layer';
-import { SpareCanvas, TrackerSheet, type SheetMarkers, type SheetView, type SheetWork } from './tracker-sheet';
+import { SpareCanvas, TrackerSheet, type MakeContext, type SheetMarkers, type SheetView, type SheetWork } from './tracker-sheet';
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -192,9 +192,9 @@ export class TrackerLayer {
   private readonly layer = new VectorLayer({ source: new VectorSource() });
   /** Bottom to top. */
   readonly layers: readonly BaseLayer[] = [this.layer];
-  private readonly spare = new SpareCanvas();
-  private readonly steady = new TrackerSheet(FEATURE_MARKERS, this.spare);
-  private readonly dimmed = new TrackerSheet(DIMMED_FEATURE_MARKERS, this.spare);
+  private readonly spare: SpareCanvas;
+  private readonly steady: TrackerSheet<Feature<Point>>;
+  private readonly dimmed: TrackerSheet<Feature<Point>>;
   private markers: readonly Feature<Point>[] = [];
   private blinking = 0;
   /** The off-phase picture follows changes only while something blinks; else it is made anew. */
@@ -206,7 +206,11 @@ export class TrackerLayer {
   /** What the last frame did to the picture it showed; for tests and tools. */
   lastWork: SheetWork = 'none';
 
-  constructor() {
+  /** `makeContext` makes the pictures' canvases; tests give their own. */
+  constructor(makeContext?: MakeContext) {
+    this.spare = new SpareCanvas(makeContext);
+    this.steady = new TrackerSheet(FEATURE_MARKERS, this.spare);
+    this.dimmed = new TrackerSheet(DIMMED_FEATURE_MARKERS, this.spare);
     this.layer.on('postrender', (event) => this.draw(event));
   }
 

@@ -67,15 +67,31 @@ export type SheetWork = 'none' | 'full' | 'slid' | 'patched' | 'slid+patched';
 export class SpareCanvas {
   context: CanvasRenderingContext2D | undefined;
 
+  /** `makeContext` makes every canvas of the sheets that share this spare; tests give their own. */
+  constructor(readonly makeContext: MakeContext = createContext) {}
+
   /** The spare at `width` × `height`, made on first need. */
   take(width: number, height: number): CanvasRenderingContext2D {
-    if (!this.context) this.context = createCanvasContext2D(width, height) as CanvasRenderingContext2D;
-    else if (this.context.canvas.width !== width || this.context.canvas.height !== height) {
-      this.context.canvas.width = width;
-      this.context.canvas.height = height;
-    }
+    this.context = sized(this.context, width, height, this.makeContext);
     return this.context;
   }
+}
+
+/** A 2D context on a canvas of `width` × `height` device pixels. */
+export type MakeContext = (width: number, height: number) => CanvasRenderingContext2D;
+
+function createContext(width: number, height: number): CanvasRenderingContext2D {
+  return createCanvasContext2D(width, height) as CanvasRenderingContext2D;
+}
+
+/** `context` at `width` × `height`, or a new one where there is none. */
+function sized(context: CanvasRenderingContext2D | undefined, width: number, height: number, make: MakeContext): CanvasRenderingContext2D {
+  if (!context) return make(width, height);
+  if (context.canvas.width !== width || context.canvas.height !== height) {
+    context.canvas.width = width;
+    context.canvas.height = height;
+  }
+  return context;
 }
 
 export class TrackerSheet<M> {
@@ -225,11 +241,7 @@ export class TrackerSheet<M> {
     const padY = Math.round((view.heightPx * (SHEET_RATIO - 1)) / 2);
     const width = view.widthPx + 2 * padX;
     const height = view.heightPx + 2 * padY;
-    if (!this.context) this.context = createCanvasContext2D(width, height) as CanvasRenderingContext2D;
-    else if (this.context.canvas.width !== width || this.context.canvas.height !== height) {
-      this.context.canvas.width = width;
-      this.context.canvas.height = height;
-    }
+    this.context = sized(this.context, width, height, this.spare.makeContext);
     this.view = view;
     this.center = [view.center[0]!, view.center[1]!];
     this.widthPx = width;
