@@ -26,14 +26,14 @@ const MARKERS: SheetMarkers<Marker> = {
   spriteSidePx: () => SPRITE_PX,
 };
 
-/** A 60 × 40 px view at one map unit per pixel: its sheet is 120 × 80 px. */
+/** A 300 × 200 px view at one map unit per pixel: its sheet is 600 × 400 px. */
 function view(centerX = 0, centerY = 0): SheetView {
-  return { center: [centerX, centerY], resolution: 1, rotation: 0, pixelRatio: 1, widthPx: 60, heightPx: 40 };
+  return { center: [centerX, centerY], resolution: 1, rotation: 0, pixelRatio: 1, widthPx: 300, heightPx: 200 };
 }
 
 /** A crowd of overlapping markers over the sheet and a little past its edges. */
-function crowd(count = 40): Marker[] {
-  return Array.from({ length: count }, (_, i) => ({ name: `M${i}`, x: ((i * 37) % 130) - 65 + (i % 3) * 0.3, y: ((i * 23) % 90) - 45 }));
+function crowd(count = 200): Marker[] {
+  return Array.from({ length: count }, (_, i) => ({ name: `M${i}`, x: ((i * 37) % 620) - 310 + (i % 3) * 0.3, y: ((i * 23) % 420) - 210 }));
 }
 
 function kit() {
@@ -94,7 +94,7 @@ describe('TrackerSheet', () => {
         'one leaves the sheet and one comes in from past its edge',
         (markers) => {
           markers[2]!.x = 500;
-          const outside = markers.find((m) => m.x < -60)!;
+          const outside = markers.find((m) => m.x < -300)!;
           outside.x = 0;
           return { next: markers, touched: [[markers[2]!, true], [outside, true]] };
         },
@@ -146,7 +146,7 @@ describe('TrackerSheet', () => {
     it('slides under a view moved by whole pixels, drawing only the strips it uncovers', () => {
       const { made, sheet: makeSheet } = kit();
       const sheet = makeSheet();
-      const markers = crowd(60);
+      const markers = crowd(260);
       sheet.prepare(view(), markers, false);
       // Each way in turn, and on past what the last slide uncovered.
       for (const [x, y] of [
@@ -173,7 +173,7 @@ describe('TrackerSheet', () => {
       sheet.touch(markers[4]!, true);
       expect(sheet.prepare(view(5, 5), markers, true)).toBe('none');
       expect(sheet.prepare(view(5.5, 5), markers, false)).toBe('full');
-      expect(shown(sheet, view(5.5, 5)).width).toBe(60);
+      expect(shown(sheet, view(5.5, 5)).width).toBe(300);
       expect(sheet.prepare({ ...view(5.5, 5), resolution: 2 }, markers, false)).toBe('full');
       const back = view(6, 5);
       expect(sheet.prepare(back, markers, false)).toBe('full');

@@ -33,6 +33,9 @@ const CELL_PX = 32;
 /** Counted in whole device pixels, an offset this close to a whole number is that number. */
 const WHOLE_PIXEL_EPSILON = 1e-6;
 
+/** Past this share of the markers on the sheet to draw again, a patch draws them all instead. */
+const FULL_REDRAW_SHARE = 0.4;
+
 /** The sheet reaches this many times the view's width and height, centred on it. */
 export const SHEET_RATIO = 2;
 
@@ -187,7 +190,7 @@ export class TrackerSheet<M> {
     }
     this.touched.clear();
     if (this.anyDirty) {
-      this.drawDirty(markers);
+      if (!this.drawDirty(markers, view)) return 'full';
       work = work === 'slid' ? 'slid+patched' : 'patched';
     }
     return work;
@@ -343,13 +346,64 @@ export class TrackerSheet<M> {
   /**
    * Clears the marked cells and draws, clipped to them, every marker whose sprite touches one, in
    * order: a pixel's colour depends only on the markers over it, so the patch equals a full redraw.
+   * Each clip is one rectangle, which a canvas clips to at no cost, where a clip of many shapes
+   * makes every sprite drawn under it slow. Where most markers would be drawn again anyway, all are,
+   * unclipped. False when it drew everything.
    */
-  private drawDirty(markers: readonly M[]): void {
+  private drawDirty(markers: readonly M[], view: SheetView): boolean {
+    const { pixelRatio } = this.view!;
+    const half = this.markers.spriteSidePx(pixelRatio) / 2;
+    const point = this.point;
+    const near: M[] = [];
+    const nearX: number[] = [];
+    const nearY: number[] = [];
+    let onSheet = 0;
+    for (let i = 0; i < markers.length; i++) {
+      const marker = markers[i]!;
+      this.markers.locate(marker, point);
+      apply(this.toSheet, point);
+      const x = point[0]!;
+      const y = point[1]!;
+      if (x + half < 0 || y + half < 0 || x - half > this.widthPx || y - half > this.heightPx) continue;
+      onSheet++;
+      if (!this.touchesDirty(x, y, half)) continue;
+      near.push(marker);
+      nearX.push(x);
+      nearY.push(y);
+    }
+    if (near.length > FULL_REDRAW_SHARE * onSheet) {
+      this.drawAll(view, markers);
+      return false;
+    }
     const context = this.context!;
-    context.save();
-    context.beginPath();
+    const reach = half + 1;
+    for (const [left, top, right, bottom] of this.dirtyRects()) {
+      context.save();
+      context.beginPath();
+      context.rect(left, top, right - left, bottom - top);
+      context.clip();
+      context.clearRect(left, top, right - left, bottom - top);
+      for (let i = 0; i < near.length; i++) {
+        const x = nearX[i]!;
+        const y = nearY[i]!;
+        if (x + reach <= left || x - reach >= right || y + reach <= top || y - reach >= bottom) continue;
+        this.markers.draw(context, near[i]!, x, y, pixelRatio);
+      }
+      context.restore();
+    }
+    this.dirty.fill(0);
+    this.anyDirty = false;
+    return true;
+  }
+
+  /** The marked cells as rectangles [left, top, right, bottom] in device pixels: runs of a row, joined down where the next rows repeat them. */
+  private dirtyRects(): [number, number, number, number][] {
     const { columns, rows, dirty } = this;
+    const rects: [number, number, number, number][] = [];
+    /** Rects still open below, by "start,end" of their run. */
+    let open = new Map<string, [number, number, number, number]>();
     for (let r = 0; r < rows; r++) {
+      const next = new Map<string, [number, number, number, number]>();
       let c = 0;
       while (c < columns) {
         if (dirty[r * columns + c] !== 1) {
@@ -358,24 +412,21 @@ export class TrackerSheet<M> {
         }
         const start = c;
         while (c < columns && dirty[r * columns + c] === 1) c++;
-        context.rect(start * CELL_PX, r * CELL_PX, (c - start) * CELL_PX, CELL_PX);
+        const key = `${start},${c}`;
+        const above = open.get(key);
+        if (above) {
+          above[3] = (r + 1) * CELL_PX;
+          next.set(key, above);
+          open.delete(key);
+        } else {
+          const rect: [number, number, number, number] = [start * CELL_PX, r * CELL_PX, c * CELL_PX, (r + 1) * CELL_PX];
+          rects.push(rect);
+          next.set(key, rect);
+        }
       }
+      open = next;
     }
-    context.clip();
-    context.clearRect(0, 0, this.widthPx, this.heightPx);
-    const { pixelRatio } = this.view!;
-    const half = this.markers.spriteSidePx(pixelRatio) / 2;
-    const point = this.point;
-    for (let i = 0; i < markers.length; i++) {
-      const marker = markers[i]!;
-      this.markers.locate(marker, point);
-      apply(this.toSheet, point);
-      const x = point[0]!;
-      const y = point[1]!;
-      if (this.touchesDirty(x, y, half)) this.markers.draw(context, marker, x, y, pixelRatio);
-    }
-    context.restore();
-    dirty.fill(0);
-    this.anyDirty = false;
+    return rects;
   }
+
 }
