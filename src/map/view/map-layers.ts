@@ -26,7 +26,7 @@ import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
 import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
 import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures } from './tracker-layer';
-import { SpareCanvas, TrackerSheet, type MakeContext, type SheetMarkers, type SheetView, type SheetWork } from './tracker-sheet';
+import { SpareCanvas, TrackerSheet, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -203,8 +203,6 @@ export class TrackerLayer {
   private shownDimmed = false;
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
   private moving = false;
-  /** What the last frame did to the picture it showed; for tests and tools. */
-  lastWork: SheetWork = 'none';
 
   /** `makeContext` makes the pictures' canvases; tests give their own. */
   constructor(makeContext?: MakeContext) {
@@ -216,11 +214,9 @@ export class TrackerLayer {
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
     const sync = syncTrackerFeatures(this.source, state);
-    if (sync.reordered || sync.ordered.length !== this.markers.length || sync.gone.length > 0 || sync.changed.length > 0) {
-      if (sync.reordered) this.steady.invalidate();
-      for (const feature of sync.gone) this.steady.touch(feature, false);
-      for (const feature of sync.changed) this.steady.touch(feature, true);
-    }
+    if (sync.reordered) this.steady.invalidate();
+    for (const feature of sync.gone) this.steady.touch(feature, false);
+    for (const feature of sync.changed) this.steady.touch(feature, true);
     if (this.dimmedKept) {
       if (sync.reordered) this.dimmed.invalidate();
       for (const feature of sync.gone) this.dimmed.touch(feature, false);
@@ -251,15 +247,15 @@ export class TrackerLayer {
     const frameState = event.frameState;
     if (!context || !frameState) return;
     const view = sheetView(frameState, context);
-    let work = this.steady.prepare(view, this.markers, this.moving);
+    // The steady picture is kept up to date in either phase: the off phase's is made from it.
+    this.steady.prepare(view, this.markers, this.moving);
     if (this.shownDimmed) {
       if (!this.dimmedKept) this.makeDimmed();
-      work = this.dimmed.prepare(view, this.markers, this.moving);
+      this.dimmed.prepare(view, this.markers, this.moving);
       this.dimmed.drawInto(context, view);
     } else {
       this.steady.drawInto(context, view);
     }
-    this.lastWork = work;
   }
 
   /** The off-phase picture from the steady one: a copy, mended around the markers that blink. */
