@@ -249,7 +249,8 @@ export class TrackerLayer {
     const view = sheetView(frameState, context);
     // The steady picture is kept up to date in either phase: the off phase's is made from it.
     this.steady.prepare(view, this.markers, this.moving);
-    if (this.shownDimmed) {
+    // With nothing left blinking (a blink that ended while the map moved) both looks are the same.
+    if (this.shownDimmed && this.blinking > 0) {
       if (!this.dimmedKept) this.makeDimmed();
       this.dimmed.prepare(view, this.markers, this.moving);
       this.dimmed.drawInto(context, view);
@@ -260,7 +261,7 @@ export class TrackerLayer {
 
   /** The off-phase picture from the steady one: a copy, mended around the markers that blink. */
   private makeDimmed(): void {
-    this.dimmedKept = this.blinking > 0;
+    this.dimmedKept = true;
     this.dimmed.copyFrom(this.steady);
     for (const feature of this.markers) if (markerLook(feature)?.blinks) this.dimmed.touch(feature, true);
   }
