@@ -34,7 +34,7 @@ export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style
   const cache = byShape[mobile ? 1 : 0];
   let style = cache.get(color);
   if (!style) {
-    let sprite: MarkerSprite | undefined;
+    let sprite: HTMLCanvasElement | OffscreenCanvas | undefined;
     let spriteRatio = 0;
     style = new Style({
       renderer: (coordinates, state) => {
@@ -57,7 +57,7 @@ export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style
  */
 export function drawSprite(
   context: CanvasRenderingContext2D,
-  sprite: MarkerSprite,
+  sprite: HTMLCanvasElement | OffscreenCanvas,
   x: number,
   y: number,
   alpha: number,
@@ -109,36 +109,20 @@ const SPRITE_MARGIN_PX = 6;
 export function spriteSidePx(pixelRatio: number): number {
   return Math.ceil((MARKER_SIZE_PX + 2 * SPRITE_MARGIN_PX) * pixelRatio);
 }
-/** A marker drawn once: an image that never changes, where the browser offers one. */
-export type MarkerSprite = HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
-
-const spriteCache = new Map<string, MarkerSprite>();
-
-/**
- * `canvas` as an image that cannot change. A canvas drawn from is copied by the browser on each
- * draw, as it might have changed since; a bitmap is not, and thousands of markers draw from one.
- */
-function frozen(canvas: HTMLCanvasElement | OffscreenCanvas): MarkerSprite {
-  if (typeof OffscreenCanvas === 'undefined') return canvas;
-  const copy = new OffscreenCanvas(canvas.width, canvas.height);
-  const context = copy.getContext('2d');
-  if (!context) return canvas;
-  context.drawImage(canvas, 0, 0);
-  return copy.transferToImageBitmap();
-}
+const spriteCache = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
 
 /**
  * The marker drawn once per colour, shape and pixel ratio. A blurred shadow is slow to paint in
  * software, and a pan repaints every marker on every frame, so frames copy this instead.
  */
-export function markerSprite(color: string, mobile: boolean, pixelRatio: number): MarkerSprite {
+export function markerSprite(color: string, mobile: boolean, pixelRatio: number): HTMLCanvasElement | OffscreenCanvas {
   const key = `${color}|${mobile}|${pixelRatio}`;
   let sprite = spriteCache.get(key);
   if (!sprite) {
     const side = spriteSidePx(pixelRatio);
     const context = createCanvasContext2D(side, side) as CanvasRenderingContext2D;
     drawMarker(context, side / 2, side / 2, pixelRatio, color, mobile, 1);
-    sprite = frozen(context.canvas);
+    sprite = context.canvas;
     spriteCache.set(key, sprite);
   }
   return sprite;
