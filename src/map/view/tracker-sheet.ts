@@ -124,11 +124,6 @@ export class TrackerSheet<M> {
     private readonly spare: SpareCanvas,
   ) {}
 
-  /** True once the sheet holds a picture it can mend. */
-  get drawn(): boolean {
-    return this.view !== undefined && !this.whole;
-  }
-
   /** Every marker is to be drawn again. */
   invalidate(): void {
     this.whole = true;
@@ -149,11 +144,6 @@ export class TrackerSheet<M> {
       this.drawnAt.delete(marker);
       this.touched.delete(marker);
     }
-  }
-
-  /** Marks the patch around map point (x, y) to be drawn again. */
-  touchAt(x: number, y: number): void {
-    if (!this.whole) this.pending.push(x, y);
   }
 
   /**
@@ -221,7 +211,8 @@ export class TrackerSheet<M> {
 
   /**
    * Draws the sheet into `context`, the map's canvas for `view`: a whole-pixel copy when the view
-   * and the sheet line up, else moved, scaled and turned with it.
+   * and the sheet line up, else moved, scaled and turned with it; unturned, without smoothing, as
+   * OpenLayers draws an image layer's picture.
    */
   drawInto(context: CanvasRenderingContext2D, view: SheetView): void {
     if (!this.context || !this.view || this.whole) return;
@@ -234,6 +225,7 @@ export class TrackerSheet<M> {
       return;
     }
     context.save();
+    if (view.rotation === this.view.rotation) context.imageSmoothingEnabled = false;
     context.setTransform(sheetToView[0]!, sheetToView[1]!, sheetToView[2]!, sheetToView[3]!, sheetToView[4]!, sheetToView[5]!);
     context.drawImage(canvas, 0, 0);
     context.restore();
