@@ -169,6 +169,11 @@ export class TrackerSheet<M> {
       }
       work = 'slid';
     }
+    // A first feed or a poll that moved most markers: no patch would be smaller than the whole.
+    if (this.touched.size > FULL_REDRAW_SHARE * markers.length) {
+      this.drawAll(view, markers);
+      return 'full';
+    }
     if (this.pending.length > 0) {
       for (let i = 0; i < this.pending.length; i += 2) this.markAround(this.pending[i]!, this.pending[i + 1]!);
       this.pending.length = 0;
