@@ -487,6 +487,24 @@ export class MovableBoxGrid {
     });
   }
 
+  /**
+   * Calls `visit` once with each distinct stored box the box overlaps, as the ids that share it
+   * and its edges, until it returns true. Overlap is strict; `visit` must not query the grid.
+   */
+  forEachOverlappingBox(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    visit: (ids: readonly number[], left: number, top: number, right: number, bottom: number) => boolean,
+  ): void {
+    const { coords } = this;
+    this.visitOverlapping(left, top, right, bottom, (d) => {
+      const o = d * 4;
+      return visit(this.ids[d]!, coords[o]!, coords[o + 1]!, coords[o + 2]!, coords[o + 3]!);
+    });
+  }
+
   /** Calls `visit` once with each distinct box the box overlaps, until it returns true. */
   private visitOverlapping(left: number, top: number, right: number, bottom: number, visit: (box: number) => boolean): void {
     const { coords, slots, seen, span, mask } = this;
