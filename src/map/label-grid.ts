@@ -274,6 +274,8 @@ export class BoxGrid {
           const o = id * 4;
           if (left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom) {
             root = sets.join(root, id);
+            // The slot's boxes are all in one cluster, now joined: the rest of it can join nothing more.
+            if (member !== -1 && sets.find(member) === root) break;
           } else if (sets.find(id) !== root) {
             allJoined = false;
           }
