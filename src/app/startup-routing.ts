@@ -41,26 +41,26 @@ export { tileStoreName };
  * Every wait is followed by a check that the router is still shown.
  */
 export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebuild: () => void): Promise<void> {
-  let toMap = false;
-  try {
-    toMap = await decide(deps, router, rebuild);
-  } finally {
-    // Whatever shows instead of the map (a dialog, the connect or download screen, or nothing
-    // when the router was left), the early map goes first, and the next start waits for the app.
-    if (!toMap) {
-      deps.dropEarlyMap?.();
-      void forgetFirstView(deps.preferences);
-    }
-  }
-}
-
-/** True when it opened the map. */
-async function decide(deps: StartupDeps, router: PageHandle<unknown>, rebuild: () => void): Promise<boolean> {
-  const { ui, mapConfig, joinLinks } = deps;
+  // Whatever shows instead of the map (a dialog, the connect or download screen, or nothing when
+  // the router was left), the early map goes first, and the next start waits for the app.
+  let left = false;
   const leave = () => {
+    if (left) return;
+    left = true;
     deps.dropEarlyMap?.();
     void forgetFirstView(deps.preferences);
   };
+  let toMap = false;
+  try {
+    toMap = await decide(deps, router, rebuild, leave);
+  } finally {
+    if (!toMap) leave();
+  }
+}
+
+/** True when it opened the map; `leave` runs before any other screen or dialog shows. */
+async function decide(deps: StartupDeps, router: PageHandle<unknown>, rebuild: () => void, leave: () => void): Promise<boolean> {
+  const { ui, mapConfig, joinLinks } = deps;
 
   let link = joinLinks.pending.value;
   if (link && link.isCurrentServer(mapConfig)) link = undefined;
