@@ -4,14 +4,8 @@
 
 import { createEarlyMapElement, createBootPlatform } from '../platform/web/web-boot';
 import { registerServiceWorker } from '../platform/web/web-service-worker';
-import { earlyMapSettled, openEarlyMap } from '../map/view/early-map';
+import { openEarlyMap } from '../map/view/early-map';
 import { readPredictedMapView } from './first-view';
-
-/**
- * The app's scripts and the first tiles share a slow link: the app is asked for once the first
- * tiles are in, or after this long, so a slow tile server never holds the app back.
- */
-const APP_WAITS_FOR_TILES_MS = 1000;
 
 async function boot(): Promise<void> {
   const platform = createBootPlatform();
@@ -19,11 +13,13 @@ async function boot(): Promise<void> {
   if (view) {
     try {
       openEarlyMap({ ...view, element: createEarlyMapElement(), tileStore: platform.tileStore, clock: platform.clock });
-      await earlyMapSettled(platform.clock, APP_WAITS_FOR_TILES_MS);
     } catch {
       // No early map: the app starts as it would without one.
     }
   }
+  // Asked for right after the tiles, not once they are in: the two share a slow link, and the
+  // tiles still come first, while the app (and with it the trackers) comes about half a second
+  // sooner than when it waits for them.
   const { main } = await import('./main');
   await main(platform);
 }

@@ -7,7 +7,7 @@ import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeTileStore } from '../../platform/fake/fake-storage';
 import { createCachedTileSource } from './cached-tile-source';
 import { dropEarlyMap, earlyMapSource, hasEarlyMap, openEarlyMap } from './early-map';
-import { OlMapView } from './ol-map-view';
+import { OlMapView, type MapTileSource } from './ol-map-view';
 
 const TILES = 'http://10.0.0.3:8080/tiles.php/{z}/{x}/{y}.png';
 const STORE = 'tiles_10_0_0_3_8080';
@@ -27,7 +27,7 @@ function openEarly(): { earlyElement: HTMLElement; earlyViewport: Element } {
   return { earlyElement, earlyViewport: earlyElement.querySelector('.ol-viewport')! };
 }
 
-function screenView(target: HTMLElement, tileSource: ReturnType<typeof createCachedTileSource>): OlMapView {
+function screenView(target: HTMLElement, tileSource: MapTileSource): OlMapView {
   return new OlMapView({ target, center: CENTER, zoom: 13, tileSource, clock: new FakeClock() });
 }
 

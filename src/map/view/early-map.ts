@@ -5,7 +5,6 @@
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import TileLayer from 'ol/layer/Tile';
-import { unByKey } from 'ol/Observable';
 import { fromLonLat } from 'ol/proj';
 import type TileSource from 'ol/source/Tile';
 import 'ol/ol.css';
@@ -64,37 +63,6 @@ export function openEarlyMap(options: EarlyMapOptions): void {
     view: new View({ center: fromLonLat([center.lon, center.lat]), zoom, rotation: 0, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }),
   });
   early = { map, baseLayer, source, urlTemplate, storeName, element };
-}
-
-/**
- * Resolves once the early map's first tiles have all ended (drawn or failed) or it has finished
- * a frame, or at once when there is none; at most `capMs` later in any case.
- */
-export function earlyMapSettled(clock: Pick<Clock, 'setTimeout'>, capMs: number): Promise<void> {
-  const current = early;
-  if (!current) return Promise.resolve();
-  return new Promise((resolve) => {
-    let loading = 0;
-    let started = false;
-    const keys = [
-      current.map.once('rendercomplete', () => finish()),
-      current.source.on('tileloadstart', () => {
-        started = true;
-        loading += 1;
-      }),
-    ];
-    const ended = () => {
-      loading -= 1;
-      if (started && loading === 0) finish();
-    };
-    keys.push(current.source.on('tileloadend', ended), current.source.on('tileloaderror', ended));
-    const cap = clock.setTimeout(() => finish(), capMs);
-    function finish() {
-      cap.dispose();
-      unByKey(keys);
-      resolve();
-    }
-  });
 }
 
 /**
