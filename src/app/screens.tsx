@@ -28,7 +28,8 @@ import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
-import { tileStoreName, type StartupDeps } from './startup-routing';
+import type { StartupDeps } from './startup-routing';
+import { tileStoreName } from './tile-store-name';
 import type { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
 // Each screen past the map is a chunk of its own, fetched the first time it shows (the service
@@ -183,8 +184,8 @@ export function routerPage(services: AppServices): Page<unknown> {
     // the map drawn so at this start is taken over when its tiles are these.
     const mapTileSource = (url: string) => {
       const storeName = tileStoreName(mapConfig.serverKey);
-      const view = { serverBase: mapConfig.serverBase, urlTemplate: url, storeName, center: { lat: config.lat, lon: config.lon }, zoom: config.zoom };
-      void keepFirstView(platform.preferences, view);
+      const center = { lat: config.lat, lon: config.lon };
+      void keepFirstView(platform.preferences, { serverBase: mapConfig.serverBase, urlTemplate: url, storeName, center, zoom: config.zoom });
       return earlyMapSource(url, storeName) ?? tileSource(url);
     };
     return {

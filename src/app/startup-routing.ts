@@ -34,8 +34,6 @@ export interface StartupDeps {
   readonly dropEarlyMap?: () => void;
 }
 
-export { tileStoreName };
-
 /**
  * Runs once per router page. `rebuild` redraws the router (only its progress indicator).
  * Every wait is followed by a check that the router is still shown.
