@@ -57,15 +57,18 @@ const PAINT_PROBE = `(() => {
 })();`;
 
 /**
- * The app page only, beside the paint probe: records when the map first says it shows tracker
- * labels (its data-visible-labels, written when a frame with the trackers is complete), which is
- * when the app as a whole is up, not only its first tiles. An attribute observer costs no frame.
+ * The app page only, beside the paint probe: records when the map first describes a drawn frame
+ * with labels (its data-visible-labels, written when a frame is complete) once the live feed is
+ * in (the feed indicator reads Online), so the trackers are in that frame: when the app as a whole
+ * is up, not only its first tiles. The event's fixed markers have labels too, so labels alone
+ * could come before the trackers. An attribute observer costs no frame.
  */
 const TRACKERS_PROBE = `(() => {
+  const feedIn = () => document.querySelector('[role="status"][aria-label="Live feed online"]') !== null;
   new MutationObserver((records, observer) => {
     for (const record of records) {
       const labels = record.target.getAttribute('data-visible-labels');
-      if (record.target.getAttribute('data-testid') === 'event-map' && labels && labels !== '[]') {
+      if (record.target.getAttribute('data-testid') === 'event-map' && labels && labels !== '[]' && feedIn()) {
         window.__trackersShownMs = performance.now();
         return void observer.disconnect();
       }
@@ -318,7 +321,7 @@ export async function benchFirstLoad(): Promise<BenchResult> {
         `  app first map paint:  median ${c.appPaintMs.toFixed(0)} ms (runs ${runs(c.appRunsMs)})`,
         `  bare first map paint: median ${c.barePaintMs.toFixed(0)} ms (runs ${runs(c.bareRunsMs)})`,
         `  ratio app/bare: ${c.ratio.toFixed(2)} (median of each run's pair; goal under ${limit}) ${goal(c.ratio < limit)}`,
-        `  app trackers shown:   median ${median(c.appTrackersRunsMs).toFixed(0)} ms (runs ${runs(c.appTrackersRunsMs)})`,
+        `  app trackers shown (first labelled frame with the feed in): median ${median(c.appTrackersRunsMs).toFixed(0)} ms (runs ${runs(c.appTrackersRunsMs)})`,
       );
     }
     return { name: `first load (${RUNS} runs each after a warm-up, cold HTTP cache, empty tile store, no service worker)`, lines };
