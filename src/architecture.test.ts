@@ -99,7 +99,7 @@ describe('layering', () => {
   });
 
   it('lets only the composition roots (the app and the wrist page) import platform/web', () => {
-    const roots = ['app/main.tsx', 'watch/wrist/wrist-main.tsx'];
+    const roots = ['app/main.tsx', 'app/boot.ts', 'watch/wrist/wrist-main.tsx'];
     const offenders = files
       .filter((f) => !f.path.startsWith('platform/web/') && !roots.includes(f.path))
       .filter((f) => /from '[^']*platform\/web\//.test(f.text))

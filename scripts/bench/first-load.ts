@@ -56,6 +56,26 @@ const PAINT_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/**
+ * The app page only, beside the paint probe: records when the map first describes a drawn frame
+ * with labels (its data-visible-labels, written when a frame is complete) once the live feed is
+ * in (the feed indicator reads Online), so the trackers are in that frame: when the app as a whole
+ * is up, not only its first tiles. The event's fixed markers have labels too, so labels alone
+ * could come before the trackers. An attribute observer costs no frame.
+ */
+const TRACKERS_PROBE = `(() => {
+  const feedIn = () => document.querySelector('[role="status"][aria-label="Live feed online"]') !== null;
+  new MutationObserver((records, observer) => {
+    for (const record of records) {
+      const labels = record.target.getAttribute('data-visible-labels');
+      if (record.target.getAttribute('data-testid') === 'event-map' && labels && labels !== '[]' && feedIn()) {
+        window.__trackersShownMs = performance.now();
+        return void observer.disconnect();
+      }
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-visible-labels'] });
+})();`;
+
 /** The bare page: OpenLayers, one XYZ layer, the event's centre and zoom from the query. */
 async function buildBarePage(): Promise<string> {
   rmSync(BARE_DIR, { recursive: true, force: true });
@@ -90,6 +110,8 @@ async function buildBarePage(): Promise<string> {
 
 interface LoadFigures {
   readonly paintMs: number;
+  /** The app's trackers first shown, when measured. */
+  readonly trackersMs?: number;
   /** Paths of the scripts asked for before the first map paint, chunks the start loads at once included. */
   readonly scriptsBeforePaint: readonly string[];
 }
@@ -98,7 +120,7 @@ interface LoadFigures {
  * Loads `url` in a new page of `context` on the phone profile, with nothing in the HTTP cache and no
  * service worker, and measures.
  */
-async function measureLoad(context: BrowserContext, url: string): Promise<LoadFigures> {
+async function measureLoad(context: BrowserContext, url: string, trackers = false): Promise<LoadFigures> {
   const page: Page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -114,6 +136,11 @@ async function measureLoad(context: BrowserContext, url: string): Promise<LoadFi
         await page.screenshot({ path: resolve(SCREENSHOTS, 'first-load-no-paint.png') });
         throw error;
       })) as number;
+    const trackersMs = trackers
+      ? ((await page
+          .waitForFunction(() => (window as { __trackersShownMs?: number }).__trackersShownMs, null, { timeout: PAINT_TIMEOUT_MS })
+          .then((handle) => handle.jsonValue())) as number)
+      : undefined;
     const scriptsBeforePaint = await page.evaluate(
       (paint) =>
         performance
@@ -124,7 +151,7 @@ async function measureLoad(context: BrowserContext, url: string): Promise<LoadFi
           .map((address) => address.pathname),
       paintMs,
     );
-    return { paintMs, scriptsBeforePaint };
+    return { paintMs, trackersMs, scriptsBeforePaint };
   } finally {
     await page.close();
   }
@@ -201,6 +228,7 @@ interface CaseFigures {
   readonly ratio: number;
   readonly appRunsMs: readonly number[];
   readonly bareRunsMs: readonly number[];
+  readonly appTrackersRunsMs: readonly number[];
   readonly scriptsBeforePaint: readonly string[];
   readonly feedBytes: number;
   readonly feedGzipBytes: number;
@@ -218,6 +246,7 @@ async function measureCase(browser: Browser, app: GzipHost, bare: GzipHost, trac
     // Service workers blocked: each measured load fetches every file, as a phone's first visit does.
     const appContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     await appContext.addInitScript(PAINT_PROBE);
+    await appContext.addInitScript(TRACKERS_PROBE);
     await connectedPhone(appContext, app.url, server.url);
     const bareContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     await bareContext.addInitScript(PAINT_PROBE);
@@ -231,7 +260,7 @@ async function measureCase(browser: Browser, app: GzipHost, bare: GzipHost, trac
       for (let run = 0; run < RUNS; run++) {
         // Alternating keeps drift in the machine's load from favouring either page.
         await emptyTileStore(appContext, app.url);
-        appRuns.push(await measureLoad(appContext, `${app.url}/`));
+        appRuns.push(await measureLoad(appContext, `${app.url}/`, true));
         bareRuns.push(await measureLoad(bareContext, bareUrl));
       }
       await emptyTileStore(appContext, app.url);
@@ -242,6 +271,7 @@ async function measureCase(browser: Browser, app: GzipHost, bare: GzipHost, trac
         ratio: median(appRuns.map((r, i) => r.paintMs / bareRuns[i]!.paintMs)),
         appRunsMs: appRuns.map((r) => r.paintMs),
         bareRunsMs: bareRuns.map((r) => r.paintMs),
+        appTrackersRunsMs: appRuns.map((r) => r.trackersMs!),
         scriptsBeforePaint: appRuns.flatMap((r) => r.scriptsBeforePaint),
         feedBytes: feed.length,
         feedGzipBytes: gzipSize(feed),
@@ -291,6 +321,7 @@ export async function benchFirstLoad(): Promise<BenchResult> {
         `  app first map paint:  median ${c.appPaintMs.toFixed(0)} ms (runs ${runs(c.appRunsMs)})`,
         `  bare first map paint: median ${c.barePaintMs.toFixed(0)} ms (runs ${runs(c.bareRunsMs)})`,
         `  ratio app/bare: ${c.ratio.toFixed(2)} (median of each run's pair; goal under ${limit}) ${goal(c.ratio < limit)}`,
+        `  app trackers shown (first labelled frame with the feed in): median ${median(c.appTrackersRunsMs).toFixed(0)} ms (runs ${runs(c.appTrackersRunsMs)})`,
       );
     }
     return { name: `first load (${RUNS} runs each after a warm-up, cold HTTP cache, empty tile store, no service worker)`, lines };

@@ -1,10 +1,11 @@
 // The composition root: builds the web platform, loads what start-up needs in order, starts the UI.
+// The page's boot module (boot.ts) runs it.
 
 import { createRoot } from 'react-dom/client';
 import { createAudioServices } from '../audio/audio-services';
 import { appRootElement, nextAnimationFrame } from '../platform/web/web-dom';
 import { createWebPlatform } from '../platform/web/web-platform';
-import { registerServiceWorker } from '../platform/web/web-service-worker';
+import type { BootPlatform } from '../platform/web/web-boot';
 import { Navigator } from '../ui/navigator';
 import { JoinLinks } from '../data/join-link';
 import { KorvelleApp } from './korvelle-app';
@@ -12,9 +13,10 @@ import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';
 import { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
-export async function main(): Promise<void> {
+/** `boot` is what the page's boot module made, taken over by the platform. */
+export async function main(boot?: BootPlatform): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
-  const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__ });
+  const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__, boot });
   const navigation = new Navigator(nextAnimationFrame, platform.systemBack);
   const mapConfig = new MapConfig(platform.preferences);
   // First, so that the watch bridge's requests go to the configured server.
@@ -50,7 +52,3 @@ export async function main(): Promise<void> {
   navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio, watch }));
   root.render(<KorvelleApp navigation={navigation} />);
 }
-
-void main();
-// Apart from main: the app shell stays installable even if a start-up step fails.
-registerServiceWorker();

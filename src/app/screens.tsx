@@ -5,6 +5,8 @@ import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
 import { FeedHandover } from '../data/feed-handover';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
+import { dropEarlyMap, earlyMapSource } from '../map/view/early-map';
+import { keepFirstView } from './first-view';
 import { MapScreen, mapScreenParts } from '../map/map-screen';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
@@ -26,7 +28,8 @@ import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { StartupRouter } from './startup-router';
-import { tileStoreName, type StartupDeps } from './startup-routing';
+import type { StartupDeps } from './startup-routing';
+import { tileStoreName } from './tile-store-name';
 import type { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 
 // Each screen past the map is a chunk of its own, fetched the first time it shows (the service
@@ -176,18 +179,28 @@ export function routerPage(services: AppServices): Page<unknown> {
     startWatch(services.watch);
     prefetchAfterFirstMap();
   };
-  const mapPage = (config: RemoteConfig): Page<unknown> => ({
-    name: 'map',
-    render: () => (
-      <MapScreen
-        config={config}
-        deps={mapDeps}
-        tileSource={tileSource}
-        menu={(hub) => <DeferredMapMenu hub={hub} />}
-        onMapDrawn={onMapDrawn}
-      />
-    ),
-  });
+  const mapPage = (config: RemoteConfig): Page<unknown> => {
+    // The map's tiles and first view are kept for the next start to draw before the app is up;
+    // the map drawn so at this start is taken over when its tiles are these.
+    const mapTileSource = (url: string) => {
+      const storeName = tileStoreName(mapConfig.serverKey);
+      const center = { lat: config.lat, lon: config.lon };
+      void keepFirstView(platform.preferences, { serverBase: mapConfig.serverBase, urlTemplate: url, storeName, center, zoom: config.zoom });
+      return earlyMapSource(url, storeName) ?? tileSource(url);
+    };
+    return {
+      name: 'map',
+      render: () => (
+        <MapScreen
+          config={config}
+          deps={mapDeps}
+          tileSource={mapTileSource}
+          menu={(hub) => <DeferredMapMenu hub={hub} />}
+          onMapDrawn={onMapDrawn}
+        />
+      ),
+    };
+  };
   const deps: StartupDeps = {
     ui: navigation,
     http: platform.http,
@@ -198,6 +211,7 @@ export function routerPage(services: AppServices): Page<unknown> {
     tileStore: platform.tileStore,
     preferences: platform.preferences,
     files: platform.files,
+    dropEarlyMap,
     screens: {
       connect: (link: JoinLink | undefined) => {
         startWatch(services.watch);

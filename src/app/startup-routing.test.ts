@@ -24,6 +24,8 @@ function setUp(configServiceOf: ConfigServiceOf = () => ({ load: async () => CON
   };
   const router = context.ui.rootHandle();
   let rebuilds = 0;
+  /** What had been shown (pages and dialogs) each time the early map was dropped. */
+  const drops: string[][] = [];
   const run = () =>
     route(
       {
@@ -33,11 +35,12 @@ function setUp(configServiceOf: ConfigServiceOf = () => ({ load: async () => CON
         files: context.platform.files,
         configService,
         screens,
+        dropEarlyMap: () => drops.push([...context.ui.pages.map((p) => p.page.name), ...context.ui.dialogs.map((d) => d.spec.title)]),
       },
       router,
       () => rebuilds++,
     );
-  return { ...context, router, run, rebuilds: () => rebuilds };
+  return { ...context, router, run, rebuilds: () => rebuilds, drops };
 }
 
 const names = (context: ReturnType<typeof setUp>) => context.ui.pages.map((p) => `${p.via}:${p.page.name}`);
@@ -216,5 +219,63 @@ describe('route', () => {
     };
     await context.run();
     expect(names(context)).toEqual(['replace:map']);
+  });
+
+  describe('the map drawn before the app was up', () => {
+    const KEPT_VIEW = '{"kept":true}';
+    type Context = ReturnType<typeof setUp>;
+    const cases: { name: string; arrange: (context: Context) => Promise<void>; shown: string; kept: boolean }[] = [
+      {
+        name: 'a start that reaches the map keeps it and the record',
+        arrange: async (context) => {
+          await context.mapConfig.setServer(SERVER);
+          context.platform.tileStore.stores.set('tiles_10_0_0_3_8080', 5);
+        },
+        shown: 'map',
+        kept: true,
+      },
+      {
+        name: 'a changed password drops both before the connect screen',
+        arrange: async (context) => {
+          await context.mapConfig.setServer(SERVER);
+          context.platform.tileStore.stores.set('tiles_10_0_0_3_8080', 5);
+          context.http.on(`${SERVER}/index.php?json`, statusAnswer(true));
+        },
+        shown: 'connect:',
+        kept: false,
+      },
+      {
+        name: 'a cut-short download drops both before the download screen',
+        arrange: async (context) => {
+          await context.mapConfig.setServer(SERVER);
+          context.platform.tileStore.stores.set('tiles_10_0_0_3_8080', 5);
+          context.platform.preferences.values.set('tiles_10_0_0_3_8080_download', 'started');
+        },
+        shown: 'download',
+        kept: false,
+      },
+      {
+        name: 'a refused join link drops both before its dialog',
+        arrange: async (context) => {
+          context.http.on('http://b.example/index.php?config', { status: 200, body: { event: 'B', share_qr: false } });
+          context.joinLinks.pending.value = new JoinLink('http://b.example', '', '');
+        },
+        shown: 'Share Location',
+        kept: false,
+      },
+    ];
+
+    it.each(cases)('$name', async ({ arrange, shown, kept }) => {
+      const context = setUp();
+      await arrange(context);
+      context.platform.preferences.values.set('first_view', KEPT_VIEW);
+      void context.run();
+      await context.clock.advance(0);
+      const shownNow = [...context.ui.pages.map((p) => p.page.name), ...context.ui.dialogs.map((d) => d.spec.title)];
+      expect(shownNow).toEqual([shown]);
+      // Dropped once, with nothing else shown yet; or never, when the map opened.
+      expect(context.drops).toEqual(kept ? [] : [[]]);
+      expect(context.platform.preferences.values.get('first_view')).toBe(kept ? KEPT_VIEW : undefined);
+    });
   });
 });

@@ -9,6 +9,8 @@ import type { Page, PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
 import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from '../data/join-link';
 import type { MapConfig } from '../data/map-config';
+import { tileStoreName } from './tile-store-name';
+import { forgetFirstView } from './first-view';
 
 export interface StartupScreens {
   connect(link: JoinLink | undefined): Page<boolean>;
@@ -28,10 +30,8 @@ export interface StartupDeps {
   /** Where each tile store's owner is recorded. */
   readonly files: Files;
   readonly screens: StartupScreens;
-}
-
-export function tileStoreName(serverKey: string): string {
-  return `tiles_${serverKey}`;
+  /** Removes the map drawn before the app was up, if any; called before any other screen shows. */
+  readonly dropEarlyMap?: () => void;
 }
 
 /**
@@ -39,6 +39,25 @@ export function tileStoreName(serverKey: string): string {
  * Every wait is followed by a check that the router is still shown.
  */
 export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebuild: () => void): Promise<void> {
+  // Whatever shows instead of the map (a dialog, the connect or download screen, or nothing when
+  // the router was left), the early map goes first, and the next start waits for the app.
+  let left = false;
+  const leave = () => {
+    if (left) return;
+    left = true;
+    deps.dropEarlyMap?.();
+    void forgetFirstView(deps.preferences);
+  };
+  let toMap = false;
+  try {
+    toMap = await decide(deps, router, rebuild, leave);
+  } finally {
+    if (!toMap) leave();
+  }
+}
+
+/** True when it opened the map; `leave` runs before any other screen or dialog shows. */
+async function decide(deps: StartupDeps, router: PageHandle<unknown>, rebuild: () => void, leave: () => void): Promise<boolean> {
   const { ui, mapConfig, joinLinks } = deps;
 
   let link = joinLinks.pending.value;
@@ -48,7 +67,8 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
     const allowed = await link.allowedByServer(deps.http);
     if (!allowed) {
       joinLinks.pending.value = undefined;
-      if (!router.isShown) return;
+      if (!router.isShown) return false;
+      leave();
       await ui.showDialog({ ...JOIN_LINK_REFUSED_DIALOG, buttons: [{ label: 'OK', value: true }] });
       link = undefined;
     }
@@ -63,10 +83,11 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
       if (await deps.eventAuth.trySilent()) break;
       configLoad = undefined;
     }
-    if (!router.isShown) return;
+    if (!router.isShown) return false;
     if (!link) link = joinLinks.pending.value;
+    leave();
     const connected = await ui.push(deps.screens.connect(link));
-    if (!router.isShown) return;
+    if (!router.isShown) return false;
     if (connected === true) break;
     rebuild();
     link = undefined;
@@ -89,8 +110,14 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
   }
   // A download cut short (the app reloaded part-way) is offered again; its stored tiles are skipped.
   const unfinished = tileCount > 0 && (await readDownloadRecord(deps.preferences, storeName)) === 'started';
-  if (!router.isShown) return;
-  ui.replace(router, tileCount <= 0 || unfinished ? deps.screens.download(config) : deps.screens.map(config));
+  if (!router.isShown) return false;
+  if (tileCount <= 0 || unfinished) {
+    leave();
+    ui.replace(router, deps.screens.download(config));
+    return false;
+  }
+  ui.replace(router, deps.screens.map(config));
+  return true;
 }
 
 /**

@@ -274,6 +274,8 @@ export class BoxGrid {
           const o = id * 4;
           if (left < coords[o + 2]! && coords[o]! < right && top < coords[o + 3]! && coords[o + 1]! < bottom) {
             root = sets.join(root, id);
+            // The slot's boxes are all in one cluster, now joined: the rest of it can join nothing more.
+            if (member !== -1 && sets.find(member) === root) break;
           } else if (sets.find(id) !== root) {
             allJoined = false;
           }
@@ -336,6 +338,20 @@ export class BoxGrid {
   }
 }
 
+const hashEdges = new Float64Array(4);
+const hashWords = new Int32Array(hashEdges.buffer);
+
+/** A 32-bit hash of a box's edges, equal for equal edges (0 and -0 alike). */
+function edgesHash(left: number, top: number, right: number, bottom: number): number {
+  hashEdges[0] = left + 0;
+  hashEdges[1] = top + 0;
+  hashEdges[2] = right + 0;
+  hashEdges[3] = bottom + 0;
+  let h = 0x811c9dc5;
+  for (let w = 0; w < 8; w++) h = Math.imul(h ^ hashWords[w]!, 0x01000193);
+  return h ^ (h >>> 15);
+}
+
 /**
  * Boxes by id that move and leave, on an unbounded grid hashed into a table: the boxes of a layout
  * kept from frame to frame, so a frame stores again only the boxes that moved. Equal boxes are
@@ -356,7 +372,8 @@ export class MovableBoxGrid {
   private readonly held: number[] = [];
   private readonly seen: number[] = [];
   private readonly unused: number[] = [];
-  private readonly byEdges = new Map<string, number>();
+  /** Distinct boxes by a hash of their edges. */
+  private readonly byEdges = new Map<number, number[]>();
   /** Distinct boxes too large for the grid. */
   private readonly large = new Set<number>();
   private query = 0;
@@ -376,9 +393,9 @@ export class MovableBoxGrid {
 
   /** Stores box `id`, which must not be held. A box of no cell overlaps nothing and is not stored. */
   insert(id: number, left: number, top: number, right: number, bottom: number): void {
-    const key = `${left} ${top} ${right} ${bottom}`;
-    const equal = this.byEdges.get(key);
-    if (equal !== undefined) {
+    const key = edgesHash(left, top, right, bottom);
+    const equal = this.equalBox(key, left, top, right, bottom);
+    if (equal !== -1) {
       this.ids[equal]!.push(id);
       this.lowestRank[equal] = Math.min(this.lowestRank[equal]!, this.rank[id]!);
       this.boxOf[id] = equal;
@@ -395,7 +412,9 @@ export class MovableBoxGrid {
     this.lowestRank[d] = this.rank[id]!;
     this.held[d] = where;
     this.seen[d] ??= 0;
-    this.byEdges.set(key, d);
+    const sameHash = this.byEdges.get(key);
+    if (sameHash) sameHash.push(d);
+    else this.byEdges.set(key, [d]);
     this.boxOf[id] = d;
     if (where === MANY_CELLS) {
       this.large.add(d);
@@ -410,6 +429,19 @@ export class MovableBoxGrid {
         else slots[slot] = [d];
       }
     }
+  }
+
+  /** The distinct box with exactly these edges and hash, or -1. */
+  private equalBox(key: number, left: number, top: number, right: number, bottom: number): number {
+    const sameHash = this.byEdges.get(key);
+    if (!sameHash) return -1;
+    const { coords } = this;
+    for (let e = 0; e < sameHash.length; e++) {
+      const d = sameHash[e]!;
+      const o = d * 4;
+      if (coords[o] === left && coords[o + 1] === top && coords[o + 2] === right && coords[o + 3] === bottom) return d;
+    }
+    return -1;
   }
 
   /** Takes box `id` out, if held. */
@@ -431,7 +463,10 @@ export class MovableBoxGrid {
     }
     const { coords, span, slots, mask } = this;
     const o = d * 4;
-    this.byEdges.delete(`${coords[o]} ${coords[o + 1]} ${coords[o + 2]} ${coords[o + 3]}`);
+    const key = edgesHash(coords[o]!, coords[o + 1]!, coords[o + 2]!, coords[o + 3]!);
+    const sameHash = this.byEdges.get(key)!;
+    if (sameHash.length === 1) this.byEdges.delete(key);
+    else sameHash.splice(sameHash.indexOf(d), 1);
     this.unused.push(d);
     if (this.held[d] === MANY_CELLS) {
       this.large.delete(d);
@@ -484,6 +519,24 @@ export class MovableBoxGrid {
       visit(ids[0]!);
       if (ids.length > 1) visit(ids[1]!);
       return false;
+    });
+  }
+
+  /**
+   * Calls `visit` once with each distinct stored box the box overlaps, as the ids that share it
+   * and its edges, until it returns true. Overlap is strict; `visit` must not query the grid.
+   */
+  forEachOverlappingBox(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    visit: (ids: readonly number[], left: number, top: number, right: number, bottom: number) => boolean,
+  ): void {
+    const { coords } = this;
+    this.visitOverlapping(left, top, right, bottom, (d) => {
+      const o = d * 4;
+      return visit(this.ids[d]!, coords[o]!, coords[o + 1]!, coords[o + 2]!, coords[o + 3]!);
     });
   }
 

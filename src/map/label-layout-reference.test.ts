@@ -296,3 +296,45 @@ describe('LabelLayout in one crowd that reaches across the view’s edges', () =
     }
   });
 });
+
+describe('LabelLayout over a pile of labels along a course, panned across the view’s edges', () => {
+  /**
+   * `count` labels a few pixels apart along a winding line from beyond the view's left edge to
+   * beyond its right, most of them fallen back into one long cluster, with lone labels beside
+   * it that the view's edge pushes into the pile and out again.
+   */
+  function pileScene(seed: number, count: number): Scene {
+    const random = seededRandom(seed);
+    const anchors: ScreenPoint[] = [];
+    for (let i = 0; i < count; i++) {
+      const along = i / count;
+      const x = -0.6 * VIEW.width + along * 2.2 * VIEW.width + Math.floor(random() * 8);
+      const y = VIEW.height / 2 + 160 * Math.sin(along * 7) + Math.floor(random() * 10);
+      // One in ten stands off the line, alone or nearly.
+      anchors.push(random() < 0.1 ? { x: x + Math.floor(random() * 60) - 30, y: y + (random() < 0.5 ? -40 : 40) } : { x, y });
+    }
+    const labels = anchors.map(() => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.005 }));
+    const sizes = anchors.map(() => ({ width: 26 + 2 * Math.floor(random() * 16), height: 13 }));
+    return { labels, anchors, sizes, obstacles: anchors, fixed: [{ left: 100, top: 330, right: 170, bottom: 342 }], tick: seed };
+  }
+
+  it.each([
+    ['in steps of a few pixels, the tick turning now and then', 21, 3],
+    ['in long steps, the tick turning on every frame', 22, 17],
+  ])('keeps to the reference on screen frame by frame as it pans %s', (_case, seed, stepPx) => {
+    const scene = pileScene(seed, 600);
+    const random = seededRandom(seed * 5);
+    const layout = new LabelLayout();
+    let left = 0;
+    let top = 0;
+    for (let frame = 0; frame < 40; frame++) {
+      const direction = Math.floor(frame / 10) % 2 === 0 ? 1 : -1;
+      left += direction * Math.round(stepPx * (0.5 + random()));
+      top += direction * Math.round(stepPx * (random() - 0.3));
+      const view = { ...VIEW, left, top };
+      const tick = scene.tick + (stepPx > 10 ? frame : Math.floor(frame / 7));
+      const bounds = { fixed: scene.fixed, view };
+      expectSameOnScreen(layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds), reference({ ...scene, tick }, bounds), view);
+    }
+  });
+});

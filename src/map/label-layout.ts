@@ -194,8 +194,9 @@ export class LabelLayout {
       this.settledGroups = new Uint8Array(groups.count);
     }
     const standing = new Uint8Array(groups.count);
-    const toSettle: number[] = [];
+    const inside: number[] = [];
     const acrossEdge: number[] = [];
+    let largestAcross = 0;
     for (let g = 0; g < groups.count; g++) {
       const o = g * 4;
       const bl = groups.boxes[o]!;
@@ -205,14 +206,28 @@ export class LabelLayout {
       if (!(bl <= near.right && near.left <= br && bt <= near.bottom && near.top <= bb)) continue;
       if (bl >= edges.left && bt >= edges.top && br <= edges.right && bb <= edges.bottom) {
         standing[g] = INSIDE;
-        if (!this.settledGroups[g]) {
-          this.settledGroups[g] = 1;
-          toSettle.push(g);
-        }
+        inside.push(g);
       } else {
         standing[g] = ACROSS_EDGE;
         acrossEdge.push(g);
+        largestAcross = Math.max(largestAcross, groups.sizeOf(g));
       }
+    }
+    // While one group across the edge holds most labels, the whole layout kept from the first frame
+    // costs about what that group's own would, and it is there already: a new scene, as after a
+    // feed answer, is then laid out once, not once whole and again by groups.
+    if (this.whole && sameFixed && largestAcross * 2 >= n) {
+      this.whole.run(edges, result, tick);
+      this.acrossEdge.clear();
+      for (let i = 0; i < n; i++) if (standing[groups.groupOf[i]!] === FAR_OFF) result[i] = this.leftOut[i] ??= leftOutLabel(input, i);
+      this.lastResult = result;
+      return result.slice();
+    }
+    const toSettle: number[] = [];
+    for (const g of inside) {
+      if (this.settledGroups[g]) continue;
+      this.settledGroups[g] = 1;
+      toSettle.push(g);
     }
     // Every spot of a group inside the view is inside, so it is laid out as if there were no view.
     if (toSettle.length > 0) placeMembers(input, groups.membersOf(toSettle), groups.obstaclesOf(toSettle), undefined, this.settled);

@@ -141,8 +141,8 @@ export class MemberLayout {
   private clustered: Uint8Array | undefined;
   /** Per label, a label that stands for its cluster, as last decided. */
   private clusterRoot: Int32Array | undefined;
-  /** The clusters of two or more as last decided, each as its labels' slots sorted by key. */
-  private clustersByKey: number[][] | undefined;
+  /** The clusters of two or more as last decided, by root, each as its labels' slots sorted by key. */
+  private clustersByKey: Map<number, number[]> | undefined;
   /** The tick the clusters' winners were picked for. */
   private tick: number;
 
@@ -245,7 +245,8 @@ export class MemberLayout {
     /** Per label, the spots whose recorded answers a box that moved may have changed. */
     const stale = new Uint8Array(k);
     const moved = new Uint8Array(k);
-    let anyMoved = false;
+    const movedList: number[] = [];
+    const movedFrom: ScreenRect[] = [];
     for (let p = 0; p < k; p++) {
       const j = order[p]!;
       // Which of its boxes the view holds: while that and the boxes before it stay, so does its place.
@@ -282,7 +283,8 @@ export class MemberLayout {
       const rect = this.rectOf(h, outcome);
       // Labels whose spots this box touched, before or now, may find other answers.
       moved[j] = 1;
-      anyMoved = true;
+      movedList.push(j);
+      movedFrom.push(this.rects[j]!);
       this.markTouching(this.rects[j]!, stale, p);
       this.markTouching(rect, stale, p);
       boxes.remove(j);
@@ -290,7 +292,7 @@ export class MemberLayout {
       this.outcome[j] = outcome;
       this.rects[j] = rect;
     }
-    if (!anyMoved || this.movedAlone(moved, boxes)) return;
+    if (movedList.length === 0 || this.movedWithinClusters(movedList, movedFrom, moved, boxes)) return;
     this.clustersByKey = undefined;
     this.redecideVisible(moved, boxes);
   }
@@ -350,12 +352,12 @@ export class MemberLayout {
     return boxes;
   }
 
-  /** Shows each cluster's member for the current tick, as `decideVisible` would. */
-  private pickWinners(): void {
-    const { clusterRoot, clustered, members, rects } = this;
-    if (!clusterRoot || !clustered) return;
-    const { labels } = this.input;
+  /** The clusters of two or more by root, each as its labels' slots sorted by key; made when first needed. */
+  private clusterLists(): Map<number, number[]> | undefined {
+    const { clusterRoot, clustered, members } = this;
+    if (!clusterRoot || !clustered) return undefined;
     if (!this.clustersByKey) {
+      const { labels } = this.input;
       const byRoot = new Map<number, number[]>();
       for (let j = 0; j < this.count; j++) {
         if (!clustered[j]) continue;
@@ -364,15 +366,28 @@ export class MemberLayout {
         else byRoot.set(clusterRoot[j]!, [j]);
       }
       // Members run in index order, so sorting the slots sorts the members as `clusterWinner` does.
-      this.clustersByKey = [...byRoot.values()].map((slots) => slots.sort((a, b) => compareKeys(labels[members[a]!]!.key, labels[members[b]!]!.key)));
+      for (const slots of byRoot.values()) slots.sort((a, b) => compareKeys(labels[members[a]!]!.key, labels[members[b]!]!.key));
+      this.clustersByKey = byRoot;
     }
-    for (const byKey of this.clustersByKey) {
-      const winner = winnerByKey(labels, byKey.map((j) => members[j]!), this.tick);
-      for (const j of byKey) {
-        const visible = members[j] === winner;
-        if (this.placed[j]!.visible === visible) continue;
-        this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
-      }
+    return this.clustersByKey;
+  }
+
+  /** Shows each cluster's member for the current tick, as `decideVisible` would. */
+  private pickWinners(): void {
+    const lists = this.clusterLists();
+    if (!lists) return;
+    for (const byKey of lists.values()) this.showWinner(byKey);
+  }
+
+  /** Shows the winner of the cluster `byKey` (slots sorted by key) for the current tick, and hides the others. */
+  private showWinner(byKey: readonly number[]): void {
+    const { members, rects } = this;
+    const { labels } = this.input;
+    const winner = winnerByKey(labels, byKey.map((j) => members[j]!), this.tick);
+    for (const j of byKey) {
+      const visible = members[j] === winner;
+      if (this.placed[j]!.visible === visible) continue;
+      this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
     }
   }
 
@@ -532,27 +547,169 @@ export class MemberLayout {
   }
 
   /**
-   * Whether every moved label was, and is, a shown box that overlaps no other: then no cluster
-   * changed, and each moved label only takes its new box.
+   * Settles a frame in which the labels `movedList` took new boxes (from the boxes `from`) when the
+   * clusters can be told from the old ones without joining every box again, and returns true;
+   * returns false, changing nothing, when they cannot be told cheaply. That is when no moved
+   * label's new box overlaps a moved box, the old boxes of moved labels of one cluster overlap
+   * none of each other, and the unmoved boxes each old box overlapped overlap each other in a
+   * chain: then every cluster holds together without its moved labels, and a moved label's cluster
+   * is the clusters its new box overlaps, joined, or itself alone.
    */
-  private movedAlone(moved: Uint8Array, boxes: MovableBoxGrid): boolean {
-    if (!this.clustered) return false;
-    const { count: k, outcome, rects, clustered } = this;
-    let overlapped = false;
-    for (let j = 0; j < k && !overlapped; j++) {
-      if (!moved[j]) continue;
-      if (clustered[j] || outcome[j] === BLOCKED || !this.placed[j]!.visible) return false;
-      const { left, top, right, bottom } = rects[j]!;
-      boxes.forEachOverlapping(left, top, right, bottom, (id) => {
-        if (id !== j) overlapped = true;
+  private movedWithinClusters(movedList: readonly number[], from: readonly ScreenRect[], moved: Uint8Array, boxes: MovableBoxGrid): boolean {
+    const { clusterRoot, clustered, outcome, rects } = this;
+    if (!clusterRoot || !clustered) return false;
+    /** Per cluster root, the moved labels (by place in `movedList`) that were in it. */
+    const leaving = new Map<number, number[]>();
+    /** Per moved label, the roots of the clusters its new box overlaps. */
+    const overlaps: number[][] = [];
+    const near: number[] = [];
+    for (let i = 0; i < movedList.length; i++) {
+      const j = movedList[i]!;
+      const root = clusterRoot[j]!;
+      const rect = rects[j]!;
+      const overlapped = new Set<number>();
+      let foreign = false;
+      if (outcome[j] !== BLOCKED) {
+        boxes.forEachOverlappingBox(rect.left, rect.top, rect.right, rect.bottom, (ids) => {
+          for (let e = 0; e < ids.length; e++) {
+            const id = ids[e]!;
+            if (id === j) continue;
+            if (moved[id]) {
+              foreign = true;
+              return true;
+            }
+            overlapped.add(clusterRoot[id]!);
+          }
+          return false;
+        });
+      }
+      if (foreign) return false;
+      overlaps.push([...overlapped]);
+      if (!clustered[j]) continue;
+      const old = from[i]!;
+      const others = leaving.get(root);
+      if (others) {
+        for (const o of others) {
+          const b = from[o]!;
+          if (old.left < b.right && b.left < old.right && old.top < b.bottom && b.top < old.bottom) return false;
+        }
+        others.push(i);
+      } else {
+        leaving.set(root, [i]);
+      }
+      near.length = 0;
+      boxes.forEachOverlappingBox(old.left, old.top, old.right, old.bottom, (ids, l, t, r, b) => {
+        for (let e = 0; e < ids.length; e++) {
+          const id = ids[e]!;
+          if (moved[id]) continue;
+          if (clusterRoot[id] !== root) {
+            foreign = true;
+            return true;
+          }
+          near.push(l, t, r, b);
+          return false;
+        }
+        return false;
       });
+      if (foreign || !overlapInOneChain(near)) return false;
     }
-    if (overlapped) return false;
     const { labels } = this.input;
-    for (let j = 0; j < k; j++) {
-      if (moved[j]) this.placed[j] = { label: labels[this.members[j]!]!, rect: rects[j]!, visible: true };
+    // The only moved label of its cluster, whose new box overlaps that cluster only, keeps its members as they
+    // were; a label that joins it later shows its winner again.
+    const stays = movedList.map((j, i) => {
+      const root = clusterRoot[j]!;
+      return clustered[j] === 1 && overlaps[i]!.length === 1 && overlaps[i]![0] === root && leaving.get(root)!.length === 1;
+    });
+    const lists = movedList.every((j, i) => stays[i] || (!clustered[j] && overlaps[i]!.length === 0)) ? undefined : this.clusterLists()!;
+    const renamed = new Map<number, number>();
+    const resolve = (root: number) => {
+      while (renamed.has(root)) root = renamed.get(root)!;
+      return root;
+    };
+    for (let i = 0; i < movedList.length; i++) {
+      const j = movedList[i]!;
+      if (stays[i]) this.placed[j] = { label: labels[this.members[j]!]!, rect: rects[j]!, visible: this.placed[j]!.visible };
+    }
+    for (let i = 0; i < movedList.length; i++) {
+      const j = movedList[i]!;
+      if (stays[i] || !clustered[j]) continue;
+      const root = resolve(clusterRoot[j]!);
+      const kept = this.leave(lists!, j);
+      if (kept !== root) renamed.set(root, kept);
+    }
+    for (let i = 0; i < movedList.length; i++) {
+      const j = movedList[i]!;
+      if (stays[i]) continue;
+      const roots = new Set(overlaps[i]!.map(resolve));
+      if (roots.size === 0) {
+        this.placed[j] = { label: labels[this.members[j]!]!, rect: rects[j]!, visible: outcome[j] !== BLOCKED };
+        continue;
+      }
+      const root = this.join(lists!, j, [...roots]);
+      for (const r of roots) if (r !== root) renamed.set(r, root);
     }
     return true;
+  }
+
+  /** Orders a cluster's slots as `clusterWinner` orders its members: by key, then by index. */
+  private bySlotKey = (a: number, b: number): number => {
+    const { labels } = this.input;
+    return compareKeys(labels[this.members[a]!]!.key, labels[this.members[b]!]!.key) || a - b;
+  };
+
+  /** The lone label `j` joins the clusters of `roots` (lone labels among them) into one; gives its root. */
+  private join(lists: Map<number, number[]>, j: number, roots: readonly number[]): number {
+    const clusterRoot = this.clusterRoot!;
+    const clustered = this.clustered!;
+    const { labels } = this.input;
+    let root = roots[0]!;
+    for (const other of roots) if ((lists.get(other)?.length ?? 1) > (lists.get(root)?.length ?? 1)) root = other;
+    let merged = lists.get(root) ?? [root];
+    clustered[root] = 1;
+    for (const other of roots) {
+      if (other === root) continue;
+      const slots = lists.get(other) ?? [other];
+      lists.delete(other);
+      for (const s of slots) {
+        clusterRoot[s] = root;
+        clustered[s] = 1;
+      }
+      merged = merged.concat(slots);
+    }
+    merged.push(j);
+    clusterRoot[j] = root;
+    clustered[j] = 1;
+    merged.sort(this.bySlotKey);
+    lists.set(root, merged);
+    this.placed[j] = { label: labels[this.members[j]!]!, rect: this.rects[j]!, visible: false };
+    this.showWinner(merged);
+    return root;
+  }
+
+  /** Label `j` leaves its cluster, which holds together without it, and stands alone; gives the cluster's root now. */
+  private leave(lists: Map<number, number[]>, j: number): number {
+    const clusterRoot = this.clusterRoot!;
+    const clustered = this.clustered!;
+    const { outcome } = this;
+    const { labels } = this.input;
+    const root = clusterRoot[j]!;
+    const slots = lists.get(root)!;
+    slots.splice(slots.indexOf(j), 1);
+    lists.delete(root);
+    clusterRoot[j] = j;
+    clustered[j] = 0;
+    this.placed[j] = { label: labels[this.members[j]!]!, rect: this.rects[j]!, visible: outcome[j] !== BLOCKED };
+    // A root is one of its cluster's labels.
+    const kept = root === j ? slots[0]! : root;
+    if (kept !== root) for (const s of slots) clusterRoot[s] = kept;
+    if (slots.length === 1) {
+      clustered[kept] = 0;
+      if (!this.placed[kept]!.visible) this.placed[kept] = { label: labels[this.members[kept]!]!, rect: this.rects[kept]!, visible: true };
+      return kept;
+    }
+    lists.set(kept, slots);
+    this.showWinner(slots);
+    return kept;
   }
 
   /**
@@ -601,6 +758,32 @@ export class MemberLayout {
       this.placed[j] = { label: labels[h]!, rect: rects[j]!, visible: visible[j] === 1 };
     }
   }
+}
+
+/** Boxes a chain of overlaps is looked for among at most; more are not tried. */
+const CHAIN_BOXES_LIMIT = 128;
+
+/**
+ * Whether the boxes (left, top, right, bottom each, at least one) are joined into one by their
+ * overlaps, strict as the clusters' are; false for more than `CHAIN_BOXES_LIMIT`.
+ */
+function overlapInOneChain(edges: readonly number[]): boolean {
+  const count = edges.length / 4;
+  if (count === 0 || count > CHAIN_BOXES_LIMIT) return false;
+  const sets = new DisjointSets(count);
+  let joined = 1;
+  for (let a = 0; a < count && joined < count; a++) {
+    for (let b = a + 1; b < count; b++) {
+      const oa = a * 4;
+      const ob = b * 4;
+      if (!(edges[oa]! < edges[ob + 2]! && edges[ob]! < edges[oa + 2]! && edges[oa + 1]! < edges[ob + 3]! && edges[ob + 1]! < edges[oa + 3]!)) continue;
+      if (sets.find(a) !== sets.find(b)) {
+        sets.join(a, b);
+        joined++;
+      }
+    }
+  }
+  return joined === count;
 }
 
 /** The top-left corner of spot `c`: right of the marker, left, above, below. */

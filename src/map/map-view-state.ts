@@ -25,6 +25,37 @@ function memo<A extends readonly unknown[], R>(compute: (...inputs: A) => R): (.
   };
 }
 
+function sameLabel(a: MapLabel, b: MapLabel): boolean {
+  return (
+    a.key === b.key &&
+    a.text === b.text &&
+    a.gap === b.gap &&
+    a.highlighted === b.highlighted &&
+    a.point.lat === b.point.lat &&
+    a.point.lon === b.point.lon
+  );
+}
+
+/**
+ * Keeps the labels of the last list that are equal to those in the same place of a new one, and
+ * the last list itself when every label is: a feed answer changes the places of a few trackers,
+ * and the label layer measures, places and lays out again only what it has not seen.
+ */
+function keptLabels(): (list: MapLabel[]) => readonly MapLabel[] {
+  let last: readonly MapLabel[] = [];
+  return (list) => {
+    let same = list.length === last.length;
+    for (let i = 0; i < list.length; i++) {
+      const before = last[i];
+      if (before && sameLabel(before, list[i]!)) list[i] = before;
+      else same = false;
+    }
+    if (same) return last;
+    last = list;
+    return list;
+  };
+}
+
 /** Keeps the last list while it holds the same items. */
 function stableList<T>(): (list: readonly T[]) => readonly T[] {
   let last: readonly T[] = [];
@@ -59,6 +90,7 @@ export function shownFixedMarkers(
 export function mapViewStateSelector(config: RemoteConfig): (fields: MapFields) => MapViewState {
   const igates = stableList<FixedMarker>();
   const aidstations = stableList<FixedMarker>();
+  const kept = keptLabels();
   const labels = memo(
     (
       trackers: readonly TrackerData[],
@@ -87,7 +119,7 @@ export function mapViewStateSelector(config: RemoteConfig): (fields: MapFields) 
         selectedId,
         forcedLabelTrackerId,
       };
-      return mapLabels(source, forcedAid, forcedIgate, aidVisible, igateVisible, trackersShown);
+      return kept(mapLabels(source, forcedAid, forcedIgate, aidVisible, igateVisible, trackersShown));
     },
   );
   return (fields) => {

@@ -160,6 +160,43 @@ export class LabelLayer implements Disposable {
   }
 
   /**
+   * Takes `withText` as the labels to lay out, with their sizes and map coordinates: those of a
+   * label in the same place of the last list are kept, the others measured and projected.
+   */
+  private relist(context: CanvasRenderingContext2D, withText: readonly MapLabel[]): void {
+    const before = this.withText;
+    const beforeSizes = this.withTextSizes;
+    const beforeCoordinates = this.withTextCoordinates;
+    const sizes = new Array<LabelSize>(withText.length);
+    const coordinates = new Float64Array(withText.length * 2);
+    const fresh: number[] = [];
+    for (let i = 0; i < withText.length; i++) {
+      if (before[i] !== withText[i]) {
+        fresh.push(i);
+        continue;
+      }
+      sizes[i] = beforeSizes[i]!;
+      coordinates[i * 2] = beforeCoordinates[i * 2]!;
+      coordinates[i * 2 + 1] = beforeCoordinates[i * 2 + 1]!;
+    }
+    const measured = this.measureAll(
+      context,
+      FONT,
+      fresh.map((i) => withText[i]!.text),
+    );
+    const at = projected(fresh.map((i) => withText[i]!.point));
+    for (let f = 0; f < fresh.length; f++) {
+      const i = fresh[f]!;
+      sizes[i] = measured[f]!;
+      coordinates[i * 2] = at[f * 2]!;
+      coordinates[i * 2 + 1] = at[f * 2 + 1]!;
+    }
+    this.withText = withText;
+    this.withTextSizes = sizes;
+    this.withTextCoordinates = coordinates;
+  }
+
+  /**
    * Lays out and draws `labels` into the layer's canvas, around the course point labels of
    * `coursePoints`.
    */
@@ -169,13 +206,7 @@ export class LabelLayer implements Disposable {
     if (!context || !frameState) return;
     if (labels !== this.listed) {
       this.listed = labels;
-      this.withText = labels.filter((label) => label.text !== '');
-      this.withTextSizes = this.measureAll(
-        context,
-        FONT,
-        this.withText.map((label) => label.text),
-      );
-      this.withTextCoordinates = projected(this.withText.map((label) => label.point));
+      this.relist(context, labels.filter((label) => label.text !== ''));
       this.transform = undefined;
     }
     if (coursePoints !== this.coursePoints) {

@@ -5,7 +5,6 @@ import OlMap from 'ol/Map';
 import View from 'ol/View';
 import type { EventsKey } from 'ol/events';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
-import TileLayer from 'ol/layer/Tile';
 import { unByKey } from 'ol/Observable';
 import { fromLonLat } from 'ol/proj';
 import type TileSource from 'ol/source/Tile';
@@ -15,6 +14,7 @@ import type { LatLng } from '../../data/live-feed';
 import type { Clock, Position } from '../../platform/platform';
 import { MAX_ZOOM, MIN_ZOOM } from '../anchor';
 import type { MapController, MapEventSource } from '../map-controller';
+import { adoptEarlyMap, createBaseLayer } from './early-map';
 import { MapLayers, type MapLayerName, type MapViewState } from './map-layers';
 import { OlMapController } from './ol-map-controller';
 import { SingleFingerDragPan } from './single-finger-drag-pan';
@@ -67,23 +67,31 @@ export class OlMapView implements Disposable {
     this.clock = options.clock;
     const rotatable = options.rotatable ?? true;
     this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
-    const base = options.tileSource ? [new TileLayer({ source: options.tileSource, preload: 1 })] : [];
-    this.map = new OlMap({
-      target,
-      controls: [],
-      interactions: defaultInteractions({ dragPan: false, mouseWheelZoom: options.wheelZoom ?? false, pinchRotate: rotatable }).extend([
-        new SingleFingerDragPan(),
-      ]),
-      layers: [...base, ...this.layers.layers],
-      view: new View({
-        center: fromLonLat([options.center.lon, options.center.lat]),
-        zoom: options.zoom,
-        rotation: 0,
-        enableRotation: rotatable,
-        minZoom: options.minZoom ?? MIN_ZOOM,
-        maxZoom: options.maxZoom ?? MAX_ZOOM,
-      }),
+    const interactions = defaultInteractions({ dragPan: false, mouseWheelZoom: options.wheelZoom ?? false, pinchRotate: rotatable }).extend([
+      new SingleFingerDragPan(),
+    ]);
+    const view = new View({
+      center: fromLonLat([options.center.lon, options.center.lat]),
+      zoom: options.zoom,
+      rotation: 0,
+      enableRotation: rotatable,
+      minZoom: options.minZoom ?? MIN_ZOOM,
+      maxZoom: options.maxZoom ?? MAX_ZOOM,
     });
+    // The map drawn before the app was up, with these very tiles: it moves here and gains the rest,
+    // so its tiles are neither fetched nor faded in again.
+    const adopted = adoptEarlyMap(options.tileSource);
+    if (adopted) {
+      this.map = adopted.map;
+      this.map.setView(view);
+      this.map.setTarget(target);
+      adopted.release();
+      this.map.getLayers().extend([...this.layers.layers]);
+      this.map.getInteractions().extend(interactions.getArray());
+    } else {
+      const base = options.tileSource ? [createBaseLayer(options.tileSource)] : [];
+      this.map = new OlMap({ target, controls: [], interactions, layers: [...base, ...this.layers.layers], view });
+    }
     this.olController = new OlMapController(this.map, (source) => options.onCameraChange?.(source));
     this.controller = this.olController;
     this.keys.push(this.map.on('precompose', (event) => this.layers.beforeFrame(event.frameState!)));

@@ -114,6 +114,11 @@ function isJoinAddress(href: string): boolean {
 
 const LINK_PARAMETERS = ['s', 'pw', 'pin'];
 
+/** True when `href` may carry a join link, in its path and fragment or in its query. */
+export function mayCarryJoinLink(href: string): boolean {
+  return isJoinAddress(href) || withoutLinkQuery(href) !== undefined;
+}
+
 /** The address without the query's join-link parameters, or undefined when it has none. */
 function withoutLinkQuery(href: string): string | undefined {
   let url: URL;

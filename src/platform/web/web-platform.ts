@@ -17,12 +17,15 @@ import { WebSecureStore } from './web-secure-store';
 import { webSpeechHost, WebTextToSpeech } from './web-speech';
 import { WebTileStore } from './web-tile-store';
 import { DeferredWatchChannel } from './deferred-watch-channel';
+import type { BootPlatform } from './web-boot';
 
 export interface WebPlatformOptions {
   /** Host of join links. Default: the host that serves the app. */
   readonly joinLinkHost?: string;
   /** This build's number, sent with the app version in device information. Default: none. */
   readonly appBuild?: string;
+  /** What the boot module made before the app came; taken over rather than made again. */
+  readonly boot?: BootPlatform;
 }
 
 /** The set, with the web process exposed so the app can register its tear-down with onExit. */
@@ -32,7 +35,7 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
-  const clock = new WebClock(window);
+  const clock = options.boot?.clock ?? new WebClock(window);
   const process = new WebProcess(window);
   // No timer outlives the app, even one its own tear-down missed.
   process.onExit(() => clock.stop());
@@ -40,10 +43,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const { speech, audio } = createSpeechAndSound();
   return {
     http: new WebHttp(window),
-    preferences: new WebPreferences(window.localStorage),
+    preferences: options.boot?.preferences ?? new WebPreferences(window.localStorage),
     secureStore: new WebSecureStore(),
     files: new WebFiles(),
-    tileStore: new WebTileStore(),
+    tileStore: options.boot?.tileStore ?? new WebTileStore(),
     deepLinks: new WebDeepLinks(window),
     process,
     clock,

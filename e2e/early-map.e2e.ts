@@ -1,0 +1,126 @@
+// A returning start draws the map's tiles before the app is up; the map screen takes that map
+// over. A start that goes elsewhere removes it first.
+
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectByTyping, framesDrawn, Harness, mapCamera, mapPage, openMapSkippingDownload } from './support/harness';
+
+/**
+ * Runs before the page's scripts: keeps the most map viewports seen in the page at once, and marks
+ * each viewport with whether it was born outside the app's root (the early map's is).
+ */
+const VIEWPORT_WATCH = `(() => {
+  window.__maps = { most: 0, born: 0 };
+  new MutationObserver(() => {
+    const viewports = document.querySelectorAll('.ol-viewport');
+    window.__maps.most = Math.max(window.__maps.most, viewports.length);
+    for (const viewport of viewports) {
+      if (viewport.dataset.bornEarly) continue;
+      viewport.dataset.bornEarly = viewport.closest('#root') ? 'no' : 'yes';
+      window.__maps.born += 1;
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface MapsSeen {
+  most: number;
+  born: number;
+}
+
+const mapsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __maps: MapsSeen }).__maps);
+
+/** True once the page's map canvas has a drawn pixel at its centre. */
+function centreDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('.ol-viewport canvas')].some((canvas) => {
+      if (canvas.width === 0) return false;
+      return canvas.getContext('2d')!.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3]! > 0;
+    }),
+  );
+}
+
+/** Tracker labels the map says it shows. */
+async function shownLabels(page: Page): Promise<number> {
+  const text = await mapPage(page).getByTestId('event-map').getAttribute('data-visible-labels').catch(() => null);
+  return (JSON.parse(text ?? '[]') as unknown[]).length;
+}
+
+/** A phone that has reached the map once, with the first-launch help passed. */
+async function returningPhone(harness: Harness): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await harness.openPhoneWith({ serviceWorkers: 'block' });
+  await connectByTyping(phone.page, harness.server.url);
+  await openMapSkippingDownload(phone.page);
+  await expect.poll(() => shownLabels(phone.page), { timeout: 20_000 }).toBeGreaterThan(0);
+  await phone.context.addInitScript(VIEWPORT_WATCH);
+  return phone;
+}
+
+describe('a returning start', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp());
+  afterAll(() => harness.tearDown());
+
+  it('draws the tiles before the app has come, and the map screen takes that very map over', async () => {
+    const { page } = await returningPhone(harness);
+    const camera = await mapCamera(page);
+    // Only the scripts the page names itself come; the app's chunks wait until let go.
+    const html = await (await fetch(`${harness.app.url}/`)).text();
+    const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!));
+    const held: Route[] = [];
+    let holding = true;
+    await page.route('**/assets/*.js', (route) => {
+      if (!holding || named.has(new URL(route.request().url()).pathname)) return route.continue();
+      held.push(route);
+      return undefined;
+    });
+    const tileRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/tiles.php/')) tileRequests.push(request.url());
+    });
+
+    await page.reload();
+    await expect.poll(() => centreDrawn(page), { timeout: 20_000 }).toBe(true);
+    expect(await page.locator('[data-page]').count()).toBe(0);
+    expect(held.length).toBeGreaterThan(0);
+    await harness.screenshot(page, 'early-map-before-app');
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect.poll(() => shownLabels(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    await framesDrawn(page);
+    await harness.screenshot(page, 'early-map-taken-over');
+    const viewport = mapPage(page).getByTestId('event-map').locator('.ol-viewport');
+    expect([await viewport.getAttribute('data-born-early'), await mapsSeen(page)]).toEqual(['yes', { most: 1, born: 1 }]);
+    expect(await mapCamera(page)).toEqual(camera);
+    // Stored at the first start, so read from the phone's store, and never asked for twice.
+    expect(new Set(tileRequests).size).toBe(tileRequests.length);
+  });
+
+  it('removes the early map before the connect screen when the password changed, and then waits for the app', async () => {
+    const { page } = await returningPhone(harness);
+    await harness.control('password', { password: 'changed' });
+    try {
+      await page.reload();
+      await page.getByLabel('Server address').waitFor({ timeout: 20_000 });
+      await framesDrawn(page);
+      expect([await page.locator('.ol-viewport').count(), await mapsSeen(page)]).toEqual([0, { most: 1, born: 1 }]);
+
+      await page.reload();
+      await page.getByLabel('Server address').waitFor({ timeout: 20_000 });
+      await framesDrawn(page);
+      expect(await mapsSeen(page)).toEqual({ most: 0, born: 0 });
+    } finally {
+      await harness.control('password', {});
+    }
+  });
+
+  it('starts as before with a join link in the address: no early map', async () => {
+    const { context, page } = await returningPhone(harness);
+    const link = await context.newPage();
+    await link.goto(`${harness.app.url}/join#s=${encodeURIComponent('http://other.invalid:8080')}`);
+    await link.getByLabel('Server address').or(link.getByRole('dialog')).first().waitFor({ timeout: 20_000 });
+    await framesDrawn(link);
+    expect((await mapsSeen(link)).born).toBe(0);
+    await page.close();
+  });
+});
