@@ -67,52 +67,44 @@ describe('MapLayers', () => {
 
     function scene() {
       const layer = new TrackerLayer();
-      const [steady, dimmed] = layer.layers;
       layer.update(blink([], true));
       layer.beforeFrame(frame(false));
-      /** Which image shows, and how often each was told to draw again since the last look. */
-      let revisions = [steady!.getRevision(), dimmed!.getRevision()];
-      const look = () => {
-        const now = [steady!.getRevision(), dimmed!.getRevision()];
-        const seen = { shown: steady!.getVisible() ? 'steady' : 'dimmed', redrawn: [now[0]! > revisions[0]!, now[1]! > revisions[1]!] };
-        revisions = now;
-        expect(steady!.getVisible()).toBe(!dimmed!.getVisible());
-        return seen;
-      };
-      return { layer, look };
+      return layer;
     }
 
-    it('shows the image with the blinking markers dimmed in the off phase, and redraws neither image on a phase change', () => {
-      const { layer, look } = scene();
-      layer.update(blink(['B'], true));
-      // The dimmed image has to be drawn for the new blinking set; the steady one is as it was.
-      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
-      for (const blinkOn of [false, true, false]) {
-        layer.update(blink(['B'], blinkOn));
-        expect(look()).toEqual({ shown: blinkOn ? 'steady' : 'dimmed', redrawn: [false, false] });
+    it('shows the picture with the blinking markers dimmed in the off phase only', () => {
+      const layer = scene();
+      const shown: boolean[] = [];
+      for (const [keys, blinkOn] of [
+        [['B'], true],
+        [['B'], false],
+        [['B'], true],
+        [['B', 'C'], false],
+        [[], false],
+        [[], true],
+      ] as const) {
+        layer.update(blink([...keys], blinkOn));
+        shown.push(layer.showsDimmed);
       }
-      layer.update(blink(['B', 'C'], false));
-      expect(look()).toEqual({ shown: 'dimmed', redrawn: [false, true] });
-      layer.update(blink([], true));
-      expect(look()).toEqual({ shown: 'steady', redrawn: [false, true] });
+      expect(shown).toEqual([false, true, false, true, false, false]);
     });
 
-    it('shows no dimmed image while none of its trackers blink', () => {
-      const { layer, look } = scene();
+    it('shows no dimmed picture while none of its trackers blink', () => {
+      const layer = scene();
       layer.update(blink(['Aid 1'], false));
-      expect(look().shown).toBe('steady');
+      expect(layer.showsDimmed).toBe(false);
     });
 
-    it('keeps the image it shows while the map moves, and shows the phase once it stops', () => {
-      const { layer, look } = scene();
+    it('keeps the picture it shows while the map moves, and shows the phase once it stops', () => {
+      const layer = scene();
       layer.update(blink(['B'], true));
       layer.beforeFrame(frame(true));
       layer.update(blink(['B'], false));
-      expect(look().shown).toBe('steady');
+      expect(layer.showsDimmed).toBe(false);
       layer.beforeFrame(frame(true));
-      expect(look().shown).toBe('steady');
+      expect(layer.showsDimmed).toBe(false);
       layer.beforeFrame(frame(false));
-      expect(look().shown).toBe('dimmed');
+      expect(layer.showsDimmed).toBe(true);
     });
   });
 });

@@ -4,10 +4,10 @@
 import type Feature from 'ol/Feature';
 import type BaseLayer from 'ol/layer/Base';
 import type { FrameState } from 'ol/Map';
-import type { StyleFunction } from 'ol/style/Style';
+import type Point from 'ol/geom/Point';
+import type RenderEvent from 'ol/render/Event';
 import ViewHint from 'ol/ViewHint';
 import VectorLayer from 'ol/layer/Vector';
-import VectorImageLayer from 'ol/layer/VectorImage';
 import VectorSource from 'ol/source/Vector';
 import type { Disposable } from '../../base/lifecycle';
 import type { LatLng, TrackerData } from '../../data/live-feed';
@@ -24,7 +24,9 @@ import { fixedMarkerFeature, setFixedMarkerOpacity, trailDotFeatures, trailFeatu
 import { OwnPositionLayer } from './own-position-layer';
 import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
-import { dimmedMarkerStyle, steadyMarkerStyle, syncTrackerFeatures, trackerRenderOrder } from './tracker-layer';
+import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
+import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures } from './tracker-layer';
+import { SpareCanvas, TrackerSheet, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -142,50 +144,126 @@ export class FixedMarkerLayer {
   }
 }
 
-function trackerImage(source: VectorSource, style: StyleFunction, visible: boolean): VectorImageLayer {
-  // Half a screen to spare on each side: redrawing a thousand markers on every frame of a gesture
-  // was what made pans stutter. The image is redrawn when the gesture ends and when trackers change.
-  return new VectorImageLayer({ source, imageRatio: 2, renderOrder: trackerRenderOrder, style, visible });
+/** The sheets draw tracker features from their points and looks. */
+const FEATURE_MARKERS: SheetMarkers<Feature<Point>> = {
+  locate(feature, out) {
+    const at = feature.getGeometry()!.getFlatCoordinates();
+    out[0] = at[0]!;
+    out[1] = at[1]!;
+  },
+  draw(context, feature, x, y, pixelRatio) {
+    const look = markerLook(feature)!;
+    drawSprite(context, markerSprite(look.color, look.mobile, pixelRatio), x, y, 1);
+  },
+  spriteSidePx,
+};
+
+/** As `FEATURE_MARKERS`, with the blinking markers dimmed: a blink's off phase. */
+const DIMMED_FEATURE_MARKERS: SheetMarkers<Feature<Point>> = {
+  ...FEATURE_MARKERS,
+  draw(context, feature, x, y, pixelRatio) {
+    const look = markerLook(feature)!;
+    drawSprite(context, markerSprite(look.color, look.mobile, pixelRatio), x, y, look.blinks ? BLINK_DIM_OPACITY : 1);
+  },
+};
+
+function sheetView(frameState: FrameState, context: CanvasRenderingContext2D): SheetView {
+  const { viewState, pixelRatio } = frameState;
+  return {
+    center: viewState.center,
+    resolution: viewState.resolution,
+    rotation: viewState.rotation,
+    pixelRatio,
+    widthPx: context.canvas.width,
+    heightPx: context.canvas.height,
+  };
 }
 
 /**
- * The trackers, drawn to an image that a pan or pinch only moves and scales. A blink's two phases
- * are two images of the same markers, one with the blinking ones dimmed in their place among the
- * others, and a phase change shows the other image: drawing every marker anew twice a second was
- * most of what an idle map with thousands of trackers did.
+ * The trackers, drawn to a picture two views wide and high that a pan or pinch only moves and
+ * scales, and that is mended where markers change rather than drawn anew. A blink's two phases
+ * are two pictures of the same markers, one with the blinking ones dimmed in their place among the
+ * others; a phase change shows the other, and neither is drawn again for it. The off-phase picture
+ * is made only once something blinks, from the steady one. Both draw into the map's own canvas in
+ * the render pass of a layer without features.
  */
 export class TrackerLayer {
-  readonly source = new VectorSource();
-  private readonly steady = trackerImage(this.source, steadyMarkerStyle, true);
-  private readonly dimmed = trackerImage(this.source, dimmedMarkerStyle, false);
-  /** Bottom to top; one of them shows at a time. */
-  readonly layers: readonly BaseLayer[] = [this.steady, this.dimmed];
+  readonly source = new VectorSource<Feature<Point>>({ useSpatialIndex: false });
+  private readonly layer = new VectorLayer({ source: new VectorSource() });
+  /** Bottom to top. */
+  readonly layers: readonly BaseLayer[] = [this.layer];
+  private readonly spare: SpareCanvas;
+  private readonly steady: TrackerSheet<Feature<Point>>;
+  private readonly dimmed: TrackerSheet<Feature<Point>>;
+  private markers: readonly Feature<Point>[] = [];
+  private blinking = 0;
+  /** The off-phase picture follows changes only while something blinks; else it is made anew. */
+  private dimmedKept = false;
   private wantDimmed = false;
-  /** The last frame was drawn while the map moved; the images then keep the phase they show. */
+  private shownDimmed = false;
+  /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
   private moving = false;
+
+  /** `makeContext` makes the pictures' canvases; tests give their own. */
+  constructor(makeContext?: MakeContext) {
+    this.spare = new SpareCanvas(makeContext);
+    this.steady = new TrackerSheet(FEATURE_MARKERS, this.spare);
+    this.dimmed = new TrackerSheet(DIMMED_FEATURE_MARKERS, this.spare);
+    this.layer.on('postrender', (event) => this.draw(event));
+  }
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
     const sync = syncTrackerFeatures(this.source, state);
-    if (sync.blinkingChanged) this.dimmed.changed();
+    if (sync.reordered) this.steady.invalidate();
+    for (const feature of sync.gone) this.steady.touch(feature, false);
+    for (const feature of sync.changed) this.steady.touch(feature, true);
+    if (this.dimmedKept) {
+      if (sync.reordered) this.dimmed.invalidate();
+      for (const feature of sync.gone) this.dimmed.touch(feature, false);
+      for (const feature of sync.changed) this.dimmed.touch(feature, true);
+      for (const feature of sync.blinkFlipped) this.dimmed.touch(feature, true);
+    }
+    this.markers = sync.ordered;
+    this.blinking = sync.blinking;
+    // With nothing blinking the off phase is the steady picture; following it would be work for nothing.
+    if (sync.blinking === 0) this.dimmedKept = false;
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
-    if (!this.moving) this.showPhase();
+    if (!this.moving) this.shownDimmed = this.wantDimmed;
   }
 
   /** Before each frame of the map. */
   beforeFrame(frameState: FrameState): void {
     this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
-    if (!this.moving) this.showPhase();
+    if (!this.moving) this.shownDimmed = this.wantDimmed;
   }
 
-  /** True when the image of a blink's off phase shows. */
+  /** True when the picture of a blink's off phase shows. */
   get showsDimmed(): boolean {
-    return this.dimmed.getVisible();
+    return this.shownDimmed;
   }
 
-  private showPhase(): void {
-    if (this.dimmed.getVisible() === this.wantDimmed) return;
-    this.dimmed.setVisible(this.wantDimmed);
-    this.steady.setVisible(!this.wantDimmed);
+  private draw(event: RenderEvent): void {
+    const context = event.context as CanvasRenderingContext2D | undefined;
+    const frameState = event.frameState;
+    if (!context || !frameState) return;
+    const view = sheetView(frameState, context);
+    // The steady picture is kept up to date in either phase: the off phase's is made from it.
+    this.steady.prepare(view, this.markers, this.moving);
+    // With nothing left blinking (a blink that ended while the map moved) both looks are the same.
+    if (this.shownDimmed && this.blinking > 0) {
+      if (!this.dimmedKept) this.makeDimmed();
+      this.dimmed.prepare(view, this.markers, this.moving);
+      this.dimmed.drawInto(context, view);
+    } else {
+      this.steady.drawInto(context, view);
+    }
+  }
+
+  /** The off-phase picture from the steady one: a copy, mended around the markers that blink. */
+  private makeDimmed(): void {
+    this.dimmedKept = true;
+    this.dimmed.copyFrom(this.steady);
+    for (const feature of this.markers) if (markerLook(feature)?.blinks) this.dimmed.touch(feature, true);
   }
 }
 

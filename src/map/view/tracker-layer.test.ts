@@ -63,10 +63,15 @@ describe('tracker-layer', () => {
         syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B'), tracker('C')], ...NOTHING_BLINKS });
         const [a, b] = ['0|A', '0|B'].map((id) => source.getFeatureById(id));
 
-        syncTrackerFeatures(source, {
+        const c = source.getFeatureById('0|C');
+        const sync = syncTrackerFeatures(source, {
           trackers: [tracker('A'), tracker('B', { lat: 37.5, color: 'blue' }), tracker('D')],
           ...NOTHING_BLINKS,
         });
+        // What the pictures are to mend: the moved and the new marker, and where the gone one was.
+        expect([sync.changed, sync.gone].map((features) => features.map((feature) => feature.getId()))).toEqual([['0|B', '0|D'], ['0|C']]);
+        expect(sync.gone[0]).toBe(c);
+        expect(sync.ordered.map((feature) => feature.getId())).toEqual(['0|A', '0|B', '0|D']);
         expect(source.getFeatureById('0|A')).toBe(a);
         expect(source.getFeatureById('0|B')).toBe(b);
         expect(drawn(source)).toEqual([
@@ -80,17 +85,20 @@ describe('tracker-layer', () => {
         const source = new VectorSource();
         syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], ...NOTHING_BLINKS });
         const revision = source.getRevision();
-        syncTrackerFeatures(source, { trackers: [tracker('B'), tracker('A')], ...NOTHING_BLINKS });
+        const sync = syncTrackerFeatures(source, { trackers: [tracker('B'), tracker('A')], ...NOTHING_BLINKS });
+        expect([sync.reordered, sync.ordered.map((feature) => feature.getId())]).toEqual([true, ['0|B', '0|A']]);
         expect(drawn(source).map((d) => d.id)).toEqual(['0|B', '0|A']);
         expect(source.getRevision()).toBeGreaterThan(revision);
       });
 
       it('changes nothing when the trackers are the same', () => {
         const source = new VectorSource();
-        syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], ...NOTHING_BLINKS });
+        const first = syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], ...NOTHING_BLINKS });
         const revision = source.getRevision();
-        syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], ...NOTHING_BLINKS });
+        const again = syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], ...NOTHING_BLINKS });
         expect(source.getRevision()).toBe(revision);
+        expect(again).toMatchObject({ changed: [], gone: [], blinkFlipped: [], reordered: false });
+        expect(again.ordered).toBe(first.ordered);
       });
     });
 
@@ -103,7 +111,9 @@ describe('tracker-layer', () => {
         const revision = source.getRevision();
         const trackers = snapshot === 'the same snapshot' ? first : [tracker('A'), tracker('B'), tracker('A', { lat: 37 })];
         const sync = syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: false });
-        expect(sync).toEqual({ blinking: 2, blinkingChanged: true });
+        expect(sync).toMatchObject({ blinking: 2, blinkingChanged: true, changed: [], gone: [], reordered: false });
+        // Only the blinking markers are to be drawn again, and only in the off-phase picture.
+        expect(sync.blinkFlipped.map((feature) => feature.getId())).toEqual(['0|A', '1|A']);
         const features = ['0|A', '0|B', '1|A'].map((id) => source.getFeatureById(id)!);
         const green = trackerStyle(MARKER_GREEN, false);
         const dim = trackerStyle(MARKER_GREEN, false, BLINK_DIM_OPACITY);
@@ -115,7 +125,14 @@ describe('tracker-layer', () => {
         // The blink changes no feature, so the steady image is not drawn again for it.
         expect(source.getRevision()).toBe(revision);
         // A phase change changes nothing at all.
-        expect(syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: true })).toEqual({ blinking: 2, blinkingChanged: false });
+        expect(syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: true })).toMatchObject({
+          blinking: 2,
+          blinkingChanged: false,
+          changed: [],
+          gone: [],
+          blinkFlipped: [],
+          ordered: sync.ordered,
+        });
       },
     );
 
@@ -123,7 +140,7 @@ describe('tracker-layer', () => {
       const source = new VectorSource();
       const trackers = [tracker('A')];
       syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(['A']), blinkOn: false });
-      expect(syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(), blinkOn: true })).toEqual({ blinking: 0, blinkingChanged: true });
+      expect(syncTrackerFeatures(source, { trackers, blinkingKeys: new Set(), blinkOn: true })).toMatchObject({ blinking: 0, blinkingChanged: true, blinkFlipped: [source.getFeatureById('0|A')] });
       const feature = source.getFeatureById('0|A')!;
       expect(dimmedMarkerStyle(feature)).toBe(steadyMarkerStyle(feature));
     });

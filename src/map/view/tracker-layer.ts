@@ -43,12 +43,7 @@ export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style
           sprite = markerSprite(color, mobile, state.pixelRatio);
           spriteRatio = state.pixelRatio;
         }
-        const context = state.context;
-        const alpha = context.globalAlpha;
-        if (opacity !== 1) context.globalAlpha = alpha * opacity;
-        // Whole device pixels: a copy that needs no resampling is the cheapest there is.
-        context.drawImage(sprite!, Math.round(x! - sprite!.width / 2), Math.round(y! - sprite!.height / 2));
-        if (opacity !== 1) context.globalAlpha = alpha;
+        drawSprite(state.context, sprite!, x!, y!, state.context.globalAlpha * opacity);
       },
     });
     cache.set(color, style);
@@ -56,14 +51,36 @@ export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style
   return style;
 }
 
+/**
+ * Draws `sprite` centred on device pixel (x, y) at `alpha`. Whole device pixels: a copy that needs
+ * no resampling is the cheapest there is, and a marker drawn twice lands on the same pixels.
+ */
+export function drawSprite(
+  context: CanvasRenderingContext2D,
+  sprite: HTMLCanvasElement | OffscreenCanvas,
+  x: number,
+  y: number,
+  alpha: number,
+): void {
+  const before = context.globalAlpha;
+  if (alpha !== before) context.globalAlpha = alpha;
+  context.drawImage(sprite, Math.round(x - sprite.width / 2), Math.round(y - sprite.height / 2));
+  if (alpha !== before) context.globalAlpha = before;
+}
+
 /** How a tracker feature looks: its colour and shape, and whether it blinks. */
-interface MarkerLook {
+export interface MarkerLook {
   readonly color: string;
   readonly mobile: boolean;
   readonly blinks: boolean;
 }
 
 const looks = new WeakMap<FeatureLike, MarkerLook>();
+
+/** How `feature` looks; undefined for a feature that is not a tracker's. */
+export function markerLook(feature: FeatureLike): MarkerLook | undefined {
+  return looks.get(feature);
+}
 
 /** Draws a tracker at full opacity: the map without a blink, and a blink's on phase. */
 export function steadyMarkerStyle(feature: FeatureLike): Style | undefined {
@@ -87,6 +104,11 @@ function setLook(feature: FeatureLike, color: string, mobile: boolean, blinks: b
 
 /** Room around the marker for its shadow's blur and offset, logical pixels. */
 const SPRITE_MARGIN_PX = 6;
+
+/** Side of every marker's sprite at `pixelRatio`, device pixels. */
+export function spriteSidePx(pixelRatio: number): number {
+  return Math.ceil((MARKER_SIZE_PX + 2 * SPRITE_MARGIN_PX) * pixelRatio);
+}
 const spriteCache = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
 
 /**
@@ -97,7 +119,7 @@ export function markerSprite(color: string, mobile: boolean, pixelRatio: number)
   const key = `${color}|${mobile}|${pixelRatio}`;
   let sprite = spriteCache.get(key);
   if (!sprite) {
-    const side = Math.ceil((MARKER_SIZE_PX + 2 * SPRITE_MARGIN_PX) * pixelRatio);
+    const side = spriteSidePx(pixelRatio);
     const context = createCanvasContext2D(side, side) as CanvasRenderingContext2D;
     drawMarker(context, side / 2, side / 2, pixelRatio, color, mobile, 1);
     sprite = context.canvas;
@@ -170,14 +192,13 @@ function emptyIndex(): FeatureIndex {
   return { first: new Map(), repeats: new Map() };
 }
 
-/** Sets whether the features of `callsign` blink; true when any of them changed. */
-function setBlinks(index: FeatureIndex, callsign: string, blinks: boolean): boolean {
+/** Sets whether the features of `callsign` blink; those that changed go to `flipped`. */
+function setBlinks(index: FeatureIndex, callsign: string, blinks: boolean, flipped: Feature<Point>[]): void {
   const first = index.first.get(callsign);
-  if (!first) return false;
-  let changed = setBlinksOf(first, blinks);
+  if (!first) return;
+  if (setBlinksOf(first, blinks)) flipped.push(first);
   const repeats = index.repeats.get(callsign);
-  if (repeats) for (let i = 0; i < repeats.length; i++) if (setBlinksOf(repeats[i]!, blinks)) changed = true;
-  return changed;
+  if (repeats) for (let i = 0; i < repeats.length; i++) if (setBlinksOf(repeats[i]!, blinks)) flipped.push(repeats[i]!);
 }
 
 function setBlinksOf(feature: FeatureLike, blinks: boolean): boolean {
@@ -187,7 +208,7 @@ function setBlinksOf(feature: FeatureLike, blinks: boolean): boolean {
 
 /** What each source was last brought to, and its features by callsign (two indexes, used in turn). */
 const lastInputs = new WeakMap<VectorSource, TrackerLayerInput>();
-const indexes = new WeakMap<VectorSource, { current: FeatureIndex; spare: FeatureIndex; blinking: number }>();
+const indexes = new WeakMap<VectorSource, { current: FeatureIndex; spare: FeatureIndex; blinking: number; ordered: Feature<Point>[] }>();
 
 /** Features of `index` that blink. */
 function countBlinking(index: FeatureIndex, keys: ReadonlySet<string>): number {
@@ -198,13 +219,25 @@ function countBlinking(index: FeatureIndex, keys: ReadonlySet<string>): number {
   return count;
 }
 
-/** What a sync did to the blink: the dimmed look changes where the steady one does not. */
+/** What a sync changed, for the pictures drawn of the features. */
 export interface TrackerSync {
   /** Features that blink now. */
   readonly blinking: number;
   /** A feature started or stopped blinking, and nothing else about it changed. */
   readonly blinkingChanged: boolean;
+  /** Every feature, in feed order (bottom to top); the same array until the features change. */
+  readonly ordered: readonly Feature<Point>[];
+  /** Features added, moved or changed in colour or shape. */
+  readonly changed: readonly Feature<Point>[];
+  /** Features removed. */
+  readonly gone: readonly Feature<Point>[];
+  /** Features that started or stopped blinking, and changed in nothing else. */
+  readonly blinkFlipped: readonly Feature<Point>[];
+  /** Kept features changed places in the order. */
+  readonly reordered: boolean;
 }
+
+const NONE: readonly Feature<Point>[] = [];
 
 /**
  * Brings the source to one feature per tracker that shows on the map, in feed order. Features are
@@ -216,29 +249,31 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
   const last = lastInputs.get(source);
   let both = indexes.get(source);
   if (!both) {
-    both = { current: emptyIndex(), spare: emptyIndex(), blinking: 0 };
+    both = { current: emptyIndex(), spare: emptyIndex(), blinking: 0, ordered: [] };
     indexes.set(source, both);
   }
   lastInputs.set(source, input);
-  let blinkingChanged = false;
   let blinking = 0;
+  const blinkFlipped: Feature<Point>[] = [];
   if (last && last.trackers === input.trackers) {
     // The same snapshot: only markers that blink, or blinked, may change; a phase change changes none.
     const { current } = both;
     if (last.blinkingKeys !== input.blinkingKeys) {
       for (const callsign of last.blinkingKeys) {
-        if (!input.blinkingKeys.has(callsign) && setBlinks(current, callsign, false)) blinkingChanged = true;
+        if (!input.blinkingKeys.has(callsign)) setBlinks(current, callsign, false, blinkFlipped);
       }
-      for (const callsign of input.blinkingKeys) if (setBlinks(current, callsign, true)) blinkingChanged = true;
+      for (const callsign of input.blinkingKeys) setBlinks(current, callsign, true, blinkFlipped);
       both.blinking = countBlinking(current, input.blinkingKeys);
     }
-    return { blinking: both.blinking, blinkingChanged };
+    return { blinking: both.blinking, blinkingChanged: blinkFlipped.length > 0, ordered: both.ordered, changed: NONE, gone: NONE, blinkFlipped, reordered: false };
   }
   const previous = both.current;
   const next = both.spare;
   next.first.clear();
   next.repeats.clear();
-  const added: Feature[] = [];
+  const added: Feature<Point>[] = [];
+  const changed: Feature<Point>[] = [];
+  const ordered: Feature<Point>[] = [];
   let reordered = false;
   let order = 0;
   const { trackers } = input;
@@ -261,25 +296,36 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
       feature.setId(`${seen}|${callsign}`);
       setLook(feature, color, tracker.mobile, blinks);
       added.push(feature);
+      changed.push(feature);
     } else {
       const point = feature.getGeometry()!;
       const at = point.getFlatCoordinates();
-      if (at[0] !== mapXY[0] || at[1] !== mapXY[1]) point.setCoordinates([mapXY[0]!, mapXY[1]!]);
+      let moved = false;
+      if (at[0] !== mapXY[0] || at[1] !== mapXY[1]) {
+        point.setCoordinates([mapXY[0]!, mapXY[1]!]);
+        moved = true;
+      }
       const look = looks.get(feature)!;
       const steadySame = look.color === color && look.mobile === tracker.mobile;
       if (setLook(feature, color, tracker.mobile, blinks)) {
-        if (steadySame) blinkingChanged = true;
-        else feature.changed();
+        if (steadySame) {
+          if (!moved) blinkFlipped.push(feature);
+        } else {
+          feature.changed();
+          moved = true;
+        }
       }
+      if (moved) changed.push(feature);
       if (feedOrder.get(feature) !== order) reordered = true;
     }
+    ordered.push(feature);
     if (feedOrder.get(feature) !== order) feedOrder.set(feature, order);
     order++;
     if (seen === 0) next.first.set(callsign, feature);
     else if (repeats) repeats.push(feature);
     else next.repeats.set(callsign, [feature]);
   }
-  const gone: Feature[] = [];
+  const gone: Feature<Point>[] = [];
   previous.first.forEach((feature, callsign) => {
     if (!next.first.has(callsign)) gone.push(feature);
   });
@@ -294,5 +340,7 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
   if (added.length > 0) source.addFeatures(added);
   // A new order changes no feature; tell the layers to draw their markers again.
   else if (reordered && gone.length === 0) source.changed();
-  return { blinking, blinkingChanged };
+  const same = changed.length === 0 && gone.length === 0 && !reordered && ordered.length === both.ordered.length;
+  if (!same) both.ordered = ordered;
+  return { blinking, blinkingChanged: blinkFlipped.length > 0, ordered: both.ordered, changed, gone, blinkFlipped, reordered };
 }
