@@ -1,7 +1,7 @@
 // For tests: a stand-in for a 2D canvas that keeps, for every pixel, the list of sprites drawn over
 // it since it was last cleared, so two ways of drawing a picture can be compared pixel by pixel
 // without a browser. It knows only what the tracker pictures use: clearRect, rectangular clips,
-// whole-pixel drawImage of sprites and of other stack canvases (whole or a part), globalAlpha, and 'copy'.
+// whole-pixel drawImage of sprites and of other stack canvases, globalAlpha, and 'copy'.
 
 /** A sprite of `width` × `height` pixels; drawn, it adds `name` (and the alpha) to each pixel. */
 export interface StackSprite {
@@ -113,17 +113,7 @@ export class StackCanvas {
     }
   }
 
-  /** Whole, or a part of a stack canvas at its own size: (sx, sy, width, height, dx, dy, width, height). */
-  drawImage(image: StackSprite | StackCanvas, ...at: number[]): void {
-    if (at.length === 8) {
-      const [sx, sy, sw, sh, dx, dy, dw, dh] = at as [number, number, number, number, number, number, number, number];
-      if (!(image instanceof StackCanvas) || sw !== dw || sh !== dh) throw new Error('a stack canvas copies parts of stack canvases unscaled only');
-      const part = new StackCanvas(sw, sh);
-      for (let y = 0; y < sh; y++) for (let x = 0; x < sw; x++) part.pixels[y * sw + x] = image.pixels[(sy + y) * image.width + sx + x] ?? [];
-      this.drawImage(part, dx, dy);
-      return;
-    }
-    const [dx, dy] = at as [number, number];
+  drawImage(image: StackSprite | StackCanvas, dx: number, dy: number): void {
     if (!Number.isInteger(dx) || !Number.isInteger(dy)) throw new Error(`a stack canvas draws at whole pixels only, not at ${dx}, ${dy}`);
     const copy = this.state.globalCompositeOperation === 'copy';
     if (copy) {

@@ -192,27 +192,6 @@ describe('TrackerSheet', () => {
       }
     });
 
-    it('shows a small group of markers as it goes: mended far from it, slid, copied, and slid away', () => {
-      const { sheet: makeSheet } = kit();
-      const sheet = makeSheet();
-      const markers = Array.from({ length: 6 }, (_, i) => ({ name: `G${i}`, x: 20 + 3 * i, y: -10 + 2 * (i % 2) }));
-      sheet.prepare(view(), markers, false);
-      const steps: [string, () => SheetView][] = [
-        ['one moves far off', () => { markers[2]!.x = -240; sheet.touch(markers[2]!, true); return view(); }],
-        ['one comes in near an edge', () => { markers.push({ name: 'G6', x: 280, y: 190 }); sheet.touch(markers[6]!, true); return view(); }],
-        ['the view slides', () => view(-17, 9)],
-        ['the view slides the group past the sheet', () => view(-299, 0)],
-      ];
-      for (const [name, step] of steps) {
-        const at = step();
-        sheet.prepare(at, markers, false);
-        expect(shown(sheet, at).differences(fresh(markers, at)), name).toEqual([]);
-      }
-      const copy = makeSheet();
-      copy.copyFrom(sheet);
-      expect(shown(copy, view(-299, 0)).differences(fresh(markers, view(-299, 0)))).toEqual([]);
-    });
-
     it('keeps its picture while the map moves, and draws it again for a view off the pixel grid or a new zoom', () => {
       const sheet = kit().sheet();
       const markers = crowd();

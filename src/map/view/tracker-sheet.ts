@@ -123,11 +123,6 @@ export class TrackerSheet<M> {
   private readonly touched = new Set<M>();
   private readonly point = [0, 0];
   private readonly scratch = create();
-  /**
-   * A box, in sheet pixels, outside which the sheet is clear: left, top, right, bottom. A crowd of
-   * markers often fills a small part of it, and the map then copies that part alone.
-   */
-  private readonly content = [0, 0, 0, 0];
 
   constructor(
     private readonly markers: SheetMarkers<M>,
@@ -213,7 +208,6 @@ export class TrackerSheet<M> {
     context.globalCompositeOperation = 'copy';
     context.drawImage(other.context!.canvas, 0, 0);
     context.restore();
-    for (let i = 0; i < 4; i++) this.content[i] = other.content[i]!;
     this.drawnAt.clear();
     for (const [marker, at] of other.drawnAt) this.drawnAt.set(marker, [at[0]!, at[1]!]);
     this.whole = false;
@@ -237,9 +231,7 @@ export class TrackerSheet<M> {
     const shift = wholePixelShift(sheetToView);
     const canvas = this.context.canvas;
     if (shift) {
-      // Only the part with markers: the clear rest would change no pixel.
-      const [left, top, right, bottom] = this.content as [number, number, number, number];
-      if (right > left && bottom > top) context.drawImage(canvas, left, top, right - left, bottom - top, shift[0] + left, shift[1] + top, right - left, bottom - top);
+      context.drawImage(canvas, shift[0], shift[1]);
       return;
     }
     context.save();
@@ -271,7 +263,6 @@ export class TrackerSheet<M> {
     this.setUp(view);
     const context = this.context!;
     context.clearRect(0, 0, this.widthPx, this.heightPx);
-    this.content.fill(0);
     this.drawnAt.clear();
     const { pixelRatio } = view;
     const half = this.markers.spriteSidePx(pixelRatio) / 2;
@@ -285,31 +276,10 @@ export class TrackerSheet<M> {
       const y = point[1]!;
       if (x + half < 0 || y + half < 0 || x - half > this.widthPx || y - half > this.heightPx) continue;
       this.markers.draw(context, marker, x, y, pixelRatio);
-      this.holdsSprite(x, y, half);
     }
     this.whole = false;
     this.pending.length = 0;
     this.touched.clear();
-  }
-
-  /** Grows the content box to hold a sprite centred on (x, y), drawn at whole pixels. */
-  private holdsSprite(x: number, y: number, half: number): void {
-    const content = this.content;
-    const left = Math.max(0, Math.floor(x - half) - 1);
-    const top = Math.max(0, Math.floor(y - half) - 1);
-    const right = Math.min(this.widthPx, Math.ceil(x + half) + 1);
-    const bottom = Math.min(this.heightPx, Math.ceil(y + half) + 1);
-    if (content[2]! <= content[0]! || content[3]! <= content[1]!) {
-      content[0] = left;
-      content[1] = top;
-      content[2] = right;
-      content[3] = bottom;
-      return;
-    }
-    if (left < content[0]!) content[0] = left;
-    if (top < content[1]!) content[1] = top;
-    if (right > content[2]!) content[2] = right;
-    if (bottom > content[3]!) content[3] = bottom;
   }
 
   /** Moves the picture under a view that moved by whole pixels; the strips it uncovers are marked. */
@@ -328,11 +298,6 @@ export class TrackerSheet<M> {
     context.restore();
     this.spare.context = old;
     this.context = context;
-    const content = this.content;
-    content[0] = Math.max(0, content[0]! + dx);
-    content[1] = Math.max(0, content[1]! + dy);
-    content[2] = Math.min(this.widthPx, content[2]! + dx);
-    content[3] = Math.min(this.heightPx, content[3]! + dy);
     this.center = [view.center[0]!, view.center[1]!];
     this.view = view;
     for (let i = 0; i < 6; i++) this.toSheet[i] = next[i]!;
@@ -427,7 +392,6 @@ export class TrackerSheet<M> {
         const y = nearY[i]!;
         if (x + reach <= left || x - reach >= right || y + reach <= top || y - reach >= bottom) continue;
         this.markers.draw(context, near[i]!, x, y, pixelRatio);
-        this.holdsSprite(x, y, half);
       }
       context.restore();
     }
