@@ -26,7 +26,8 @@ import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
 import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
 import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures } from './tracker-layer';
-import { SpareCanvas, TrackerSheet, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
+import { BlinkSheets } from './blink-sheets';
+import { SpareCanvas, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -181,24 +182,16 @@ function sheetView(frameState: FrameState, context: CanvasRenderingContext2D): S
 
 /**
  * The trackers, drawn to a picture two views wide and high that a pan or pinch only moves and
- * scales, and that is mended where markers change rather than drawn anew. A blink's two phases
- * are two pictures of the same markers, one with the blinking ones dimmed in their place among the
- * others; a phase change shows the other, and neither is drawn again for it. The off-phase picture
- * is made only once something blinks, from the steady one. Both draw into the map's own canvas in
- * the render pass of a layer without features.
+ * scales, and that is mended where markers change rather than drawn anew; a blink's phases are two
+ * such pictures (`BlinkSheets`). They draw into the map's own canvas in the render pass of a layer
+ * without features.
  */
 export class TrackerLayer {
   readonly source = new VectorSource<Feature<Point>>({ useSpatialIndex: false });
   private readonly layer = new VectorLayer({ source: new VectorSource() });
   /** Bottom to top. */
   readonly layers: readonly BaseLayer[] = [this.layer];
-  private readonly spare: SpareCanvas;
-  private readonly steady: TrackerSheet<Feature<Point>>;
-  private readonly dimmed: TrackerSheet<Feature<Point>>;
-  private markers: readonly Feature<Point>[] = [];
-  private blinking = 0;
-  /** The off-phase picture follows changes only while something blinks; else it is made anew. */
-  private dimmedKept = false;
+  private readonly sheets: BlinkSheets<Feature<Point>>;
   private wantDimmed = false;
   private shownDimmed = false;
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
@@ -206,27 +199,13 @@ export class TrackerLayer {
 
   /** `makeContext` makes the pictures' canvases; tests give their own. */
   constructor(makeContext?: MakeContext) {
-    this.spare = new SpareCanvas(makeContext);
-    this.steady = new TrackerSheet(FEATURE_MARKERS, this.spare);
-    this.dimmed = new TrackerSheet(DIMMED_FEATURE_MARKERS, this.spare);
+    this.sheets = new BlinkSheets(FEATURE_MARKERS, DIMMED_FEATURE_MARKERS, new SpareCanvas(makeContext), (feature) => markerLook(feature)?.blinks === true);
     this.layer.on('postrender', (event) => this.draw(event));
   }
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
     const sync = syncTrackerFeatures(this.source, state);
-    if (sync.reordered) this.steady.invalidate();
-    for (const feature of sync.gone) this.steady.touch(feature, false);
-    for (const feature of sync.changed) this.steady.touch(feature, true);
-    if (this.dimmedKept) {
-      if (sync.reordered) this.dimmed.invalidate();
-      for (const feature of sync.gone) this.dimmed.touch(feature, false);
-      for (const feature of sync.changed) this.dimmed.touch(feature, true);
-      for (const feature of sync.blinkFlipped) this.dimmed.touch(feature, true);
-    }
-    this.markers = sync.ordered;
-    this.blinking = sync.blinking;
-    // With nothing blinking the off phase is the steady picture; following it would be work for nothing.
-    if (sync.blinking === 0) this.dimmedKept = false;
+    this.sheets.follow(sync);
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.shownDimmed = this.wantDimmed;
   }
@@ -246,24 +225,7 @@ export class TrackerLayer {
     const context = event.context as CanvasRenderingContext2D | undefined;
     const frameState = event.frameState;
     if (!context || !frameState) return;
-    const view = sheetView(frameState, context);
-    // The steady picture is kept up to date in either phase: the off phase's is made from it.
-    this.steady.prepare(view, this.markers, this.moving);
-    // With nothing left blinking (a blink that ended while the map moved) both looks are the same.
-    if (this.shownDimmed && this.blinking > 0) {
-      if (!this.dimmedKept) this.makeDimmed();
-      this.dimmed.prepare(view, this.markers, this.moving);
-      this.dimmed.drawInto(context, view);
-    } else {
-      this.steady.drawInto(context, view);
-    }
-  }
-
-  /** The off-phase picture from the steady one: a copy, mended around the markers that blink. */
-  private makeDimmed(): void {
-    this.dimmedKept = true;
-    this.dimmed.copyFrom(this.steady);
-    for (const feature of this.markers) if (markerLook(feature)?.blinks) this.dimmed.touch(feature, true);
+    this.sheets.drawInto(context, sheetView(frameState, context), this.moving, this.shownDimmed);
   }
 }
 

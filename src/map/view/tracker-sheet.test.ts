@@ -140,6 +140,33 @@ describe('TrackerSheet', () => {
       sheet.prepare(view(), markers, false);
       expect(shown(sheet, view()).differences(fresh(markers, view()))).toEqual([]);
     });
+
+    it('patches by what the clipped draws cost, not by how many markers they reach', () => {
+      // A pile of markers within one cell, and a few spread far from it: most markers are near a
+      // move within the pile, yet one small clip draws them for less than drawing all once.
+      const pile = Array.from({ length: 9 }, (_, i) => ({ name: `P${i}`, x: 3 + (i % 3), y: -9 + Math.floor(i / 3) }));
+      const far = Array.from({ length: 11 }, (_, i) => ({ name: `F${i}`, x: -250 + 45 * i, y: 150 - 25 * (i % 4) }));
+      const markers = [...pile, ...far];
+      const { made, sheet: makeSheet } = kit();
+      const sheet = makeSheet();
+      sheet.prepare(view(), markers, false);
+      made[0]!.spritesDrawn.length = 0;
+      pile[4]!.x += 1;
+      sheet.touch(pile[4]!, true);
+      expect(sheet.prepare(view(), markers, false)).toBe('patched');
+      expect(shown(sheet, view()).differences(fresh(markers, view()))).toEqual([]);
+      expect(made[0]!.spritesDrawn.length).toBe(pile.length);
+      // Markers piled along a line, where a few moves spread over it reach every marker: drawn anew.
+      const line = Array.from({ length: 200 }, (_, i) => ({ name: `L${i}`, x: -100 + i, y: 0 }));
+      const lineSheet = makeSheet();
+      lineSheet.prepare(view(), line, false);
+      for (let i = 0; i < line.length; i += 20) {
+        line[i]!.x += 3;
+        lineSheet.touch(line[i]!, true);
+      }
+      expect(lineSheet.prepare(view(), line, false)).toBe('full');
+      expect(shown(lineSheet, view()).differences(fresh(line, view()))).toEqual([]);
+    });
   });
 
   describe('following the view', () => {

@@ -33,8 +33,13 @@ const CELL_PX = 32;
 /** Counted in whole device pixels, an offset this close to a whole number is that number. */
 const WHOLE_PIXEL_EPSILON = 1e-6;
 
-/** Past this share of the markers on the sheet to draw again, a patch draws them all instead. */
+/** Past this share of the markers changed since the last frame, the sheet is drawn anew without a patch. */
 const FULL_REDRAW_SHARE = 0.4;
+/**
+ * A sprite's draw costs about as much as drawing this many of its pixels, however few of them a
+ * clip leaves: in Chromium about 5 µs a draw and 2.7 ns a pixel.
+ */
+const DRAW_COST_PX = 1800;
 
 /** The sheet reaches this many times the view's width and height, centred on it. */
 export const SHEET_RATIO = 2;
@@ -344,8 +349,9 @@ export class TrackerSheet<M> {
    * Clears the marked cells and draws, clipped to them, every marker whose sprite touches one, in
    * order: a pixel's colour depends only on the markers over it, so the patch equals a full redraw.
    * Each clip is one rectangle, which a canvas clips to at no cost, where a clip of many shapes
-   * makes every sprite drawn under it slow. Where most markers would be drawn again anyway, all are,
-   * unclipped. False when it drew everything.
+   * makes every sprite drawn under it slow. Where the clipped draws would cost more than drawing
+   * every marker once (a crowd of markers piled along a course, where a poll's few moves touch
+   * them all), all are drawn, unclipped. False when it drew everything.
    */
   private drawDirty(markers: readonly M[], view: SheetView): boolean {
     const { pixelRatio } = this.view!;
@@ -368,13 +374,14 @@ export class TrackerSheet<M> {
       nearX.push(x);
       nearY.push(y);
     }
-    if (near.length > FULL_REDRAW_SHARE * onSheet) {
+    const rects = this.dirtyRects();
+    const reach = half + 1;
+    if (!patchIsCheaper(rects, nearX, nearY, half, onSheet)) {
       this.drawAll(view, markers);
       return false;
     }
     const context = this.context!;
-    const reach = half + 1;
-    for (const [left, top, right, bottom] of this.dirtyRects()) {
+    for (const [left, top, right, bottom] of rects) {
       context.save();
       context.beginPath();
       context.rect(left, top, right - left, bottom - top);
@@ -426,4 +433,26 @@ export class TrackerSheet<M> {
     return rects;
   }
 
+}
+
+/**
+ * True when drawing the sprites centred on (`xs`, `ys`) clipped to each of `rects` in turn costs
+ * less than drawing the `onSheet` markers once each: a sprite is drawn once for every rectangle it
+ * reaches, costing a draw plus the pixels the clip leaves of it.
+ */
+function patchIsCheaper(rects: readonly (readonly [number, number, number, number])[], xs: readonly number[], ys: readonly number[], half: number, onSheet: number): boolean {
+  const full = onSheet * (DRAW_COST_PX + 4 * half * half);
+  const reach = half + 1;
+  let patch = 0;
+  for (const [left, top, right, bottom] of rects) {
+    for (let i = 0; i < xs.length; i++) {
+      const x = xs[i]!;
+      const y = ys[i]!;
+      if (x + reach <= left || x - reach >= right || y + reach <= top || y - reach >= bottom) continue;
+      patch += DRAW_COST_PX + Math.max(0, Math.min(right, x + half) - Math.max(left, x - half)) * Math.max(0, Math.min(bottom, y + half) - Math.max(top, y - half));
+    }
+    // Past the cost of the whole, the rest of the count does not matter.
+    if (patch >= full) return false;
+  }
+  return true;
 }
