@@ -35,7 +35,8 @@ export function useLongPress(clock: Clock, handlers: PressHandlers) {
       tracker.down(event.pointerId, pointIn(event));
     },
     onPointerMove(event: PointerEvent<HTMLElement>) {
-      tracker.move(event.pointerId, pointIn(event));
+      // Measuring the element may force a layout; a pan sends a move every frame long after its press ended.
+      if (tracker.pressing(event.pointerId)) tracker.move(event.pointerId, pointIn(event));
     },
     onPointerUp(event: PointerEvent<HTMLElement>) {
       if (tracker.up(event.pointerId)) latest.current.onTap(pointIn(event));
