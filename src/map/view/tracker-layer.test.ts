@@ -100,7 +100,7 @@ describe('tracker-layer', () => {
           [tracker('C', { color: 'blue', mobile: true }), tracker('B', { lat: 37.2 })],
         ];
         const source = new VectorSource();
-        let before = new Map<unknown, { at: number[]; style: unknown }>();
+        let before = new Map<string | number | undefined, { at: number[]; style: unknown }>();
         for (const trackers of snapshots) {
           const sync = syncTrackerFeatures(source, { trackers, ...NOTHING_BLINKS });
           const fresh = new VectorSource();

@@ -182,6 +182,8 @@ interface Entry {
   /** The feed's colour name last seen, and the marker colour made of it. */
   feedColor: string;
   look: MarkerLook;
+  /** Its place in feed order, as `feedOrder` holds it. */
+  order: number;
   /** The sync that last met this entry's callsign; entries it did not meet are gone. */
   pass: number;
   /** Later entries of the callsign met in that sync, where the feed repeats it. */
@@ -316,7 +318,7 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
       feature.setId(`${seen}|${callsign}`);
       const look = { color: markerColor(tracker.color), mobile: tracker.mobile, blinks };
       looks.set(feature, look);
-      entry = { feature, lat, lon, feedColor: tracker.color, look, pass, repeatsMet: 0 };
+      entry = { feature, lat, lon, feedColor: tracker.color, look, order: -1, pass, repeatsMet: 0 };
       if (seen === 0) first.set(callsign, entry);
       else {
         const list = repeats.get(callsign);
@@ -353,11 +355,13 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
         if (!moved) blinkFlipped.push(feature);
       }
       if (moved) changed.push(feature);
-      if (feedOrder.get(feature) !== order) reordered = true;
+      if (entry.order !== order) reordered = true;
     }
-    const { feature } = entry;
-    ordered.push(feature);
-    if (feedOrder.get(feature) !== order) feedOrder.set(feature, order);
+    ordered.push(entry.feature);
+    if (entry.order !== order) {
+      entry.order = order;
+      feedOrder.set(entry.feature, order);
+    }
     order++;
   }
   const gone: Feature<Point>[] = [];
