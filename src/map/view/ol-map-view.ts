@@ -130,16 +130,16 @@ export class OlMapView implements Disposable {
   }
 
   /**
-   * Writes what was last drawn onto the target. Labels are written at rest only: a pan moves every
-   * label on every frame, and the text would be rebuilt many times a second for nobody.
+   * Writes what was last drawn onto the target, at rest only: a pan moves every label on every
+   * frame, and the text would be rebuilt many times a second for nobody.
    */
   private describe(target: HTMLElement, frameState?: FrameState): void {
+    if (frameState && (frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0)) return;
     const camera = this.controller.camera();
     if (camera) {
       const text = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
       if (text !== this.described.camera) target.dataset['camera'] = this.described.camera = text;
     }
-    if (frameState && (frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0)) return;
     const placed = this.layers.labels?.lastShown ?? NO_LABELS;
     const described = this.described;
     if (placed === described.placed) return;
