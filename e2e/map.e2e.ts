@@ -95,6 +95,15 @@ describe('live map', () => {
     const map = await openMapSkippingDownload(page);
     const box = (await map.boundingBox())!;
     await expect.poll(async () => (await mapCamera(page)).zoom).toBeGreaterThan(0);
+    // A press that moves beyond the slop is a pan, however long it is then held: no pin where it began.
+    const start = [box.width / 2, box.height / 3] as const;
+    await page.mouse.move(box.x + start[0], box.y + start[1]);
+    await page.mouse.down();
+    await page.mouse.move(box.x + start[0] + 40, box.y + start[1] + 30, { steps: 4 });
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await mapPixel(page, start[0], start[1] - 24).then(isPurple)).toBe(false);
     const before = await mapCamera(page);
     const y = box.height / 2;
     await page.mouse.move(box.x + box.width - 10, box.y + y);

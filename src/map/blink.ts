@@ -57,12 +57,30 @@ export interface MarkerBlinkHost {
  * replacing any earlier blink; with `blinkSeconds` 0 or less nothing blinks.
  */
 export function triggerBlink(hub: MarkerBlinkHost, keys: ReadonlySet<string>): void {
+  const change = blinkStartChange(hub, keys, hub.fields.blinkSeconds);
+  if (!change) return;
+  hub.rebuild(change);
+  startMarkerBlinkTimer(hub);
+}
+
+/**
+ * Ends any blink under way and gives the change that shows the first phase of a blink of `keys`
+ * lasting `blinkSeconds`, for a caller that rebuilds with more at once; undefined when nothing is
+ * to blink. `startMarkerBlinkTimer` follows the rebuild.
+ */
+export function blinkStartChange(
+  hub: MarkerBlinkHost,
+  keys: ReadonlySet<string>,
+  blinkSeconds: number,
+): { blinkingKeys: ReadonlySet<string>; blinkOn: true } | undefined {
   hub.blinkTimer?.dispose();
   hub.blinkTimer = undefined;
-  const seconds = hub.fields.blinkSeconds;
-  if (seconds <= 0) return;
-  hub.rebuild({ blinkingKeys: keys, blinkOn: true });
-  hub.blinkTimer = startBlinkTimer(hub.deps.clock, seconds, {
+  return blinkSeconds > 0 ? { blinkingKeys: keys, blinkOn: true } : undefined;
+}
+
+/** Runs the phases of the blink just shown, for the hub's `blinkSeconds`. */
+export function startMarkerBlinkTimer(hub: MarkerBlinkHost): void {
+  hub.blinkTimer = startBlinkTimer(hub.deps.clock, hub.fields.blinkSeconds, {
     isMounted: () => hub.mounted,
     onToggle: () => hub.rebuild({ blinkOn: !hub.fields.blinkOn }),
     onEnd: () => {

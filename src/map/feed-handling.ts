@@ -1,7 +1,7 @@
 // What the map does with each live-feed snapshot and with the feed going offline and back.
 
 import { PollerState, wantsNewerClient, type APRSData, type TrackerData } from '../data/live-feed';
-import { triggerBlink } from './blink';
+import { blinkStartChange, startMarkerBlinkTimer } from './blink';
 import type { ActivityModeHost } from '../sharing/activity-mode';
 import type { BackgroundLocationService } from '../sharing/background-location';
 import type { MarkerBlinkHost } from './blink';
@@ -35,6 +35,7 @@ type FeedChange =
   | 'beaconIntervals'
   | 'beaconDistances'
   | 'blinkingKeys'
+  | 'blinkOn'
   | 'online'
   | 'feedSettled';
 
@@ -70,10 +71,13 @@ export function handleFeed(hub: FeedHost, data: APRSData): void {
   if (clearSelection) Object.assign(change, { selectedId: undefined }, EMPTY_TRAIL);
   if (data.beaconIntervalsSeconds) change.beaconIntervals = data.beaconIntervalsSeconds;
   if (data.beaconDistancesMiles) change.beaconDistances = data.beaconDistancesMiles;
+  // The blink of the trackers that moved starts in the same rebuild: one pass of the map for a poll.
+  const blink = changed.size > 0 ? blinkStartChange(hub, new Set([...fields.blinkingKeys, ...changed]), data.blinkDuration) : undefined;
+  if (blink) Object.assign(change, blink);
   hub.rebuild(change);
   applyFeedToSharing(hub, data);
 
-  if (changed.size > 0) triggerBlink(hub, new Set([...hub.fields.blinkingKeys, ...changed]));
+  if (blink) startMarkerBlinkTimer(hub);
   if (trailTracker) void fetchTrail(hub, trailTracker);
 }
 

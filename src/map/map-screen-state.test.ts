@@ -71,8 +71,12 @@ describe('MapScreenState', () => {
       handleFeed(hub, feed([T1, T2], { blink_duration: 2 }));
       expect(hub.fields.blinkingKeys.size).toBe(0);
       const T3 = { ...T1, id: 'T3', callsign: 'NEW-1' };
+      // The view is told once, and already sees the moved tracker blink with the new snapshot.
+      const seen: [number, string[]][] = [];
+      const watch = hub.version.subscribe(() => seen.push([hub.fields.trackers.length, [...hub.fields.blinkingKeys]]));
       handleFeed(hub, feed([{ ...T1, lastUpdate: 160 }, T2, T3], { blink_duration: 2 }));
-      expect([...hub.fields.blinkingKeys]).toEqual(['KJ6ABC-9']);
+      watch.dispose();
+      expect(seen).toEqual([[3, ['KJ6ABC-9']]]);
       const phases: boolean[] = [];
       for (let i = 0; i < 4; i++) {
         await clock.advance(500);

@@ -26,6 +26,7 @@ describe('LongPressTracker', () => {
     expect(tracker.up(1)).toBe(true);
     tracker.down(2, [10, 10]);
     tracker.move(2, [21, 10]);
+    expect(tracker.pressing(2)).toBe(false);
     await clock.advance(LONG_PRESS_MS);
     expect(tracker.up(2)).toBe(false);
     expect(longPresses).toEqual([]);
@@ -34,6 +35,7 @@ describe('LongPressTracker', () => {
   it('ignores other pointers and leaves no timer once disposed', async () => {
     const { clock, tracker } = setUp();
     tracker.down(1, [10, 10]);
+    expect([tracker.pressing(1), tracker.pressing(2)]).toEqual([true, false]);
     tracker.move(2, [200, 200]);
     expect(tracker.up(2)).toBe(false);
     tracker.dispose();

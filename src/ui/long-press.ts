@@ -31,6 +31,11 @@ export class LongPressTracker implements Disposable {
     this.press = press;
   }
 
+  /** Whether a press of `pointerId` is under way, so a move need not be measured otherwise. */
+  pressing(pointerId: number): boolean {
+    return this.press?.id === pointerId;
+  }
+
   /** The pointer moved; beyond the slop the press is cancelled. */
   move(pointerId: number, at: PressPoint): void {
     const press = this.press;

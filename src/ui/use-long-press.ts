@@ -10,8 +10,42 @@ export interface PressHandlers {
 }
 
 function pointIn(event: PointerEvent<HTMLElement>): PressPoint {
-  const rect = event.currentTarget.getBoundingClientRect();
+  return pointOn(event.currentTarget, event);
+}
+
+function pointOn(element: HTMLElement, event: { readonly clientX: number; readonly clientY: number }): PressPoint {
+  const rect = element.getBoundingClientRect();
   return [event.clientX - rect.left, event.clientY - rect.top];
+}
+
+/**
+ * Follows the moves of the press under way with a listener of the element's own, there only while
+ * the press lasts: a React move handler would make every move of a pan a synthetic event.
+ */
+function useMoveWatch(tracker: LongPressTracker): { watch(element: HTMLElement, pointerId: number): void; stop(): void } {
+  const [watcher] = useState(() => {
+    let stop: (() => void) | undefined;
+    return {
+      watch(element: HTMLElement, pointerId: number) {
+        stop?.();
+        const onMove = (event: globalThis.PointerEvent) => {
+          if (tracker.pressing(pointerId)) tracker.move(event.pointerId, pointOn(element, event));
+          if (!tracker.pressing(pointerId)) end();
+        };
+        const end = () => {
+          element.removeEventListener('pointermove', onMove);
+          if (stop === end) stop = undefined;
+        };
+        element.addEventListener('pointermove', onMove);
+        stop = end;
+      },
+      stop() {
+        stop?.();
+      },
+    };
+  });
+  useEffect(() => () => watcher.stop(), [watcher]);
+  return watcher;
 }
 
 /** The latest handlers, so the tracker made once always calls the current ones. */
@@ -26,21 +60,25 @@ function useTracker(clock: Clock, handlers: PressHandlers): [LongPressTracker, {
 /** On the map: points are relative to the element; a second finger cancels the press. */
 export function useLongPress(clock: Clock, handlers: PressHandlers) {
   const [tracker, latest] = useTracker(clock, handlers);
+  const moves = useMoveWatch(tracker);
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       if (!event.isPrimary) {
         tracker.cancel();
+        moves.stop();
         return;
       }
       tracker.down(event.pointerId, pointIn(event));
-    },
-    onPointerMove(event: PointerEvent<HTMLElement>) {
-      tracker.move(event.pointerId, pointIn(event));
+      moves.watch(event.currentTarget, event.pointerId);
     },
     onPointerUp(event: PointerEvent<HTMLElement>) {
+      moves.stop();
       if (tracker.up(event.pointerId)) latest.current.onTap(pointIn(event));
     },
-    onPointerCancel: () => tracker.cancel(),
+    onPointerCancel: () => {
+      moves.stop();
+      tracker.cancel();
+    },
     // A tap may open a sheet under the finger; the click a touch leaves behind would land on its
     // backdrop and close it at once. The map needs no clicks, so touches leave none.
     onTouchEnd(event: { cancelable: boolean; preventDefault(): void }) {

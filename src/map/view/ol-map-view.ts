@@ -3,6 +3,8 @@
 
 import OlMap from 'ol/Map';
 import View from 'ol/View';
+import ViewHint from 'ol/ViewHint';
+import type { FrameState } from 'ol/Map';
 import type { EventsKey } from 'ol/events';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { unByKey } from 'ol/Observable';
@@ -15,6 +17,7 @@ import type { Clock, Position } from '../../platform/platform';
 import { MAX_ZOOM, MIN_ZOOM } from '../anchor';
 import type { MapController, MapEventSource } from '../map-controller';
 import { adoptEarlyMap, createBaseLayer } from './early-map';
+import type { PlacedLabel } from '../label-layout';
 import { MapLayers, type MapLayerName, type MapViewState } from './map-layers';
 import { OlMapController } from './ol-map-controller';
 import { SingleFingerDragPan } from './single-finger-drag-pan';
@@ -46,6 +49,15 @@ export interface OlMapViewOptions {
   readonly wheelZoom?: boolean;
 }
 
+const NO_LABELS: readonly PlacedLabel[] = [];
+
+/** Whether two lists of labels show the same texts in the same order. */
+function sameTexts(a: readonly PlacedLabel[], b: readonly PlacedLabel[] | undefined): boolean {
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]!.label.text !== b[i]!.label.text) return false;
+  return true;
+}
+
 /** How long a tile takes to fade in once loaded, in ms: the tile layer's default transition. */
 const TILE_FADE_MS = 250;
 
@@ -58,6 +70,8 @@ export class OlMapView implements Disposable {
   private disposed = false;
   private readonly baseSource: MapTileSource | undefined;
   private readonly clock: Clock;
+  /** What `describe` last wrote, so an unchanged frame writes nothing. */
+  private readonly described: { camera?: string; rects?: string; placed?: readonly PlacedLabel[] } = {};
   /** First-tiles waits still running; they end with the view. */
   private readonly waits = new DisposableStore();
 
@@ -110,19 +124,29 @@ export class OlMapView implements Disposable {
       );
     }
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
-    this.keys.push(this.map.on('rendercomplete', () => this.describe(target)));
+    this.keys.push(this.map.on('rendercomplete', (event) => this.describe(target, event.frameState ?? undefined)));
     const { onFirstRenderComplete } = options;
     if (onFirstRenderComplete) this.keys.push(this.map.once('rendercomplete', () => onFirstRenderComplete()));
   }
 
-  private describe(target: HTMLElement): void {
-    const placed = this.layers.labels?.lastShown ?? [];
-    target.dataset['visibleLabels'] = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
-    target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
+  /**
+   * Writes what was last drawn onto the target, at rest only: a pan moves every label on every
+   * frame, and the text would be rebuilt many times a second for nobody.
+   */
+  private describe(target: HTMLElement, frameState?: FrameState): void {
+    if (frameState && (frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0)) return;
     const camera = this.controller.camera();
     if (camera) {
-      target.dataset['camera'] = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
+      const text = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
+      if (text !== this.described.camera) target.dataset['camera'] = this.described.camera = text;
     }
+    const placed = this.layers.labels?.lastShown ?? NO_LABELS;
+    const described = this.described;
+    if (placed === described.placed) return;
+    const rects = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
+    if (rects !== described.rects) target.dataset['visibleLabels'] = described.rects = rects;
+    if (!sameTexts(placed, described.placed)) target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
+    described.placed = placed;
   }
 
   /**

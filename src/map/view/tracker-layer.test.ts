@@ -91,6 +91,32 @@ describe('tracker-layer', () => {
         expect(source.getRevision()).toBeGreaterThan(revision);
       });
 
+      it('over snapshots that repeat, drop, hide and bring back callsigns, draws what a fresh source draws, reporting each change', () => {
+        const snapshots: TrackerData[][] = [
+          [tracker('A'), tracker('B'), tracker('A', { lat: 37 }), tracker('C', { color: 'blue' })],
+          [tracker('A'), tracker('B', { lat: 37.2 }), tracker('A', { lat: 37 }), tracker('A', { lat: 36 }), tracker('C', { color: 'blue' })],
+          [tracker('B', { lat: 37.2 }), tracker('A'), tracker('C', { hidden: true })],
+          [tracker('C', { color: 'blue', mobile: true }), tracker('A', { lat: 35 }), tracker('A', { lat: 37 }), tracker('B', { lat: 37.2 })],
+          [tracker('C', { color: 'blue', mobile: true }), tracker('B', { lat: 37.2 })],
+        ];
+        const source = new VectorSource();
+        let before = new Map<string | number | undefined, { at: number[]; style: unknown }>();
+        for (const trackers of snapshots) {
+          const sync = syncTrackerFeatures(source, { trackers, ...NOTHING_BLINKS });
+          const fresh = new VectorSource();
+          syncTrackerFeatures(fresh, { trackers, ...NOTHING_BLINKS });
+          const now = drawn(source);
+          expect(now).toEqual(drawn(fresh));
+          expect(sync.ordered.map((feature) => feature.getId())).toEqual(now.map((d) => d.id));
+          // Changed: new, moved or restyled; gone: there before and not now.
+          const moved = now.filter((d) => { const was = before.get(d.id); return !was || was.style !== d.style || was.at.join() !== d.at.join(); });
+          expect(sync.changed.map((feature) => feature.getId()).sort()).toEqual(moved.map((d) => d.id).sort());
+          const ids = new Set(now.map((d) => d.id));
+          expect(sync.gone.map((feature) => feature.getId()).sort()).toEqual([...before.keys()].filter((id) => !ids.has(id)).sort());
+          before = new Map(now.map((d) => [d.id, d]));
+        }
+      });
+
       it('changes nothing when the trackers are the same', () => {
         const source = new VectorSource();
         const first = syncTrackerFeatures(source, { trackers: [tracker('A'), tracker('B')], ...NOTHING_BLINKS });

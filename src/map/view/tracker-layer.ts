@@ -94,14 +94,6 @@ export function dimmedMarkerStyle(feature: FeatureLike): Style | undefined {
   return look && trackerStyle(look.color, look.mobile, look.blinks ? BLINK_DIM_OPACITY : 1);
 }
 
-/** Sets how `feature` looks; true when it changed. */
-function setLook(feature: FeatureLike, color: string, mobile: boolean, blinks: boolean): boolean {
-  const look = looks.get(feature);
-  if (look && look.color === color && look.mobile === mobile && look.blinks === blinks) return false;
-  looks.set(feature, { color, mobile, blinks });
-  return true;
-}
-
 /** Room around the marker for its shadow's blur and offset, logical pixels. */
 const SPRITE_MARGIN_PX = 6;
 
@@ -181,34 +173,57 @@ const toMapCoordinates = getTransform('EPSG:4326', 'EPSG:3857')!;
 const lonLat = [0, 0];
 const mapXY = [0, 0];
 
-/** The features a source holds for each callsign, in feed order; most callsigns have one. */
-interface FeatureIndex {
-  readonly first: Map<string, Feature<Point>>;
-  /** Features of a callsign's second and later entries, where the feed repeats it. */
-  readonly repeats: Map<string, Feature<Point>[]>;
+/** One marker's feature and what it was last brought to, so an unchanged tracker costs a lookup. */
+interface Entry {
+  readonly feature: Feature<Point>;
+  /** The position last projected onto the feature, degrees. */
+  lat: number;
+  lon: number;
+  /** The feed's colour name last seen, and the marker colour made of it. */
+  feedColor: string;
+  look: MarkerLook;
+  /** Its place in feed order, as `feedOrder` holds it. */
+  order: number;
+  /** The sync that last met this entry's callsign; entries it did not meet are gone. */
+  pass: number;
+  /** Later entries of the callsign met in that sync, where the feed repeats it. */
+  repeatsMet: number;
 }
 
-function emptyIndex(): FeatureIndex {
-  return { first: new Map(), repeats: new Map() };
+/** The features a source holds for each callsign, in feed order; most callsigns have one. */
+interface FeatureIndex {
+  readonly first: Map<string, Entry>;
+  /** Entries of a callsign's second and later places, where the feed repeats it. */
+  readonly repeats: Map<string, Entry[]>;
+  /** Counts the syncs that went through the trackers. */
+  pass: number;
+  blinking: number;
+  ordered: Feature<Point>[];
 }
 
 /** Sets whether the features of `callsign` blink; those that changed go to `flipped`. */
 function setBlinks(index: FeatureIndex, callsign: string, blinks: boolean, flipped: Feature<Point>[]): void {
   const first = index.first.get(callsign);
   if (!first) return;
-  if (setBlinksOf(first, blinks)) flipped.push(first);
+  if (setEntryBlinks(first, blinks)) flipped.push(first.feature);
   const repeats = index.repeats.get(callsign);
-  if (repeats) for (let i = 0; i < repeats.length; i++) if (setBlinksOf(repeats[i]!, blinks)) flipped.push(repeats[i]!);
+  if (repeats) for (let i = 0; i < repeats.length; i++) if (setEntryBlinks(repeats[i]!, blinks)) flipped.push(repeats[i]!.feature);
 }
 
-function setBlinksOf(feature: FeatureLike, blinks: boolean): boolean {
-  const look = looks.get(feature)!;
-  return setLook(feature, look.color, look.mobile, blinks);
+function setEntryBlinks(entry: Entry, blinks: boolean): boolean {
+  if (entry.look.blinks === blinks) return false;
+  setEntryLook(entry, entry.look.color, entry.look.mobile, blinks);
+  return true;
 }
 
-/** What each source was last brought to, and its features by callsign (two indexes, used in turn). */
+function setEntryLook(entry: Entry, color: string, mobile: boolean, blinks: boolean): void {
+  entry.look = { color, mobile, blinks };
+  looks.set(entry.feature, entry.look);
+}
+
+/** What each source was last brought to, and its features by callsign. */
 const lastInputs = new WeakMap<VectorSource, TrackerLayerInput>();
-const indexes = new WeakMap<VectorSource, { current: FeatureIndex; spare: FeatureIndex; blinking: number; ordered: Feature<Point>[] }>();
+const indexes = new WeakMap<VectorSource, FeatureIndex>();
 
 /** Features of `index` that blink. */
 function countBlinking(index: FeatureIndex, keys: ReadonlySet<string>): number {
@@ -247,30 +262,29 @@ const NONE: readonly Feature<Point>[] = [];
  */
 export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInput): TrackerSync {
   const last = lastInputs.get(source);
-  let both = indexes.get(source);
-  if (!both) {
-    both = { current: emptyIndex(), spare: emptyIndex(), blinking: 0, ordered: [] };
-    indexes.set(source, both);
+  let index = indexes.get(source);
+  if (!index) {
+    index = { first: new Map(), repeats: new Map(), pass: 0, blinking: 0, ordered: [] };
+    indexes.set(source, index);
   }
   lastInputs.set(source, input);
-  let blinking = 0;
   const blinkFlipped: Feature<Point>[] = [];
   if (last && last.trackers === input.trackers) {
     // The same snapshot: only markers that blink, or blinked, may change; a phase change changes none.
-    const { current } = both;
     if (last.blinkingKeys !== input.blinkingKeys) {
       for (const callsign of last.blinkingKeys) {
-        if (!input.blinkingKeys.has(callsign)) setBlinks(current, callsign, false, blinkFlipped);
+        if (!input.blinkingKeys.has(callsign)) setBlinks(index, callsign, false, blinkFlipped);
       }
-      for (const callsign of input.blinkingKeys) setBlinks(current, callsign, true, blinkFlipped);
-      both.blinking = countBlinking(current, input.blinkingKeys);
+      for (const callsign of input.blinkingKeys) setBlinks(index, callsign, true, blinkFlipped);
+      index.blinking = countBlinking(index, input.blinkingKeys);
     }
-    return { blinking: both.blinking, blinkingChanged: blinkFlipped.length > 0, ordered: both.ordered, changed: NONE, gone: NONE, blinkFlipped, reordered: false };
+    return { blinking: index.blinking, blinkingChanged: blinkFlipped.length > 0, ordered: index.ordered, changed: NONE, gone: NONE, blinkFlipped, reordered: false };
   }
-  const previous = both.current;
-  const next = both.spare;
-  next.first.clear();
-  next.repeats.clear();
+  const pass = ++index.pass;
+  const { first, repeats } = index;
+  const firstBefore = first.size;
+  let firstKept = 0;
+  let blinking = 0;
   const added: Feature<Point>[] = [];
   const changed: Feature<Point>[] = [];
   const ordered: Feature<Point>[] = [];
@@ -281,66 +295,96 @@ export function syncTrackerFeatures(source: VectorSource, input: TrackerLayerInp
     const tracker = trackers[i]!;
     const { lat, lon, callsign } = tracker;
     if (!tracker.showsOnMap || lat === undefined || lon === undefined) continue;
-    // A feed that repeats a callsign still gets a marker per entry.
-    const repeats = next.repeats.get(callsign);
-    const seen = next.first.has(callsign) ? 1 + (repeats?.length ?? 0) : 0;
-    lonLat[0] = lon;
-    lonLat[1] = lat;
-    toMapCoordinates(lonLat, mapXY, 2);
-    const color = markerColor(tracker.color);
     const blinks = input.blinkingKeys.has(callsign);
     if (blinks) blinking++;
-    let feature = seen === 0 ? previous.first.get(callsign) : previous.repeats.get(callsign)?.[seen - 1];
-    if (!feature) {
-      feature = new Feature({ geometry: new Point([mapXY[0]!, mapXY[1]!]) });
+    // A feed that repeats a callsign still gets a marker per entry.
+    const head = first.get(callsign);
+    let seen = 0;
+    let entry: Entry | undefined;
+    if (head && head.pass === pass) {
+      seen = 1 + head.repeatsMet++;
+      entry = repeats.get(callsign)?.[seen - 1];
+    } else if (head) {
+      head.pass = pass;
+      head.repeatsMet = 0;
+      firstKept++;
+      entry = head;
+    }
+    if (!entry) {
+      lonLat[0] = lon;
+      lonLat[1] = lat;
+      toMapCoordinates(lonLat, mapXY, 2);
+      const feature = new Feature({ geometry: new Point([mapXY[0]!, mapXY[1]!]) });
       feature.setId(`${seen}|${callsign}`);
-      setLook(feature, color, tracker.mobile, blinks);
+      const look = { color: markerColor(tracker.color), mobile: tracker.mobile, blinks };
+      looks.set(feature, look);
+      entry = { feature, lat, lon, feedColor: tracker.color, look, order: -1, pass, repeatsMet: 0 };
+      if (seen === 0) first.set(callsign, entry);
+      else {
+        const list = repeats.get(callsign);
+        if (list) list.push(entry);
+        else repeats.set(callsign, [entry]);
+      }
       added.push(feature);
       changed.push(feature);
     } else {
-      const point = feature.getGeometry()!;
-      const at = point.getFlatCoordinates();
+      const { feature } = entry;
       let moved = false;
-      if (at[0] !== mapXY[0] || at[1] !== mapXY[1]) {
-        point.setCoordinates([mapXY[0]!, mapXY[1]!]);
-        moved = true;
-      }
-      const look = looks.get(feature)!;
-      const steadySame = look.color === color && look.mobile === tracker.mobile;
-      if (setLook(feature, color, tracker.mobile, blinks)) {
-        if (steadySame) {
-          if (!moved) blinkFlipped.push(feature);
-        } else {
-          feature.changed();
+      if (entry.lat !== lat || entry.lon !== lon) {
+        lonLat[0] = lon;
+        lonLat[1] = lat;
+        toMapCoordinates(lonLat, mapXY, 2);
+        const point = feature.getGeometry()!;
+        const at = point.getFlatCoordinates();
+        if (at[0] !== mapXY[0] || at[1] !== mapXY[1]) {
+          point.setCoordinates([mapXY[0]!, mapXY[1]!]);
           moved = true;
         }
+        entry.lat = lat;
+        entry.lon = lon;
+      }
+      const { look } = entry;
+      const color = entry.feedColor === tracker.color ? look.color : markerColor(tracker.color);
+      entry.feedColor = tracker.color;
+      if (look.color !== color || look.mobile !== tracker.mobile) {
+        setEntryLook(entry, color, tracker.mobile, blinks);
+        feature.changed();
+        moved = true;
+      } else if (look.blinks !== blinks) {
+        setEntryLook(entry, color, tracker.mobile, blinks);
+        if (!moved) blinkFlipped.push(feature);
       }
       if (moved) changed.push(feature);
-      if (feedOrder.get(feature) !== order) reordered = true;
+      if (entry.order !== order) reordered = true;
     }
-    ordered.push(feature);
-    if (feedOrder.get(feature) !== order) feedOrder.set(feature, order);
+    ordered.push(entry.feature);
+    if (entry.order !== order) {
+      entry.order = order;
+      feedOrder.set(entry.feature, order);
+    }
     order++;
-    if (seen === 0) next.first.set(callsign, feature);
-    else if (repeats) repeats.push(feature);
-    else next.repeats.set(callsign, [feature]);
   }
   const gone: Feature<Point>[] = [];
-  previous.first.forEach((feature, callsign) => {
-    if (!next.first.has(callsign)) gone.push(feature);
+  if (firstKept < firstBefore) {
+    first.forEach((entry, callsign) => {
+      if (entry.pass === pass) return;
+      gone.push(entry.feature);
+      first.delete(callsign);
+    });
+  }
+  repeats.forEach((list, callsign) => {
+    const head = first.get(callsign);
+    const kept = head && head.pass === pass ? head.repeatsMet : 0;
+    for (let i = kept; i < list.length; i++) gone.push(list[i]!.feature);
+    if (kept === 0) repeats.delete(callsign);
+    else list.length = kept;
   });
-  previous.repeats.forEach((features, callsign) => {
-    const kept = next.repeats.get(callsign)?.length ?? 0;
-    for (let i = kept; i < features.length; i++) gone.push(features[i]!);
-  });
-  both.current = next;
-  both.spare = previous;
-  both.blinking = blinking;
+  index.blinking = blinking;
   if (gone.length > 0) source.removeFeatures(gone);
   if (added.length > 0) source.addFeatures(added);
   // A new order changes no feature; tell the layers to draw their markers again.
   else if (reordered && gone.length === 0) source.changed();
-  const same = changed.length === 0 && gone.length === 0 && !reordered && ordered.length === both.ordered.length;
-  if (!same) both.ordered = ordered;
-  return { blinking, blinkingChanged: blinkFlipped.length > 0, ordered: both.ordered, changed, gone, blinkFlipped, reordered };
+  const same = changed.length === 0 && gone.length === 0 && !reordered && ordered.length === index.ordered.length;
+  if (!same) index.ordered = ordered;
+  return { blinking, blinkingChanged: blinkFlipped.length > 0, ordered: index.ordered, changed, gone, blinkFlipped, reordered };
 }
