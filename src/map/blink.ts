@@ -73,9 +73,13 @@ export function blinkStartChange(
   keys: ReadonlySet<string>,
   blinkSeconds: number,
 ): { blinkingKeys: ReadonlySet<string>; blinkOn: true } | undefined {
-  hub.blinkTimer?.dispose();
+  const running = hub.blinkTimer;
+  running?.dispose();
   hub.blinkTimer = undefined;
-  return blinkSeconds > 0 ? { blinkingKeys: keys, blinkOn: true } : undefined;
+  if (blinkSeconds > 0) return { blinkingKeys: keys, blinkOn: true };
+  // A blink cut short with none to follow ends as its timer would have ended it, not left dimmed.
+  if (running) hub.rebuild({ blinkOn: true, blinkingKeys: new Set() });
+  return undefined;
 }
 
 /** Runs the phases of the blink just shown, for the hub's `blinkSeconds`. */

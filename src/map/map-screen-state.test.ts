@@ -86,6 +86,17 @@ describe('MapScreenState', () => {
       expect(hub.fields.blinkingKeys.size).toBe(0);
     });
 
+    it('ends a blink under way at full opacity when a poll turns blinking off', async () => {
+      const { hub, clock } = await makeHub();
+      handleFeed(hub, feed([T1], { blink_duration: 5 }));
+      handleFeed(hub, feed([{ ...T1, lastUpdate: 160 }], { blink_duration: 5 }));
+      await clock.advance(500);
+      expect([hub.fields.blinkOn, hub.fields.blinkingKeys.size]).toEqual([false, 1]);
+      handleFeed(hub, feed([{ ...T1, lastUpdate: 170 }], { blink_duration: 0 }));
+      await clock.advance(5_000);
+      expect([hub.fields.blinkOn, hub.fields.blinkingKeys.size]).toEqual([true, 0]);
+    });
+
     it('clears a selected tracker that becomes hidden, and takes the feed settings', async () => {
       const { hub } = await makeHub();
       handleFeed(hub, feed([T1]));
