@@ -1,0 +1,192 @@
+// The tracker pictures as the map's thread sees them when a worker draws them: each marker gets a
+// stable id, each update sends only what changed, and a frame draws the latest picture moved and
+// scaled to its view, asking for a new one at rest. One request is in flight at a time.
+
+import type { SheetChanges } from './blink-sheets';
+import type { DrawMessage, FollowMessage, PictureMessage, ToSheetWorker } from './tracker-sheet-messages';
+import { drawPictureInto, type SheetPicture, type SheetView } from './tracker-sheet';
+
+/** The worker as the sheets use it; tests give their own. */
+export interface SheetWorkerPort {
+  postMessage(message: ToSheetWorker): void;
+  onmessage: ((event: MessageEvent<PictureMessage>) => void) | null;
+  terminate(): void;
+}
+
+/** How the sheets read their markers. */
+export interface WorkerMarkers<M> {
+  /** Writes the map coordinates (EPSG:3857) of `marker` into `out`. */
+  locate(marker: M, out: number[]): void;
+  look(marker: M): { readonly color: string; readonly mobile: boolean; readonly blinks: boolean };
+}
+
+function sameView(a: SheetView, b: SheetView): boolean {
+  return (
+    a.center[0] === b.center[0] &&
+    a.center[1] === b.center[1] &&
+    a.resolution === b.resolution &&
+    a.rotation === b.rotation &&
+    a.pixelRatio === b.pixelRatio &&
+    a.widthPx === b.widthPx &&
+    a.heightPx === b.heightPx
+  );
+}
+
+function copyView(view: SheetView): SheetView {
+  const { resolution, rotation, pixelRatio, widthPx, heightPx } = view;
+  return { center: [view.center[0]!, view.center[1]!], resolution, rotation, pixelRatio, widthPx, heightPx };
+}
+
+export class WorkerSheets<M> {
+  private readonly ids = new Map<M, number>();
+  private readonly freeIds: number[] = [];
+  private nextId = 0;
+  private readonly colorIndex = new Map<string, number>();
+  private newColors: string[] = [];
+  private lastOrdered: readonly M[] = [];
+  /** Changes were sent since the last request. */
+  private changedSinceAsk = false;
+  private asked: Omit<DrawMessage, 'request'> | undefined;
+  private inFlight = false;
+  private request = 0;
+  private bitmap: ImageBitmap | undefined;
+  private picture: SheetPicture | undefined;
+  private readonly point = [0, 0];
+
+  /** `onPicture` runs when a picture arrives; the map should then draw a frame. */
+  constructor(
+    private readonly port: SheetWorkerPort,
+    private readonly markers: WorkerMarkers<M>,
+    private readonly onPicture: () => void,
+  ) {
+    port.onmessage = (event) => this.receive(event.data);
+  }
+
+  follow(changes: SheetChanges<M>): void {
+    const { changed, gone, blinkFlipped, ordered } = changes;
+    if (changed.length === 0 && gone.length === 0 && blinkFlipped.length === 0 && !changes.reordered && ordered === this.lastOrdered) return;
+    const goneList: number[] = [];
+    for (let i = 0; i < gone.length; i++) {
+      const id = this.ids.get(gone[i]!);
+      if (id === undefined) continue;
+      goneList.push(id);
+      this.ids.delete(gone[i]!);
+    }
+    const goneIds = Int32Array.from(goneList);
+    const count = changed.length;
+    const message = {
+      kind: 'follow' as const,
+      changed: new Int32Array(count),
+      x: new Float64Array(count),
+      y: new Float64Array(count),
+      color: new Int32Array(count),
+      mobile: new Uint8Array(count),
+      blinks: new Uint8Array(count),
+    };
+    const point = this.point;
+    for (let i = 0; i < count; i++) {
+      const marker = changed[i]!;
+      message.changed[i] = this.idOf(marker);
+      this.markers.locate(marker, point);
+      message.x[i] = point[0]!;
+      message.y[i] = point[1]!;
+      const look = this.markers.look(marker);
+      message.color[i] = this.colorOf(look.color);
+      message.mobile[i] = look.mobile ? 1 : 0;
+      message.blinks[i] = look.blinks ? 1 : 0;
+    }
+    const flipped = new Int32Array(blinkFlipped.length);
+    const flippedBlinks = new Uint8Array(blinkFlipped.length);
+    for (let i = 0; i < blinkFlipped.length; i++) {
+      flipped[i] = this.idOf(blinkFlipped[i]!);
+      flippedBlinks[i] = this.markers.look(blinkFlipped[i]!).blinks ? 1 : 0;
+    }
+    // Kept markers in the same order, none added or gone: the worker's order still holds.
+    const sameOrder = !changes.reordered && goneIds.length === 0 && ordered.length === this.lastOrdered.length;
+    let orderedIds: Int32Array | undefined;
+    if (!sameOrder) {
+      orderedIds = new Int32Array(ordered.length);
+      for (let i = 0; i < ordered.length; i++) orderedIds[i] = this.idOf(ordered[i]!);
+    }
+    this.lastOrdered = ordered;
+    // Ids of gone markers are given out again only once the worker has let them go.
+    for (let i = 0; i < goneIds.length; i++) this.freeIds.push(goneIds[i]!);
+    this.post({ ...message, ordered: orderedIds, gone: goneIds, flipped, flippedBlinks, reordered: changes.reordered, blinking: changes.blinking, newColors: this.takeNewColors() });
+    this.changedSinceAsk = true;
+  }
+
+  /**
+   * Draws the latest picture into `context`, the map's canvas for `view`, and asks for the phase
+   * and view this frame wants where the last request was for something else.
+   */
+  drawInto(context: CanvasRenderingContext2D, view: SheetView, moving: boolean, dimmed: boolean): void {
+    if (!this.inFlight && this.wants(view, moving, dimmed)) {
+      this.asked = { kind: 'draw', view: copyView(view), moving, dimmed };
+      this.changedSinceAsk = false;
+      this.inFlight = true;
+      this.port.postMessage({ ...this.asked, request: ++this.request });
+    }
+    if (this.bitmap && this.picture) drawPictureInto(context, this.bitmap, this.picture, view);
+  }
+
+  /** A picture the map at rest asked for has yet to come. */
+  get waiting(): boolean {
+    return this.inFlight || this.changedSinceAsk;
+  }
+
+  dispose(): void {
+    this.port.onmessage = null;
+    this.port.terminate();
+    this.bitmap?.close();
+    this.bitmap = undefined;
+  }
+
+  private wants(view: SheetView, moving: boolean, dimmed: boolean): boolean {
+    const asked = this.asked;
+    if (this.changedSinceAsk) return true;
+    if (!asked) return false;
+    if (asked.dimmed !== dimmed) return true;
+    // While the map moves the pictures keep their place; at rest they are brought to the view.
+    return !moving && (asked.moving || !sameView(asked.view, view));
+  }
+
+  private receive(message: PictureMessage): void {
+    if (message.request !== this.request) return;
+    this.inFlight = false;
+    if (message.bitmap && message.picture) {
+      this.bitmap?.close();
+      this.bitmap = message.bitmap;
+      this.picture = message.picture;
+    }
+    this.onPicture();
+  }
+
+  private post(message: FollowMessage): void {
+    this.port.postMessage(message);
+  }
+
+  private idOf(marker: M): number {
+    let id = this.ids.get(marker);
+    if (id === undefined) {
+      id = this.freeIds.pop() ?? this.nextId++;
+      this.ids.set(marker, id);
+    }
+    return id;
+  }
+
+  private colorOf(color: string): number {
+    let index = this.colorIndex.get(color);
+    if (index === undefined) {
+      index = this.colorIndex.size;
+      this.colorIndex.set(color, index);
+      this.newColors.push(color);
+    }
+    return index;
+  }
+
+  private takeNewColors(): string[] {
+    const colors = this.newColors;
+    this.newColors = [];
+    return colors;
+  }
+}
