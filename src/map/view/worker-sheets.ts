@@ -37,6 +37,25 @@ function copyView(view: SheetView): SheetView {
   return { center: [view.center[0]!, view.center[1]!], resolution, rotation, pixelRatio, widthPx, heightPx };
 }
 
+/** A picture the worker drew of one phase, and what it was asked for. */
+interface Shown {
+  /** None where there was nothing to draw. */
+  readonly bitmap: ImageBitmap | undefined;
+  readonly picture: SheetPicture | undefined;
+  /** The count of changes sent when it was asked for. */
+  readonly generation: number;
+  readonly view: SheetView;
+  readonly moving: boolean;
+}
+
+interface Asked {
+  readonly request: number;
+  readonly generation: number;
+  readonly view: SheetView;
+  readonly moving: boolean;
+  readonly dimmed: boolean;
+}
+
 export class WorkerSheets<M> {
   private readonly ids = new Map<M, number>();
   private readonly freeIds: number[] = [];
@@ -44,13 +63,16 @@ export class WorkerSheets<M> {
   private readonly colorIndex = new Map<string, number>();
   private newColors: string[] = [];
   private lastOrdered: readonly M[] = [];
-  /** Changes were sent since the last request. */
-  private changedSinceAsk = false;
-  private asked: Omit<DrawMessage, 'request'> | undefined;
-  private inFlight = false;
+  /** Counts the changes sent. */
+  private generation = 0;
+  private inFlight: Asked | undefined;
   private request = 0;
-  private bitmap: ImageBitmap | undefined;
-  private picture: SheetPicture | undefined;
+  /** The latest picture of each phase, steady then dimmed; a blink shows one, then the other. */
+  private readonly shown: [Shown | undefined, Shown | undefined] = [undefined, undefined];
+  /** The picture last drawn, shown while the phase asked for has none up to date. */
+  private lastDrawn: Shown | undefined;
+  /** The last frame's picture was not the one it wanted. */
+  private stale = false;
   private readonly point = [0, 0];
 
   /** `onPicture` runs when a picture arrives; the map should then draw a frame. */
@@ -112,52 +134,52 @@ export class WorkerSheets<M> {
     // Ids of gone markers are given out again only once the worker has let them go.
     for (let i = 0; i < goneIds.length; i++) this.freeIds.push(goneIds[i]!);
     this.post({ ...message, ordered: orderedIds, gone: goneIds, flipped, flippedBlinks, reordered: changes.reordered, blinking: changes.blinking, newColors: this.takeNewColors() });
-    this.changedSinceAsk = true;
+    this.generation++;
   }
 
   /**
    * Draws the latest picture into `context`, the map's canvas for `view`, and asks for the phase
-   * and view this frame wants where the last request was for something else.
+   * and view this frame wants where the latest picture of that phase was drawn for something else.
    */
   drawInto(context: CanvasRenderingContext2D, view: SheetView, moving: boolean, dimmed: boolean): void {
-    if (!this.inFlight && this.wants(view, moving, dimmed)) {
-      this.asked = { kind: 'draw', view: copyView(view), moving, dimmed };
-      this.changedSinceAsk = false;
-      this.inFlight = true;
-      this.port.postMessage({ ...this.asked, request: ++this.request });
+    const phase = this.shown[dimmed ? 1 : 0];
+    // While the map moves a picture keeps its place and scale; at rest it is brought to the view.
+    const fresh = phase !== undefined && phase.generation === this.generation && (moving || (!phase.moving && sameView(phase.view, view)));
+    this.stale = !fresh && this.generation > 0;
+    if (this.stale && !this.inFlight) {
+      this.inFlight = { request: ++this.request, generation: this.generation, view: copyView(view), moving, dimmed };
+      const { request, moving: askedMoving } = this.inFlight;
+      const message: DrawMessage = { kind: 'draw', request, view: this.inFlight.view, moving: askedMoving, dimmed };
+      this.port.postMessage(message);
     }
-    if (this.bitmap && this.picture) drawPictureInto(context, this.bitmap, this.picture, view);
+    const drawn = phase && phase.generation === this.generation ? phase : this.lastDrawn;
+    if (!drawn) return;
+    this.lastDrawn = drawn;
+    if (drawn.bitmap && drawn.picture) drawPictureInto(context, drawn.bitmap, drawn.picture, view);
   }
 
-  /** A picture the map at rest asked for has yet to come. */
+  /** The last frame did not have the picture it wanted: one is asked for or on its way. */
   get waiting(): boolean {
-    return this.inFlight || this.changedSinceAsk;
+    return this.stale || this.inFlight !== undefined;
   }
 
   dispose(): void {
     this.port.onmessage = null;
     this.port.terminate();
-    this.bitmap?.close();
-    this.bitmap = undefined;
-  }
-
-  private wants(view: SheetView, moving: boolean, dimmed: boolean): boolean {
-    const asked = this.asked;
-    if (this.changedSinceAsk) return true;
-    if (!asked) return false;
-    if (asked.dimmed !== dimmed) return true;
-    // While the map moves the pictures keep their place; at rest they are brought to the view.
-    return !moving && (asked.moving || !sameView(asked.view, view));
+    for (const shown of this.shown) shown?.bitmap?.close();
+    this.shown[0] = this.shown[1] = this.lastDrawn = undefined;
   }
 
   private receive(message: PictureMessage): void {
-    if (message.request !== this.request) return;
-    this.inFlight = false;
-    if (message.bitmap && message.picture) {
-      this.bitmap?.close();
-      this.bitmap = message.bitmap;
-      this.picture = message.picture;
-    }
+    const asked = this.inFlight;
+    if (!asked || message.request !== asked.request) return;
+    this.inFlight = undefined;
+    const index = asked.dimmed ? 1 : 0;
+    const old = this.shown[index];
+    const shown: Shown = { bitmap: message.bitmap, picture: message.picture, generation: asked.generation, view: asked.view, moving: asked.moving };
+    this.shown[index] = shown;
+    if (this.lastDrawn === old) this.lastDrawn = shown;
+    old?.bitmap?.close();
     this.onPicture();
   }
 
