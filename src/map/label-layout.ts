@@ -162,14 +162,11 @@ export class LabelLayout {
     if (!sameScene) {
       this.acrossEdge.clear();
       // A new scene, as on every frame of a pinch: laid out whole, which costs less than finding
-      // the groups. A second frame of it, a pan, finds them. A scene in which only some anchors
-      // moved, as after a feed answer, mends the whole layout kept from the last frame instead.
+      // the groups. A second frame of it, a pan, finds them.
       this.groups = undefined;
       this.labelBounds = undefined;
-      const kept = this.whole;
-      if (kept && kept.canMend(input)) kept.mend(input);
-      else this.whole = new MemberLayout(input, indices(n), indices(obstacles.length));
-      this.whole!.run(edges, result, tick);
+      this.whole = new MemberLayout(input, indices(n), indices(obstacles.length));
+      this.whole.run(edges, result);
       this.lastResult = result;
       return result.slice();
     }

@@ -120,7 +120,7 @@ export class MemberLayout {
   private readonly count: number;
   private readonly cellWidth: number;
   private readonly cellHeight: number;
-  private markerGrid: BoxGrid;
+  private readonly markerGrid: BoxGrid;
   private readonly fixedGrid: BoxGrid;
   /** Highlighted labels first, then the others, each in index order: the order of the whole list. */
   private readonly order: Int32Array;
@@ -145,19 +145,24 @@ export class MemberLayout {
   private clustersByKey: Map<number, number[]> | undefined;
   /** The tick the clusters' winners were picked for. */
   private tick: number;
-  /** After `mend`, until the next frame: the labels whose inputs changed, and the spots a marker that moved may have changed. */
-  private mended: { readonly changed: Uint8Array; readonly stale: Uint8Array } | undefined;
 
   constructor(
-    private input: LayoutInput,
+    private readonly input: LayoutInput,
     readonly members: Int32Array,
-    private readonly obstacleIds: Int32Array,
+    obstacleIds: Int32Array,
   ) {
-    const { labels, fixed } = input;
+    const { labels, obstacles, fixed } = input;
     const k = members.length;
     this.count = k;
     [this.cellWidth, this.cellHeight] = cellSizeOf(input, members);
-    this.markerGrid = this.markerGridOf(input.obstacles);
+    this.markerGrid = new BoxGrid(this.cellWidth, this.cellHeight, obstacleIds.length);
+    const half = MARKER_BOX_PX / 2;
+    // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
+    // markers on one point would otherwise make every test scan the whole crowd.
+    for (let m = 0; m < obstacleIds.length; m++) {
+      const { x, y } = obstacles[obstacleIds[m]!]!;
+      if (!this.markerGrid.hasEqual(x - half, y - half, x + half, y + half)) this.markerGrid.insert(m, x - half, y - half, x + half, y + half);
+    }
     this.fixedGrid = new BoxGrid(this.cellWidth, this.cellHeight, fixed.length);
     for (let f = 0; f < fixed.length; f++) {
       const box = fixed[f]!;
@@ -174,95 +179,6 @@ export class MemberLayout {
     this.rects = new Array<ScreenRect>(k);
     this.placed = new Array<PlacedLabel>(k);
     this.tick = input.tick;
-  }
-
-  private markerGridOf(obstacles: readonly ScreenPoint[]): BoxGrid {
-    const { obstacleIds } = this;
-    const grid = new BoxGrid(this.cellWidth, this.cellHeight, obstacleIds.length);
-    const half = MARKER_BOX_PX / 2;
-    // A box equal to one stored already gives the same answers, so each is stored once: a crowd of
-    // markers on one point would otherwise make every test scan the whole crowd.
-    for (let m = 0; m < obstacleIds.length; m++) {
-      const { x, y } = obstacles[obstacleIds[m]!]!;
-      if (!grid.hasEqual(x - half, y - half, x + half, y + half)) grid.insert(m, x - half, y - half, x + half, y + half);
-    }
-    return grid;
-  }
-
-  /**
-   * Whether `mend` can take `input` in place of this layout's: the layout holds every label and
-   * every obstacle, and `input` differs only in anchors and obstacles, and in label objects of the
-   * same key, text, gap and highlight with sizes of the same edges, and fixed boxes of the same edges.
-   */
-  canMend(input: LayoutInput): boolean {
-    const last = this.input;
-    const n = last.labels.length;
-    if (!this.recorded || this.count !== n || input.labels.length !== n || this.obstacleIds.length !== last.obstacles.length) return false;
-    if (input.obstacles.length !== last.obstacles.length || !sameBoxes(input.fixed, last.fixed)) return false;
-    for (let i = 0; i < n; i++) {
-      const a = last.labels[i]!;
-      const b = input.labels[i]!;
-      if (a !== b && (a.key !== b.key || a.text !== b.text || a.gap !== b.gap || a.highlighted !== b.highlighted)) return false;
-      const sa = last.sizes[i]!;
-      const sb = input.sizes[i]!;
-      if (sa !== sb && (sa.width !== sb.width || sa.height !== sb.height)) return false;
-    }
-    return true;
-  }
-
-  /**
-   * Takes `input`, which `canMend` accepted, in place of this layout's; the next `run` lays out
-   * again only what the labels and markers that moved can change. A label whose anchor moved is
-   * tested afresh; a label placed after one whose box moved, or with a spot a moved marker's box
-   * covered or covers, is tested again on those spots; the others keep their recorded answers,
-   * which depend on nothing else.
-   */
-  mend(input: LayoutInput): void {
-    const last = this.input;
-    const { count: k } = this;
-    // The kept structures, made for the old input where not made yet, then brought up to date.
-    this.boxes ??= this.keptBoxes();
-    const kept = (this.kept ??= this.keptSpots());
-    const changed = this.mended?.changed ?? new Uint8Array(k);
-    const stale = this.mended?.stale ?? new Uint8Array(k);
-    this.input = input;
-    const { labels, anchors, sizes, obstacles } = input;
-    let anyMoved = false;
-    for (let j = 0; j < k; j++) {
-      const a = last.anchors[j]!;
-      const b = anchors[j]!;
-      if (last.labels[j] === labels[j] && (a === b || (a.x === b.x && a.y === b.y))) continue;
-      changed[j] = 1;
-      anyMoved = true;
-      const { x, y } = b;
-      const g = labels[j]!.gap;
-      const { width: w, height: t } = sizes[j]!;
-      writeSpots(kept.spots, j * BOX_VALUES, x, y, g, w, t);
-      kept.inside[j] = UNKNOWN_INSIDE;
-      kept.fallbackBlocked[j] = !labels[j]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? 1 : 0;
-      this.testedSpots[j] = 0;
-      this.freeSpots[j] = 0;
-    }
-    if (anyMoved) this.spotGrid = undefined;
-    const half = MARKER_BOX_PX / 2;
-    const movedMarkers: ScreenPoint[] = [];
-    for (let m = 0; m < obstacles.length; m++) {
-      const a = last.obstacles[m]!;
-      const b = obstacles[m]!;
-      if (a === b || (a.x === b.x && a.y === b.y)) continue;
-      movedMarkers.push(a, b);
-    }
-    if (movedMarkers.length > 0) {
-      this.markerGrid = this.markerGridOf(obstacles);
-      // A marker's box is tested against every label's spots, placed before it or after.
-      const spotGrid = this.spotsGrid();
-      for (const { x, y } of movedMarkers) {
-        spotGrid.forEachOverlapping(x - half, y - half, x + half, y + half, (spot) => {
-          stale[spot >> 2]! |= 1 << (spot & 3);
-        });
-      }
-    }
-    this.mended = { changed, stale };
   }
 
   /**
@@ -326,11 +242,8 @@ export class MemberLayout {
     const boxes = (this.boxes ??= this.keptBoxes());
     const kept = (this.kept ??= this.keptSpots());
     const { spots, inside, fallbackBlocked } = kept;
-    /** Per label, whether `mend` gave it new inputs: its box is taken again whatever its outcome. */
-    const changed = this.mended?.changed;
     /** Per label, the spots whose recorded answers a box that moved may have changed. */
-    const stale = this.mended?.stale ?? new Uint8Array(k);
-    this.mended = undefined;
+    const stale = new Uint8Array(k);
     const moved = new Uint8Array(k);
     const movedList: number[] = [];
     const movedFrom: ScreenRect[] = [];
@@ -366,7 +279,7 @@ export class MemberLayout {
         outcome = this.tested(j, boxes, p, view, x, y, labels[h]!.gap, w, t);
       }
       if (outcome === FALLBACK && fallbackBlocked[j]) outcome = BLOCKED;
-      if (outcome === this.outcome[j] && !changed?.[j]) continue;
+      if (outcome === this.outcome[j]) continue;
       const rect = this.rectOf(h, outcome);
       // Labels whose spots this box touched, before or now, may find other answers.
       moved[j] = 1;
@@ -406,7 +319,20 @@ export class MemberLayout {
       const { x, y } = anchors[h]!;
       const g = labels[h]!.gap;
       const { width: w, height: t } = sizes[h]!;
-      writeSpots(spots, j * BOX_VALUES, x, y, g, w, t);
+      // The same sums as the tests make, so the view holds a box here exactly when it does there.
+      const o = j * BOX_VALUES;
+      for (let c = 0; c < 4; c++) {
+        const left = spotLeft(c, x, g, w);
+        const top = spotTop(c, y, g, t);
+        spots[o + c * 4] = left;
+        spots[o + c * 4 + 1] = top;
+        spots[o + c * 4 + 2] = left + w;
+        spots[o + c * 4 + 3] = top + t;
+      }
+      spots[o + 16] = x + g;
+      spots[o + 17] = y - t / 2;
+      spots[o + 18] = x + g + w;
+      spots[o + 19] = y + t / 2;
       // As the first layout decides it: a fallback over a fixed box is not drawn, unless selected.
       fallbackBlocked[j] = !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? 1 : 0;
     }
@@ -524,8 +450,8 @@ export class MemberLayout {
     );
   }
 
-  /** Every member's four spots, by slot * 4 + spot; made when first needed. */
-  private spotsGrid(): BoxGrid {
+  /** Marks in `stale` the spots `rect` touches of the labels placed after the one at `position`. */
+  private markTouching(rect: ScreenRect, stale: Uint8Array, position: number): void {
     if (!this.spotGrid) {
       const { input, members, count: k } = this;
       const grid = new BoxGrid(this.cellWidth, this.cellHeight, k * 4);
@@ -542,13 +468,8 @@ export class MemberLayout {
       }
       this.spotGrid = grid;
     }
-    return this.spotGrid;
-  }
-
-  /** Marks in `stale` the spots `rect` touches of the labels placed after the one at `position`. */
-  private markTouching(rect: ScreenRect, stale: Uint8Array, position: number): void {
     const { rank } = this;
-    this.spotsGrid().forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => {
+    this.spotGrid.forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => {
       if (rank[spot >> 2]! > position) stale[spot >> 2]! |= 1 << (spot & 3);
     });
   }
@@ -837,36 +758,6 @@ export class MemberLayout {
       this.placed[j] = { label: labels[h]!, rect: rects[j]!, visible: visible[j] === 1 };
     }
   }
-}
-
-/**
- * A label's four spots and its fallback box at `o` of `spots`: the same sums as the tests make, so
- * the view holds a box here exactly when it does there.
- */
-function writeSpots(spots: Float64Array, o: number, x: number, y: number, g: number, w: number, t: number): void {
-  for (let c = 0; c < 4; c++) {
-    const left = spotLeft(c, x, g, w);
-    const top = spotTop(c, y, g, t);
-    spots[o + c * 4] = left;
-    spots[o + c * 4 + 1] = top;
-    spots[o + c * 4 + 2] = left + w;
-    spots[o + c * 4 + 3] = top + t;
-  }
-  spots[o + 16] = x + g;
-  spots[o + 17] = y - t / 2;
-  spots[o + 18] = x + g + w;
-  spots[o + 19] = y + t / 2;
-}
-
-function sameBoxes(a: readonly ScreenRect[], b: readonly ScreenRect[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const p = a[i]!;
-    const q = b[i]!;
-    if (p.left !== q.left || p.top !== q.top || p.right !== q.right || p.bottom !== q.bottom) return false;
-  }
-  return true;
 }
 
 /** Boxes a chain of overlaps is looked for among at most; more are not tried. */
