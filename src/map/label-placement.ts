@@ -87,7 +87,55 @@ interface KeptSpots {
   readonly spots: Float64Array;
   /** Per label, bit b set when the last view held its box b. */
   readonly inside: Uint8Array;
+  /**
+   * Per label, how far each view edge may go before the view holds other boxes of it: left and
+   * top in (low, high], right and bottom in [low, high), as low, high for left, top, right, bottom.
+   * NaN until the first view is tried.
+   */
+  readonly still: Float64Array;
   readonly fallbackBlocked: Uint8Array;
+}
+
+/** Values per label in `KeptSpots.still`. */
+const STILL_VALUES = 8;
+
+/**
+ * Writes into `still` at `s` the edges of the views for which the boxes at `o` of `spots` that the
+ * view `view` holds stay the same: each edge up to the nearest box edge it would cross. A NaN
+ * edge is never held and never crossed.
+ */
+function writeStill(spots: Float64Array, o: number, view: ViewEdges, still: Float64Array, s: number): void {
+  let leftLow = -Infinity;
+  let leftHigh = Infinity;
+  let topLow = -Infinity;
+  let topHigh = Infinity;
+  let rightLow = -Infinity;
+  let rightHigh = Infinity;
+  let bottomLow = -Infinity;
+  let bottomHigh = Infinity;
+  for (let b = 0; b < BOXES_PER_LABEL; b++, o += 4) {
+    const l = spots[o]!;
+    const t = spots[o + 1]!;
+    const r = spots[o + 2]!;
+    const u = spots[o + 3]!;
+    // Held while l >= left: that stays as it is while left does not pass l.
+    if (l >= view.left) leftHigh = Math.min(leftHigh, l);
+    else if (l < view.left) leftLow = Math.max(leftLow, l);
+    if (t >= view.top) topHigh = Math.min(topHigh, t);
+    else if (t < view.top) topLow = Math.max(topLow, t);
+    if (r <= view.right) rightLow = Math.max(rightLow, r);
+    else if (r > view.right) rightHigh = Math.min(rightHigh, r);
+    if (u <= view.bottom) bottomLow = Math.max(bottomLow, u);
+    else if (u > view.bottom) bottomHigh = Math.min(bottomHigh, u);
+  }
+  still[s] = leftLow;
+  still[s + 1] = leftHigh;
+  still[s + 2] = topLow;
+  still[s + 3] = topHigh;
+  still[s + 4] = rightLow;
+  still[s + 5] = rightHigh;
+  still[s + 6] = bottomLow;
+  still[s + 7] = bottomHigh;
 }
 
 /**
@@ -241,7 +289,7 @@ export class MemberLayout {
     const { labels, anchors, sizes } = input;
     const boxes = (this.boxes ??= this.keptBoxes());
     const kept = (this.kept ??= this.keptSpots());
-    const { spots, inside, fallbackBlocked } = kept;
+    const { spots, inside, still, fallbackBlocked } = kept;
     /** Per label, the spots whose recorded answers a box that moved may have changed. */
     const stale = new Uint8Array(k);
     const moved = new Uint8Array(k);
@@ -252,10 +300,28 @@ export class MemberLayout {
       // Which of its boxes the view holds: while that and the boxes before it stay, so does its place.
       let mask = ALL_INSIDE;
       if (view) {
+        const s = j * STILL_VALUES;
+        // No view edge crossed a box edge since the last look: the view holds the same boxes.
+        if (
+          !stale[j] &&
+          still[s]! < view.left &&
+          view.left <= still[s + 1]! &&
+          still[s + 2]! < view.top &&
+          view.top <= still[s + 3]! &&
+          still[s + 4]! <= view.right &&
+          view.right < still[s + 5]! &&
+          still[s + 6]! <= view.bottom &&
+          view.bottom < still[s + 7]!
+        ) {
+          continue;
+        }
         mask = 0;
         for (let b = 0, o = j * BOX_VALUES; b < BOXES_PER_LABEL; b++, o += 4) {
           if (spots[o]! >= view.left && spots[o + 1]! >= view.top && spots[o + 2]! <= view.right && spots[o + 3]! <= view.bottom) mask |= 1 << b;
         }
+        writeStill(spots, j * BOX_VALUES, view, still, s);
+      } else {
+        still[j * STILL_VALUES] = Number.NaN;
       }
       if (!stale[j] && mask === inside[j]) continue;
       inside[j] = mask;
@@ -336,7 +402,7 @@ export class MemberLayout {
       // As the first layout decides it: a fallback over a fixed box is not drawn, unless selected.
       fallbackBlocked[j] = !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? 1 : 0;
     }
-    return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), fallbackBlocked };
+    return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), still: new Float64Array(k * STILL_VALUES).fill(Number.NaN), fallbackBlocked };
   }
 
   /** The boxes of the labels placed, kept from frame to frame, with each label's place in the order. */
