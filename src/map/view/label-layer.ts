@@ -67,20 +67,6 @@ function panFree(coordinates: Float64Array, transform: PanFreeTransform): Screen
   return out;
 }
 
-/**
- * Whether a label box of the layout, moved by the pan offset (`dx`, `dy`) onto a map of
- * `width` × `height` logical pixels, lies wholly past its edge with its glow: drawing it would
- * change no pixel.
- */
-export function pastMapEdge(rect: ScreenRect, dx: number, dy: number, width: number, height: number): boolean {
-  return (
-    rect.right + dx < -VIEW_MARGIN_PX ||
-    rect.left + dx > width + VIEW_MARGIN_PX ||
-    rect.bottom + dy < -VIEW_MARGIN_PX ||
-    rect.top + dy > height + VIEW_MARGIN_PX
-  );
-}
-
 export class LabelLayer implements Disposable {
   labelTick = 0;
   /** Style and text → measured size; kept while the layer lives. */
@@ -256,8 +242,10 @@ export class LabelLayer implements Disposable {
     context.shadowBlur = LABEL_STYLE.glow.blurPx * ratio;
     for (const item of this.placed) {
       if (!item.visible) continue;
-      if (pastMapEdge(item.rect, dx, dy, width!, height!)) continue;
-      const [x, y] = getRenderPixel(event, [item.rect.left + dx, item.rect.top + dy]);
+      const { left, top, right, bottom } = item.rect;
+      // A label wholly past the map's edge, glow and all, would draw no pixel.
+      if (right + dx < -VIEW_MARGIN_PX || left + dx > width! + VIEW_MARGIN_PX || bottom + dy < -VIEW_MARGIN_PX || top + dy > height! + VIEW_MARGIN_PX) continue;
+      const [x, y] = getRenderPixel(event, [left + dx, top + dy]);
       // Drawn twice so the white glow is strong enough to read over dark tiles.
       context.fillText(item.label.text, x!, y! + 1.5 * ratio);
       context.fillText(item.label.text, x!, y! + 1.5 * ratio);
