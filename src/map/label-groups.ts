@@ -1,7 +1,7 @@
 // The labels split into groups that cannot change each other's layout.
 
 import { CellSpan, cellHash, DisjointSets, MANY_CELLS, NO_CELL, tableSizeFor } from './label-grid';
-import { cellSizeOf, indices, MARKER_BOX_PX, spotLeft, spotTop, type LayoutInput } from './label-placement';
+import { cellSizeOf, indices, MARKER_BOX_PX, type LayoutInput } from './label-placement';
 
 /**
  * The labels split into groups that cannot change each other's layout: two labels are grouped
@@ -33,14 +33,14 @@ export class LabelGroups {
       const { x, y } = anchors[i]!;
       const g = labels[i]!.gap;
       const { width: w, height: t } = sizes[i]!;
+      const lefts = [x + g, x - g - w, x - w / 2, x - w / 2];
+      const tops = [y - t / 2, y - t / 2, y - g - t, y + g];
       for (let c = 0; c < 4; c++) {
         const o = i * 16 + c * 4;
-        const left = spotLeft(c, x, g, w);
-        const top = spotTop(c, y, g, t);
-        spots[o] = left;
-        spots[o + 1] = top;
-        spots[o + 2] = left + w;
-        spots[o + 3] = top + t;
+        spots[o] = lefts[c]!;
+        spots[o + 1] = tops[c]!;
+        spots[o + 2] = lefts[c]! + w;
+        spots[o + 3] = tops[c]! + t;
       }
     }
     const [cellWidth, cellHeight] = cellSizeOf(input, indices(n));

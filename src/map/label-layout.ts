@@ -285,10 +285,7 @@ function labelBounds(input: LayoutInput): Float64Array {
       right = Math.max(right, l + w);
       bottom = Math.max(bottom, u + t);
     }
-    bounds[i * 4] = left;
-    bounds[i * 4 + 1] = top;
-    bounds[i * 4 + 2] = right;
-    bounds[i * 4 + 3] = bottom;
+    bounds.set([left, top, right, bottom], i * 4);
   }
   return bounds;
 }

@@ -8,7 +8,7 @@ import type { Disposable } from '../../base/lifecycle';
 import type { LatLng } from '../../data/live-feed';
 import type { Clock } from '../../platform/platform';
 import type { CourseMarker } from '../course-layer-state';
-import { LABEL_STYLE, LabelLayout, VIEW_MARGIN_PX, type MapLabel, type PlacedLabel, type ScreenPoint, type ScreenRect } from '../label-layout';
+import { LABEL_STYLE, LabelLayout, type MapLabel, type PlacedLabel, type ScreenPoint, type ScreenRect } from '../label-layout';
 import { COURSE_LABEL_FONT, COURSE_LABEL_HEIGHT_PX, COURSE_LABEL_OFFSET_PX } from './course-features';
 
 const LABEL_TICK_MS = 2_000;
@@ -242,10 +242,7 @@ export class LabelLayer implements Disposable {
     context.shadowBlur = LABEL_STYLE.glow.blurPx * ratio;
     for (const item of this.placed) {
       if (!item.visible) continue;
-      const { left, top, right, bottom } = item.rect;
-      // A label wholly past the map's edge, glow and all, would draw no pixel.
-      if (right + dx < -VIEW_MARGIN_PX || left + dx > width! + VIEW_MARGIN_PX || bottom + dy < -VIEW_MARGIN_PX || top + dy > height! + VIEW_MARGIN_PX) continue;
-      const [x, y] = getRenderPixel(event, [left + dx, top + dy]);
+      const [x, y] = getRenderPixel(event, [item.rect.left + dx, item.rect.top + dy]);
       // Drawn twice so the white glow is strong enough to read over dark tiles.
       context.fillText(item.label.text, x!, y! + 1.5 * ratio);
       context.fillText(item.label.text, x!, y! + 1.5 * ratio);
