@@ -154,6 +154,9 @@ function replayedOutcome(tested: number, free: number, inside: number): number {
   return FALLBACK;
 }
 
+/** Members in a cluster from which its members are sorted by their place in the key order. */
+const KEY_RANKED_CLUSTER = 64;
+
 /** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
 const FALLBACK = 4;
 const BLOCKED = 5;
@@ -193,6 +196,8 @@ export class MemberLayout {
   private clustersByKey: Map<number, number[]> | undefined;
   /** The tick the clusters' winners were picked for. */
   private tick: number;
+  /** Per slot, its place among the members sorted by key, then by index; made for the first large cluster. */
+  private keyRank: Int32Array | undefined;
 
   constructor(
     private readonly input: LayoutInput,
@@ -420,10 +425,9 @@ export class MemberLayout {
 
   /** The clusters of two or more by root, each as its labels' slots sorted by key; made when first needed. */
   private clusterLists(): Map<number, number[]> | undefined {
-    const { clusterRoot, clustered, members } = this;
+    const { clusterRoot, clustered } = this;
     if (!clusterRoot || !clustered) return undefined;
     if (!this.clustersByKey) {
-      const { labels } = this.input;
       const byRoot = new Map<number, number[]>();
       for (let j = 0; j < this.count; j++) {
         if (!clustered[j]) continue;
@@ -431,8 +435,7 @@ export class MemberLayout {
         if (list) list.push(j);
         else byRoot.set(clusterRoot[j]!, [j]);
       }
-      // Members run in index order, so sorting the slots sorts the members as `clusterWinner` does.
-      for (const slots of byRoot.values()) slots.sort((a, b) => compareKeys(labels[members[a]!]!.key, labels[members[b]!]!.key));
+      for (const slots of byRoot.values()) this.sortByKey(slots);
       this.clustersByKey = byRoot;
     }
     return this.clustersByKey;
@@ -548,7 +551,6 @@ export class MemberLayout {
   private redecideVisible(moved: Uint8Array, boxes: MovableBoxGrid): void {
     const { input, members, count: k, outcome, rects } = this;
     const { labels } = input;
-    const { tick } = this;
     const oldRoot = this.clusterRoot!;
     const touched = new Uint8Array(k);
     for (let j = 0; j < k; j++) if (moved[j]) touched[oldRoot[j]!] = 1;
@@ -597,11 +599,7 @@ export class MemberLayout {
     this.clusterRoot = roots;
     for (const cluster of byRoot.values()) {
       const alone = cluster.length === 1;
-      const winner = alone ? -1 : clusterWinner(
-        labels,
-        cluster.map((j) => members[j]!),
-        tick,
-      );
+      const winner = alone ? -1 : this.winnerOf(cluster);
       for (const j of cluster) {
         clustered[j] = alone ? 0 : 1;
         const visible = outcome[j] !== BLOCKED && (alone || members[j] === winner);
@@ -723,6 +721,32 @@ export class MemberLayout {
     return compareKeys(labels[this.members[a]!]!.key, labels[this.members[b]!]!.key) || a - b;
   };
 
+  /**
+   * Sorts a cluster's slots in place as `clusterWinner` orders its members. A large cluster, such
+   * as a crowd piled up along a course, is sorted by each slot's place in the members sorted once
+   * by key, which orders them the same and compares numbers, not texts.
+   */
+  private sortByKey(slots: number[]): number[] {
+    if (slots.length < KEY_RANKED_CLUSTER && !this.keyRank) return slots.sort(this.bySlotKey);
+    if (!this.keyRank) {
+      const all = Array.from({ length: this.count }, (_, j) => j).sort(this.bySlotKey);
+      this.keyRank = new Int32Array(this.count);
+      for (let p = 0; p < all.length; p++) this.keyRank[all[p]!] = p;
+    }
+    const rank = this.keyRank;
+    return slots.sort((a, b) => rank[a]! - rank[b]!);
+  }
+
+  /** The label shown for a cluster of the slots `cluster`, as `clusterWinner` picks it. */
+  private winnerOf(cluster: readonly number[]): number {
+    const { members } = this;
+    return winnerByKey(
+      this.input.labels,
+      this.sortByKey(cluster.slice()).map((j) => members[j]!),
+      this.tick,
+    );
+  }
+
   /** The lone label `j` joins the clusters of `roots` (lone labels among them) into one; gives its root. */
   private join(lists: Map<number, number[]>, j: number, roots: readonly number[]): number {
     const clusterRoot = this.clusterRoot!;
@@ -745,7 +769,7 @@ export class MemberLayout {
     merged.push(j);
     clusterRoot[j] = root;
     clustered[j] = 1;
-    merged.sort(this.bySlotKey);
+    this.sortByKey(merged);
     lists.set(root, merged);
     this.placed[j] = { label: labels[this.members[j]!]!, rect: this.rects[j]!, visible: false };
     this.showWinner(merged);
@@ -786,7 +810,6 @@ export class MemberLayout {
   private decideVisible(moved: Uint8Array): void {
     const { input, members, count: k, order, outcome, rects } = this;
     const { labels } = input;
-    const { tick } = this;
     const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
     const sets = new DisjointSets(k);
     for (let p = 0; p < k; p++) {
@@ -810,11 +833,7 @@ export class MemberLayout {
     this.clusterRoot = roots;
     for (const cluster of sets.groups()) {
       for (const j of cluster) clustered[j] = 1;
-      const winner = clusterWinner(
-        labels,
-        cluster.map((j) => members[j]!),
-        tick,
-      );
+      const winner = this.winnerOf(cluster);
       for (const j of cluster) visible[j] = members[j] === winner ? 1 : 0;
     }
     for (let j = 0; j < k; j++) {
