@@ -196,8 +196,9 @@ export class MemberLayout {
   private clustersByKey: Map<number, number[]> | undefined;
   /** The tick the clusters' winners were picked for. */
   private tick: number;
-  /** Per slot, its place among the members sorted by key, then by index; made for the first large cluster. */
-  private keyRank: Int32Array | undefined;
+  /** The members sorted by key, then by index, as slots, and each slot's place in that; made for the first large cluster. */
+  private keyOrder: { readonly order: Int32Array; readonly rank: Int32Array } | undefined;
+  private marks: Uint8Array | undefined;
 
   constructor(
     private readonly input: LayoutInput,
@@ -723,28 +724,66 @@ export class MemberLayout {
 
   /**
    * Sorts a cluster's slots in place as `clusterWinner` orders its members. A large cluster, such
-   * as a crowd piled up along a course, is sorted by each slot's place in the members sorted once
-   * by key, which orders them the same and compares numbers, not texts.
+   * as a crowd piled up along a course, is ordered by the members sorted once by key: a cluster of
+   * most of them is read off that order, a smaller one sorted by places in it, comparing numbers.
    */
   private sortByKey(slots: number[]): number[] {
-    if (slots.length < KEY_RANKED_CLUSTER && !this.keyRank) return slots.sort(this.bySlotKey);
-    if (!this.keyRank) {
-      const all = Array.from({ length: this.count }, (_, j) => j).sort(this.bySlotKey);
-      this.keyRank = new Int32Array(this.count);
-      for (let p = 0; p < all.length; p++) this.keyRank[all[p]!] = p;
+    if (slots.length < KEY_RANKED_CLUSTER && !this.keyOrder) return slots.sort(this.bySlotKey);
+    const { order, rank } = this.keyOrdered();
+    if (slots.length * 8 < order.length) return slots.sort((a, b) => rank[a]! - rank[b]!);
+    const inCluster = this.marked(slots);
+    let at = 0;
+    for (let p = 0; p < order.length; p++) if (inCluster[order[p]!]) slots[at++] = order[p]!;
+    return slots;
+  }
+
+  /** The members sorted by key, then by index, as slots, and each slot's place among them; made once. */
+  private keyOrdered(): { readonly order: Int32Array; readonly rank: Int32Array } {
+    if (!this.keyOrder) {
+      const all = new Array<number>(this.count);
+      for (let j = 0; j < this.count; j++) all[j] = j;
+      all.sort(this.bySlotKey);
+      const order = Int32Array.from(all);
+      const rank = new Int32Array(this.count);
+      for (let p = 0; p < order.length; p++) rank[order[p]!] = p;
+      this.keyOrder = { order, rank };
     }
-    const rank = this.keyRank;
-    return slots.sort((a, b) => rank[a]! - rank[b]!);
+    return this.keyOrder;
+  }
+
+  /** A mark per slot, set for `slots` only; the array is reused from call to call. */
+  private marked(slots: readonly number[]): Uint8Array {
+    const marks = (this.marks ??= new Uint8Array(this.count));
+    marks.fill(0);
+    for (const j of slots) marks[j] = 1;
+    return marks;
   }
 
   /** The label shown for a cluster of the slots `cluster`, as `clusterWinner` picks it. */
   private winnerOf(cluster: readonly number[]): number {
     const { members } = this;
-    return winnerByKey(
-      this.input.labels,
-      this.sortByKey(cluster.slice()).map((j) => members[j]!),
-      this.tick,
-    );
+    const { labels } = this.input;
+    if (cluster.length < KEY_RANKED_CLUSTER || cluster.length * 8 < this.count) {
+      return winnerByKey(
+        labels,
+        this.sortByKey(cluster.slice()).map((j) => members[j]!),
+        this.tick,
+      );
+    }
+    // Read off the key order: the first highlighted member, else the one at tick mod size.
+    const { order } = this.keyOrdered();
+    const inCluster = this.marked(cluster);
+    const size = cluster.length;
+    const turn = ((this.tick % size) + size) % size;
+    let seen = 0;
+    let byTurn = -1;
+    for (let p = 0; p < order.length; p++) {
+      const j = order[p]!;
+      if (!inCluster[j]) continue;
+      if (labels[members[j]!]!.highlighted) return members[j]!;
+      if (seen++ === turn) byTurn = members[j]!;
+    }
+    return byTurn;
   }
 
   /** The lone label `j` joins the clusters of `roots` (lone labels among them) into one; gives its root. */
