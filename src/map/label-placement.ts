@@ -154,7 +154,7 @@ function replayedOutcome(tested: number, free: number, inside: number): number {
   return FALLBACK;
 }
 
-/** Members in a cluster from which its members are sorted by their place in the key order. */
+/** Members in a cluster from which, when it holds an eighth of a layout's labels or more, it is read off the key order. */
 const KEY_RANKED_CLUSTER = 64;
 
 /** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
@@ -723,18 +723,23 @@ export class MemberLayout {
   };
 
   /**
-   * Sorts a cluster's slots in place as `clusterWinner` orders its members. A large cluster, such
-   * as a crowd piled up along a course, is ordered by the members sorted once by key: a cluster of
-   * most of them is read off that order, a smaller one sorted by places in it, comparing numbers.
+   * Sorts a cluster's slots in place as `clusterWinner` orders its members. A cluster of many of
+   * the members, such as a crowd piled up along a course, is read off the members sorted once by
+   * key; once that order is made, smaller clusters are sorted by places in it, comparing numbers.
    */
   private sortByKey(slots: number[]): number[] {
-    if (slots.length < KEY_RANKED_CLUSTER && !this.keyOrder) return slots.sort(this.bySlotKey);
+    if (!this.keyOrder && !this.readsKeyOrder(slots.length)) return slots.sort(this.bySlotKey);
     const { order, rank } = this.keyOrdered();
-    if (slots.length * 8 < order.length) return slots.sort((a, b) => rank[a]! - rank[b]!);
+    if (!this.readsKeyOrder(slots.length)) return slots.sort((a, b) => rank[a]! - rank[b]!);
     const inCluster = this.marked(slots);
     let at = 0;
     for (let p = 0; p < order.length; p++) if (inCluster[order[p]!]) slots[at++] = order[p]!;
     return slots;
+  }
+
+  /** Whether a cluster of `size` is large enough, and holds enough of the members, to be read off the key order. */
+  private readsKeyOrder(size: number): boolean {
+    return size >= KEY_RANKED_CLUSTER && size * 8 >= this.count;
   }
 
   /** The members sorted by key, then by index, as slots, and each slot's place among them; made once. */
@@ -763,7 +768,7 @@ export class MemberLayout {
   private winnerOf(cluster: readonly number[]): number {
     const { members } = this;
     const { labels } = this.input;
-    if (cluster.length < KEY_RANKED_CLUSTER || cluster.length * 8 < this.count) {
+    if (!this.readsKeyOrder(cluster.length)) {
       return winnerByKey(
         labels,
         this.sortByKey(cluster.slice()).map((j) => members[j]!),
