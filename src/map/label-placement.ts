@@ -30,6 +30,13 @@ export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: 
   return winnerByKey(labels, byKey, tick);
 }
 
+/** `winnerByKey` of a cluster given as slots of `members` sorted by key; gives the winner's slot. */
+function winnerSlotByKey(labels: readonly MapLabel[], members: Int32Array, byKey: readonly number[], tick: number): number {
+  for (const j of byKey) if (labels[members[j]!]!.highlighted) return j;
+  const size = byKey.length;
+  return byKey[((tick % size) + size) % size]!;
+}
+
 /** `clusterWinner` of a cluster given by key. */
 function winnerByKey(labels: readonly MapLabel[], byKey: readonly number[], tick: number): number {
   const highlighted = byKey.find((index) => labels[index]!.highlighted);
@@ -453,9 +460,9 @@ export class MemberLayout {
   private showWinner(byKey: readonly number[]): void {
     const { members, rects } = this;
     const { labels } = this.input;
-    const winner = winnerByKey(labels, byKey.map((j) => members[j]!), this.tick);
+    const winner = winnerSlotByKey(labels, members, byKey, this.tick);
     for (const j of byKey) {
-      const visible = members[j] === winner;
+      const visible = j === winner;
       if (this.placed[j]!.visible === visible) continue;
       this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
     }
