@@ -204,6 +204,9 @@ export async function benchMapPan(): Promise<BenchResult> {
       // Rounds take the scenes in turn, so each round's ratio compares pans taken close together.
       const scriptRatio = median(s.scriptRounds.map((ms, round) => ms / empty.scriptRounds[round]!));
       const goal = s.trackers === 5_000 ? ` (goal under ${MAP_PAN_RATIO_LIMIT}) ${scriptRatio < MAP_PAN_RATIO_LIMIT ? 'met' : 'not met'}` : '';
+      // The rounds' own figures: a feed poll lands in some pans and not others, so they spread widely.
+      const rounds = s.scriptRounds.map((ms, round) => `${ms.toFixed(1)}/${empty.scriptRounds[round]!.toFixed(1)}`).join(', ');
+      lines.push(`rounds ${s.trackers}/empty, script ms/frame: ${rounds}`);
       lines.push(
         `ratio ${s.trackers}/empty: script per frame ${scriptRatio.toFixed(2)}, median of the rounds' ratios${goal}; frame median ${(s.median / empty.median).toFixed(2)}, p95 ${(s.p95 / empty.p95).toFixed(2)}`,
       );

@@ -100,6 +100,39 @@ function stackScene(seed: number): Scene {
   return { labels, anchors: shuffled, sizes, obstacles: shuffled, fixed: [], tick: seed };
 }
 
+/** A crowd of `count` labels wider and taller than the view, all of them one group, with course boxes in it. */
+function crowdScene(seed: number, count: number): Scene {
+  const random = seededRandom(seed);
+  const anchors = Array.from({ length: count }, () => ({ x: random() * 520 - 60, y: random() * 500 + 120 }));
+  const labels = anchors.map((_, i) => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.01 }));
+  const sizes = anchors.map(() => ({ width: 24 + 2 * Math.floor(random() * 20), height: 13 }));
+  const fixed = [
+    { left: 150, top: 300, right: 230, bottom: 312 },
+    { left: 20, top: 500, right: 90, bottom: 512 },
+  ];
+  return { labels, anchors, sizes, obstacles: anchors, fixed, tick: seed };
+}
+
+/**
+ * `count` labels a few pixels apart along a winding line from beyond the view's left edge to
+ * beyond its right, most of them fallen back into one long cluster, with lone labels beside
+ * it that the view's edge pushes into the pile and out again.
+ */
+function pileScene(seed: number, count: number): Scene {
+  const random = seededRandom(seed);
+  const anchors: ScreenPoint[] = [];
+  for (let i = 0; i < count; i++) {
+    const along = i / count;
+    const x = -0.6 * VIEW.width + along * 2.2 * VIEW.width + Math.floor(random() * 8);
+    const y = VIEW.height / 2 + 160 * Math.sin(along * 7) + Math.floor(random() * 10);
+    // One in ten stands off the line, alone or nearly.
+    anchors.push(random() < 0.1 ? { x: x + Math.floor(random() * 60) - 30, y: y + (random() < 0.5 ? -40 : 40) } : { x, y });
+  }
+  const labels = anchors.map(() => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.005 }));
+  const sizes = anchors.map(() => ({ width: 26 + 2 * Math.floor(random() * 16), height: 13 }));
+  return { labels, anchors, sizes, obstacles: anchors, fixed: [{ left: 100, top: 330, right: 170, bottom: 342 }], tick: seed };
+}
+
 function reference(scene: Scene, bounds: LayoutBounds): PlacedLabel[] {
   return layoutLabelsReference(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, bounds);
 }
@@ -263,19 +296,6 @@ describe('LabelLayout from frame to frame', () => {
 });
 
 describe('LabelLayout in one crowd that reaches across the view’s edges', () => {
-  /** A crowd of `count` labels wider and taller than the view, all of them one group, with course boxes in it. */
-  function crowdScene(seed: number, count: number): Scene {
-    const random = seededRandom(seed);
-    const anchors = Array.from({ length: count }, () => ({ x: random() * 520 - 60, y: random() * 500 + 120 }));
-    const labels = anchors.map((_, i) => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.01 }));
-    const sizes = anchors.map(() => ({ width: 24 + 2 * Math.floor(random() * 20), height: 13 }));
-    const fixed = [
-      { left: 150, top: 300, right: 230, bottom: 312 },
-      { left: 20, top: 500, right: 90, bottom: 512 },
-    ];
-    return { labels, anchors, sizes, obstacles: anchors, fixed, tick: seed };
-  }
-
   it.each([
     ['pans in small steps, the tick turning now and then', 11, 2],
     ['pans in small steps, the tick turning on every frame', 12, 1],
@@ -298,26 +318,6 @@ describe('LabelLayout in one crowd that reaches across the view’s edges', () =
 });
 
 describe('LabelLayout over a pile of labels along a course, panned across the view’s edges', () => {
-  /**
-   * `count` labels a few pixels apart along a winding line from beyond the view's left edge to
-   * beyond its right, most of them fallen back into one long cluster, with lone labels beside
-   * it that the view's edge pushes into the pile and out again.
-   */
-  function pileScene(seed: number, count: number): Scene {
-    const random = seededRandom(seed);
-    const anchors: ScreenPoint[] = [];
-    for (let i = 0; i < count; i++) {
-      const along = i / count;
-      const x = -0.6 * VIEW.width + along * 2.2 * VIEW.width + Math.floor(random() * 8);
-      const y = VIEW.height / 2 + 160 * Math.sin(along * 7) + Math.floor(random() * 10);
-      // One in ten stands off the line, alone or nearly.
-      anchors.push(random() < 0.1 ? { x: x + Math.floor(random() * 60) - 30, y: y + (random() < 0.5 ? -40 : 40) } : { x, y });
-    }
-    const labels = anchors.map(() => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.005 }));
-    const sizes = anchors.map(() => ({ width: 26 + 2 * Math.floor(random() * 16), height: 13 }));
-    return { labels, anchors, sizes, obstacles: anchors, fixed: [{ left: 100, top: 330, right: 170, bottom: 342 }], tick: seed };
-  }
-
   it.each([
     ['in steps of a few pixels, the tick turning now and then', 21, 3],
     ['in long steps, the tick turning on every frame', 22, 17],
@@ -335,6 +335,55 @@ describe('LabelLayout over a pile of labels along a course, panned across the vi
       const tick = scene.tick + (stepPx > 10 ? frame : Math.floor(frame / 7));
       const bounds = { fixed: scene.fixed, view };
       expectSameOnScreen(layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds), reference({ ...scene, tick }, bounds), view);
+    }
+  });
+});
+
+describe('LabelLayout when a feed answer moves some markers in the middle of a pan', () => {
+  /**
+   * A new scene from `scene` with about `share` of its labels moved a few pixels, now and then far,
+   * as new label objects; the others keep theirs. Obstacles that are the anchors stay the anchors,
+   * and other obstacles move with the labels they follow.
+   */
+  function moved(scene: Scene, random: () => number, share: number): Scene {
+    const labels = scene.labels.slice();
+    const anchors = scene.anchors.slice();
+    for (let i = 0; i < anchors.length; i++) {
+      if (random() >= share) continue;
+      const far = random() < 0.1 ? 60 : 6;
+      const { x, y } = anchors[i]!;
+      anchors[i] = { x: x + Math.round((random() - 0.5) * 2 * far), y: y + Math.round((random() - 0.5) * 2 * far) };
+      labels[i] = { ...labels[i]!, point: { lat: i, lon: i } };
+    }
+    const obstacles = scene.obstacles === scene.anchors ? anchors : [...anchors, ...scene.obstacles.slice(anchors.length)];
+    // The course boxes come again as new, equal boxes, as the label layer measures them again.
+    return { ...scene, labels, anchors, obstacles, fixed: scene.fixed.map((box) => ({ ...box })) };
+  }
+
+  it.each([
+    ['a random scene', 41, () => randomScene(41, 300, 900, 6)],
+    ['a chain scene', 42, () => chainScene(42)],
+    ['a stack scene', 43, () => stackScene(43)],
+    ['a pile along a course', 44, () => pileScene(44, 600)],
+    ['a crowd across the edges', 45, () => crowdScene(45, 500)],
+  ])('keeps to the reference in %s, every label on the frame of the answer', (_kind, seed, make) => {
+    let scene = make();
+    const random = seededRandom(seed * 13);
+    const layout = new LabelLayout();
+    let left = 0;
+    let top = 0;
+    for (let frame = 0; frame < 36; frame++) {
+      left += Math.round((random() - 0.5) * 16);
+      top += (random() - 0.5) * 8;
+      const view = { ...VIEW, left, top };
+      const answer = frame % 6 === 3 || frame === 4;
+      if (answer) scene = moved(scene, random, frame % 12 === 3 ? 0.05 : 0.3);
+      const tick = scene.tick + Math.floor(frame / 5);
+      const bounds = { fixed: scene.fixed, view };
+      const placed = layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds);
+      const expected = reference({ ...scene, tick }, bounds);
+      if (answer) expect(placed).toEqual(expected);
+      else expectSameOnScreen(placed, expected, view);
     }
   });
 });

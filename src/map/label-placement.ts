@@ -30,6 +30,13 @@ export function clusterWinner(labels: readonly MapLabel[], membersInIndexOrder: 
   return winnerByKey(labels, byKey, tick);
 }
 
+/** `winnerByKey` of a cluster given as slots of `members` sorted by key; gives the winner's slot. */
+function winnerSlotByKey(labels: readonly MapLabel[], members: Int32Array, byKey: readonly number[], tick: number): number {
+  for (const j of byKey) if (labels[members[j]!]!.highlighted) return j;
+  const size = byKey.length;
+  return byKey[((tick % size) + size) % size]!;
+}
+
 /** `clusterWinner` of a cluster given by key. */
 function winnerByKey(labels: readonly MapLabel[], byKey: readonly number[], tick: number): number {
   const highlighted = byKey.find((index) => labels[index]!.highlighted);
@@ -87,7 +94,55 @@ interface KeptSpots {
   readonly spots: Float64Array;
   /** Per label, bit b set when the last view held its box b. */
   readonly inside: Uint8Array;
+  /**
+   * Per label, how far each view edge may go before the view holds other boxes of it: left and
+   * top in (low, high], right and bottom in [low, high), as low, high for left, top, right, bottom.
+   * NaN until the first view is tried.
+   */
+  readonly still: Float64Array;
   readonly fallbackBlocked: Uint8Array;
+}
+
+/** Values per label in `KeptSpots.still`. */
+const STILL_VALUES = 8;
+
+/**
+ * Writes into `still` at `s` the edges of the views for which the boxes at `o` of `spots` that the
+ * view `view` holds stay the same: each edge up to the nearest box edge it would cross. A NaN
+ * edge is never held and never crossed.
+ */
+function writeStill(spots: Float64Array, o: number, view: ViewEdges, still: Float64Array, s: number): void {
+  let leftLow = -Infinity;
+  let leftHigh = Infinity;
+  let topLow = -Infinity;
+  let topHigh = Infinity;
+  let rightLow = -Infinity;
+  let rightHigh = Infinity;
+  let bottomLow = -Infinity;
+  let bottomHigh = Infinity;
+  for (let b = 0; b < BOXES_PER_LABEL; b++, o += 4) {
+    const l = spots[o]!;
+    const t = spots[o + 1]!;
+    const r = spots[o + 2]!;
+    const u = spots[o + 3]!;
+    // Held while l >= left: that stays as it is while left does not pass l.
+    if (l >= view.left) leftHigh = Math.min(leftHigh, l);
+    else if (l < view.left) leftLow = Math.max(leftLow, l);
+    if (t >= view.top) topHigh = Math.min(topHigh, t);
+    else if (t < view.top) topLow = Math.max(topLow, t);
+    if (r <= view.right) rightLow = Math.max(rightLow, r);
+    else if (r > view.right) rightHigh = Math.min(rightHigh, r);
+    if (u <= view.bottom) bottomLow = Math.max(bottomLow, u);
+    else if (u > view.bottom) bottomHigh = Math.min(bottomHigh, u);
+  }
+  still[s] = leftLow;
+  still[s + 1] = leftHigh;
+  still[s + 2] = topLow;
+  still[s + 3] = topHigh;
+  still[s + 4] = rightLow;
+  still[s + 5] = rightHigh;
+  still[s + 6] = bottomLow;
+  still[s + 7] = bottomHigh;
 }
 
 /**
@@ -105,6 +160,9 @@ function replayedOutcome(tested: number, free: number, inside: number): number {
   }
   return FALLBACK;
 }
+
+/** Members in a cluster from which, when it holds an eighth of a layout's labels or more, it is read off the key order. */
+const KEY_RANKED_CLUSTER = 64;
 
 /** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
 const FALLBACK = 4;
@@ -145,6 +203,9 @@ export class MemberLayout {
   private clustersByKey: Map<number, number[]> | undefined;
   /** The tick the clusters' winners were picked for. */
   private tick: number;
+  /** The members sorted by key, then by index, as slots, and each slot's place in that; made for the first large cluster. */
+  private keyOrder: { readonly order: Int32Array; readonly rank: Int32Array } | undefined;
+  private marks: Uint8Array | undefined;
 
   constructor(
     private readonly input: LayoutInput,
@@ -241,7 +302,7 @@ export class MemberLayout {
     const { labels, anchors, sizes } = input;
     const boxes = (this.boxes ??= this.keptBoxes());
     const kept = (this.kept ??= this.keptSpots());
-    const { spots, inside, fallbackBlocked } = kept;
+    const { spots, inside, still, fallbackBlocked } = kept;
     /** Per label, the spots whose recorded answers a box that moved may have changed. */
     const stale = new Uint8Array(k);
     const moved = new Uint8Array(k);
@@ -252,10 +313,28 @@ export class MemberLayout {
       // Which of its boxes the view holds: while that and the boxes before it stay, so does its place.
       let mask = ALL_INSIDE;
       if (view) {
+        const s = j * STILL_VALUES;
+        // No view edge crossed a box edge since the last look: the view holds the same boxes.
+        if (
+          !stale[j] &&
+          still[s]! < view.left &&
+          view.left <= still[s + 1]! &&
+          still[s + 2]! < view.top &&
+          view.top <= still[s + 3]! &&
+          still[s + 4]! <= view.right &&
+          view.right < still[s + 5]! &&
+          still[s + 6]! <= view.bottom &&
+          view.bottom < still[s + 7]!
+        ) {
+          continue;
+        }
         mask = 0;
         for (let b = 0, o = j * BOX_VALUES; b < BOXES_PER_LABEL; b++, o += 4) {
           if (spots[o]! >= view.left && spots[o + 1]! >= view.top && spots[o + 2]! <= view.right && spots[o + 3]! <= view.bottom) mask |= 1 << b;
         }
+        writeStill(spots, j * BOX_VALUES, view, still, s);
+      } else {
+        still[j * STILL_VALUES] = Number.NaN;
       }
       if (!stale[j] && mask === inside[j]) continue;
       inside[j] = mask;
@@ -336,7 +415,7 @@ export class MemberLayout {
       // As the first layout decides it: a fallback over a fixed box is not drawn, unless selected.
       fallbackBlocked[j] = !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? 1 : 0;
     }
-    return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), fallbackBlocked };
+    return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), still: new Float64Array(k * STILL_VALUES).fill(Number.NaN), fallbackBlocked };
   }
 
   /** The boxes of the labels placed, kept from frame to frame, with each label's place in the order. */
@@ -354,10 +433,9 @@ export class MemberLayout {
 
   /** The clusters of two or more by root, each as its labels' slots sorted by key; made when first needed. */
   private clusterLists(): Map<number, number[]> | undefined {
-    const { clusterRoot, clustered, members } = this;
+    const { clusterRoot, clustered } = this;
     if (!clusterRoot || !clustered) return undefined;
     if (!this.clustersByKey) {
-      const { labels } = this.input;
       const byRoot = new Map<number, number[]>();
       for (let j = 0; j < this.count; j++) {
         if (!clustered[j]) continue;
@@ -365,8 +443,7 @@ export class MemberLayout {
         if (list) list.push(j);
         else byRoot.set(clusterRoot[j]!, [j]);
       }
-      // Members run in index order, so sorting the slots sorts the members as `clusterWinner` does.
-      for (const slots of byRoot.values()) slots.sort((a, b) => compareKeys(labels[members[a]!]!.key, labels[members[b]!]!.key));
+      for (const slots of byRoot.values()) this.sortByKey(slots);
       this.clustersByKey = byRoot;
     }
     return this.clustersByKey;
@@ -383,9 +460,9 @@ export class MemberLayout {
   private showWinner(byKey: readonly number[]): void {
     const { members, rects } = this;
     const { labels } = this.input;
-    const winner = winnerByKey(labels, byKey.map((j) => members[j]!), this.tick);
+    const winner = winnerSlotByKey(labels, members, byKey, this.tick);
     for (const j of byKey) {
-      const visible = members[j] === winner;
+      const visible = j === winner;
       if (this.placed[j]!.visible === visible) continue;
       this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
     }
@@ -482,7 +559,6 @@ export class MemberLayout {
   private redecideVisible(moved: Uint8Array, boxes: MovableBoxGrid): void {
     const { input, members, count: k, outcome, rects } = this;
     const { labels } = input;
-    const { tick } = this;
     const oldRoot = this.clusterRoot!;
     const touched = new Uint8Array(k);
     for (let j = 0; j < k; j++) if (moved[j]) touched[oldRoot[j]!] = 1;
@@ -531,11 +607,7 @@ export class MemberLayout {
     this.clusterRoot = roots;
     for (const cluster of byRoot.values()) {
       const alone = cluster.length === 1;
-      const winner = alone ? -1 : clusterWinner(
-        labels,
-        cluster.map((j) => members[j]!),
-        tick,
-      );
+      const winner = alone ? -1 : this.winnerOf(cluster);
       for (const j of cluster) {
         clustered[j] = alone ? 0 : 1;
         const visible = outcome[j] !== BLOCKED && (alone || members[j] === winner);
@@ -657,6 +729,75 @@ export class MemberLayout {
     return compareKeys(labels[this.members[a]!]!.key, labels[this.members[b]!]!.key) || a - b;
   };
 
+  /**
+   * Sorts a cluster's slots in place as `clusterWinner` orders its members. A cluster of many of
+   * the members, such as a crowd piled up along a course, is read off the members sorted once by
+   * key; once that order is made, smaller clusters are sorted by places in it, comparing numbers.
+   */
+  private sortByKey(slots: number[]): number[] {
+    if (!this.keyOrder && !this.readsKeyOrder(slots.length)) return slots.sort(this.bySlotKey);
+    const { order, rank } = this.keyOrdered();
+    if (!this.readsKeyOrder(slots.length)) return slots.sort((a, b) => rank[a]! - rank[b]!);
+    const inCluster = this.marked(slots);
+    let at = 0;
+    for (let p = 0; p < order.length; p++) if (inCluster[order[p]!]) slots[at++] = order[p]!;
+    return slots;
+  }
+
+  /** Whether a cluster of `size` is large enough, and holds enough of the members, to be read off the key order. */
+  private readsKeyOrder(size: number): boolean {
+    return size >= KEY_RANKED_CLUSTER && size * 8 >= this.count;
+  }
+
+  /** The members sorted by key, then by index, as slots, and each slot's place among them; made once. */
+  private keyOrdered(): { readonly order: Int32Array; readonly rank: Int32Array } {
+    if (!this.keyOrder) {
+      const all = new Array<number>(this.count);
+      for (let j = 0; j < this.count; j++) all[j] = j;
+      all.sort(this.bySlotKey);
+      const order = Int32Array.from(all);
+      const rank = new Int32Array(this.count);
+      for (let p = 0; p < order.length; p++) rank[order[p]!] = p;
+      this.keyOrder = { order, rank };
+    }
+    return this.keyOrder;
+  }
+
+  /** A mark per slot, set for `slots` only; the array is reused from call to call. */
+  private marked(slots: readonly number[]): Uint8Array {
+    const marks = (this.marks ??= new Uint8Array(this.count));
+    marks.fill(0);
+    for (const j of slots) marks[j] = 1;
+    return marks;
+  }
+
+  /** The label shown for a cluster of the slots `cluster`, as `clusterWinner` picks it. */
+  private winnerOf(cluster: readonly number[]): number {
+    const { members } = this;
+    const { labels } = this.input;
+    if (!this.readsKeyOrder(cluster.length)) {
+      return winnerByKey(
+        labels,
+        this.sortByKey(cluster.slice()).map((j) => members[j]!),
+        this.tick,
+      );
+    }
+    // Read off the key order: the first highlighted member, else the one at tick mod size.
+    const { order } = this.keyOrdered();
+    const inCluster = this.marked(cluster);
+    const size = cluster.length;
+    const turn = ((this.tick % size) + size) % size;
+    let seen = 0;
+    let byTurn = -1;
+    for (let p = 0; p < order.length; p++) {
+      const j = order[p]!;
+      if (!inCluster[j]) continue;
+      if (labels[members[j]!]!.highlighted) return members[j]!;
+      if (seen++ === turn) byTurn = members[j]!;
+    }
+    return byTurn;
+  }
+
   /** The lone label `j` joins the clusters of `roots` (lone labels among them) into one; gives its root. */
   private join(lists: Map<number, number[]>, j: number, roots: readonly number[]): number {
     const clusterRoot = this.clusterRoot!;
@@ -679,7 +820,7 @@ export class MemberLayout {
     merged.push(j);
     clusterRoot[j] = root;
     clustered[j] = 1;
-    merged.sort(this.bySlotKey);
+    this.sortByKey(merged);
     lists.set(root, merged);
     this.placed[j] = { label: labels[this.members[j]!]!, rect: this.rects[j]!, visible: false };
     this.showWinner(merged);
@@ -720,7 +861,6 @@ export class MemberLayout {
   private decideVisible(moved: Uint8Array): void {
     const { input, members, count: k, order, outcome, rects } = this;
     const { labels } = input;
-    const { tick } = this;
     const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
     const sets = new DisjointSets(k);
     for (let p = 0; p < k; p++) {
@@ -744,11 +884,7 @@ export class MemberLayout {
     this.clusterRoot = roots;
     for (const cluster of sets.groups()) {
       for (const j of cluster) clustered[j] = 1;
-      const winner = clusterWinner(
-        labels,
-        cluster.map((j) => members[j]!),
-        tick,
-      );
+      const winner = this.winnerOf(cluster);
       for (const j of cluster) visible[j] = members[j] === winner ? 1 : 0;
     }
     for (let j = 0; j < k; j++) {
