@@ -25,7 +25,7 @@ import { OwnPositionLayer } from './own-position-layer';
 import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
 import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
-import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures } from './tracker-layer';
+import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures, type TrackerSync } from './tracker-layer';
 import { BlinkSheets } from './blink-sheets';
 import { SpareCanvas, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
 import { type SheetWorkerPort, type WorkerMarkers, WorkerSheets } from './worker-sheets';
@@ -211,6 +211,8 @@ export class TrackerLayer {
   /** The pictures as a worker draws them; made on the first trackers, where a worker can draw. */
   private workerSheets: WorkerSheets<Feature<Point>> | undefined;
   private workerTried: boolean;
+  /** The latest sync, for the pictures of this thread to start from should the worker fail. */
+  private lastSync: TrackerSync | undefined;
   private wantDimmed = false;
   private shownDimmed = false;
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
@@ -228,8 +230,9 @@ export class TrackerLayer {
     if (!this.workerTried && sync.ordered.length > 0) {
       this.workerTried = true;
       const port = startSheetWorker();
-      if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed());
+      if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed(), () => this.drawOnThisThread());
     }
+    this.lastSync = sync;
     if (this.workerSheets) this.workerSheets.follow(sync);
     else this.sheets.follow(sync);
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
@@ -265,6 +268,15 @@ export class TrackerLayer {
   dispose(): void {
     this.workerSheets?.dispose();
     this.workerSheets = undefined;
+  }
+
+  /** The worker failed: the markers are drawn here from now on, all of them anew. */
+  private drawOnThisThread(): void {
+    this.workerSheets = undefined;
+    const sync = this.lastSync;
+    if (sync) this.sheets.follow({ ...sync, reordered: true });
+    this.layer.getSource()!.loading = false;
+    this.layer.changed();
   }
 }
 

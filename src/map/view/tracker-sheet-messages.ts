@@ -45,4 +45,6 @@ export interface PictureMessage {
   readonly request: number;
   readonly picture?: SheetPicture;
   readonly bitmap?: ImageBitmap;
+  /** The worker could not make the picture; the map's thread then draws the markers itself. */
+  readonly failed?: true;
 }

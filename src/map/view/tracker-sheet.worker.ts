@@ -19,5 +19,8 @@ port.onmessage = (event) => {
     return;
   }
   // The bitmap is taken now, before a later message can change the canvas.
-  void createImageBitmap(drawn.canvas).then((bitmap) => port.postMessage({ request: message.request, picture: drawn.picture, bitmap }, [bitmap]));
+  void createImageBitmap(drawn.canvas).then(
+    (bitmap) => port.postMessage({ request: message.request, picture: drawn.picture, bitmap }, [bitmap]),
+    () => port.postMessage({ request: message.request, failed: true }, []),
+  );
 };

@@ -22,7 +22,17 @@ function changes(ordered: Marker[], changed: Marker[] = ordered, gone: Marker[] 
 function kit() {
   const sent: ToSheetWorker[] = [];
   let pictures = 0;
-  const port: SheetWorkerPort = { postMessage: (message) => void sent.push(message), onmessage: null, terminate: () => undefined };
+  let failures = 0;
+  let terminated = false;
+  const port: SheetWorkerPort = {
+    postMessage: (message) => void sent.push(message),
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+    terminate: () => {
+      terminated = true;
+    },
+  };
   const sheets = new WorkerSheets<Marker>(
     port,
     {
@@ -33,12 +43,13 @@ function kit() {
       look: (m) => ({ color: m.color, mobile: false, blinks: m.blinks }),
     },
     () => pictures++,
+    () => failures++,
   );
   const context = { drawImage: () => undefined } as unknown as CanvasRenderingContext2D;
   const draws = () => sent.filter((m): m is DrawMessage => m.kind === 'draw');
   const follows = () => sent.filter((m): m is FollowMessage => m.kind === 'follow');
   const answer = (message: PictureMessage) => port.onmessage!({ data: message } as MessageEvent<PictureMessage>);
-  return { sheets, context, draws, follows, answer, pictures: () => pictures };
+  return { sheets, port, context, draws, follows, answer, pictures: () => pictures, failures: () => failures, terminated: () => terminated };
 }
 
 describe('WorkerSheets', () => {
@@ -123,5 +134,16 @@ describe('WorkerSheets', () => {
       expect(draws().map((m) => m.dimmed)).toEqual([false, true, true]);
       expect(sheets.waiting).toBe(true);
     });
+  });
+  it('gives up on a worker that throws or cannot make a picture, once, and stops waiting for it', () => {
+    for (const failWith of ['error', 'failed answer'] as const) {
+      const { sheets, port, context, draws, answer, failures, terminated } = kit();
+      sheets.follow(changes([{ x: 1, y: 2, color: 'red', blinks: false }]));
+      sheets.drawInto(context, view(), false, false);
+      expect(sheets.waiting).toBe(true);
+      if (failWith === 'error') port.onerror!(new Event('error'));
+      else answer({ request: draws()[0]!.request, failed: true });
+      expect([failures(), terminated(), port.onmessage, port.onerror, sheets.waiting]).toEqual([1, true, null, null, false]);
+    }
   });
 });

@@ -10,6 +10,9 @@ import { drawPictureInto, type SheetPicture, type SheetView } from './tracker-sh
 export interface SheetWorkerPort {
   postMessage(message: ToSheetWorker): void;
   onmessage: ((event: MessageEvent<PictureMessage>) => void) | null;
+  /** A worker that failed to load or threw. */
+  onerror: ((event: Event) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
   terminate(): void;
 }
 
@@ -80,8 +83,11 @@ export class WorkerSheets<M> {
     private readonly port: SheetWorkerPort,
     private readonly markers: WorkerMarkers<M>,
     private readonly onPicture: () => void,
+    /** The worker failed: it is shut down, and the markers are to be drawn some other way. */
+    private readonly onFailure: () => void,
   ) {
     port.onmessage = (event) => this.receive(event.data);
+    port.onerror = port.onmessageerror = () => this.fail();
   }
 
   follow(changes: SheetChanges<M>): void {
@@ -164,7 +170,7 @@ export class WorkerSheets<M> {
   }
 
   dispose(): void {
-    this.port.onmessage = null;
+    this.port.onmessage = this.port.onerror = this.port.onmessageerror = null;
     this.port.terminate();
     for (const shown of this.shown) shown?.bitmap?.close();
     this.shown[0] = this.shown[1] = this.lastDrawn = undefined;
@@ -174,6 +180,10 @@ export class WorkerSheets<M> {
     const asked = this.inFlight;
     if (!asked || message.request !== asked.request) return;
     this.inFlight = undefined;
+    if (message.failed) {
+      this.fail();
+      return;
+    }
     const index = asked.dimmed ? 1 : 0;
     const old = this.shown[index];
     const shown: Shown = { bitmap: message.bitmap, picture: message.picture, generation: asked.generation, view: asked.view, moving: asked.moving };
@@ -181,6 +191,13 @@ export class WorkerSheets<M> {
     if (this.lastDrawn === old) this.lastDrawn = shown;
     old?.bitmap?.close();
     this.onPicture();
+  }
+
+  private fail(): void {
+    this.inFlight = undefined;
+    this.stale = false;
+    this.dispose();
+    this.onFailure();
   }
 
   private post(message: FollowMessage): void {
