@@ -93,6 +93,20 @@ describe('live map with bad input', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('draws the trackers on its own thread when the worker that draws them cannot load', async () => {
+    await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
+    let refused = 0;
+    const page = await phoneOnMap((opened) =>
+      opened.route(/tracker-sheet\.worker[^/]*\.js/, (route) => {
+        refused++;
+        return route.abort();
+      }),
+    );
+    await expect.poll(() => markerPixel(page, CENTRE).then((p) => near(p, GREEN)), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => visibleLabelTexts(page), { timeout: 10_000 }).toContain('T1 Centre Runner');
+    expect(refused).toBeGreaterThan(0);
+  });
+
   it('draws every colour text but the exact "green" and "blue" red, and labels an unnamed tracker by its id alone', async () => {
     const colours: readonly [string, string, Rgb][] = [
       ['G1', 'green', GREEN],

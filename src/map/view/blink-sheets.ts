@@ -56,17 +56,19 @@ export class BlinkSheets<M> {
    * (a blink that ended while the map moved) both phases look the same.
    */
   drawInto(context: CanvasRenderingContext2D, view: SheetView, moving: boolean, dimmed: boolean): void {
+    this.prepare(view, moving, dimmed).drawInto(context, view);
+  }
+
+  /** Brings the phase asked for to `view` (see `drawInto`) and gives the sheet that shows it. */
+  prepare(view: SheetView, moving: boolean, dimmed: boolean): TrackerSheet<M> {
     // The steady picture is kept up to date in either phase: the off phase's is made from it.
     if (this.steady.prepare(view, this.markers, moving) === 'full') this.steadyRedrawn = true;
-    if (!dimmed || this.blinking === 0) {
-      this.steady.drawInto(context, view);
-      return;
-    }
+    if (!dimmed || this.blinking === 0) return this.steady;
     // While the map moves the off-phase picture is only moved; it is made again once it rests.
     if (!this.dimmedKept || (this.steadyRedrawn && !moving)) this.makeDimmed();
     this.dimmed.prepare(view, this.markers, moving);
     if (!moving) this.steadyRedrawn = false;
-    this.dimmed.drawInto(context, view);
+    return this.dimmed;
   }
 
   /** The off-phase picture from the steady one: a copy, mended around the markers that blink. */

@@ -25,9 +25,19 @@ import { OwnPositionLayer } from './own-position-layer';
 import { ReportedPinLayer } from './reported-pin-layer';
 import type { ReportedPin } from '../reported-pin';
 import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
-import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures } from './tracker-layer';
+import { drawSprite, markerLook, markerSprite, spriteSidePx, syncTrackerFeatures, type TrackerSync } from './tracker-layer';
 import { BlinkSheets } from './blink-sheets';
 import { SpareCanvas, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
+import { type SheetWorkerPort, type WorkerMarkers, WorkerSheets } from './worker-sheets';
+
+/** Draw the tracker pictures in a worker where the browser can; false keeps them on this thread. */
+const DRAW_TRACKERS_IN_WORKER = true;
+
+/** The tracker-picture worker, or undefined where the browser has no workers with canvases. */
+function startSheetWorker(): SheetWorkerPort | undefined {
+  if (!DRAW_TRACKERS_IN_WORKER || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  return new Worker(new URL('./tracker-sheet.worker.ts', import.meta.url), { type: 'module' }) as SheetWorkerPort;
+}
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -168,6 +178,12 @@ const DIMMED_FEATURE_MARKERS: SheetMarkers<Feature<Point>> = {
   },
 };
 
+/** The worker's sheets read tracker features' points and looks. */
+const WORKER_FEATURE_MARKERS: WorkerMarkers<Feature<Point>> = {
+  locate: FEATURE_MARKERS.locate,
+  look: (feature) => markerLook(feature)!,
+};
+
 function sheetView(frameState: FrameState, context: CanvasRenderingContext2D): SheetView {
   const { viewState, pixelRatio } = frameState;
   return {
@@ -192,20 +208,33 @@ export class TrackerLayer {
   /** Bottom to top. */
   readonly layers: readonly BaseLayer[] = [this.layer];
   private readonly sheets: BlinkSheets<Feature<Point>>;
+  /** The pictures as a worker draws them; made on the first trackers, where a worker can draw. */
+  private workerSheets: WorkerSheets<Feature<Point>> | undefined;
+  private workerTried: boolean;
+  /** The latest sync, for the pictures of this thread to start from should the worker fail. */
+  private lastSync: TrackerSync | undefined;
   private wantDimmed = false;
   private shownDimmed = false;
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
   private moving = false;
 
-  /** `makeContext` makes the pictures' canvases; tests give their own. */
+  /** `makeContext` makes the pictures' canvases on this thread; tests give their own. */
   constructor(makeContext?: MakeContext) {
+    this.workerTried = makeContext !== undefined;
     this.sheets = new BlinkSheets(FEATURE_MARKERS, DIMMED_FEATURE_MARKERS, new SpareCanvas(makeContext), (feature) => markerLook(feature)?.blinks === true);
     this.layer.on('postrender', (event) => this.draw(event));
   }
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
     const sync = syncTrackerFeatures(this.source, state);
-    this.sheets.follow(sync);
+    if (!this.workerTried && sync.ordered.length > 0) {
+      this.workerTried = true;
+      const port = startSheetWorker();
+      if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed(), () => this.drawOnThisThread());
+    }
+    this.lastSync = sync;
+    if (this.workerSheets) this.workerSheets.follow(sync);
+    else this.sheets.follow(sync);
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.shownDimmed = this.wantDimmed;
   }
@@ -225,7 +254,29 @@ export class TrackerLayer {
     const context = event.context as CanvasRenderingContext2D | undefined;
     const frameState = event.frameState;
     if (!context || !frameState) return;
-    this.sheets.drawInto(context, sheetView(frameState, context), this.moving, this.shownDimmed);
+    const view = sheetView(frameState, context);
+    const workerSheets = this.workerSheets;
+    if (!workerSheets) {
+      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
+      return;
+    }
+    workerSheets.drawInto(context, view, this.moving, this.shownDimmed);
+    // The map is not drawn in full until the picture it asked for has come.
+    this.layer.getSource()!.loading = workerSheets.waiting;
+  }
+
+  dispose(): void {
+    this.workerSheets?.dispose();
+    this.workerSheets = undefined;
+  }
+
+  /** The worker failed: the markers are drawn here from now on, all of them anew. */
+  private drawOnThisThread(): void {
+    this.workerSheets = undefined;
+    const sync = this.lastSync;
+    if (sync) this.sheets.follow({ ...sync, reordered: true });
+    this.layer.getSource()!.loading = false;
+    this.layer.changed();
   }
 }
 
@@ -349,5 +400,6 @@ export class MapLayers implements Disposable {
 
   dispose(): void {
     this.labels?.dispose();
+    this.trackers?.dispose();
   }
 }

@@ -2,18 +2,16 @@
 // opacity, and the two looks of a blink (every marker steady, or the blinking ones dimmed).
 
 import Feature, { type FeatureLike } from 'ol/Feature';
-import { createCanvasContext2D } from 'ol/dom';
 import Point from 'ol/geom/Point';
 import { getTransform } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
 import type { TrackerData } from '../../data/live-feed';
 import { BLINK_DIM_OPACITY, markerColor } from '../../ui/tracker-style';
+import { drawSprite, markerSprite } from './marker-sprite';
 
-/** Side of the drawn marker, logical pixels. */
-export const MARKER_SIZE_PX = 18;
-const BORDER_PX = 2;
-const CORNER_RADIUS_PX = 3;
+export { MARKER_SIZE_PX, drawMarker, drawSprite, markerSprite, spriteSidePx } from './marker-sprite';
+
 
 export interface TrackerLayerInput {
   readonly trackers: readonly TrackerData[];
@@ -51,22 +49,6 @@ export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style
   return style;
 }
 
-/**
- * Draws `sprite` centred on device pixel (x, y) at `alpha`. Whole device pixels: a copy that needs
- * no resampling is the cheapest there is, and a marker drawn twice lands on the same pixels.
- */
-export function drawSprite(
-  context: CanvasRenderingContext2D,
-  sprite: HTMLCanvasElement | OffscreenCanvas,
-  x: number,
-  y: number,
-  alpha: number,
-): void {
-  const before = context.globalAlpha;
-  if (alpha !== before) context.globalAlpha = alpha;
-  context.drawImage(sprite, Math.round(x - sprite.width / 2), Math.round(y - sprite.height / 2));
-  if (alpha !== before) context.globalAlpha = before;
-}
 
 /** How a tracker feature looks: its colour and shape, and whether it blinks. */
 export interface MarkerLook {
@@ -94,71 +76,6 @@ export function dimmedMarkerStyle(feature: FeatureLike): Style | undefined {
   return look && trackerStyle(look.color, look.mobile, look.blinks ? BLINK_DIM_OPACITY : 1);
 }
 
-/** Room around the marker for its shadow's blur and offset, logical pixels. */
-const SPRITE_MARGIN_PX = 6;
-
-/** Side of every marker's sprite at `pixelRatio`, device pixels. */
-export function spriteSidePx(pixelRatio: number): number {
-  return Math.ceil((MARKER_SIZE_PX + 2 * SPRITE_MARGIN_PX) * pixelRatio);
-}
-const spriteCache = new Map<string, HTMLCanvasElement | OffscreenCanvas>();
-
-/**
- * The marker drawn once per colour, shape and pixel ratio. A blurred shadow is slow to paint in
- * software, and a pan repaints every marker on every frame, so frames copy this instead.
- */
-export function markerSprite(color: string, mobile: boolean, pixelRatio: number): HTMLCanvasElement | OffscreenCanvas {
-  const key = `${color}|${mobile}|${pixelRatio}`;
-  let sprite = spriteCache.get(key);
-  if (!sprite) {
-    const side = spriteSidePx(pixelRatio);
-    const context = createCanvasContext2D(side, side) as CanvasRenderingContext2D;
-    drawMarker(context, side / 2, side / 2, pixelRatio, color, mobile, 1);
-    sprite = context.canvas;
-    spriteCache.set(key, sprite);
-  }
-  return sprite;
-}
-
-/** Draws an 18 px marker with a white 2 px border and a soft shadow centred on (x, y). */
-export function drawMarker(
-  context: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  pixelRatio: number,
-  color: string,
-  mobile: boolean,
-  opacity: number,
-): void {
-  const size = MARKER_SIZE_PX * pixelRatio;
-  const half = size / 2;
-  context.save();
-  context.globalAlpha = opacity;
-  context.shadowColor = 'rgba(0, 0, 0, 0.35)';
-  context.shadowBlur = 3 * pixelRatio;
-  context.shadowOffsetY = 1 * pixelRatio;
-  context.beginPath();
-  if (mobile) {
-    context.roundRect(x - half, y - half, size, size, CORNER_RADIUS_PX * pixelRatio);
-  } else {
-    context.arc(x, y, half, 0, 2 * Math.PI);
-  }
-  context.closePath();
-  context.fillStyle = '#ffffff';
-  context.fill();
-  context.shadowColor = 'transparent';
-  const inset = BORDER_PX * pixelRatio;
-  context.beginPath();
-  if (mobile) {
-    context.roundRect(x - half + inset, y - half + inset, size - 2 * inset, size - 2 * inset, Math.max(0, CORNER_RADIUS_PX - BORDER_PX / 2) * pixelRatio);
-  } else {
-    context.arc(x, y, half - inset, 0, 2 * Math.PI);
-  }
-  context.closePath();
-  context.fillStyle = color;
-  context.fill();
-  context.restore();
-}
 
 /** Each tracker feature's place in feed order, for `trackerRenderOrder`. */
 const feedOrder = new WeakMap<FeatureLike, number>();

@@ -102,6 +102,30 @@ function sized(context: CanvasRenderingContext2D | undefined, width: number, hei
   return context;
 }
 
+/** Where a sheet's picture lies: the view it was drawn for, at the sheet's own size. */
+export type SheetPicture = SheetView;
+
+/**
+ * Draws `image`, a sheet's picture lying as `picture` says, into `context`, the map's canvas for
+ * `view`: a whole-pixel copy when the view and the sheet line up, else moved, scaled and turned
+ * with it; unturned, without smoothing, as OpenLayers draws an image layer's picture.
+ */
+export function drawPictureInto(context: CanvasRenderingContext2D, image: CanvasImageSource, picture: SheetPicture, view: SheetView): void {
+  const toView = mapToDevice(create(), view.center, view.resolution, view.rotation, view.pixelRatio, view.widthPx, view.heightPx);
+  const toSheet = mapToDevice(create(), picture.center, picture.resolution, picture.rotation, picture.pixelRatio, picture.widthPx, picture.heightPx);
+  const sheetToView = multiply(toView, makeInverse(toSheet, toSheet));
+  const shift = wholePixelShift(sheetToView);
+  if (shift) {
+    context.drawImage(image, shift[0], shift[1]);
+    return;
+  }
+  context.save();
+  if (view.rotation === picture.rotation) context.imageSmoothingEnabled = false;
+  context.setTransform(sheetToView[0]!, sheetToView[1]!, sheetToView[2]!, sheetToView[3]!, sheetToView[4]!, sheetToView[5]!);
+  context.drawImage(image, 0, 0);
+  context.restore();
+}
+
 export class TrackerSheet<M> {
   private context: CanvasRenderingContext2D | undefined;
   /** The view the sheet was drawn for, and its map-to-sheet transform. */
@@ -122,7 +146,6 @@ export class TrackerSheet<M> {
   /** Markers touched since the last `prepare`, whose place is noted once their patches are drawn. */
   private readonly touched = new Set<M>();
   private readonly point = [0, 0];
-  private readonly scratch = create();
 
   constructor(
     private readonly markers: SheetMarkers<M>,
@@ -225,20 +248,20 @@ export class TrackerSheet<M> {
    * OpenLayers draws an image layer's picture.
    */
   drawInto(context: CanvasRenderingContext2D, view: SheetView): void {
-    if (!this.context || !this.view || this.whole) return;
-    const toView = mapToDevice(this.scratch, view.center, view.resolution, view.rotation, view.pixelRatio, view.widthPx, view.heightPx);
-    const sheetToView = multiply(toView, makeInverse(create(), this.toSheet));
-    const shift = wholePixelShift(sheetToView);
-    const canvas = this.context.canvas;
-    if (shift) {
-      context.drawImage(canvas, shift[0], shift[1]);
-      return;
-    }
-    context.save();
-    if (view.rotation === this.view.rotation) context.imageSmoothingEnabled = false;
-    context.setTransform(sheetToView[0]!, sheetToView[1]!, sheetToView[2]!, sheetToView[3]!, sheetToView[4]!, sheetToView[5]!);
-    context.drawImage(canvas, 0, 0);
-    context.restore();
+    const picture = this.picture();
+    if (picture) drawPictureInto(context, this.context!.canvas, picture, view);
+  }
+
+  /** Where the sheet's picture lies, or undefined before it has one; its canvas is `canvas`. */
+  picture(): SheetPicture | undefined {
+    if (!this.context || !this.view || this.whole) return undefined;
+    const { resolution, rotation, pixelRatio } = this.view;
+    return { center: [this.center[0]!, this.center[1]!], resolution, rotation, pixelRatio, widthPx: this.widthPx, heightPx: this.heightPx };
+  }
+
+  /** The sheet's canvas, once it has a picture. */
+  get canvas(): HTMLCanvasElement | OffscreenCanvas | undefined {
+    return this.context?.canvas;
   }
 
   private setUp(view: SheetView): void {

@@ -1,0 +1,231 @@
+// The tracker pictures as the map's thread sees them when a worker draws them: each marker gets a
+// stable id, each update sends only what changed, and a frame draws the latest picture moved and
+// scaled to its view, asking for a new one at rest. One request is in flight at a time.
+
+import type { SheetChanges } from './blink-sheets';
+import type { DrawMessage, FollowMessage, PictureMessage, ToSheetWorker } from './tracker-sheet-messages';
+import { drawPictureInto, type SheetPicture, type SheetView } from './tracker-sheet';
+
+/** The worker as the sheets use it; tests give their own. */
+export interface SheetWorkerPort {
+  postMessage(message: ToSheetWorker): void;
+  onmessage: ((event: MessageEvent<PictureMessage>) => void) | null;
+  /** A worker that failed to load or threw. */
+  onerror: ((event: Event) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  terminate(): void;
+}
+
+/** How the sheets read their markers. */
+export interface WorkerMarkers<M> {
+  /** Writes the map coordinates (EPSG:3857) of `marker` into `out`. */
+  locate(marker: M, out: number[]): void;
+  look(marker: M): { readonly color: string; readonly mobile: boolean; readonly blinks: boolean };
+}
+
+function sameView(a: SheetView, b: SheetView): boolean {
+  return (
+    a.center[0] === b.center[0] &&
+    a.center[1] === b.center[1] &&
+    a.resolution === b.resolution &&
+    a.rotation === b.rotation &&
+    a.pixelRatio === b.pixelRatio &&
+    a.widthPx === b.widthPx &&
+    a.heightPx === b.heightPx
+  );
+}
+
+function copyView(view: SheetView): SheetView {
+  const { resolution, rotation, pixelRatio, widthPx, heightPx } = view;
+  return { center: [view.center[0]!, view.center[1]!], resolution, rotation, pixelRatio, widthPx, heightPx };
+}
+
+/** A picture the worker drew of one phase, and what it was asked for. */
+interface Shown {
+  /** None where there was nothing to draw. */
+  readonly bitmap: ImageBitmap | undefined;
+  readonly picture: SheetPicture | undefined;
+  /** The count of changes sent when it was asked for. */
+  readonly generation: number;
+  readonly view: SheetView;
+  readonly moving: boolean;
+}
+
+interface Asked {
+  readonly request: number;
+  readonly generation: number;
+  readonly view: SheetView;
+  readonly moving: boolean;
+  readonly dimmed: boolean;
+}
+
+export class WorkerSheets<M> {
+  private readonly ids = new Map<M, number>();
+  private readonly freeIds: number[] = [];
+  private nextId = 0;
+  private readonly colorIndex = new Map<string, number>();
+  private newColors: string[] = [];
+  private lastOrdered: readonly M[] = [];
+  /** Counts the changes sent. */
+  private generation = 0;
+  private inFlight: Asked | undefined;
+  private request = 0;
+  /** The latest picture of each phase, steady then dimmed; a blink shows one, then the other. */
+  private readonly shown: [Shown | undefined, Shown | undefined] = [undefined, undefined];
+  /** The picture last drawn, shown while the phase asked for has none up to date. */
+  private lastDrawn: Shown | undefined;
+  /** The last frame's picture was not the one it wanted. */
+  private stale = false;
+  private readonly point = [0, 0];
+
+  /** `onPicture` runs when a picture arrives; the map should then draw a frame. */
+  constructor(
+    private readonly port: SheetWorkerPort,
+    private readonly markers: WorkerMarkers<M>,
+    private readonly onPicture: () => void,
+    /** The worker failed: it is shut down, and the markers are to be drawn some other way. */
+    private readonly onFailure: () => void,
+  ) {
+    port.onmessage = (event) => this.receive(event.data);
+    port.onerror = port.onmessageerror = () => this.fail();
+  }
+
+  follow(changes: SheetChanges<M>): void {
+    const { changed, gone, blinkFlipped, ordered } = changes;
+    if (changed.length === 0 && gone.length === 0 && blinkFlipped.length === 0 && !changes.reordered && ordered === this.lastOrdered) return;
+    const goneList: number[] = [];
+    for (let i = 0; i < gone.length; i++) {
+      const id = this.ids.get(gone[i]!);
+      if (id === undefined) continue;
+      goneList.push(id);
+      this.ids.delete(gone[i]!);
+    }
+    const goneIds = Int32Array.from(goneList);
+    const count = changed.length;
+    const message = {
+      kind: 'follow' as const,
+      changed: new Int32Array(count),
+      x: new Float64Array(count),
+      y: new Float64Array(count),
+      color: new Int32Array(count),
+      mobile: new Uint8Array(count),
+      blinks: new Uint8Array(count),
+    };
+    const point = this.point;
+    for (let i = 0; i < count; i++) {
+      const marker = changed[i]!;
+      message.changed[i] = this.idOf(marker);
+      this.markers.locate(marker, point);
+      message.x[i] = point[0]!;
+      message.y[i] = point[1]!;
+      const look = this.markers.look(marker);
+      message.color[i] = this.colorOf(look.color);
+      message.mobile[i] = look.mobile ? 1 : 0;
+      message.blinks[i] = look.blinks ? 1 : 0;
+    }
+    const flipped = new Int32Array(blinkFlipped.length);
+    const flippedBlinks = new Uint8Array(blinkFlipped.length);
+    for (let i = 0; i < blinkFlipped.length; i++) {
+      flipped[i] = this.idOf(blinkFlipped[i]!);
+      flippedBlinks[i] = this.markers.look(blinkFlipped[i]!).blinks ? 1 : 0;
+    }
+    // Kept markers in the same order, none added or gone: the worker's order still holds.
+    const sameOrder = !changes.reordered && goneIds.length === 0 && ordered.length === this.lastOrdered.length;
+    let orderedIds: Int32Array | undefined;
+    if (!sameOrder) {
+      orderedIds = new Int32Array(ordered.length);
+      for (let i = 0; i < ordered.length; i++) orderedIds[i] = this.idOf(ordered[i]!);
+    }
+    this.lastOrdered = ordered;
+    // Ids of gone markers are given out again only once the worker has let them go.
+    for (let i = 0; i < goneIds.length; i++) this.freeIds.push(goneIds[i]!);
+    this.post({ ...message, ordered: orderedIds, gone: goneIds, flipped, flippedBlinks, reordered: changes.reordered, blinking: changes.blinking, newColors: this.takeNewColors() });
+    this.generation++;
+  }
+
+  /**
+   * Draws the latest picture into `context`, the map's canvas for `view`, and asks for the phase
+   * and view this frame wants where the latest picture of that phase was drawn for something else.
+   */
+  drawInto(context: CanvasRenderingContext2D, view: SheetView, moving: boolean, dimmed: boolean): void {
+    const phase = this.shown[dimmed ? 1 : 0];
+    // While the map moves a picture keeps its place and scale; at rest it is brought to the view.
+    const fresh = phase !== undefined && phase.generation === this.generation && (moving || (!phase.moving && sameView(phase.view, view)));
+    this.stale = !fresh && this.generation > 0;
+    if (this.stale && !this.inFlight) {
+      this.inFlight = { request: ++this.request, generation: this.generation, view: copyView(view), moving, dimmed };
+      const { request, moving: askedMoving } = this.inFlight;
+      const message: DrawMessage = { kind: 'draw', request, view: this.inFlight.view, moving: askedMoving, dimmed };
+      this.port.postMessage(message);
+    }
+    const drawn = phase && phase.generation === this.generation ? phase : this.lastDrawn;
+    if (!drawn) return;
+    this.lastDrawn = drawn;
+    if (drawn.bitmap && drawn.picture) drawPictureInto(context, drawn.bitmap, drawn.picture, view);
+  }
+
+  /** The last frame did not have the picture it wanted: one is asked for or on its way. */
+  get waiting(): boolean {
+    return this.stale || this.inFlight !== undefined;
+  }
+
+  dispose(): void {
+    this.port.onmessage = this.port.onerror = this.port.onmessageerror = null;
+    this.port.terminate();
+    for (const shown of this.shown) shown?.bitmap?.close();
+    this.shown[0] = this.shown[1] = this.lastDrawn = undefined;
+  }
+
+  private receive(message: PictureMessage): void {
+    const asked = this.inFlight;
+    if (!asked || message.request !== asked.request) return;
+    this.inFlight = undefined;
+    if (message.failed) {
+      this.fail();
+      return;
+    }
+    const index = asked.dimmed ? 1 : 0;
+    const old = this.shown[index];
+    const shown: Shown = { bitmap: message.bitmap, picture: message.picture, generation: asked.generation, view: asked.view, moving: asked.moving };
+    this.shown[index] = shown;
+    if (this.lastDrawn === old) this.lastDrawn = shown;
+    old?.bitmap?.close();
+    this.onPicture();
+  }
+
+  private fail(): void {
+    this.inFlight = undefined;
+    this.stale = false;
+    this.dispose();
+    this.onFailure();
+  }
+
+  private post(message: FollowMessage): void {
+    this.port.postMessage(message);
+  }
+
+  private idOf(marker: M): number {
+    let id = this.ids.get(marker);
+    if (id === undefined) {
+      id = this.freeIds.pop() ?? this.nextId++;
+      this.ids.set(marker, id);
+    }
+    return id;
+  }
+
+  private colorOf(color: string): number {
+    let index = this.colorIndex.get(color);
+    if (index === undefined) {
+      index = this.colorIndex.size;
+      this.colorIndex.set(color, index);
+      this.newColors.push(color);
+    }
+    return index;
+  }
+
+  private takeNewColors(): string[] {
+    const colors = this.newColors;
+    this.newColors = [];
+    return colors;
+  }
+}
