@@ -96,12 +96,12 @@ describe('live map with bad input', () => {
   it('draws the trackers on its own thread when the worker that draws them cannot load', async () => {
     await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
     let refused = 0;
-    const page = await phoneOnMap((opened) =>
-      opened.route(/tracker-sheet\.worker[^/]*\.js/, (route) => {
+    const page = await phoneOnMap(async (opened) => {
+      await opened.route(/tracker-sheet\.worker[^/]*\.js/, (route) => {
         refused++;
         return route.abort();
-      }),
-    );
+      });
+    });
     await expect.poll(() => markerPixel(page, CENTRE).then((p) => near(p, GREEN)), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => visibleLabelTexts(page), { timeout: 10_000 }).toContain('T1 Centre Runner');
     expect(refused).toBeGreaterThan(0);
