@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BlinkSheets, type SheetChanges } from './blink-sheets';
-import { StackCanvas } from './stack-canvas';
-import { SpareCanvas, TrackerSheet, type SheetMarkers, type SheetView } from './tracker-sheet';
+import { StackCanvas, stackSpare } from './stack-canvas';
+import { TrackerSheet, type SheetMarkers, type SheetView } from './tracker-sheet';
 
 interface Marker {
   readonly name: string;
@@ -42,12 +42,7 @@ function changes(ordered: Marker[], changed: Marker[] = [], blinkFlipped: Marker
 }
 
 function kit() {
-  const made: StackCanvas[] = [];
-  const spare = new SpareCanvas((width, height) => {
-    const canvas = new StackCanvas(width, height);
-    made.push(canvas);
-    return canvas as unknown as CanvasRenderingContext2D;
-  });
+  const { made, spare } = stackSpare();
   const sheets = new BlinkSheets(markers(false), markers(true), spare, (m: Marker) => m.blinks);
   /** Sprites drawn on every canvas since the last call. */
   const drawn = () => {
@@ -65,7 +60,7 @@ function kit() {
 
 /** The picture of `list` drawn afresh at `at`, dimmed or not. */
 function fresh(list: readonly Marker[], at: SheetView, dimmed: boolean): StackCanvas {
-  const sheet = new TrackerSheet(markers(dimmed), new SpareCanvas((w, h) => new StackCanvas(w, h) as unknown as CanvasRenderingContext2D));
+  const sheet = new TrackerSheet(markers(dimmed), stackSpare().spare);
   sheet.prepare(at, list, false);
   const screen = new StackCanvas(at.widthPx, at.heightPx);
   sheet.drawInto(screen as unknown as CanvasRenderingContext2D, at);

@@ -3,6 +3,19 @@
 // without a browser. It knows only what the tracker pictures use: clearRect, rectangular clips,
 // whole-pixel drawImage of sprites and of other stack canvases, globalAlpha, and 'copy'.
 
+import { SpareCanvas } from './tracker-sheet';
+
+/** A spare whose canvases are all stack canvases, and the list of those it made. */
+export function stackSpare(): { made: StackCanvas[]; spare: SpareCanvas } {
+  const made: StackCanvas[] = [];
+  const spare = new SpareCanvas((width, height) => {
+    const canvas = new StackCanvas(width, height);
+    made.push(canvas);
+    return canvas as unknown as CanvasRenderingContext2D;
+  });
+  return { made, spare };
+}
+
 /** A sprite of `width` × `height` pixels; drawn, it adds `name` (and the alpha) to each pixel. */
 export interface StackSprite {
   readonly name: string;

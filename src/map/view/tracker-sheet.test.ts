@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StackCanvas } from './stack-canvas';
-import { SpareCanvas, TrackerSheet, type SheetMarkers, type SheetView } from './tracker-sheet';
+import { StackCanvas, stackSpare } from './stack-canvas';
+import { TrackerSheet, type SheetMarkers, type SheetView } from './tracker-sheet';
 
 interface Marker {
   readonly name: string;
@@ -37,12 +37,7 @@ function crowd(count = 200): Marker[] {
 }
 
 function kit() {
-  const made: StackCanvas[] = [];
-  const spare = new SpareCanvas((width, height) => {
-    const canvas = new StackCanvas(width, height);
-    made.push(canvas);
-    return canvas as unknown as CanvasRenderingContext2D;
-  });
+  const { made, spare } = stackSpare();
   return { made, sheet: () => new TrackerSheet(MARKERS, spare) };
 }
 
