@@ -10,9 +10,6 @@ import type { TrackerData } from '../../data/live-feed';
 import { BLINK_DIM_OPACITY, markerColor } from '../../ui/tracker-style';
 import { drawSprite, markerSprite } from './marker-sprite';
 
-export { MARKER_SIZE_PX, drawMarker, drawSprite, markerSprite, spriteSidePx } from './marker-sprite';
-
-
 export interface TrackerLayerInput {
   readonly trackers: readonly TrackerData[];
   readonly blinkingKeys: ReadonlySet<string>;
@@ -49,7 +46,6 @@ export function trackerStyle(color: string, mobile: boolean, opacity = 1): Style
   return style;
 }
 
-
 /** How a tracker feature looks: its colour and shape, and whether it blinks. */
 export interface MarkerLook {
   readonly color: string;
@@ -75,7 +71,6 @@ export function dimmedMarkerStyle(feature: FeatureLike): Style | undefined {
   const look = looks.get(feature);
   return look && trackerStyle(look.color, look.mobile, look.blinks ? BLINK_DIM_OPACITY : 1);
 }
-
 
 /** Each tracker feature's place in feed order, for `trackerRenderOrder`. */
 const feedOrder = new WeakMap<FeatureLike, number>();
