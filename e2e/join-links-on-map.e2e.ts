@@ -98,7 +98,10 @@ describe('join links while the map shows', () => {
       'This QR code is for 127.0.0.1. This phone is connected to 127.0.0.1 and sharing your location there, which will stop.',
     );
     await harness.screenshot(page, 'join-link-switch-question');
+    // Stopping the share first can keep the old map up a while; wait for it to go, not for any map.
+    await mapPage(page).evaluate((element) => element.setAttribute('data-left', ''));
     await question.getByRole('button', { name: 'Switch' }).click();
+    await page.locator('[data-page="map"][data-left]').waitFor({ state: 'detached', timeout: 30_000 });
 
     // The other event's map, with sharing stopped on the first server; the link then asks to share there.
     await openMapSkippingDownload(page);
