@@ -38,10 +38,12 @@ try {
   await page.goto(`${app.url}/`);
   await connectByTyping(page, server.url);
   await openMapSkippingDownload(page, 60_000);
-  await page.waitForFunction(() => {
+  // The empty map shows only the aid stations' few labels.
+  const labelsShown = trackers > 0 ? 10 : 1;
+  await page.waitForFunction((least) => {
     const element = document.querySelector('[data-page="map"] [data-testid="event-map"]');
-    return (JSON.parse(element?.getAttribute('data-visible-labels') ?? '[]') as unknown[]).length >= 10;
-  }, undefined, { timeout: 60_000 });
+    return (JSON.parse(element?.getAttribute('data-visible-labels') ?? '[]') as unknown[]).length >= least;
+  }, labelsShown, { timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const box = (await page.locator('[data-page="map"] [data-testid="event-map"]').boundingBox())!;
