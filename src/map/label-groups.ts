@@ -1,7 +1,8 @@
 // The labels split into groups that cannot change each other's layout.
 
 import { CellSpan, cellHash, DisjointSets, MANY_CELLS, NO_CELL, tableSizeFor } from './label-grid';
-import { cellSizeOf, indices, MARKER_BOX_PX, type LayoutInput } from './label-placement';
+import type { ScreenPoint } from './label-layout';
+import { cellSizeOf, indices, MARKER_BOX_PX, spotLeft, spotTop, type LayoutInput } from './label-placement';
 
 /**
  * The labels split into groups that cannot change each other's layout: two labels are grouped
@@ -19,10 +20,13 @@ export class LabelGroups {
     private readonly members: Int32Array,
     /** Per group, the box around its spots: left, top, right, bottom. */
     readonly boxes: Float64Array,
-    private readonly obstacleStart: Int32Array,
-    private readonly obstacleIds: Int32Array,
-    private readonly obstacleCount: number,
+    private readonly grid: SpotGrid,
+    private readonly obstacles: readonly ScreenPoint[],
   ) {}
+
+  /** Per group, where its obstacles start in `obstacleIds`; found when first asked for. */
+  private obstacleStart: Int32Array | undefined;
+  private obstacleIds = new Int32Array(0);
 
   static of(input: LayoutInput): LabelGroups {
     const { labels, anchors, sizes, obstacles } = input;
@@ -33,14 +37,14 @@ export class LabelGroups {
       const { x, y } = anchors[i]!;
       const g = labels[i]!.gap;
       const { width: w, height: t } = sizes[i]!;
-      const lefts = [x + g, x - g - w, x - w / 2, x - w / 2];
-      const tops = [y - t / 2, y - t / 2, y - g - t, y + g];
       for (let c = 0; c < 4; c++) {
         const o = i * 16 + c * 4;
-        spots[o] = lefts[c]!;
-        spots[o + 1] = tops[c]!;
-        spots[o + 2] = lefts[c]! + w;
-        spots[o + 3] = tops[c]! + t;
+        const left = spotLeft(c, x, g, w);
+        const top = spotTop(c, y, g, t);
+        spots[o] = left;
+        spots[o + 1] = top;
+        spots[o + 2] = left + w;
+        spots[o + 3] = top + t;
       }
     }
     const [cellWidth, cellHeight] = cellSizeOf(input, indices(n));
@@ -84,7 +88,16 @@ export class LabelGroups {
       }
     }
 
-    // Obstacles by group: the groups with a spot that the obstacle's box overlaps.
+    return new LabelGroups(count, groupOf, memberStart, members, boxes, grid, obstacles);
+  }
+
+  /**
+   * Per group, the obstacles whose box overlaps one of its spots. Only laying out groups apart
+   * needs them, so they are found then, once.
+   */
+  private obstacleLists(): Int32Array {
+    if (this.obstacleStart) return this.obstacleStart;
+    const { count, grid, groupOf, obstacles } = this;
     grid.settle(groupOf);
     const pairGroup: number[] = [];
     const pairObstacle: number[] = [];
@@ -104,7 +117,9 @@ export class LabelGroups {
     const obstacleIds = new Int32Array(pairGroup.length);
     const next = obstacleStart.slice(0, count);
     for (let p = 0; p < pairGroup.length; p++) obstacleIds[next[pairGroup[p]!]!++] = pairObstacle[p]!;
-    return new LabelGroups(count, groupOf, memberStart, members, boxes, obstacleStart, obstacleIds, obstacles.length);
+    this.obstacleIds = obstacleIds;
+    this.obstacleStart = obstacleStart;
+    return obstacleStart;
   }
 
   sizeOf(group: number): number {
@@ -127,10 +142,11 @@ export class LabelGroups {
 
   /** The obstacles of `groups`, each once. */
   obstaclesOf(groups: readonly number[]): Int32Array {
-    const taken = new Uint8Array(this.obstacleCount);
+    const start = this.obstacleLists();
+    const taken = new Uint8Array(this.obstacles.length);
     const out: number[] = [];
     for (const g of groups) {
-      for (let p = this.obstacleStart[g]!; p < this.obstacleStart[g + 1]!; p++) {
+      for (let p = start[g]!; p < start[g + 1]!; p++) {
         const m = this.obstacleIds[p]!;
         if (taken[m]) continue;
         taken[m] = 1;
