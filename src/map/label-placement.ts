@@ -195,6 +195,7 @@ export class MemberLayout {
   /** Every label's four spots, built once `markTouching` has read them one by one `SPOT_SCANS_BEFORE_GRID` times. */
   private spotGrid: BoxGrid | undefined;
   private spotScans = 0;
+  /** Per place in the order, the box around the label's spots, for reading moved boxes against them. */
   private spotsAround: Float64Array | undefined;
   /** After the first replay, the box of every label placed, kept in step from frame to frame. */
   private boxes: MovableBoxGrid | undefined;
