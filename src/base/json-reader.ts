@@ -30,11 +30,39 @@ function present(object: JsonObject, key: string): unknown {
   return value === null ? undefined : value;
 }
 
-export function readOptionalText(object: JsonObject, key: string): string | undefined {
-  const value = present(object, key);
-  if (value === undefined) return undefined;
+// The value readers check one value already taken from its object, so a decoder of thousands of
+// records can take each field by its literal name, which the engine looks up fastest.
+
+export function optionalTextValue(value: unknown, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new JsonTypeError(key, 'a text');
   return value;
+}
+
+export function textValue(value: unknown, key: string, fallback = ''): string {
+  return optionalTextValue(value, key) ?? fallback;
+}
+
+export function optionalRealValue(value: unknown, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonTypeError(key, 'a number');
+  return value;
+}
+
+/** Any JSON number, with the fraction dropped toward zero. */
+export function intValue(value: unknown, key: string, fallback: number): number {
+  const real = optionalRealValue(value, key);
+  return real === undefined ? fallback : Math.trunc(real);
+}
+
+export function boolValue(value: unknown, key: string, fallback: boolean): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'true or false');
+  return value;
+}
+
+export function readOptionalText(object: JsonObject, key: string): string | undefined {
+  return optionalTextValue(object[key], key);
 }
 
 export function readText(object: JsonObject, key: string, fallback = ''): string {
@@ -42,10 +70,7 @@ export function readText(object: JsonObject, key: string, fallback = ''): string
 }
 
 export function readOptionalReal(object: JsonObject, key: string): number | undefined {
-  const value = present(object, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonTypeError(key, 'a number');
-  return value;
+  return optionalRealValue(object[key], key);
 }
 
 export function readReal(object: JsonObject, key: string, fallback: number): number {
@@ -59,7 +84,7 @@ export function readOptionalInt(object: JsonObject, key: string): number | undef
 }
 
 export function readInt(object: JsonObject, key: string, fallback: number): number {
-  return readOptionalInt(object, key) ?? fallback;
+  return intValue(object[key], key, fallback);
 }
 
 export function readOptionalBool(object: JsonObject, key: string): boolean | undefined {
@@ -70,7 +95,7 @@ export function readOptionalBool(object: JsonObject, key: string): boolean | und
 }
 
 export function readBool(object: JsonObject, key: string, fallback: boolean): boolean {
-  return readOptionalBool(object, key) ?? fallback;
+  return boolValue(object[key], key, fallback);
 }
 
 /** A nested object that must be an object when present. */

@@ -61,8 +61,16 @@ describe('TrackerData', () => {
     });
   });
 
-  it('takes the defaults for an empty object', () => {
-    expect({ ...TrackerData.fromJson({}) }).toEqual({
+  it.each<[string, JsonObject]>([
+    ['an empty object', {}],
+    [
+      'every field null',
+      Object.fromEntries(
+        ['id', 'carrier', 'callsign', 'name', 'lat', 'lon', 'color', 'time', 'lastUpdate', 'mobile', 'sharing_mode', 'ham_callsign', 'hidden'].map((key) => [key, null]),
+      ),
+    ],
+  ])('takes the defaults for %s', (_, object) => {
+    expect({ ...TrackerData.fromJson(object) }).toEqual({
       id: '',
       carrier: '',
       callsign: '',
@@ -97,6 +105,15 @@ describe('TrackerData', () => {
     ['lastUpdate as text', { lastUpdate: '1780000000' }],
     ['mobile as a number', { mobile: 1 }],
     ['a list as the name', { name: ['Ana'] }],
+    ['a number as the id', { id: 17 }],
+    ['a number as the callsign', { callsign: 6 }],
+    ['an object as the carrier', { carrier: {} }],
+    ['a number as the colour', { color: 0 }],
+    ['a number as the time', { time: 1204 }],
+    ['true as the sharing mode', { sharing_mode: true }],
+    ['a number as the radio callsign', { ham_callsign: 6 }],
+    ['hidden as text', { hidden: 'false' }],
+    ['an endless longitude', { lat: 1, lon: Infinity }],
   ])('fails with %s', (_, object) => {
     expect(() => TrackerData.fromJson(object)).toThrow(JsonTypeError);
   });

@@ -1,15 +1,16 @@
 // The live tracker feed: its snapshot records and the poller that fetches them and reports reachability.
 
 import {
+  boolValue,
+  intValue,
+  optionalRealValue,
+  optionalTextValue,
   parseJsonObject,
-  readBool,
   readInt,
   readObject,
   readObjectIfObject,
   readObjectList,
-  readOptionalReal,
-  readOptionalText,
-  readText,
+  textValue,
   type JsonObject,
 } from '../base/json-reader';
 import { isOnGlobe } from '../base/coordinates';
@@ -76,23 +77,24 @@ export class TrackerData {
   readonly showsOnMap: boolean;
 
   private constructor(object: JsonObject) {
-    // Read straight into the fields: the feed holds thousands of these and is decoded every 5 s.
-    this.id = readText(object, 'id');
-    this.carrier = readText(object, 'carrier');
-    this.callsign = readText(object, 'callsign');
-    this.name = readText(object, 'name');
-    const lat = readOptionalReal(object, 'lat');
-    const lon = readOptionalReal(object, 'lon');
+    // Read straight into the fields, each by its own name: the feed holds thousands of these and
+    // is decoded every 5 s.
+    this.id = textValue(object['id'], 'id');
+    this.carrier = textValue(object['carrier'], 'carrier');
+    this.callsign = textValue(object['callsign'], 'callsign');
+    this.name = textValue(object['name'], 'name');
+    const lat = optionalRealValue(object['lat'], 'lat');
+    const lon = optionalRealValue(object['lon'], 'lon');
     const usable = lat !== undefined && lon !== undefined && isOnGlobe(lat, lon);
     this.lat = usable ? lat : undefined;
     this.lon = usable ? lon : undefined;
-    this.color = readText(object, 'color', 'red');
-    this.time = readText(object, 'time');
-    this.lastUpdate = readInt(object, 'lastUpdate', 0);
-    this.mobile = readBool(object, 'mobile', false);
-    this.sharingMode = readText(object, 'sharing_mode');
-    this.hamCallsign = readOptionalText(object, 'ham_callsign');
-    this.hidden = readBool(object, 'hidden', false);
+    this.color = textValue(object['color'], 'color', 'red');
+    this.time = textValue(object['time'], 'time');
+    this.lastUpdate = intValue(object['lastUpdate'], 'lastUpdate', 0);
+    this.mobile = boolValue(object['mobile'], 'mobile', false);
+    this.sharingMode = textValue(object['sharing_mode'], 'sharing_mode');
+    this.hamCallsign = optionalTextValue(object['ham_callsign'], 'ham_callsign');
+    this.hidden = boolValue(object['hidden'], 'hidden', false);
     this.showsOnMap = this.lat !== undefined && this.lon !== undefined && !this.hidden;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TrackerData } from '../data/live-feed';
 import { FixedMarker } from '../data/remote-config';
-import { mapLabels, type MapLabelSource } from './map-labels';
+import { mapLabels, TrackerLabelMemory, type MapLabelSource } from './map-labels';
 
 const T12 = TrackerData.fromJson({ id: 'T12', callsign: 'KV-12', name: '', lat: 37.1, lon: -122.1 });
 const ANN = TrackerData.fromJson({ id: '104', callsign: 'K6ANN-9', name: 'Ann', lat: 37.2, lon: -122.2 });
@@ -80,6 +80,37 @@ describe('mapLabels', () => {
     it('gives no tracker labels while trackers are not shown, even a forced one', () => {
       const labels = mapLabels(source({ showTrackerIds: true, forcedLabelTrackerId: '104' }), undefined, undefined, true, true, false);
       expect(labels).toEqual([]);
+    });
+  });
+
+  describe('with a memory of the last list', () => {
+    const ids = { showTrackerIds: true, showTrackerNames: true };
+    const moved = (tracker: TrackerData, changes: Record<string, unknown>) =>
+      TrackerData.fromJson({ id: tracker.id, callsign: tracker.callsign, name: tracker.name, lat: tracker.lat, lon: tracker.lon, time: '9s', ...changes });
+
+    it.each([
+      ['only report ages changed', [moved(T12, {}), moved(ANN, {})], ids, [true, true]],
+      ['Ann moved', [moved(T12, {}), moved(ANN, { lon: -122.25 })], ids, [true, false]],
+      ['Ann renamed', [moved(T12, {}), moved(ANN, { name: 'Bea' })], ids, [true, false]],
+      ['another callsign in Ann\'s place', [moved(T12, {}), moved(ANN, { callsign: 'K6BEA' })], ids, [true, false]],
+      ['T12 gone: Ann moves up a place', [moved(ANN, {})], ids, [false]],
+      ['ids switched off', [moved(T12, {}), moved(ANN, {})], { showTrackerNames: true }, [false]],
+      ['Ann forced', [moved(T12, {}), moved(ANN, {})], { ...ids, forcedLabelTrackerId: '104' }, [false, false]],
+    ])('when %s, keeps exactly the labels that say the same in the same place', (_, trackers, overrides: Partial<MapLabelSource>, keptByPlace) => {
+      const memory = new TrackerLabelMemory();
+      const first = mapLabels(source(ids), undefined, undefined, true, true, true, memory);
+      const next = mapLabels(source({ ...overrides, trackers }), undefined, undefined, true, true, true, memory);
+      expect(next).toEqual(mapLabels(source({ ...overrides, trackers }), undefined, undefined, true, true, true));
+      expect(next.map((label, i) => label === first[i])).toEqual(keptByPlace);
+    });
+
+    it('keeps nothing across a list made with trackers not shown', () => {
+      const memory = new TrackerLabelMemory();
+      const first = mapLabels(source(ids), undefined, undefined, true, true, true, memory);
+      mapLabels(source(ids), undefined, undefined, true, true, false, memory);
+      const next = mapLabels(source(ids), undefined, undefined, true, true, true, memory);
+      expect(next).toEqual(first);
+      expect(next.some((label, i) => label === first[i])).toBe(false);
     });
   });
 

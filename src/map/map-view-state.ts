@@ -7,7 +7,7 @@ import { LocationState } from '../sharing/share-flow';
 import { drawnFixedMarkers } from './fixed-markers';
 import type { MapLabel } from './label-layout';
 import type { MapFields } from './map-fields';
-import { mapLabels } from './map-labels';
+import { mapLabels, TrackerLabelMemory } from './map-labels';
 import type { MapViewState } from './view/map-layers';
 
 const NO_TRACKERS: readonly TrackerData[] = Object.freeze([]);
@@ -27,12 +27,13 @@ function memo<A extends readonly unknown[], R>(compute: (...inputs: A) => R): (.
 
 function sameLabel(a: MapLabel, b: MapLabel): boolean {
   return (
-    a.key === b.key &&
+    a === b ||
+    (a.key === b.key &&
     a.text === b.text &&
     a.gap === b.gap &&
     a.highlighted === b.highlighted &&
     a.point.lat === b.point.lat &&
-    a.point.lon === b.point.lon
+    a.point.lon === b.point.lon)
   );
 }
 
@@ -91,6 +92,7 @@ export function mapViewStateSelector(config: RemoteConfig): (fields: MapFields) 
   const igates = stableList<FixedMarker>();
   const aidstations = stableList<FixedMarker>();
   const kept = keptLabels();
+  const trackerLabels = new TrackerLabelMemory();
   const labels = memo(
     (
       trackers: readonly TrackerData[],
@@ -119,7 +121,7 @@ export function mapViewStateSelector(config: RemoteConfig): (fields: MapFields) 
         selectedId,
         forcedLabelTrackerId,
       };
-      return kept(mapLabels(source, forcedAid, forcedIgate, aidVisible, igateVisible, trackersShown));
+      return kept(mapLabels(source, forcedAid, forcedIgate, aidVisible, igateVisible, trackersShown, trackerLabels));
     },
   );
   return (fields) => {

@@ -134,6 +134,29 @@ describe('WorkerSheets', () => {
       expect(draws().map((m) => m.dimmed)).toEqual([false, true, true]);
       expect(sheets.waiting).toBe(true);
     });
+
+    it('frees a picture made before a change once another is on screen, and keeps the one shown', () => {
+      const { sheets, context, draws, answer } = kit();
+      const closed: string[] = [];
+      const bitmap = (name: string) => ({ width: 300, height: 200, close: () => void closed.push(name) }) as unknown as ImageBitmap;
+      const picture = view(0);
+      const marker = { x: 1, y: 2, color: 'red', blinks: true };
+      sheets.follow(changes([marker]));
+      for (const [dimmed, name] of [[false, 'steady 1'], [true, 'dimmed 1']] as const) {
+        sheets.drawInto(context, view(0), false, dimmed);
+        answer({ request: draws().at(-1)!.request, bitmap: bitmap(name), picture });
+      }
+      sheets.drawInto(context, view(0), false, true);
+      expect(closed).toEqual([]);
+      marker.x = 3;
+      sheets.follow(changes([marker], [marker]));
+      // The dimmed picture stays on screen until the new one comes; the steady one is no use now.
+      expect(closed).toEqual(['steady 1']);
+      sheets.drawInto(context, view(0), false, true);
+      answer({ request: draws().at(-1)!.request, bitmap: bitmap('dimmed 2'), picture });
+      sheets.drawInto(context, view(0), false, true);
+      expect(closed).toEqual(['steady 1', 'dimmed 1']);
+    });
   });
   it('gives up on a worker that throws or cannot make a picture, once, and stops waiting for it', () => {
     for (const failWith of ['error', 'failed answer'] as const) {

@@ -141,6 +141,7 @@ export class WorkerSheets<M> {
     for (let i = 0; i < goneIds.length; i++) this.freeIds.push(goneIds[i]!);
     this.post({ ...message, ordered: orderedIds, gone: goneIds, flipped, flippedBlinks, reordered: changes.reordered, blinking: changes.blinking, newColors: this.takeNewColors() });
     this.generation++;
+    for (const shown of this.shown) if (shown !== this.lastDrawn) this.release(shown);
   }
 
   /**
@@ -160,7 +161,9 @@ export class WorkerSheets<M> {
     }
     const drawn = phase && phase.generation === this.generation ? phase : this.lastDrawn;
     if (!drawn) return;
+    const before = this.lastDrawn;
     this.lastDrawn = drawn;
+    if (before !== drawn && before?.generation !== this.generation) this.release(before);
     if (drawn.bitmap && drawn.picture) drawPictureInto(context, drawn.bitmap, drawn.picture, view);
   }
 
@@ -191,6 +194,17 @@ export class WorkerSheets<M> {
     if (this.lastDrawn === old) this.lastDrawn = shown;
     old?.bitmap?.close();
     this.onPicture();
+  }
+
+  /**
+   * Frees a picture drawn before the latest change: it is never shown again once another is on
+   * screen, and each holds a whole screen of pixels.
+   */
+  private release(shown: Shown | undefined): void {
+    if (!shown) return;
+    shown.bitmap?.close();
+    const index = this.shown.indexOf(shown);
+    if (index >= 0) this.shown[index] = undefined;
   }
 
   private fail(): void {
