@@ -1,7 +1,8 @@
 // The labels split into groups that cannot change each other's layout.
 
 import { CellSpan, cellHash, DisjointSets, MANY_CELLS, NO_CELL, tableSizeFor } from './label-grid';
-import { cellSizeOf, indices, MARKER_BOX_PX, type LayoutInput } from './label-placement';
+import type { ScreenPoint } from './label-layout';
+import { cellSizeOf, indices, MARKER_BOX_PX, spotLeft, spotTop, type LayoutInput } from './label-placement';
 
 /**
  * The labels split into groups that cannot change each other's layout: two labels are grouped
@@ -19,10 +20,13 @@ export class LabelGroups {
     private readonly members: Int32Array,
     /** Per group, the box around its spots: left, top, right, bottom. */
     readonly boxes: Float64Array,
-    private readonly obstacleStart: Int32Array,
-    private readonly obstacleIds: Int32Array,
-    private readonly obstacleCount: number,
+    private readonly grid: SpotGrid,
+    private readonly obstacles: readonly ScreenPoint[],
   ) {}
+
+  /** Per group, where its obstacles start in `obstacleIds`; found when first asked for. */
+  private obstacleStart: Int32Array | undefined;
+  private obstacleIds = new Int32Array(0);
 
   static of(input: LayoutInput): LabelGroups {
     const { labels, anchors, sizes, obstacles } = input;
@@ -33,22 +37,21 @@ export class LabelGroups {
       const { x, y } = anchors[i]!;
       const g = labels[i]!.gap;
       const { width: w, height: t } = sizes[i]!;
-      const lefts = [x + g, x - g - w, x - w / 2, x - w / 2];
-      const tops = [y - t / 2, y - t / 2, y - g - t, y + g];
       for (let c = 0; c < 4; c++) {
         const o = i * 16 + c * 4;
-        spots[o] = lefts[c]!;
-        spots[o + 1] = tops[c]!;
-        spots[o + 2] = lefts[c]! + w;
-        spots[o + 3] = tops[c]! + t;
+        const left = spotLeft(c, x, g, w);
+        const top = spotTop(c, y, g, t);
+        spots[o] = left;
+        spots[o + 1] = top;
+        spots[o + 2] = left + w;
+        spots[o + 3] = top + t;
       }
     }
     const [cellWidth, cellHeight] = cellSizeOf(input, indices(n));
     const grid = new SpotGrid(new CellSpan(cellWidth, cellHeight), spots, n * 4);
     const sets = new DisjointSets(n);
     for (let i = 0; i < n; i++) {
-      for (let c = 0; c < 4; c++) grid.joinOverlapping(i * 4 + c, i, sets);
-      for (let c = 0; c < 4; c++) grid.insert(i * 4 + c, i, sets);
+      for (let c = 0; c < 4; c++) grid.add(i * 4 + c, i, sets);
     }
 
     const groupOf = new Int32Array(n);
@@ -84,7 +87,16 @@ export class LabelGroups {
       }
     }
 
-    // Obstacles by group: the groups with a spot that the obstacle's box overlaps.
+    return new LabelGroups(count, groupOf, memberStart, members, boxes, grid, obstacles);
+  }
+
+  /**
+   * Per group, the obstacles whose box overlaps one of its spots. Only laying out groups apart
+   * needs them, so they are found then, once.
+   */
+  private obstacleLists(): Int32Array {
+    if (this.obstacleStart) return this.obstacleStart;
+    const { count, grid, groupOf, obstacles } = this;
     grid.settle(groupOf);
     const pairGroup: number[] = [];
     const pairObstacle: number[] = [];
@@ -104,7 +116,9 @@ export class LabelGroups {
     const obstacleIds = new Int32Array(pairGroup.length);
     const next = obstacleStart.slice(0, count);
     for (let p = 0; p < pairGroup.length; p++) obstacleIds[next[pairGroup[p]!]!++] = pairObstacle[p]!;
-    return new LabelGroups(count, groupOf, memberStart, members, boxes, obstacleStart, obstacleIds, obstacles.length);
+    this.obstacleIds = obstacleIds;
+    this.obstacleStart = obstacleStart;
+    return obstacleStart;
   }
 
   sizeOf(group: number): number {
@@ -127,10 +141,11 @@ export class LabelGroups {
 
   /** The obstacles of `groups`, each once. */
   obstaclesOf(groups: readonly number[]): Int32Array {
-    const taken = new Uint8Array(this.obstacleCount);
+    const start = this.obstacleLists();
+    const taken = new Uint8Array(this.obstacles.length);
     const out: number[] = [];
     for (const g of groups) {
-      for (let p = this.obstacleStart[g]!; p < this.obstacleStart[g + 1]!; p++) {
+      for (let p = start[g]!; p < start[g + 1]!; p++) {
         const m = this.obstacleIds[p]!;
         if (taken[m]) continue;
         taken[m] = 1;
@@ -167,8 +182,9 @@ class SpotGrid {
     this.mask = size - 1;
     this.heads = new Int32Array(size).fill(-1);
     this.slotMember = new Int32Array(size).fill(-1);
-    this.entrySpot = new Int32Array(Math.max(16, spotCount * 2));
-    this.entryNext = new Int32Array(Math.max(16, spotCount * 2));
+    // A spot about one cell across takes four cells.
+    this.entrySpot = new Int32Array(Math.max(16, spotCount * 4));
+    this.entryNext = new Int32Array(Math.max(16, spotCount * 4));
   }
 
   private overlaps(spot: number, left: number, top: number, right: number, bottom: number): boolean {
@@ -177,11 +193,22 @@ class SpotGrid {
     return left < spots[o + 2]! && spots[o]! < right && top < spots[o + 3]! && spots[o + 1]! < bottom;
   }
 
-  insert(spot: number, label: number, sets: DisjointSets): void {
+  /**
+   * Joins `label` with the label of every stored spot that `spot` overlaps, then stores `spot`.
+   * The groups come out the same in whatever order the spots are added.
+   */
+  add(spot: number, label: number, sets: DisjointSets): void {
     const o = spot * 4;
-    const { span, heads, slotMember, mask, spots } = this;
-    const where = span.locate(spots[o]!, spots[o + 1]!, spots[o + 2]!, spots[o + 3]!);
+    const { spots } = this;
+    const where = this.span.locate(spots[o]!, spots[o + 1]!, spots[o + 2]!, spots[o + 3]!);
     if (where === NO_CELL) return;
+    this.joinOverlapping(where, spots[o]!, spots[o + 1]!, spots[o + 2]!, spots[o + 3]!, label, sets);
+    this.insert(where, spot, label, sets);
+  }
+
+  /** Stores `spot`, whose cells `span` holds (`where` as it was located). */
+  private insert(where: number, spot: number, label: number, sets: DisjointSets): void {
+    const { span, heads, slotMember, mask } = this;
     this.stored.push(spot);
     if (where === MANY_CELLS) {
       this.large.push(spot);
@@ -202,41 +229,36 @@ class SpotGrid {
     }
   }
 
-  /** Joins `label` with the label of every stored spot that `spot` overlaps. */
-  joinOverlapping(spot: number, label: number, sets: DisjointSets): void {
-    const o = spot * 4;
-    const { span, heads, slotMember, mask, spots, entrySpot, entryNext } = this;
-    const left = spots[o]!;
-    const top = spots[o + 1]!;
-    const right = spots[o + 2]!;
-    const bottom = spots[o + 3]!;
-    const where = span.locate(left, top, right, bottom);
-    if (where === NO_CELL) return;
+  /** Joins `label` with the label of every stored spot that the box, whose cells `span` holds, overlaps. */
+  private joinOverlapping(where: number, left: number, top: number, right: number, bottom: number, label: number, sets: DisjointSets): void {
+    const { span, heads, slotMember, mask, entrySpot, entryNext } = this;
     const apart = where === MANY_CELLS ? this.stored : this.large;
     for (let a = 0; a < apart.length; a++) {
       const other = apart[a]!;
       if (this.overlaps(other, left, top, right, bottom)) sets.join(label, other >> 2);
     }
     if (where === MANY_CELLS) return;
+    let root = sets.find(label);
     for (let r = span.r0; r <= span.r1; r++) {
       for (let c = span.c0; c <= span.c1; c++) {
         const slot = cellHash(c, r) & mask;
         const member = slotMember[slot]!;
         if (member !== -1) {
           // One set holds the whole slot: joining one of its spots joins them all.
-          if (sets.find(member) === sets.find(label)) continue;
+          if (sets.find(member) === root) continue;
           for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
             if (!this.overlaps(entrySpot[e]!, left, top, right, bottom)) continue;
-            sets.join(label, member);
+            root = sets.join(label, member);
             break;
           }
           continue;
         }
         let allJoined = true;
         for (let e = heads[slot]!; e !== -1; e = entryNext[e]!) {
-          const other = entrySpot[e]! >> 2;
-          if (this.overlaps(entrySpot[e]!, left, top, right, bottom)) sets.join(label, other);
-          else if (sets.find(other) !== sets.find(label)) allJoined = false;
+          // A spot of the set already needs no test: joining it changes nothing.
+          if (sets.find(entrySpot[e]! >> 2) === root) continue;
+          if (this.overlaps(entrySpot[e]!, left, top, right, bottom)) root = sets.join(label, entrySpot[e]! >> 2);
+          else allJoined = false;
         }
         if (allJoined && heads[slot] !== -1) slotMember[slot] = label;
       }

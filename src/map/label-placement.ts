@@ -164,6 +164,9 @@ function replayedOutcome(tested: number, free: number, inside: number): number {
 /** Members in a cluster from which, when it holds an eighth of a layout's labels or more, it is read off the key order. */
 const KEY_RANKED_CLUSTER = 64;
 
+/** Moved boxes read against every spot before the spots are put on a grid. */
+const SPOT_SCANS_BEFORE_GRID = 64;
+
 /** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
 const FALLBACK = 4;
 const BLOCKED = 5;
@@ -189,7 +192,11 @@ export class MemberLayout {
   private readonly freeSpots: Uint8Array;
   private readonly rects: ScreenRect[];
   private readonly placed: PlacedLabel[];
+  /** Every label's four spots, built once `markTouching` has read them one by one `SPOT_SCANS_BEFORE_GRID` times. */
   private spotGrid: BoxGrid | undefined;
+  private spotScans = 0;
+  /** Per place in the order, the box around the label's spots, for reading moved boxes against them. */
+  private spotsAround: Float64Array | undefined;
   /** After the first replay, the box of every label placed, kept in step from frame to frame. */
   private boxes: MovableBoxGrid | undefined;
   private kept: KeptSpots | undefined;
@@ -529,26 +536,75 @@ export class MemberLayout {
 
   /** Marks in `stale` the spots `rect` touches of the labels placed after the one at `position`. */
   private markTouching(rect: ScreenRect, stale: Uint8Array, position: number): void {
+    const { left, top, right, bottom } = rect;
+    if (!this.spotGrid && this.spotScans < SPOT_SCANS_BEFORE_GRID) {
+      // A few moved boxes, as on most frames of a pan, cost less read against every spot than the
+      // grid of every spot costs to build.
+      this.spotScans++;
+      this.markTouchingByScan(left, top, right, bottom, stale, position);
+      return;
+    }
     if (!this.spotGrid) {
-      const { input, members, count: k } = this;
-      const grid = new BoxGrid(this.cellWidth, this.cellHeight, k * 4);
-      for (let j = 0; j < k; j++) {
-        const h = members[j]!;
-        const { x, y } = input.anchors[h]!;
-        const g = input.labels[h]!.gap;
-        const { width: w, height: t } = input.sizes[h]!;
-        for (let c = 0; c < 4; c++) {
-          const left = spotLeft(c, x, g, w);
-          const top = spotTop(c, y, g, t);
-          grid.insert(j * 4 + c, left, top, left + w, top + t);
-        }
+      const { spots } = this.kept!;
+      const grid = new BoxGrid(this.cellWidth, this.cellHeight, this.count * 4);
+      for (let j = 0; j < this.count; j++) {
+        for (let c = 0, o = j * BOX_VALUES; c < 4; c++, o += 4) grid.insert(j * 4 + c, spots[o]!, spots[o + 1]!, spots[o + 2]!, spots[o + 3]!);
       }
       this.spotGrid = grid;
     }
     const { rank } = this;
-    this.spotGrid.forEachOverlapping(rect.left, rect.top, rect.right, rect.bottom, (spot) => {
+    this.spotGrid.forEachOverlapping(left, top, right, bottom, (spot) => {
       if (rank[spot >> 2]! > position) stale[spot >> 2]! |= 1 << (spot & 3);
     });
+  }
+
+  /** `markTouching` read against every spot of the labels after `position`, with the grid's answers. */
+  private markTouchingByScan(left: number, top: number, right: number, bottom: number, stale: Uint8Array, position: number): void {
+    // The grid takes no box with a NaN edge or turned inside out, and finds nothing for one.
+    if (!(left <= right && top <= bottom)) return;
+    const { order, count: k } = this;
+    const { spots } = this.kept!;
+    const around = (this.spotsAround ??= this.boundsInOrder());
+    for (let p = position + 1, a = (position + 1) * 4; p < k; p++, a += 4) {
+      // A box that misses the box around a label's spots misses every spot.
+      if (!(left < around[a + 2]! && around[a]! < right && top < around[a + 3]! && around[a + 1]! < bottom)) continue;
+      const j = order[p]!;
+      for (let c = 0, o = j * BOX_VALUES; c < 4; c++, o += 4) {
+        const l = spots[o]!;
+        const t = spots[o + 1]!;
+        const r = spots[o + 2]!;
+        const b = spots[o + 3]!;
+        if (l <= r && t <= b && left < r && l < right && top < b && t < bottom) stale[j]! |= 1 << c;
+      }
+    }
+  }
+
+  /**
+   * Per place in the order, the box around the label's spots that the grid would take: those
+   * with a NaN edge or turned inside out overlap nothing.
+   */
+  private boundsInOrder(): Float64Array {
+    const { order, count: k } = this;
+    const { spots } = this.kept!;
+    const around = new Float64Array(k * 4);
+    for (let p = 0; p < k; p++) {
+      let l = Infinity;
+      let t = Infinity;
+      let r = -Infinity;
+      let b = -Infinity;
+      for (let c = 0, o = order[p]! * BOX_VALUES; c < 4; c++, o += 4) {
+        if (!(spots[o]! <= spots[o + 2]! && spots[o + 1]! <= spots[o + 3]!)) continue;
+        l = Math.min(l, spots[o]!);
+        t = Math.min(t, spots[o + 1]!);
+        r = Math.max(r, spots[o + 2]!);
+        b = Math.max(b, spots[o + 3]!);
+      }
+      around[p * 4] = l;
+      around[p * 4 + 1] = t;
+      around[p * 4 + 2] = r;
+      around[p * 4 + 3] = b;
+    }
+    return around;
   }
 
   /**
