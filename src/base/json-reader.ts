@@ -55,10 +55,14 @@ export function intValue(value: unknown, key: string, fallback: number): number 
   return real === undefined ? fallback : Math.trunc(real);
 }
 
-export function boolValue(value: unknown, key: string, fallback: boolean): boolean {
-  if (value === undefined || value === null) return fallback;
+export function optionalBoolValue(value: unknown, key: string): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw new JsonTypeError(key, 'true or false');
   return value;
+}
+
+export function boolValue(value: unknown, key: string, fallback: boolean): boolean {
+  return optionalBoolValue(value, key) ?? fallback;
 }
 
 export function readOptionalText(object: JsonObject, key: string): string | undefined {
@@ -77,7 +81,7 @@ export function readReal(object: JsonObject, key: string, fallback: number): num
   return readOptionalReal(object, key) ?? fallback;
 }
 
-/** Any JSON number, with the fraction dropped toward zero. */
+/** As `intValue`, read from `object`. */
 export function readOptionalInt(object: JsonObject, key: string): number | undefined {
   const value = readOptionalReal(object, key);
   return value === undefined ? undefined : Math.trunc(value);
@@ -88,10 +92,7 @@ export function readInt(object: JsonObject, key: string, fallback: number): numb
 }
 
 export function readOptionalBool(object: JsonObject, key: string): boolean | undefined {
-  const value = present(object, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'true or false');
-  return value;
+  return optionalBoolValue(object[key], key);
 }
 
 export function readBool(object: JsonObject, key: string, fallback: boolean): boolean {
