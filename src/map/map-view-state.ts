@@ -29,11 +29,11 @@ function sameLabel(a: MapLabel, b: MapLabel): boolean {
   return (
     a === b ||
     (a.key === b.key &&
-    a.text === b.text &&
-    a.gap === b.gap &&
-    a.highlighted === b.highlighted &&
-    a.point.lat === b.point.lat &&
-    a.point.lon === b.point.lon)
+      a.text === b.text &&
+      a.gap === b.gap &&
+      a.highlighted === b.highlighted &&
+      a.point.lat === b.point.lat &&
+      a.point.lon === b.point.lon)
   );
 }
 
