@@ -6,7 +6,7 @@
 
 import type { MapConfig } from '../data/map-config';
 import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock } from '../platform/platform';
+import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock, WakeLockHold } from '../platform/platform';
 import { clampDistanceMiles, clampIntervalSeconds } from '../data/beacons';
 import { JoinResult, MobileSession, type InboundMessage } from './mobile-session';
 
@@ -129,6 +129,8 @@ export class BackgroundLocationService {
   onServerMode: ((mode: string) => void) | undefined;
 
   private positionSubscription: Disposable | undefined;
+  /** The sharing session's hold on the wake lock, while active. */
+  private wakeHold: WakeLockHold | undefined;
   private uploadTimer: Disposable | undefined;
   private pollTimer: Disposable | undefined;
   private deferredUpload: Disposable | undefined;
@@ -283,16 +285,22 @@ export class BackgroundLocationService {
 
   /** The web's stand-in for the foreground service: keep the screen, and so the page, awake. */
   private async startForegroundTask(): Promise<void> {
+    if (this.wakeHold) return;
     try {
-      await this.deps.wakeLock.acquire();
+      const hold = await this.deps.wakeLock.acquire();
+      // Stopped, or started twice, while the lock was being taken.
+      if (this.wakeHold || !this.active) await hold.release();
+      else this.wakeHold = hold;
     } catch {
       // Sharing runs without it.
     }
   }
 
   private async stopForegroundTask(): Promise<void> {
+    const hold = this.wakeHold;
+    this.wakeHold = undefined;
     try {
-      await this.deps.wakeLock.release();
+      await hold?.release();
     } catch {
       // Nothing held.
     }
