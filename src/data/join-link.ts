@@ -116,6 +116,12 @@ export function buildJoinLink(joinLinkOrigin: string, server: string, pw = '', p
   return { ok: true, link };
 }
 
+/** What the invite screen shows: the join link as a code, and the server's address under it. */
+export interface Invite {
+  readonly link: string;
+  readonly server: string;
+}
+
 /** The process-wide pending join link and the listener that fills it. */
 export class JoinLinks {
   /** The last join link received, until a consumer clears it. */

@@ -557,4 +557,6 @@ export interface Platform {
   readonly audio: AudioOutput;
   /** Host of join links, in lower case. */
   readonly joinLinkHost: string;
+  /** Scheme, host and port of the join links this app writes, e.g. "https://join.korvelle.app". */
+  readonly joinLinkOrigin: string;
 }

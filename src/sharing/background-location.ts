@@ -556,6 +556,13 @@ export class BackgroundLocationService {
     await this.deps.preferences.setBool(SharingKeys.active, false);
   }
 
+  /** The event PIN this phone last shared with on the current server; empty when it has none. */
+  async storedPin(): Promise<string> {
+    const { preferences, mapConfig } = this.deps;
+    if ((await preferences.getString(SharingKeys.serverBase)) !== mapConfig.serverBase) return '';
+    return this.readSecret(SharingKeys.pin);
+  }
+
   /** From the secure store; sessions saved by earlier versions kept it in the preferences. */
   private async readSecret(key: string): Promise<string> {
     try {
