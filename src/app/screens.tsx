@@ -154,7 +154,7 @@ export function routerPage(services: AppServices): Page<unknown> {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
-      eventPassword: (eventName) => eventAuth.remembered(eventName),
+      eventPassword: () => eventAuth.rememberedForServer(),
       invitePage: (invite) => lazyPage(inviteScreen, 'invite', (m) => m.invitePage(invite)),
       // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
       helpPage: lazyHelpPages({

@@ -53,8 +53,8 @@ export interface MenuServices {
   /** Replaces the whole page stack with a fresh start-up router. */
   resetApp(): void;
   readonly helpPage: HelpPageFactory;
-  /** The event password this phone was let in with for `eventName`; none when it has none. */
-  eventPassword(eventName: string): Promise<string | undefined>;
+  /** The event password this phone was let in with on this server; none when it has none. */
+  eventPassword(): Promise<string | undefined>;
   /** The page that shows an invite's join code; it closes with no answer. */
   readonly invitePage: (invite: Invite) => Page<void>;
 }

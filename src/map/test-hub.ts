@@ -44,10 +44,10 @@ export class FakeMenuServices implements MenuServices {
     this.calls.push('resetApp');
   }
   readonly helpPage = (options: HelpOptions): Page<void> => ({ name: 'help', render: () => options });
-  /** The password EventAuth would give, by event name. */
-  readonly passwords = new Map<string, string>();
-  async eventPassword(eventName: string) {
-    return this.passwords.get(eventName);
+  /** The password EventAuth would give for the server. */
+  password: string | undefined;
+  async eventPassword() {
+    return this.password;
   }
   readonly invitePage = (invite: Invite): Page<void> => ({ name: 'invite', render: () => invite });
 }

@@ -7,7 +7,7 @@ import { INVITE_OFF_TEXT, openInvite } from './invite';
 /** A hub whose phone remembers `password` for the event and shared with `pin` on `pinServer`. */
 async function phone({ password, pin, pinServer = TEST_SERVER, config }: { password?: string; pin?: string; pinServer?: string; config?: Record<string, unknown> } = {}) {
   const kit = await makeHub({ config });
-  if (password !== undefined) kit.menu.passwords.set('Ridge Runner 50K', password);
+  kit.menu.password = password;
   if (pin !== undefined) {
     await kit.platform.preferences.setString('sharing_server_base', pinServer);
     await kit.platform.secureStore.write('sharing_pin', pin);

@@ -26,7 +26,7 @@ export async function openInvite(hub: InviteHub): Promise<void> {
     return;
   }
   const [password, pin] = await Promise.all([
-    deps.menu.eventPassword(config.event).catch(() => undefined),
+    deps.menu.eventPassword().catch(() => undefined),
     hub.locationService.storedPin().catch(() => ''),
   ]);
   const built = buildJoinLink(deps.joinLinkOrigin, deps.mapConfig.serverBase, password ?? '', pin);
