@@ -44,6 +44,9 @@ describe('invite a volunteer', () => {
   it('shows a code that a second phone scans to join the event with the password and PIN', async () => {
     const page = await sharingPhone();
     await mapPage(page).getByRole('button', { name: 'Menu' }).click();
+    // A trial click waits for the drawer to stop sliding.
+    await page.getByRole('button', { name: 'Invite a volunteer' }).click({ trial: true });
+    await harness.screenshot(page, 'invite-menu');
     await page.getByRole('button', { name: 'Invite a volunteer' }).click();
     const invite = page.locator('[data-page="invite"]');
     const code = invite.getByRole('img', { name: 'QR code of the join link' });
@@ -79,6 +82,25 @@ describe('invite a volunteer', () => {
     // Closing the invite returns to the map.
     await invite.getByRole('button', { name: 'Close' }).click();
     await invite.waitFor({ state: 'detached' });
+  });
+
+  it('is not offered where the event turned join codes off, and the Help sheet says so', async () => {
+    await harness.control('share-qr', { share_qr: false });
+    try {
+      const { page } = await harness.openPhoneWith({ permissions: ['geolocation'], geolocation: CENTRE });
+      await connectByTyping(page, harness.server.url, PASSWORD);
+      await openMapSkippingDownload(page);
+      await mapPage(page).getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Help' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Help' });
+      const note = sheet.getByText("The event's organizers have turned off joining by QR code, so this phone cannot show one.");
+      await note.scrollIntoViewIfNeeded();
+      await sheet.getByRole('button', { name: 'Quick Start' }).click({ trial: true });
+      await harness.screenshot(page, 'invite-turned-off');
+      expect(await page.getByRole('button', { name: 'Invite a volunteer' }).count()).toBe(0);
+    } finally {
+      await harness.control('share-qr', { share_qr: true });
+    }
   });
 
   it('shows the code of its event on the net-control page', async () => {
