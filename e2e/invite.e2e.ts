@@ -1,6 +1,7 @@
 // A volunteer's phone shows the event's join code; a second phone scans it (the code is read from a
 // screenshot) and joins the event with the password and PIN it carries. The net-control page's code too.
 
+import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -54,6 +55,8 @@ describe('invite a volunteer', () => {
     expect(await invite.getByTestId('invite-server').textContent()).toBe(harness.server.url);
     const box = (await code.boundingBox())!;
     await harness.screenshot(page, 'invite-code');
+    const { violations } = await new AxeBuilder({ page }).include('[data-page="invite"]').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     // Read from the whole screen, as a camera sees it; the code takes most of the phone's width.
     const read = await scan(page);
