@@ -87,6 +87,42 @@ describe('invite a volunteer', () => {
     await invite.waitFor({ state: 'detached' });
   });
 
+  it('keeps the screen on while the code shows, and lets it sleep again when closed', async () => {
+    const { context, page } = await harness.openPhoneWith({ permissions: ['geolocation'], geolocation: CENTRE });
+    // Counts the browser's screen locks still held; the headless browser has no screen to keep on.
+    await context.addInitScript(() => {
+      const held = new Set<object>();
+      const request = async () => {
+        const sentinel = {
+          released: false,
+          release: async () => {
+            sentinel.released = true;
+            held.delete(sentinel);
+          },
+          addEventListener: () => {},
+        };
+        held.add(sentinel);
+        return sentinel;
+      };
+      Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+      Object.assign(window, { __screenLocks: () => held.size });
+    });
+    await page.reload();
+    await connectByTyping(page, harness.server.url, PASSWORD);
+    await openMapSkippingDownload(page);
+    const screenLocks = () => page.evaluate(() => (window as unknown as { __screenLocks(): number }).__screenLocks());
+    const before = await screenLocks();
+    await mapPage(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Invite a volunteer' }).click();
+    const invite = page.locator('[data-page="invite"]');
+    await invite.getByRole('img', { name: 'QR code of the join link' }).waitFor();
+    await expect.poll(screenLocks).toBe(1);
+    await invite.getByRole('button', { name: 'Close' }).click();
+    await invite.waitFor({ state: 'detached' });
+    await expect.poll(screenLocks).toBe(0);
+    expect(before).toBe(0);
+  });
+
   it('is not offered where the event turned join codes off, and the Help sheet says so', async () => {
     await harness.control('share-qr', { share_qr: false });
     try {
