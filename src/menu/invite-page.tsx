@@ -7,14 +7,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Invite } from '../data/join-link';
 import { joinQrMatrix, qrModulePx, qrSideModules, qrSvgPath, type QrMatrix } from '../data/join-qr';
 import type { Page, PageHandle } from '../ui/ui';
 import { INVITE_TITLE } from './invite';
 
-/** The smaller side of `element`'s box, followed as the phone turns. */
-function useSmallerSidePx(): [React.RefObject<HTMLDivElement | null>, number] {
+/** The smaller side of the measured element's box, followed as the phone turns. */
+function useSmallerSidePx(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [sidePx, setSidePx] = useState(0);
   useLayoutEffect(() => {
