@@ -81,8 +81,9 @@ function decodeDots(path: string): string {
 
 /**
  * Error-correction level of join codes. Q restores a quarter of the code, for glare across a
- * phone's screen in sunlight and a creased or splashed print, and a link with password and PIN
- * still fits a code small enough for large modules; H would need a third more modules.
+ * phone's screen in sunlight and a creased or splashed print, while a link with password and PIN
+ * stays a small code (45 modules a side for a LAN server) whose modules can be drawn large; H
+ * restores little more and needs more modules still.
  */
 export const JOIN_QR_LEVEL = 'Q';
 
