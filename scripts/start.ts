@@ -1,11 +1,11 @@
 // `npm start`: builds the app and serves it from the dev event server with the demo event, then
-// prints the address and the one-click join link.
+// prints the address and the one-click join link with its QR code.
 
-import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { startEventServer } from '../server/src/event-server';
+import { eventJoinLink, joinCodeForTerminal } from '../server/src/join-code';
 
 const { values } = parseArgs({
   options: {
@@ -17,16 +17,6 @@ const { values } = parseArgs({
     speedup: { type: 'string', default: '1' },
   },
 });
-
-/** The address a phone on the same network would use when listening on every interface. */
-function reachableHost(host: string): string {
-  if (host !== '0.0.0.0') return host;
-  for (const addresses of Object.values(networkInterfaces())) {
-    const lan = addresses?.find((a) => a.family === 'IPv4' && !a.internal);
-    if (lan) return lan.address;
-  }
-  return '127.0.0.1';
-}
 
 async function main(): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
@@ -43,11 +33,16 @@ async function main(): Promise<void> {
     speedup: Number(values.speedup),
     appDir: resolve(root, 'dist'),
   });
-  const base = `http://${reachableHost(values.host!)}:${server.port}`;
-  const fragment = new URLSearchParams({ s: base, pw: password ?? '', pin: values.pin! });
+  const base = server.control.publicUrl!;
+  const joinLink = eventJoinLink(server.control.joinCodeSource());
   console.log('');
   console.log(`Korvelle is running with the demo event at ${base}/`);
-  console.log(`One-click join link: ${base}/join#${fragment.toString()}`);
+  if (joinLink.ok) {
+    console.log('One-click join link, or scan the code with a phone on the same network:');
+    console.log(joinCodeForTerminal(joinLink.link));
+  } else {
+    console.log(`No join link: ${joinLink.reason}`);
+  }
   console.log(`Net control (on this computer only): http://127.0.0.1:${server.port}/control/net`);
   console.log('');
   console.log('Open either in a browser (Ctrl+C stops). For phones on your network: npm start -- --host 0.0.0.0');

@@ -127,6 +127,12 @@ describe('layering', () => {
     expect(offenders).toEqual([]);
   });
 
+  it('keeps the QR library to the join code, which only the invite screen (a chunk of its own) loads', () => {
+    const usesLibrary = files.filter((f) => /(?:from|import)\s*\(?\s*'qrcode'/.test(f.text)).map((f) => f.path);
+    const loadsJoinCode = files.filter((f) => valueImportsOf(f).includes('data/join-qr.ts')).map((f) => f.path);
+    expect({ usesLibrary, loadsJoinCode }).toEqual({ usesLibrary: ['data/join-qr.ts'], loadsJoinCode: ['menu/invite-page.tsx'] });
+  });
+
   it('keeps OpenLayers inside the map view and its layers', () => {
     const offenders = files
       .filter((f) => !f.path.startsWith('map/view/'))

@@ -20,12 +20,22 @@ import { parseFault, type Fault } from './faults';
 import type { PhoneSummary } from './mobile-sessions';
 import type { MessagingStore } from './messaging-store';
 import { registerMessagingControl } from './messaging-control';
+import { registerJoinCodeControl, type JoinCodeSource } from './join-code';
 import type { LoggedRequest } from './request-log';
 import type { InjectedReport, SimulatedTracker } from './simulation';
 
 /** The same operations as the HTTP endpoint, for tests that run the server in-process. */
 export class EventControl {
+  /** Where phones reach this server, for its join code; set when it listens unless given. */
+  publicUrl: string | undefined;
+
   constructor(private readonly state: EventState) {}
+
+  /** What the event's join code carries. */
+  joinCodeSource(): JoinCodeSource {
+    const { password, pin, shareQr } = this.state;
+    return { publicUrl: this.publicUrl, password, pin, shareQr };
+  }
 
   /** The radio log and station chatter behind the monitor operation. */
   get monitor(): MonitorTraffic {
@@ -322,6 +332,7 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
       );
       scope.get('/mobile/phones', async () => ({ phones: control.phones() }));
       registerMessagingControl(scope, control, handle);
+      registerJoinCodeControl(scope, () => control.joinCodeSource());
       registerMonitorControl(scope, control, handle);
     },
     { prefix: controlPrefix },

@@ -9,6 +9,7 @@ import { EventControl, registerControl } from './control';
 import { isControlUrl, registerCors } from './cors';
 import { EventState } from './event-state';
 import { faultAnswer } from './faults';
+import { reachableUrl } from './join-code';
 import { defaultFixturesDir, loadEventFixture } from './fixtures';
 import { APP_HARDENING_HEADERS } from '../../src/base/content-policy';
 import { maskBody, maskHeaders, maskUrl, nestedDeeperThan } from './request-log';
@@ -38,6 +39,8 @@ export interface EventServerOptions {
   fixturesDir?: string;
   /** Wall-clock time for idle sessions and wrong-try limits; tests move it. Default Date.now. */
   realNow?: () => number;
+  /** Where phones reach this server, for the join code. Default: its own address, a LAN one for 0.0.0.0. */
+  publicUrl?: string;
 }
 
 export interface RunningEventServer {
@@ -139,6 +142,7 @@ export async function startEventServer(options: EventServerOptions = {}): Promis
   const address = fastify.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  control.publicUrl = options.publicUrl ?? reachableUrl(host, port);
   return {
     url: `http://${urlHost}:${port}`,
     port,

@@ -26,6 +26,9 @@ export const netControlPage = `<!DOCTYPE html>
   textarea { min-height: 4em; }
   button { margin-top: 8px; padding: 8px; background: #0d2c54; color: #fff; border: 0; border-radius: 4px; }
   #status { min-height: 1.4em; font-size: 13px; }
+  #join-code { display: block; width: 100%; max-width: 20rem; height: auto; margin: 0 auto 8px; image-rendering: pixelated; }
+  #join-code[hidden] { display: none; }
+  .join-link { word-break: break-all; }
   @media (max-width: 800px) { main { grid-template-columns: 1fr; } }
 </style>
 </head>
@@ -46,6 +49,11 @@ export const netControlPage = `<!DOCTYPE html>
       <button id="send">Send</button>
       <div id="status" role="status"></div>
       <label><input type="checkbox" id="answers" style="width:auto"> Simulated net control answers direct messages</label>
+    </section>
+    <section style="margin-top:16px">
+      <h2>Invite a volunteer</h2>
+      <img id="join-code" alt="QR code of this event's join link" hidden>
+      <div id="join-link" class="meta join-link"></div>
     </section>
     <section style="margin-top:16px"><h2>Reports</h2><div id="reports"></div></section>
   </div>
@@ -68,8 +76,16 @@ export const netControlScript = `  const $ = (id) => document.getElementById(id)
     select.replaceChildren(...options.map(([value, label]) => { const o = el('option', label); o.value = value; return o; }));
     if (keep && options.some(([value]) => value === before)) select.value = before;
   }
+  async function showJoinCode() {
+    const answer = await (await fetch('/control/net/join')).json();
+    const code = $('join-code');
+    if (answer.ok && $('join-link').textContent !== answer.link) code.src = '/control/net/join.svg?at=' + Date.now();
+    code.hidden = !answer.ok;
+    $('join-link').textContent = answer.ok ? answer.link : answer.error;
+  }
   async function refresh() {
     try {
+      await showJoinCode();
       const overview = await (await fetch('/control/messaging/overview')).json();
       const people = overview.participants;
       fill($('from'), people.map((p) => [p.key, p.label + ' (' + p.kind + ')']), true);

@@ -37,6 +37,8 @@ import type { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 const connectScreen = new LazyModule(() => import('./connect-screen'));
 const downloadScreen = new LazyModule(() => import('../offline/download-screen'));
 const helpScreen = new LazyModule(() => import('../ui/help-screen'));
+/** The invite screen and the QR library: fetched only when an invite is opened. */
+const inviteScreen = new LazyModule(() => import('../menu/invite-page'));
 const termsScreen = new LazyModule(() => import('./terms-screen'));
 const messagingScreen = new LazyModule(() => import('../messaging/messaging-page'));
 const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
@@ -152,6 +154,8 @@ export function routerPage(services: AppServices): Page<unknown> {
       resetCredentials: () => eventAuth.resetCredentials(),
       // A fresh router over the same services: it finds no server and shows the connect screen.
       resetApp: () => navigation.resetTo(routerPage(services)),
+      eventPassword: () => eventAuth.rememberedForServer(),
+      invitePage: (invite) => lazyPage(inviteScreen, 'invite', (m) => m.invitePage(invite)),
       // The terms only to read: the answer is ignored; "I Agree" still records the agreement.
       helpPage: lazyHelpPages({
         ...platform,

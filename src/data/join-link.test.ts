@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fake/fake-http';
 import { FakeDeepLinks } from '../platform/fake/fake-platform';
-import { JoinLink, JoinLinks } from './join-link';
+import { buildJoinLink, JOIN_QR_MAX_BYTES, JoinLink, JoinLinks } from './join-link';
 
 const HOST = 'join.korvelle.app';
 
@@ -90,5 +90,55 @@ describe('JoinLinks', () => {
     deepLinks.open(uri);
     expect(seen.map((link) => link?.server)).toEqual(['http://10.0.0.3', 'http://10.0.0.3']);
     expect(seen[0]).not.toBe(seen[1]);
+  });
+});
+
+describe('buildJoinLink', () => {
+  const ORIGIN = 'https://join.korvelle.app';
+
+  it.each([
+    ['a plain server, password and PIN', 'https://ev.example.org', 'secret', '1234'],
+    ['no password and no PIN', 'http://10.0.0.3:8080', '', ''],
+    ['a PIN only', 'https://ev.example.org', '', '0042'],
+    ['a server path with spaces, signs and letters beyond ASCII', 'https://club.example.org/ev%20nts/ridge+50k/jürg&co=1', '', ''],
+    ['an IPv6 server with a port', 'http://[fd00::17]:8080', 'x', ''],
+    ['a password of query signs, spaces at its ends and percent signs', 'https://ev.example.org', ' a&b=c#d+e%20f?/ ', '12 34'],
+    ['a password beyond ASCII', 'https://ev.example.org', 'Grüße 🏔️ 山', ''],
+  ])('reads back exactly what it wrote: %s', (_, server, pw, pin) => {
+    const built = buildJoinLink(ORIGIN, server, pw, pin);
+    const link = built.ok ? JoinLink.parse(built.link, 'join.korvelle.app') : undefined;
+    expect(link && { server: link.server, pw: link.pw, pin: link.pin }).toEqual({ server, pw, pin });
+  });
+
+  it('carries the password and PIN only when this phone has them', () => {
+    expect([
+      buildJoinLink(ORIGIN, 'https://ev.example.org'),
+      buildJoinLink('http://192.168.1.20:8080/', 'http://192.168.1.20:8080', 'pw', '1234'),
+    ]).toEqual([
+      { ok: true, link: 'https://join.korvelle.app/join#s=https%3A%2F%2Fev.example.org' },
+      { ok: true, link: 'http://192.168.1.20:8080/join#s=http%3A%2F%2F192.168.1.20%3A8080&pw=pw&pin=1234' },
+    ]);
+  });
+
+  it.each([
+    ['a server the reader would change (trailing slash)', 'https://ev.example.org/'],
+    ['a server the reader refuses (a query)', 'https://ev.example.org/?x=1'],
+    ['no server', ''],
+  ])('refuses %s rather than hand out a link for another address', (_, server) => {
+    expect(buildJoinLink(ORIGIN, server, 'pw', '1')).toEqual({ ok: false, reason: "This server's address cannot be put in a join link." });
+  });
+
+  it('refuses a link one byte longer than a join code holds, with the lengths in its text', () => {
+    const base = buildJoinLink(ORIGIN, 'https://ev.example.org', 'p');
+    const room = JOIN_QR_MAX_BYTES - (base.ok ? base.link.length : 0);
+    const fits = buildJoinLink(ORIGIN, 'https://ev.example.org', 'p' + 'x'.repeat(room));
+    const over = buildJoinLink(ORIGIN, 'https://ev.example.org', 'p' + 'x'.repeat(room + 1));
+    expect([fits.ok && fits.link.length, over]).toEqual([
+      JOIN_QR_MAX_BYTES,
+      {
+        ok: false,
+        reason: `This join link is too long for a QR code (${JOIN_QR_MAX_BYTES + 1} characters; a code holds ${JOIN_QR_MAX_BYTES}). A shorter event password would fit.`,
+      },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-// Join links: the server address, event password and PIN handed out as a QR code, taken apart,
-// and the one pending link the start-up router, connect screen and map screen act on.
+// Join links: the server address, event password and PIN handed out as a QR code, written and taken
+// apart, and the one pending link the start-up router, connect screen and map screen act on.
 
 import { parseJsonObject } from '../base/json-reader';
 import type { Disposable } from '../base/lifecycle';
@@ -77,6 +77,50 @@ function isPlainServerBase(server: string): boolean {
 /** Percent-encoded dots count as dots, as a server would read them. */
 function decodeDots(path: string): string {
   return path.replace(/%2e/gi, '.');
+}
+
+/**
+ * Error-correction level of join codes. Q restores a quarter of the code, for glare across a
+ * phone's screen in sunlight and a creased or splashed print, while a link with password and PIN
+ * stays a small code (45 modules a side for a LAN server) whose modules can be drawn large; H
+ * restores little more and needs more modules still.
+ */
+export const JOIN_QR_LEVEL = 'Q';
+
+/** What a QR code holds at level Q as bytes (version 40), the form any link can take. */
+export const JOIN_QR_MAX_BYTES = 1663;
+
+export type JoinLinkText = { readonly ok: true; readonly link: string } | { readonly ok: false; readonly reason: string };
+
+/**
+ * The join link for `server` on `joinLinkOrigin` (scheme, host and port join links open), carrying
+ * the password and PIN only when given. Refused when the reader would not read back exactly these
+ * values, or when the link does not fit a join code.
+ */
+export function buildJoinLink(joinLinkOrigin: string, server: string, pw = '', pin = ''): JoinLinkText {
+  const origin = parseUri(joinLinkOrigin);
+  const params = new URLSearchParams({ s: server });
+  if (pw !== '') params.set('pw', pw);
+  if (pin !== '') params.set('pin', pin);
+  const link = `${joinLinkOrigin.replace(/\/+$/, '')}/join#${params.toString()}`;
+  const readBack = origin && origin.host !== '' ? JoinLink.parse(link, origin.host) : undefined;
+  if (!readBack || readBack.server !== server || readBack.pw !== pw || readBack.pin !== pin) {
+    return { ok: false, reason: "This server's address cannot be put in a join link." };
+  }
+  const bytes = new TextEncoder().encode(link).length;
+  if (bytes > JOIN_QR_MAX_BYTES) {
+    return {
+      ok: false,
+      reason: `This join link is too long for a QR code (${bytes} characters; a code holds ${JOIN_QR_MAX_BYTES}). A shorter event password would fit.`,
+    };
+  }
+  return { ok: true, link };
+}
+
+/** What the invite screen shows: the join link as a code, and the server's address under it. */
+export interface Invite {
+  readonly link: string;
+  readonly server: string;
 }
 
 /** The process-wide pending join link and the listener that fills it. */

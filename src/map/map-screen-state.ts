@@ -8,7 +8,7 @@ import type { FeedHandover } from '../data/feed-handover';
 import { OnlinePoller, type LatLng } from '../data/live-feed';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Clock, Http, Preferences } from '../platform/platform';
-import type { Ui } from '../ui/ui';
+import type { Page, Ui } from '../ui/ui';
 import type { UpdateChecker } from '../ui/update-check';
 import { handleFeed, handlePollerState } from './feed-handling';
 import { FeedGate } from './feed-gate';
@@ -28,7 +28,7 @@ import {
 } from '../sharing/share-flow';
 import { attachLocationService, createJoinLinkHost, handlePendingJoinLink } from './sharing-bridge';
 import type { JoinLinkHost } from '../sharing/join-link-flow';
-import type { JoinLinks } from '../data/join-link';
+import type { Invite, JoinLinks } from '../data/join-link';
 import type { LocationPickerFactory } from './location-pick';
 import type { LocationChooserView } from '../messaging/location-choice';
 import type { Course } from './course-data';
@@ -53,10 +53,14 @@ export interface MenuServices {
   /** Replaces the whole page stack with a fresh start-up router. */
   resetApp(): void;
   readonly helpPage: HelpPageFactory;
+  /** The event password this phone was let in with on this server; none when it has none. */
+  eventPassword(): Promise<string | undefined>;
+  /** The page that shows an invite's join code; it closes with no answer. */
+  readonly invitePage: (invite: Invite) => Page<void>;
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
+  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;

@@ -1,7 +1,7 @@
 // A map screen hub over the fake platform, with a map controller that records its moves and
 // reports camera changes as the real one does.
 
-import type { JoinLink } from '../data/join-link';
+import type { Invite, JoinLink } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
 import { ObservableValue } from '../base/observable';
 import type { LatLng } from '../data/live-feed';
@@ -44,6 +44,12 @@ export class FakeMenuServices implements MenuServices {
     this.calls.push('resetApp');
   }
   readonly helpPage = (options: HelpOptions): Page<void> => ({ name: 'help', render: () => options });
+  /** The password EventAuth would give for the server. */
+  password: string | undefined;
+  async eventPassword() {
+    return this.password;
+  }
+  readonly invitePage = (invite: Invite): Page<void> => ({ name: 'invite', render: () => invite });
 }
 
 /** Screen size of the fake map, logical pixels. */

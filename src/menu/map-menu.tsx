@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
 import { AudioTestButton } from '../ui/audio-test-button';
+import { invitesOffered, openInvite } from './invite';
 import { MenuDrawer, type LabelFlag } from './menu-drawer';
 import { aboutRows, menuSections, type MenuSections } from './menu-logic';
 import { setCourseVisible } from '../map/map-controls';
@@ -94,6 +95,7 @@ export function MapMenu({ hub }: MapMenuProps) {
       aboutRows={(network) => aboutRows(aboutInput(hub, network))}
       loadNetworkText={loadNetworkText}
       showBugButton={showsBugButton(config.bugsEnabled, deps.mapConfig)}
+      invite={{ offered: invitesOffered(config), onInvite: () => void openInvite(hub) }}
       audioTest={<AudioTestButton deps={deps} />}
       onOpen={() => openMenu(hub)}
       onClose={() => closeMenu(hub)}

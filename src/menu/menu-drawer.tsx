@@ -41,6 +41,8 @@ import type { SectionName } from '../map/map-fields';
 import type { AboutRow, ActivitySymbol, CourseRow, FixedRow, MenuSections, TrackerRow } from './menu-logic';
 import { TrackerTriangle } from '../ui/tracker-triangle';
 import { usePress } from '../ui/use-long-press';
+import { InviteHelpEntry, InviteIcon, type InviteEntryProps } from './invite-entry';
+import { INVITE_TITLE } from './invite';
 import type { Clock } from '../platform/platform';
 
 const SELECTED_BACKGROUND = 'rgba(30, 136, 229, 0.12)';
@@ -68,6 +70,8 @@ export interface MenuDrawerProps {
   /** Worked out each time the Help sheet opens. */
   readonly loadNetworkText: () => Promise<string>;
   readonly showBugButton: boolean;
+  /** "Invite a volunteer", in the footer and the Help sheet. */
+  readonly invite: InviteEntryProps;
   /** The audio test button, last in the Help sheet. */
   readonly audioTest?: ReactNode;
   readonly onOpen: () => void;
@@ -361,6 +365,7 @@ function HelpSheet(props: MenuDrawerProps & { open: boolean; onDismiss: () => vo
           ))}
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
+          <InviteHelpEntry {...props.invite} />
           <Button variant="outlined" fullWidth onClick={props.onQuickStart}>
             Quick Start
           </Button>
@@ -412,6 +417,12 @@ export function MenuDrawer(props: MenuDrawerProps) {
     <Eye on={labelFlags[flag]} label={label} onToggle={() => props.onToggleLabel(flag)} />
   );
   const { trackers, courses, aidstations, igates } = sections;
+  // The invite comes over the map; the menu and its sheet would otherwise stay above it.
+  const inviteFromMenu = () => {
+    setShown('none');
+    props.onClose();
+    props.invite.onInvite();
+  };
 
   return (
     <>
@@ -540,6 +551,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
                   props.onSaveMap();
                 }}
               />
+              {props.invite.offered && <FooterButton icon={<InviteIcon />} label={INVITE_TITLE} onClick={inviteFromMenu} />}
               <FooterButton icon={<HelpIcon />} label="Help" onClick={() => setShown('help')} />
               <FooterButton icon={<ExitToAppIcon />} label="Exit" onClick={() => setShown('exit')} />
             </Box>
@@ -549,6 +561,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
 
       <HelpSheet
         {...props}
+        invite={{ offered: props.invite.offered, onInvite: inviteFromMenu }}
         open={open && shown === 'help'}
         onDismiss={() => setShown('none')}
         onQuickStart={() => {

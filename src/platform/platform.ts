@@ -280,11 +280,19 @@ export interface RuntimePermissions {
   openAppSettings(): Promise<void>;
 }
 
-/** Keeps the screen (and so the page) awake while held; a no-op where unsupported. */
-export interface WakeLock {
-  readonly held: boolean;
-  acquire(): Promise<void>;
+/** One hold on the wake lock; releasing it again does nothing. */
+export interface WakeLockHold {
   release(): Promise<void>;
+}
+
+/**
+ * Keeps the screen (and so the page) awake while any hold is kept, so sharing and a shown invite
+ * code do not let go of each other's; a no-op where unsupported.
+ */
+export interface WakeLock {
+  /** True while the platform keeps the screen on for us. */
+  readonly held: boolean;
+  acquire(): Promise<WakeLockHold>;
 }
 
 export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
@@ -549,4 +557,6 @@ export interface Platform {
   readonly audio: AudioOutput;
   /** Host of join links, in lower case. */
   readonly joinLinkHost: string;
+  /** Scheme, host and port of the join links this app writes, e.g. "https://join.korvelle.app". */
+  readonly joinLinkOrigin: string;
 }

@@ -6,7 +6,7 @@
 
 import type { MapConfig } from '../data/map-config';
 import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock } from '../platform/platform';
+import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock, WakeLockHold } from '../platform/platform';
 import { clampDistanceMiles, clampIntervalSeconds } from '../data/beacons';
 import { JoinResult, MobileSession, type InboundMessage } from './mobile-session';
 
@@ -129,6 +129,8 @@ export class BackgroundLocationService {
   onServerMode: ((mode: string) => void) | undefined;
 
   private positionSubscription: Disposable | undefined;
+  /** The sharing session's hold on the wake lock, while active. */
+  private wakeHold: WakeLockHold | undefined;
   private uploadTimer: Disposable | undefined;
   private pollTimer: Disposable | undefined;
   private deferredUpload: Disposable | undefined;
@@ -283,16 +285,22 @@ export class BackgroundLocationService {
 
   /** The web's stand-in for the foreground service: keep the screen, and so the page, awake. */
   private async startForegroundTask(): Promise<void> {
+    if (this.wakeHold) return;
     try {
-      await this.deps.wakeLock.acquire();
+      const hold = await this.deps.wakeLock.acquire();
+      // Stopped, or started twice, while the lock was being taken.
+      if (this.wakeHold || !this.active) await hold.release();
+      else this.wakeHold = hold;
     } catch {
       // Sharing runs without it.
     }
   }
 
   private async stopForegroundTask(): Promise<void> {
+    const hold = this.wakeHold;
+    this.wakeHold = undefined;
     try {
-      await this.deps.wakeLock.release();
+      await hold?.release();
     } catch {
       // Nothing held.
     }
@@ -546,6 +554,13 @@ export class BackgroundLocationService {
   /** Only the flag: the other keys keep filling the share dialog. */
   private async clearSession(): Promise<void> {
     await this.deps.preferences.setBool(SharingKeys.active, false);
+  }
+
+  /** The event PIN this phone last shared with on the current server; empty when it has none. */
+  async storedPin(): Promise<string> {
+    const { preferences, mapConfig } = this.deps;
+    if ((await preferences.getString(SharingKeys.serverBase)) !== mapConfig.serverBase) return '';
+    return this.readSecret(SharingKeys.pin);
   }
 
   /** From the secure store; sessions saved by earlier versions kept it in the preferences. */

@@ -15,6 +15,7 @@ import type {
   RuntimePermissionStatus,
   UrlLauncher,
   WakeLock,
+  WakeLockHold,
 } from '../platform';
 
 interface Watcher {
@@ -109,9 +110,21 @@ export class FakeRuntimePermissions implements RuntimePermissions {
 }
 
 export class FakeWakeLock implements WakeLock {
-  held = false;
-  async acquire() { this.held = true; }
-  async release() { this.held = false; }
+  private holds = 0;
+  get held(): boolean {
+    return this.holds > 0;
+  }
+  async acquire(): Promise<WakeLockHold> {
+    this.holds += 1;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        this.holds -= 1;
+      },
+    };
+  }
 }
 
 export class FakeDeviceInfo implements DeviceInfo {

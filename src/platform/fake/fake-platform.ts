@@ -66,6 +66,7 @@ export class FakePlatform implements Platform {
   readonly notifications = new FakeNotifications();
   readonly watchChannel = new FakeWatchChannel();
   readonly joinLinkHost = 'join.korvelle.app';
+  readonly joinLinkOrigin = 'https://join.korvelle.app';
   // Speech and sound
   readonly speech = new FakeTextToSpeech(this.clock);
   readonly audio = new FakeAudioOutput(this.clock);

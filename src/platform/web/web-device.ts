@@ -12,6 +12,7 @@ import type {
   RuntimePermissionStatus,
   UrlLauncher,
   WakeLock,
+  WakeLockHold,
 } from '../platform';
 
 interface WakeLockSentinelLike {
@@ -33,12 +34,16 @@ function pageNavigator(window: Window): DeviceNavigator {
   return window.navigator as unknown as DeviceNavigator;
 }
 
-/** The Screen Wake Lock; the browser drops it when the page is hidden, so it is taken again on return. */
+/**
+ * The Screen Wake Lock, kept while any hold is; the browser drops it when the page is hidden, so it
+ * is taken again on return.
+ */
 export class WebWakeLock implements WakeLock {
-  private wanted = false;
+  private holds = 0;
   private sentinel: WakeLockSentinelLike | undefined;
+  private taking: Promise<void> | undefined;
   private readonly onVisibility = () => {
-    if (this.wanted && this.window.document.visibilityState === 'visible') void this.take();
+    if (this.holds > 0 && this.window.document.visibilityState === 'visible') void this.take();
   };
 
   constructor(private readonly window: Window) {
@@ -49,13 +54,24 @@ export class WebWakeLock implements WakeLock {
     return this.sentinel !== undefined && !this.sentinel.released;
   }
 
-  async acquire(): Promise<void> {
-    this.wanted = true;
+  async acquire(): Promise<WakeLockHold> {
+    this.holds += 1;
+    let released = false;
     await this.take();
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        this.holds -= 1;
+        if (this.holds === 0) await this.drop();
+      },
+    };
   }
 
-  async release(): Promise<void> {
-    this.wanted = false;
+  private async drop(): Promise<void> {
+    await this.taking;
+    // Taken again while the request was under way.
+    if (this.holds > 0) return;
     const sentinel = this.sentinel;
     this.sentinel = undefined;
     try {
@@ -65,16 +81,24 @@ export class WebWakeLock implements WakeLock {
     }
   }
 
-  private async take(): Promise<void> {
+  /** One request at a time: two at once would leave one sentinel that nobody releases. */
+  private take(): Promise<void> {
+    this.taking ??= this.request().finally(() => {
+      this.taking = undefined;
+    });
+    return this.taking;
+  }
+
+  private async request(): Promise<void> {
     const wakeLock = pageNavigator(this.window).wakeLock;
     if (!wakeLock || this.held) return;
     try {
       const sentinel = await wakeLock.request('screen');
-      // Released meanwhile: let it go again.
-      if (!this.wanted) await sentinel.release();
+      // Every hold went meanwhile: let it go again.
+      if (this.holds === 0) await sentinel.release();
       else this.sentinel = sentinel;
     } catch {
-      // Refused (page hidden, battery saver) or unsupported: sharing goes on without it.
+      // Refused (page hidden, battery saver) or unsupported: the app goes on without it.
     }
   }
 }

@@ -23,6 +23,14 @@ describe('createWebPlatform', () => {
       servePageAt(pageUrl);
       expect(createWebPlatform(options).joinLinkHost).toBe(host);
     });
+
+    it.each([
+      ['the page itself, port included', {}, 'http://192.168.1.5:5173/map', 'http://192.168.1.5:5173'],
+      ['https on the build setting host', { joinLinkHost: 'Join.Korvelle.App' }, 'http://localhost:5173/', 'https://join.korvelle.app'],
+    ])('writes join links on %s', (_case, options, pageUrl, origin) => {
+      servePageAt(pageUrl);
+      expect(createWebPlatform(options).joinLinkOrigin).toBe(origin);
+    });
   });
 
   describe('exit', () => {

@@ -72,6 +72,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       return broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel();
     }),
     joinLinkHost: joinLinkHost.toLowerCase(),
+    // A camera opens the link in a browser: it must name the scheme and port that serve the app.
+    joinLinkOrigin: options.joinLinkHost?.trim() ? `https://${joinLinkHost.toLowerCase()}` : window.location.origin,
     speech,
     audio,
   };
