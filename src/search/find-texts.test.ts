@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrackerData } from '../data/live-feed';
-import { ageText, distanceText, fromMeText, notHeardNotes, notHeardRow, resultRow, shownText } from './find-texts';
+import { ageText, distanceText, fromMeText, fromYouText, notHeardNotes, notHeardRow, resultRow, shownText } from './find-texts';
 
 const NOW = 1_780_000_000;
 const ME = { lat: 37.98, lon: -122.62 };
@@ -38,6 +38,11 @@ describe('find texts', () => {
     expect(fromMeText(ME, { lat: ME.lat - 0.01, lon: ME.lon }, true)).toBe('0.7 mi S');
     expect(fromMeText(ME, { lat: ME.lat, lon: ME.lon - 0.02 }, false)).toBe('1.8 km W');
     expect(fromMeText(ME, { lat: ME.lat + 0.00001, lon: ME.lon }, true)).toBe('here');
+    expect([fromYouText(ME, northEast, true), fromYouText(ME, ME, true), fromYouText(undefined, northEast, true)]).toEqual([
+      '1.2 mi NE from you',
+      'Where you are',
+      undefined,
+    ]);
   });
 
   describe('rows', () => {

@@ -180,3 +180,21 @@ export function notHeardNotes(list: NotHeardList, thresholdMinutes: number): str
 export function moreText(shown: number, total: number): string | undefined {
   return total > shown ? `Showing ${shown.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} — type more to narrow` : undefined;
 }
+
+/** The line above the quiet list. */
+export function notHeardSummary(total: number, thresholdMinutes: number): string {
+  return `${plural(total, 'tracker', 'trackers')} quiet for over ${thresholdMinutes} min`;
+}
+
+/** Under a cut quiet list: how many more there are. */
+export function andMoreText(shown: number, total: number): string | undefined {
+  return total > shown ? `and ${(total - shown).toLocaleString('en-US')} more` : undefined;
+}
+
+/** The tracker sheet's line: "1.2 mi NE from you"; undefined while either position is unknown. */
+export function fromYouText(me: LatLng | undefined, at: LatLng | undefined, imperial: boolean): string | undefined {
+  if (!me || !at) return undefined;
+  const text = fromMeText(me, at, imperial);
+  if (text === '') return undefined;
+  return text === 'here' ? 'Where you are' : `${text} from you`;
+}
