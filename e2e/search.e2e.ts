@@ -1,6 +1,6 @@
 // Finding people in a real browser at phone size: search as you type, "Not heard from", distance from the phone.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, mapCamera, mapPage, openMapSkippingDownload } from './support/harness';
 
@@ -17,9 +17,27 @@ function findScreen(page: Page) {
   return page.getByRole('dialog', { name: /^(Search|Not heard from)$/ });
 }
 
+/** Resolves once `locator` and what holds it have ended their fade or slide, so a screenshot shows them whole. */
+async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const still = () => {
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            const style = getComputedStyle(node);
+            if (style.opacity !== '1' || (style.transform !== 'none' && style.transform !== '')) return false;
+          }
+          return true;
+        };
+        const check = () => (still() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
+}
+
 async function openSearch(page: Page) {
   await mapPage(page).getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('textbox', { name: 'Search trackers and places' }).waitFor();
+  await page.getByRole('searchbox', { name: 'Search trackers and places' }).waitFor();
 }
 
 describe('find anyone', () => {
@@ -35,7 +53,7 @@ describe('find anyone', () => {
   }
 
   it('finds Leo by typing, centres on him and opens his sheet, then lists the trackers gone quiet', async () => {
-    const { page } = await harness.openPhoneWith({ permissions: ['geolocation'], geolocation: CENTRE });
+    const { page } = await harness.openPhoneWith({ permissions: ['geolocation'], geolocation: { latitude: CENTRE.lat, longitude: CENTRE.lon } });
     await connectByTyping(page, harness.server.url);
     await openMapSkippingDownload(page);
     await expect.poll(() => mapPage(page).getByRole('status', { name: /^Live feed/ }).textContent(), { timeout: 15_000 }).toMatch(/Online/i);
@@ -45,6 +63,7 @@ describe('find anyone', () => {
     const leo = findScreen(page).getByRole('button', { name: /Leo Brandt/ });
     await leo.waitFor();
     expect(await leo.textContent()).toMatch(/T12 · KD6LBR-9.*ago.*(ft|mi) (N|NE|E|SE|S|SW|W|NW)$/);
+    await settled(leo);
     await harness.screenshot(page, 'search-leo');
     await leo.click();
 
@@ -58,6 +77,7 @@ describe('find anyone', () => {
       const camera = await mapCamera(page);
       return Math.max(Math.abs(camera.lat - lat!), Math.abs(camera.lon - lon!));
     }).toBeLessThan(0.0001);
+    await settled(sheet);
     await harness.screenshot(page, 'search-leo-sheet');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -80,6 +100,7 @@ describe('find anyone', () => {
       const text = (await list.textContent()) ?? '';
       return { missing: longAgo.filter((name) => !text.includes(name)), wrong: recent.filter((name) => text.includes(name)) };
     }).toEqual({ missing: [], wrong: [] });
+    await settled(list);
     await harness.screenshot(page, 'search-not-heard');
 
     // The threshold stays with this server: the menu counts by it.
@@ -90,6 +111,7 @@ describe('find anyone', () => {
     await entry.waitFor();
     const count = Number((await entry.textContent())?.match(/(\d+)$/)?.[1]);
     expect(count).toBeGreaterThanOrEqual(longAgo.length);
+    await settled(entry);
     await harness.screenshot(page, 'search-menu-entry');
     await entry.click();
     await findScreen(page).getByRole('heading', { name: 'Not heard from' }).waitFor();
@@ -121,6 +143,7 @@ describe('find anyone', () => {
     }
     const rows = screen.getByRole('list', { name: 'Results' }).getByRole('button');
     expect(await rows.first().textContent()).toMatch(/^Crowd 4999/);
+    await settled(rows.first());
     await harness.screenshot(page, 'search-crowd');
   });
 });

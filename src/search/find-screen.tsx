@@ -80,7 +80,12 @@ export function FindScreen({ find }: { find: FindState }) {
   const open = view.mode !== 'closed';
   const choose = (row: FindRow) => find.choose(row);
   return (
-    <Dialog fullScreen open={open} onClose={() => find.close()} aria-label={view.mode === 'notHeard' ? 'Not heard from' : 'Search'}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={() => find.close()}
+      slotProps={{ paper: { 'aria-label': view.mode === 'notHeard' ? 'Not heard from' : 'Search', sx: { display: 'flex', flexDirection: 'column' } } }}
+    >
       <Box
         component="header"
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, pt: 'calc(6px + env(safe-area-inset-top))', pb: 0.75, borderBottom: 1, borderColor: 'divider', flex: 'none' }}

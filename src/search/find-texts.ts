@@ -86,7 +86,7 @@ export interface FindContext {
 }
 
 function trackerDetailLine(tracker: TrackerData): string {
-  const parts = tracker.name === '' ? [tracker.callsign] : [tracker.id, tracker.callsign];
+  const parts = tracker.name === '' || tracker.callsign === tracker.id ? [tracker.callsign] : [tracker.id, tracker.callsign];
   return parts.filter((part) => part !== '').map(shownText).join(' · ');
 }
 
