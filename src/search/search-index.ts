@@ -3,7 +3,7 @@
 
 import type { LatLng, TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
-import { foldField, queryWords, type FoldedField } from './search-text';
+import { foldField, queryWords } from './search-text';
 
 /** A labelled point of a course file. */
 export interface NamedPoint {
@@ -75,20 +75,23 @@ export function naturalSortKey(id: string): string {
   });
 }
 
-function buildEntry(target: SearchTarget, key: string, fields: readonly string[], exactFields: readonly string[], source: string, sortKey: string): IndexEntry {
-  const folded: FoldedField[] = fields.filter((field) => field !== '').map((field) => foldField(field));
+/** An entry over `fields`; those from `exactFrom` on are ids and callsigns, which rank first when typed in full. */
+function buildEntry(target: SearchTarget, key: string, fields: readonly string[], exactFrom: number, source: string, sortKey: string): IndexEntry {
   const starts: number[] = [];
   const fieldStarts: number[] = [];
-  let offset = 0;
+  const exact: string[] = [];
   const parts: string[] = [];
-  for (const field of folded) {
+  let offset = 0;
+  for (let i = 0; i < fields.length; i++) {
+    if (fields[i] === '') continue;
+    const field = foldField(fields[i]!);
     if (field.text === '') continue;
+    if (i >= exactFrom) exact.push(field.text);
     fieldStarts.push(offset);
     for (const start of field.starts) starts.push(offset + start);
     parts.push(field.text);
     offset += field.text.length + 1;
   }
-  const exact = exactFields.filter((field) => field !== '').map((field) => foldField(field).text);
   return { target, key, text: parts.join(' '), starts: Int32Array.from(starts), fieldStarts, exact, source, sortKey };
 }
 
@@ -102,7 +105,7 @@ function trackerEntry(tracker: TrackerData, key: string): IndexEntry {
     { kind: 'tracker', tracker },
     key,
     [tracker.name, tracker.id, tracker.callsign, ham],
-    [tracker.id, tracker.callsign, ham],
+    1,
     trackerSource(tracker),
     naturalSortKey(tracker.id),
   );
@@ -166,7 +169,7 @@ export class SearchIndex {
         ...sources.igates.map((marker) => this.fixedEntry('igate', marker)),
         ...sources.coursePoints.map((point) => {
           const target: SearchTarget = { kind: 'coursePoint', point };
-          return buildEntry(target, targetKey(target), [point.label], [], '', '');
+          return buildEntry(target, targetKey(target), [point.label], 1, '', '');
         }),
       ];
       changed = true;
@@ -179,7 +182,7 @@ export class SearchIndex {
 
   private fixedEntry(kind: 'aidstation' | 'igate', marker: FixedMarker): IndexEntry {
     const target: SearchTarget = { kind, marker };
-    return buildEntry(target, targetKey(target), [marker.name, marker.callsign], [marker.callsign], '', '');
+    return buildEntry(target, targetKey(target), [marker.name, marker.callsign], 1, '', '');
   }
 
   /** True when the set of trackers or a tracker's texts changed. */

@@ -14,6 +14,8 @@ const NO_DECOMPOSITION: Readonly<Record<string, string>> = {
 };
 const NO_DECOMPOSITION_PATTERN = /[ßæœøłđðþı]/g;
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 /** Combining marks (the accents NFKD splits off) and format characters (direction overrides, joiners). */
 const MARKS_AND_FORMATS = /[\p{M}\p{Cf}]/gu;
 
@@ -21,6 +23,10 @@ const MARKS_AND_FORMATS = /[\p{M}\p{Cf}]/gu;
 const WORD = /[\p{L}\p{N}]+|\p{Extended_Pictographic}/gu;
 /** Inside a word, where letters change to digits or back. */
 const LETTER_DIGIT_CHANGE = /(?<=\p{L})(?=\p{N})|(?<=\p{N})(?=\p{L})/gu;
+const HAS_DIGIT = /\p{N}/u;
+const ASCII_WORD = /[a-z0-9]+/g;
+const ASCII_DIGIT = /[0-9]/;
+const ASCII_LETTER_DIGIT_CHANGE = /(?<=[a-z])(?=[0-9])|(?<=[0-9])(?=[a-z])/g;
 
 /** Only this much of a field counts: a 10,000-character name costs no more than a long one. */
 export const MAX_FIELD_CHARS = 200;
@@ -32,6 +38,8 @@ export const MAX_QUERY_WORDS = 8;
 /** `text` lower-cased, without accents, direction controls or joiners, at most `maxChars` long. */
 export function foldText(text: string, maxChars = MAX_FIELD_CHARS): string {
   const head = text.length > maxChars ? text.slice(0, maxChars) : text;
+  // Most names and every callsign are plain ASCII, which has nothing to decompose.
+  if (PRINTABLE_ASCII.test(head)) return head.toLowerCase();
   return head.normalize('NFKD').replace(MARKS_AND_FORMATS, '').toLowerCase().replace(NO_DECOMPOSITION_PATTERN, (c) => NO_DECOMPOSITION[c]!);
 }
 
@@ -47,12 +55,17 @@ export interface FoldedField {
  * is found by "t1" and by "112", and "KD6LBR" by "kd6l", "6l" and "lbr".
  */
 export function foldField(text: string, maxChars = MAX_FIELD_CHARS): FoldedField {
-  const words = foldText(text, maxChars).match(WORD) ?? [];
+  const folded = foldText(text, maxChars);
+  // The index is built for thousands of trackers at once: plain ASCII takes the cheaper patterns.
+  const ascii = PRINTABLE_ASCII.test(folded);
+  const words = folded.match(ascii ? ASCII_WORD : WORD) ?? [];
   const starts: number[] = [];
   let offset = 0;
   for (const word of words) {
     starts.push(offset);
-    for (const change of word.matchAll(LETTER_DIGIT_CHANGE)) starts.push(offset + change.index);
+    if ((ascii ? ASCII_DIGIT : HAS_DIGIT).test(word)) {
+      for (const change of word.matchAll(ascii ? ASCII_LETTER_DIGIT_CHANGE : LETTER_DIGIT_CHANGE)) starts.push(offset + change.index);
+    }
     offset += word.length + 1;
   }
   return { text: words.join(' '), starts };
