@@ -146,4 +146,29 @@ describe('find anyone', () => {
     await settled(rows.first());
     await harness.screenshot(page, 'search-crowd');
   });
+
+  it('shows names with markup, direction overrides and 10,000 characters as text, in one row each', async () => {
+    await harness.control('report', { id: 'X1', ...CENTRE, name: '<img src=x onerror="window.__injected=1">Eve Markup' });
+    await harness.control('report', { id: 'X2', ...CENTRE, name: '\u202Eevil Override' });
+    await harness.control('report', { id: 'X3', ...CENTRE, name: `Longname ${'W'.repeat(10_000)}` });
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    await openMapSkippingDownload(page);
+    await openSearch(page);
+    const results = findScreen(page).getByRole('list', { name: 'Results' });
+    for (const [query, shown] of [
+      ['eve mark', '<img src=x onerror="window.__injected=1">Eve Markup'],
+      ['override', '\u2068evil Override\u2069'],
+    ] as const) {
+      await page.getByRole('searchbox', { name: 'Search trackers and places' }).fill(query);
+      await expect.poll(() => results.getByRole('button').first().locator('p').first().textContent()).toBe(shown);
+    }
+    await page.getByRole('searchbox', { name: 'Search trackers and places' }).fill('longname');
+    const row = results.getByRole('button').first();
+    await expect.poll(() => row.textContent()).toMatch(/^Longname W+…/);
+    expect((await row.boundingBox())!.height).toBeLessThan(80);
+    expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+    await settled(row);
+    await harness.screenshot(page, 'search-bad-names');
+  });
 });
