@@ -455,7 +455,7 @@ export function MenuDrawer(props: MenuDrawerProps) {
                 <Typography component="span" sx={{ flex: 1, fontWeight: 600, fontSize: 15 }}>
                   Not heard from
                 </Typography>
-                <Typography component="span" aria-label={`${props.notHeardCount} trackers`} sx={{ fontSize: 14, fontWeight: 600, color: props.notHeardCount > 0 ? '#E53935' : 'text.secondary' }}>
+                <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, color: props.notHeardCount > 0 ? '#E53935' : 'text.secondary' }}>
                   {props.notHeardCount}
                 </Typography>
               </ListItemButton>

@@ -21,7 +21,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useObservable } from '../ui/use-observable';
 import type { FindState } from './find-state';
-import { andMoreText, notHeardSummary, type FindRow } from './find-texts';
+import { andMoreText, notHeardSummary, thresholdLabel, type FindRow } from './find-texts';
 import { NOT_HEARD_THRESHOLDS_MINUTES } from './not-heard';
 
 /** A pasted query longer than this is cut by the field itself. */
@@ -153,7 +153,7 @@ export function FindScreen({ find }: { find: FindState }) {
               >
                 {NOT_HEARD_THRESHOLDS_MINUTES.map((minutes) => (
                   <ToggleButton key={minutes} value={minutes} sx={{ minWidth: 52, height: 40 }}>
-                    {`${minutes} min`}
+                    {thresholdLabel(minutes)}
                   </ToggleButton>
                 ))}
               </ToggleButtonGroup>

@@ -198,3 +198,8 @@ export function fromYouText(me: LatLng | undefined, at: LatLng | undefined, impe
   if (text === '') return undefined;
   return text === 'here' ? 'Where you are' : `${text} from you`;
 }
+
+/** A threshold's button: "30 min". */
+export function thresholdLabel(minutes: number): string {
+  return `${minutes} min`;
+}
