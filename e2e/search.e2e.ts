@@ -86,6 +86,8 @@ describe('find anyone', () => {
     await openSearch(page);
     await findScreen(page).getByText('Recent').waitFor();
     expect(await findScreen(page).getByRole('button', { name: /Leo Brandt/ }).count()).toBe(1);
+    await settled(findScreen(page).getByRole('button', { name: /Leo Brandt/ }));
+    await harness.screenshot(page, 'search-recent');
 
     await findScreen(page).getByRole('button', { name: /^Not heard from/ }).click();
     await findScreen(page).getByRole('heading', { name: 'Not heard from' }).waitFor();
