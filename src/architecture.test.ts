@@ -31,6 +31,8 @@ const FOLDER_RANKS: Readonly<Record<string, number>> = {
   sharing: 5,
   // Messaging reads the sharing session and tells the watch; the watch reads the session.
   watch: 6,
+  // Search reads the feed's trackers and the event's places; the map hosts it.
+  search: 6,
   messaging: 7,
   map: 8,
   menu: 9,

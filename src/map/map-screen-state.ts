@@ -45,6 +45,8 @@ import type { Speaker } from '../audio/speaker';
 import type { MonitorService } from '../audio/monitor-service';
 import { initMonitor } from '../audio/monitor-handling';
 import { createMonitorHost } from './monitor-bridge';
+import { attachFind, createFind } from './find-bridge';
+import type { FindState } from '../search/find-state';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -125,6 +127,8 @@ export class MapScreenState {
   readonly alertHost: AlertHost;
   /** Lets the map's first tiles draw before the first snapshot's trackers. */
   readonly feedGate: FeedGate;
+  /** Search and the "Not heard from" list over this screen's trackers. */
+  readonly find: FindState;
 
   constructor(config: RemoteConfig, deps: MapScreenDeps) {
     this.config = config;
@@ -135,6 +139,7 @@ export class MapScreenState {
     this.joinLinkHost = createJoinLinkHost(this);
     this.alertHost = createAlertHost(this);
     this.feedGate = new FeedGate(deps.clock);
+    this.find = createFind(this);
   }
 
   /** The fields the view draws from; changed only through `rebuild`. */
@@ -230,6 +235,7 @@ export class MapScreenState {
     void this.deps.ui.nextFrame().then(() => showHelpIfFirstLaunch(this));
     void checkForSoftUpdate(this);
     attachLocationService(this);
+    this.store.add(attachFind(this, this.find));
     if (this.deps.monitor) this.store.add(initMonitor(createMonitorHost(this, this.deps.monitor)));
     // A link whose flow cannot be fetched stays pending for the next change.
     const handleLink = () => void handlePendingJoinLink(this.joinLinkHost).catch(() => undefined);

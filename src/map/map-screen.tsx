@@ -16,6 +16,8 @@ import { DeferredTooltip as Tooltip } from '../ui/deferred-tooltip';
 import { LazyModule, useLazyModule } from '../ui/lazy-page';
 import { SharingBadge } from '../ui/sharing-badge';
 import { useLongPress } from '../ui/use-long-press';
+import { FindButton, FindLayer, findScreenModule } from '../search/find-layer';
+import { fromYouText } from '../search/find-texts';
 import type { MapFields } from './map-fields';
 import {
   clearTransientMapHighlights,
@@ -53,7 +55,7 @@ const mapSheets = new LazyModule(() => import('./map-sheets'));
 const updateBanner = new LazyModule(() => import('../ui/update-banner'));
 
 /** The parts of the screen the first map does not draw, to fetch once it has. */
-export const mapScreenParts: readonly LazyModule<unknown>[] = [mapSheets, audioQueueBarModule, updateBanner];
+export const mapScreenParts: readonly LazyModule<unknown>[] = [mapSheets, audioQueueBarModule, updateBanner, findScreenModule];
 
 /** The fields the controls over the map show; blink phases and camera moves leave them alone. */
 function overlayFields(fields: Readonly<MapFields>) {
@@ -67,6 +69,7 @@ function overlayFields(fields: Readonly<MapFields>) {
     locationState: fields.locationState,
     trailEntryShown: fields.trailEntryShown,
     detailTracker: fields.detailTracker,
+    detailFromMe: fromYouText(fields.myPosition, fields.detailTracker?.latLng, fields.imperialScale),
   };
 }
 
@@ -125,7 +128,7 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
       {!fields.online && <OfflineBanner clock={deps.clock} />}
       {updateWanted && update && <update.UpdateBanner onDismiss={() => hub.rebuild({ updateBannerDismissed: true })} />}
       <ScaleBarView hub={hub} />
-      <Box sx={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12 }}>
+      <Box sx={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
         <Tooltip title="Menu" disableFocusListener>
           <Fab
             size="medium"
@@ -139,6 +142,7 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
             <MenuIcon />
           </Fab>
         </Tooltip>
+        <FindButton find={hub.find} />
       </Box>
       <Box
         sx={{
@@ -211,9 +215,10 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
       {sheets && (
         <>
           <sheets.TrailEntrySheet entry={fields.trailEntryShown} now={deps.clock.now()} onClose={() => showTrailEntryInfo(hub, undefined)} />
-          <sheets.TrackerDetailSheet tracker={fields.detailTracker} onClose={() => showTrackerDetail(hub, undefined)} />
+          <sheets.TrackerDetailSheet tracker={fields.detailTracker} fromMe={fields.detailFromMe} onClose={() => showTrackerDetail(hub, undefined)} />
         </>
       )}
+      <FindLayer find={hub.find} />
       <DeferredAudioQueueBar audioQueue={deps.audioQueue} />
       {menu(hub)}
     </Box>

@@ -3,6 +3,7 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
+import NearMeIcon from '@mui/icons-material/NearMe';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -37,7 +38,14 @@ function Row({ icon, children }: { icon: ReactNode; children: ReactNode }) {
   );
 }
 
-export function TrackerDetailSheet({ tracker, onClose }: { tracker: TrackerData | undefined; onClose: () => void }) {
+export interface TrackerDetailSheetProps {
+  readonly tracker: TrackerData | undefined;
+  /** Distance and bearing from the phone ("1.2 mi NE from you"), when its position is known. */
+  readonly fromMe: string | undefined;
+  readonly onClose: () => void;
+}
+
+export function TrackerDetailSheet({ tracker, fromMe, onClose }: TrackerDetailSheetProps) {
   const detail = tracker ? trackerDetail(tracker) : undefined;
   return (
     <Drawer anchor="bottom" open={tracker !== undefined} onClose={onClose}>
@@ -58,6 +66,7 @@ export function TrackerDetailSheet({ tracker, onClose }: { tracker: TrackerData 
           <Row icon={tracker.latLng ? <LocationOnIcon fontSize="small" /> : <LocationOffIcon fontSize="small" />}>
             {detail.positionText}
           </Row>
+          {fromMe !== undefined && <Row icon={<NearMeIcon fontSize="small" />}>{fromMe}</Row>}
           {detail.mobile && <Row icon={<PhoneAndroidIcon fontSize="small" />}>Mobile tracker</Row>}
         </Box>
       )}

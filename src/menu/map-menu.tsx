@@ -27,6 +27,7 @@ import type { MapScreenState } from '../map/map-screen-state';
 import type { MapFields } from '../map/map-fields';
 import { useHubSelector } from '../map/use-hub';
 import { setSectionVisible, toggleLabelFlag } from '../map/view-prefs';
+import { notHeardCount } from '../search/not-heard';
 
 export interface MapMenuProps {
   readonly hub: MapScreenState;
@@ -79,8 +80,9 @@ export function MapMenu({ hub }: MapMenuProps) {
   // The rows show while the menu is open, while a swipe brings it in and until it has slid away.
   const [rowsShown, setRowsShown] = useState(fields.menuOpen);
   const rowFields = useHubSelector(hub, fields.menuOpen || rowsShown ? menuRowFields : closedMenuRowFields);
-  const sections =
-    rowFields === undefined ? NO_SECTIONS : menuSections({ config, ...rowFields, nowSeconds: Math.floor(deps.clock.now() / 1000) });
+  const nowSeconds = Math.floor(deps.clock.now() / 1000);
+  const sections = rowFields === undefined ? NO_SECTIONS : menuSections({ config, ...rowFields, nowSeconds });
+  const quietCount = rowFields === undefined ? 0 : notHeardCount(rowFields.trackers, nowSeconds, hub.find.thresholdMinutes);
   return (
     <MenuDrawer
       open={fields.menuOpen}
@@ -90,6 +92,8 @@ export function MapMenu({ hub }: MapMenuProps) {
       eventName={config.event}
       sections={sections}
       labelFlags={fields}
+      notHeardCount={quietCount}
+      onNotHeardFrom={() => hub.find.open('notHeard')}
       mobileEnabled={config.mobileEnabled}
       sharing={fields.sharing}
       aboutRows={(network) => aboutRows(aboutInput(hub, network))}

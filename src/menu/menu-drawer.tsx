@@ -10,6 +10,7 @@ import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import ChatIcon from '@mui/icons-material/Chat';
 import HelpIcon from '@mui/icons-material/Help';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -62,6 +63,9 @@ export interface MenuDrawerProps {
   readonly eventName: string;
   readonly sections: MenuSections;
   readonly labelFlags: Readonly<Record<LabelFlag, boolean>>;
+  /** Trackers quiet for longer than the user's threshold, shown beside the "Not heard from" entry. */
+  readonly notHeardCount: number;
+  readonly onNotHeardFrom: () => void;
   /** The event lets phones share; without it there is no sharing button. */
   readonly mobileEnabled: boolean;
   readonly sharing: boolean;
@@ -451,6 +455,21 @@ export function MenuDrawer(props: MenuDrawerProps) {
               )}
             </Box>
             <Box component="nav" aria-label="Map sections" sx={{ flex: 1, overflowY: 'auto' }}>
+              <ListItemButton
+                onClick={() => {
+                  props.onClose();
+                  props.onNotHeardFrom();
+                }}
+                sx={{ gap: 1.5, minHeight: 48, borderBottom: 1, borderColor: 'divider' }}
+              >
+                <HourglassEmptyIcon fontSize="small" sx={{ color: 'grey.600' }} />
+                <Typography component="span" sx={{ flex: 1, fontWeight: 600, fontSize: 15 }}>
+                  Not heard from
+                </Typography>
+                <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, color: props.notHeardCount > 0 ? '#E53935' : 'text.secondary' }}>
+                  {props.notHeardCount}
+                </Typography>
+              </ListItemButton>
               {trackers && (
                 <Section
                   title="Trackers"

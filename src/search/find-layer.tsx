@@ -1,0 +1,40 @@
+// The find screen's place on the map: its 44 px button, and the screen itself, a chunk of its own
+// fetched after the first map or at once by the first tap on the button.
+
+import SearchIcon from '@mui/icons-material/Search';
+import Fab from '@mui/material/Fab';
+import { useSyncExternalStore } from 'react';
+import { LazyModule, useLazyModule } from '../ui/lazy-page';
+import type { FindState } from './find-state';
+
+export const findScreenModule = new LazyModule(() => import('./find-screen'));
+
+function useFindOpen(find: FindState): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const subscription = find.view.subscribe(onChange);
+      return () => subscription.dispose();
+    },
+    () => find.view.value.mode !== 'closed',
+  );
+}
+
+export function FindButton({ find }: { find: FindState }) {
+  return (
+    <Fab
+      size="small"
+      aria-label="Search"
+      onClick={() => find.open('search')}
+      sx={{ bgcolor: 'background.paper', width: 44, height: 44, minHeight: 44 }}
+    >
+      <SearchIcon />
+    </Fab>
+  );
+}
+
+export function FindLayer({ find }: { find: FindState }) {
+  const open = useFindOpen(find);
+  // A screen that cannot come (offline before the app was ever cached) closes, so the next tap tries anew.
+  const screen = useLazyModule(findScreenModule, open, () => find.close());
+  return screen === undefined ? null : <screen.FindScreen find={find} />;
+}
