@@ -6,6 +6,7 @@ import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
 import type { FrameState } from 'ol/Map';
 import type { EventsKey } from 'ol/events';
+import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { unByKey } from 'ol/Observable';
 import { fromLonLat } from 'ol/proj';
@@ -83,6 +84,8 @@ export class OlMapView implements Disposable {
     this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
     const interactions = defaultInteractions({ dragPan: false, mouseWheelZoom: options.wheelZoom ?? false, pinchRotate: rotatable }).extend([
       new SingleFingerDragPan(),
+      // Double-tap and drag up or down zooms with the thumb alone; last, so it sees the second tap before the pan does.
+      new DblClickDragZoom(),
     ]);
     const view = new View({
       center: fromLonLat([options.center.lon, options.center.lat]),
