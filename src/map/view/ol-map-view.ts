@@ -72,7 +72,13 @@ export class OlMapView implements Disposable {
   private readonly baseSource: MapTileSource | undefined;
   private readonly clock: Clock;
   /** What `describe` last wrote, so an unchanged frame writes nothing. */
-  private readonly described: { camera?: string; rects?: string; placed?: readonly PlacedLabel[] } = {};
+  private readonly described: {
+    camera?: string;
+    rects?: string;
+    placed?: readonly PlacedLabel[];
+    courseRects?: string;
+    coursePlaced?: readonly PlacedLabel[];
+  } = {};
   /** First-tiles waits still running; they end with the view. */
   private readonly waits = new DisposableStore();
 
@@ -143,13 +149,22 @@ export class OlMapView implements Disposable {
       const text = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
       if (text !== this.described.camera) target.dataset['camera'] = this.described.camera = text;
     }
-    const placed = this.layers.labels?.lastShown ?? NO_LABELS;
     const described = this.described;
-    if (placed === described.placed) return;
-    const rects = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
-    if (rects !== described.rects) target.dataset['visibleLabels'] = described.rects = rects;
-    if (!sameTexts(placed, described.placed)) target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
-    described.placed = placed;
+    const placed = this.layers.labels?.lastShown ?? NO_LABELS;
+    if (placed !== described.placed) {
+      const rects = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
+      if (rects !== described.rects) target.dataset['visibleLabels'] = described.rects = rects;
+      if (!sameTexts(placed, described.placed)) target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
+      described.placed = placed;
+    }
+    // The course point labels apart, so that counts of the markers' labels stay theirs.
+    const course = this.layers.labels?.lastShownCourse ?? NO_LABELS;
+    if (course !== described.coursePlaced) {
+      const rects = JSON.stringify(course.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
+      if (rects !== described.courseRects) target.dataset['visibleCourseLabels'] = described.courseRects = rects;
+      if (!sameTexts(course, described.coursePlaced)) target.dataset['visibleCourseLabelTexts'] = JSON.stringify(course.map((p) => p.label.text));
+      described.coursePlaced = course;
+    }
   }
 
   /**
