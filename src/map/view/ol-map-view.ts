@@ -59,6 +59,9 @@ function sameTexts(a: readonly PlacedLabel[], b: readonly PlacedLabel[] | undefi
   return true;
 }
 
+/** Scale change per pixel of a double-tap drag: OpenLayers' default of 1 %. */
+const ONE_HANDED_ZOOM_PER_PX = 0.01;
+
 /** How long a tile takes to fade in once loaded, in ms: the tile layer's default transition. */
 const TILE_FADE_MS = 250;
 
@@ -90,8 +93,9 @@ export class OlMapView implements Disposable {
     this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
     const interactions = defaultInteractions({ dragPan: false, mouseWheelZoom: options.wheelZoom ?? false, pinchRotate: rotatable }).extend([
       new SingleFingerDragPan(),
-      // Double-tap and drag up or down zooms with the thumb alone; last, so it sees the second tap before the pan does.
-      new DblClickDragZoom(),
+      // Double-tap and drag zooms with the thumb alone, in as it drags down, as phone maps do (OpenLayers'
+      // own sense is the other way); last, so it sees the second tap before the pan does.
+      new DblClickDragZoom({ delta: -ONE_HANDED_ZOOM_PER_PX }),
     ]);
     const view = new View({
       center: fromLonLat([options.center.lon, options.center.lat]),
