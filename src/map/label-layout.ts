@@ -274,7 +274,7 @@ export class LabelLayout {
  * Hides, in place, the shown labels whose boxes `view` does not hold whole: a label is never drawn
  * cut at the map's edge ("Pine Mounta"); it shows again once a pan brings all of it in.
  */
-export function hideCut(placed: PlacedLabel[], view: NonNullable<LayoutBounds['view']>): void {
+function hideCut(placed: PlacedLabel[], view: NonNullable<LayoutBounds['view']>): void {
   const left = view.left ?? 0;
   const top = view.top ?? 0;
   const right = left + view.width;
