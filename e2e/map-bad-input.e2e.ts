@@ -129,15 +129,14 @@ describe('live map with bad input', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('draws a label of thousands of characters on one line without breaking the map', async () => {
+  it('lays out a label of thousands of characters without breaking the map, and draws it nowhere cut', async () => {
     const longName = 'Runner with a name that never ends '.repeat(120);
     await harness.control('report', { id: 'L1', ...CENTRE, name: longName });
     await harness.control('report', { id: 'S1', ...east(0.015), name: 'Short' });
     const page = await phoneOnMap();
-    // The long label runs off the screen on one line; S1's label finds a place clear of it, and both show.
-    await expect
-      .poll(() => visibleLabelTexts(page), { timeout: 15_000 })
-      .toEqual(expect.arrayContaining([`L1 ${longName}`, 'S1 Short']));
+    // The long label is wider than the screen, so every spot would cut it and it is not drawn; S1's shows.
+    await expect.poll(() => visibleLabelTexts(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(['S1 Short']));
+    expect(await visibleLabelTexts(page)).not.toContain(`L1 ${longName}`);
     const rects = JSON.parse((await mapPage(page).getByTestId('event-map').getAttribute('data-visible-labels')) ?? '[]') as number[][];
     expect(rects.length).toBeGreaterThan(0);
     await harness.screenshot(page, 'bad-input-long-label');

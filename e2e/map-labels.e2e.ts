@@ -2,15 +2,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapCamera, mapPage, openMapSkippingDownload, pixelOfLatLon } from './support/harness';
-
-// The labelled points of the demo event's "Summit Spur" (server/fixtures/courses/summit-spur.geojson).
-const COURSE_POINTS = [
-  { label: 'Trailhead', lat: 37.9712, lon: -122.61959 },
-  { label: 'Water Tank', lat: 37.963567, lon: -122.62896 },
-  { label: 'Fire Road Gate', lat: 37.955021, lon: -122.634304 },
-  { label: 'Summit', lat: 37.948288, lon: -122.639462 },
-];
+import { connectByTyping, Harness, mapCamera, mapPage, openMapSkippingDownload } from './support/harness';
 
 type Rect = [number, number, number, number];
 
@@ -18,19 +10,9 @@ function overlaps(a: Rect, b: Rect): boolean {
   return a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 }
 
-/** Where the course layer writes a point's label: 12 px right of the point, 11 px type, centred on its row. */
+/** The course point labels the map drew last, laid out with the others. */
 async function courseLabelBoxes(page: Page): Promise<Rect[]> {
-  const widths = await page.evaluate((labels) => {
-    const context = document.createElement('canvas').getContext('2d')!;
-    context.font = '600 11px sans-serif';
-    return labels.map((label) => context.measureText(label).width);
-  }, COURSE_POINTS.map((p) => p.label));
-  const boxes: Rect[] = [];
-  for (let i = 0; i < COURSE_POINTS.length; i++) {
-    const [x, y] = await pixelOfLatLon(page, COURSE_POINTS[i]!.lat, COURSE_POINTS[i]!.lon);
-    boxes.push([x, y - 6, x + 12 + widths[i]!, y + 6]);
-  }
-  return boxes;
+  return JSON.parse((await mapPage(page).getByTestId('event-map').getAttribute('data-visible-course-labels')) ?? '[]') as Rect[];
 }
 
 async function drawnLabels(page: Page): Promise<{ text: string; rect: Rect }[]> {
@@ -70,6 +52,7 @@ describe('map labels', () => {
 
     const labels = await drawnLabels(page);
     const courseBoxes = await courseLabelBoxes(page);
+    expect(courseBoxes.length).toBeGreaterThan(0);
     const onCourseLabels = labels.filter((l) => courseBoxes.some((c) => overlaps(l.rect, c))).map((l) => l.text);
     expect(onCourseLabels).toEqual([]);
     const edge = labels.find((l) => l.text === 'E1 Edge Runner')!;

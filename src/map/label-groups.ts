@@ -7,7 +7,7 @@ import { cellSizeOf, indices, MARKER_BOX_PX, spotLeft, spotTop, type LayoutInput
 /**
  * The labels split into groups that cannot change each other's layout: two labels are grouped
  * when a spot of one overlaps a spot of the other, and so, through chains, are all labels whose
- * boxes could meet. A group's layout depends on its own labels, on the fixed boxes, and on the
+ * boxes could meet. A group's layout depends on its own labels and on the
  * obstacles whose boxes overlap one of its spots, which each group lists.
  */
 export class LabelGroups {

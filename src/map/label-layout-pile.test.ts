@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../scripts/bench/label-layout';
-import { LabelLayout, type MapLabel, type ScreenPoint, type ScreenRect, type TextSize } from './label-layout';
+import { LabelLayout, type MapLabel, type ScreenPoint, type TextSize } from './label-layout';
 import { layoutLabelsReference } from './label-layout-reference';
 
 const VIEW = { width: 390, height: 844 };
@@ -9,7 +9,6 @@ interface Pile {
   readonly labels: MapLabel[];
   readonly anchors: ScreenPoint[];
   readonly sizes: TextSize[];
-  readonly fixed: ScreenRect[];
 }
 
 /**
@@ -21,7 +20,7 @@ function pileInView(seed: number, count: number): Pile {
   const anchors = Array.from({ length: count }, () => ({ x: 10 + Math.floor(random() * 350), y: 250 + Math.floor(random() * 420) }));
   const labels = anchors.map(() => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.005 }));
   const sizes = anchors.map(() => ({ width: 40 + Math.floor(random() * 40), height: 13 }));
-  return { labels, anchors, sizes, fixed: [{ left: 120, top: 420, right: 200, bottom: 432 }] };
+  return { labels, anchors, sizes };
 }
 
 /** About `share` of the labels moved a few pixels, as new objects, the way a feed answer moves markers. */
@@ -33,7 +32,7 @@ function answered(pile: Pile, random: () => number, share: number): Pile {
     anchors[i] = { x: anchors[i]!.x + Math.round((random() - 0.5) * 12), y: anchors[i]!.y + Math.round((random() - 0.5) * 12) };
     labels[i] = { ...labels[i]!, point: { lat: i, lon: i } };
   }
-  return { ...pile, labels, anchors, fixed: pile.fixed.map((box) => ({ ...box })) };
+  return { ...pile, labels, anchors };
 }
 
 describe('LabelLayout over a pile of labels wholly in view', () => {
@@ -54,7 +53,7 @@ describe('LabelLayout over a pile of labels wholly in view', () => {
       top += direction * (random() - 0.3) * 5;
       if (share > 0 && frame % 10 === 5) pile = answered(pile, random, share);
       const tick = seed + Math.floor(frame / 9);
-      const bounds = { fixed: pile.fixed, view: { ...VIEW, left, top } };
+      const bounds = { view: { ...VIEW, left, top } };
       const placed = layout.layout(pile.labels, pile.anchors, pile.sizes, pile.anchors, tick, bounds);
       expect(placed).toEqual(layoutLabelsReference(pile.labels, pile.anchors, pile.sizes, pile.anchors, tick, bounds));
     }

@@ -8,7 +8,6 @@ import {
   type MapLabel,
   type PlacedLabel,
   type ScreenPoint,
-  type ScreenRect,
   type TextSize,
 } from './label-layout';
 import { layoutLabelsReference } from './label-layout-reference';
@@ -18,7 +17,6 @@ interface Scene {
   readonly anchors: ScreenPoint[];
   readonly sizes: TextSize[];
   readonly obstacles: ScreenPoint[];
-  readonly fixed: ScreenRect[];
   readonly tick: number;
 }
 
@@ -27,7 +25,7 @@ const VIEW = { width: 390, height: 700 };
 /**
  * Labels around a phone-sized view: `crowd` of them bunched inside it (whole pixels, so edges
  * often touch exactly; a few on one point), `spread` of them over `screens` × `screens` views
- * around it, a few selected, a few repeated keys, and course boxes in the view.
+ * around it, a few selected, a few repeated keys, and a few course point labels among them.
  */
 function randomScene(seed: number, crowd: number, spread: number, screens: number): Scene {
   const random = seededRandom(seed);
@@ -43,22 +41,18 @@ function randomScene(seed: number, crowd: number, spread: number, screens: numbe
       const down = screens * VIEW.height;
       anchors.push({ x: random() * across - across / 2 + VIEW.width / 2, y: random() * down - down / 2 + VIEW.height / 2 });
     }
-    sizes.push({ width: 20 + 2 * Math.floor(random() * 40), height: 13 });
+    const course = random() < 0.05;
+    sizes.push({ width: 20 + 2 * Math.floor(random() * 40), height: course ? 16 : 13 });
     labels.push({
-      key: `t:${Math.floor(random() * count * 0.8)}`,
+      key: `${course ? 'c' : 't'}:${Math.floor(random() * count * 0.8)}`,
       point: { lat: 0, lon: 0 },
       text: 'x',
-      gap: random() < 0.2 ? 10 : 13,
-      highlighted: random() < 0.03,
+      gap: course ? 7.5 : random() < 0.2 ? 10 : 13,
+      highlighted: !course && random() < 0.03,
     });
   }
-  const fixed: ScreenRect[] = Array.from({ length: 4 }, () => {
-    const left = Math.floor(random() * VIEW.width);
-    const top = Math.floor(random() * VIEW.height);
-    return { left, top, right: left + 60, bottom: top + 12 };
-  });
   const obstacles = [...anchors, ...anchors.slice(0, 10).map((p) => ({ x: p.x + 20, y: p.y }))];
-  return { labels, anchors, sizes, obstacles, fixed, tick: Math.floor(random() * 10) };
+  return { labels, anchors, sizes, obstacles, tick: Math.floor(random() * 10) };
 }
 
 /**
@@ -76,7 +70,7 @@ function chainScene(seed: number): Scene {
   const anchors = order.map((i) => points[i]!);
   const labels = anchors.map((_, i) => ({ key: `t:${i}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.02 }));
   const sizes = anchors.map(() => ({ width: 30 + 2 * Math.floor(random() * 20), height: 13 }));
-  return { labels, anchors, sizes, obstacles: anchors, fixed: [], tick: seed };
+  return { labels, anchors, sizes, obstacles: anchors, tick: seed };
 }
 
 /**
@@ -97,20 +91,16 @@ function stackScene(seed: number): Scene {
   const shuffled = order.map((i) => anchors[i]!);
   const labels = shuffled.map((_, i) => ({ key: `t:${i % 40}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: false }));
   const sizes = shuffled.map(() => ({ width: 30 + 10 * Math.floor(random() * 3), height: 13 }));
-  return { labels, anchors: shuffled, sizes, obstacles: shuffled, fixed: [], tick: seed };
+  return { labels, anchors: shuffled, sizes, obstacles: shuffled, tick: seed };
 }
 
-/** A crowd of `count` labels wider and taller than the view, all of them one group, with course boxes in it. */
+/** A crowd of `count` labels wider and taller than the view, all of them one group. */
 function crowdScene(seed: number, count: number): Scene {
   const random = seededRandom(seed);
   const anchors = Array.from({ length: count }, () => ({ x: random() * 520 - 60, y: random() * 500 + 120 }));
   const labels = anchors.map((_, i) => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.01 }));
   const sizes = anchors.map(() => ({ width: 24 + 2 * Math.floor(random() * 20), height: 13 }));
-  const fixed = [
-    { left: 150, top: 300, right: 230, bottom: 312 },
-    { left: 20, top: 500, right: 90, bottom: 512 },
-  ];
-  return { labels, anchors, sizes, obstacles: anchors, fixed, tick: seed };
+  return { labels, anchors, sizes, obstacles: anchors, tick: seed };
 }
 
 /**
@@ -130,7 +120,7 @@ function pileScene(seed: number, count: number): Scene {
   }
   const labels = anchors.map(() => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.005 }));
   const sizes = anchors.map(() => ({ width: 26 + 2 * Math.floor(random() * 16), height: 13 }));
-  return { labels, anchors, sizes, obstacles: anchors, fixed: [{ left: 100, top: 330, right: 170, bottom: 342 }], tick: seed };
+  return { labels, anchors, sizes, obstacles: anchors, tick: seed };
 }
 
 function reference(scene: Scene, bounds: LayoutBounds): PlacedLabel[] {
@@ -168,7 +158,7 @@ describe('layoutLabels against the reference layout', () => {
 
   it.each(cases)('%s scene %d: the same for every label, and on the next frame for every label on screen', (_kind, seed, crowd, spread, screens) => {
     const scene = randomScene(seed, crowd, spread, screens);
-    const bounds = { fixed: scene.fixed, view: VIEW };
+    const bounds = { view: VIEW };
     const expected = reference(scene, bounds);
     expect(expected.some((p) => !p.visible)).toBe(true);
     expect(layoutLabels(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, bounds)).toEqual(expected);
@@ -179,7 +169,7 @@ describe('layoutLabels against the reference layout', () => {
 
   it.each(cases)('%s scene %d: the same for every label without a view', (_kind, seed, crowd, spread, screens) => {
     const scene = randomScene(seed, crowd, spread, screens);
-    const bounds = { fixed: scene.fixed };
+    const bounds = {};
     expect(layoutLabels(scene.labels, scene.anchors, scene.sizes, scene.obstacles, scene.tick, bounds)).toEqual(reference(scene, bounds));
   });
 
@@ -206,7 +196,7 @@ describe('layoutLabels against the reference layout', () => {
       top += (random() - 0.5) * jump;
       const view = { ...VIEW, left, top };
       const tick = scene.tick + Math.floor(frame / 15);
-      const bounds = { fixed: scene.fixed, view };
+      const bounds = { view };
       const placed = layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds);
       expectSameOnScreen(placed, reference({ ...scene, tick }, bounds), view);
     }
@@ -311,7 +301,7 @@ describe('LabelLayout in one crowd that reaches across the view’s edges', () =
       top += step * (random() - 0.5) * 6;
       const view = { ...VIEW, left, top };
       const tick = scene.tick + (step === 1 ? frame : Math.floor(frame / (step === 0 ? 1 : 7)));
-      const bounds = { fixed: scene.fixed, view };
+      const bounds = { view };
       expect(layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds)).toEqual(reference({ ...scene, tick }, bounds));
     }
   });
@@ -333,7 +323,7 @@ describe('LabelLayout over a pile of labels along a course, panned across the vi
       top += direction * Math.round(stepPx * (random() - 0.3));
       const view = { ...VIEW, left, top };
       const tick = scene.tick + (stepPx > 10 ? frame : Math.floor(frame / 7));
-      const bounds = { fixed: scene.fixed, view };
+      const bounds = { view };
       expectSameOnScreen(layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds), reference({ ...scene, tick }, bounds), view);
     }
   });
@@ -357,7 +347,7 @@ describe('LabelLayout when a feed answer moves some markers in the middle of a p
     }
     const obstacles = scene.obstacles === scene.anchors ? anchors : [...anchors, ...scene.obstacles.slice(anchors.length)];
     // The course boxes come again as new, equal boxes, as the label layer measures them again.
-    return { ...scene, labels, anchors, obstacles, fixed: scene.fixed.map((box) => ({ ...box })) };
+    return { ...scene, labels, anchors, obstacles };
   }
 
   it.each([
@@ -379,7 +369,7 @@ describe('LabelLayout when a feed answer moves some markers in the middle of a p
       const answer = frame % 6 === 3 || frame === 4;
       if (answer) scene = moved(scene, random, frame % 12 === 3 ? 0.05 : 0.3);
       const tick = scene.tick + Math.floor(frame / 5);
-      const bounds = { fixed: scene.fixed, view };
+      const bounds = { view };
       const placed = layout.layout(scene.labels, scene.anchors, scene.sizes, scene.obstacles, tick, bounds);
       const expected = reference({ ...scene, tick }, bounds);
       if (answer) expect(placed).toEqual(expected);

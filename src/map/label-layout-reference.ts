@@ -16,8 +16,8 @@ import {
 /**
  * Places every label and decides which are drawn. `anchors` and `sizes` run parallel to `labels`;
  * `obstacles` are the marker centres labels must not cover (a label may cover a marker whose box
- * holds its own anchor). A label that finds no spot clear of the `fixed` boxes is not drawn; of
- * the clear spots, one inside the `view` comes first. Reads only its arguments.
+ * holds its own anchor). Of the clear spots, one inside the `view` comes first, and a label the
+ * view would cut is not drawn. Reads only its arguments.
  */
 export function layoutLabelsReference(
   labels: readonly MapLabel[],
@@ -39,12 +39,6 @@ export function layoutLabelsReference(
     if (!markerGrid.hasEqual(x - half, y - half, x + half, y + half)) markerGrid.insert(m, x - half, y - half, x + half, y + half);
   }
   const labelGrid = new BoxGrid(frame, n);
-  const fixed = bounds.fixed ?? [];
-  const fixedGrid = new BoxGrid(frame, fixed.length);
-  for (let f = 0; f < fixed.length; f++) {
-    const box = fixed[f]!;
-    fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
-  }
   const view = bounds.view;
   // Without a view every spot counts as inside, so one pass decides as before.
   const passes = view ? 2 : 1;
@@ -52,7 +46,6 @@ export function layoutLabelsReference(
   const viewTop = view?.top ?? 0;
   const viewRight = view ? viewLeft + view.width : 0;
   const viewBottom = view ? viewTop + view.height : 0;
-  const blocked = new Uint8Array(n);
 
   const sets = new DisjointSets(n);
   const rects: ScreenRect[] = new Array<ScreenRect>(n);
@@ -78,19 +71,11 @@ export function layoutLabelsReference(
         placed =
           (pass === 1 || !view || (left >= viewLeft && top >= viewTop && right <= viewRight && bottom <= viewBottom)) &&
           !labelGrid.overlapsAny(left, top, right, bottom) &&
-          !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
-          !fixedGrid.overlapsAny(left, top, right, bottom);
+          !markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y);
       }
     }
     let stored = false;
-    if (!placed && !labels[h]!.highlighted && fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
-      // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
-      // not stored, it hides no other label either. A selected item's label is drawn regardless.
-      blocked[h] = 1;
-      stored = true;
-      left = x + g;
-      top = y - t / 2;
-    } else if (!placed) {
+    if (!placed) {
       left = x + g;
       top = y - t / 2;
       // Only a fallback box can overlap a box placed before it, so the overlaps found here are
@@ -107,10 +92,16 @@ export function layoutLabelsReference(
   }
 
   const visible = new Uint8Array(n).fill(1);
-  for (let i = 0; i < n; i++) if (blocked[i]) visible[i] = 0;
   for (const members of sets.groups()) {
     const winner = clusterWinner(labels, members, tick);
     for (const member of members) visible[member] = member === winner ? 1 : 0;
+  }
+  if (view) {
+    // Never drawn cut at the view's edge: such a label waits for a pan that brings all of it in.
+    for (let i = 0; i < n; i++) {
+      const { left, top, right, bottom } = rects[i]!;
+      if (!(left >= viewLeft && top >= viewTop && right <= viewRight && bottom <= viewBottom)) visible[i] = 0;
+    }
   }
   const result: PlacedLabel[] = new Array<PlacedLabel>(n);
   for (let i = 0; i < n; i++) result[i] = { label: labels[i]!, rect: rects[i]!, visible: visible[i] === 1 };

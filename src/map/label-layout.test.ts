@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crowdedScene, layoutLabelsAllPairs, seededRandom } from '../../scripts/bench/label-layout';
+import { COURSE_LABEL_GAP_PX } from './course-labels';
 import { layoutLabels, type MapLabel, type ScreenPoint, type TextSize } from './label-layout';
 
 function label(key: string, options: Partial<MapLabel> = {}): MapLabel {
@@ -22,41 +23,23 @@ const HEMMING_MARKERS = [
 ];
 
 describe('layoutLabels', () => {
-  describe('around course point labels, which keep their place', () => {
-    const anchor = { x: 100, y: 100 };
-    const place = (fixed: { left: number; top: number; right: number; bottom: number }[], options: Partial<MapLabel> = {}) =>
-      layoutLabels([label('a:Summit', options)], [anchor], [SIZE], [anchor], 0, { fixed })[0]!;
-
-    it.each([
-      ['on the right spot sends the label left', [{ left: 110, top: 92, right: 160, bottom: 108 }], { left: 47, top: 93.5 }, true],
-      [
-        'on every spot hides the label',
-        [{ left: 40, top: 70, right: 160, bottom: 130 }],
-        { left: 113, top: 93.5 },
-        false,
-      ],
-    ])('a course label %s', (_case, fixed, at, visible) => {
-      const placed = place(fixed);
-      expect([placed.rect.left, placed.rect.top, placed.visible]).toEqual([at.left, at.top, visible]);
-    });
-
-    it('still draws a selected item’s label, to the right', () => {
-      const placed = place([{ left: 40, top: 70, right: 160, bottom: 130 }], { highlighted: true });
-      expect([placed.rect.left, placed.visible]).toEqual([113, true]);
-    });
-
-    it('hides no other label through a label it hid', () => {
-      const blocked = { x: 100, y: 100 };
-      const other = { x: 100, y: 140 };
-      const placed = layoutLabels(
-        [label('t:A'), label('t:B')],
-        [blocked, other],
-        [SIZE, SIZE],
-        [blocked, other],
-        0,
-        { fixed: [{ left: 40, top: 70, right: 160, bottom: 126 }] },
-      );
-      expect(placed.map((p) => p.visible)).toEqual([false, true]);
+  describe('with the course point labels', () => {
+    it('lets a tracker label that can only cover a course label take turns with it', () => {
+      // The tracker's right spot is under the course label, its other spots under markers.
+      const course = { ...label('c:Trailhead'), gap: COURSE_LABEL_GAP_PX };
+      const courseAt = { x: 100, y: 90 };
+      const labels = [course, label('t:T1'), label('t:T1', { highlighted: true })];
+      const shown = (tick: number, who: MapLabel[]) =>
+        layoutLabels(who, [courseAt, HEMMED_IN], [SIZE, SIZE], [courseAt, HEMMED_IN, ...HEMMING_MARKERS], tick).map((p) => p.visible);
+      expect([shown(0, labels.slice(0, 2)), shown(1, labels.slice(0, 2))]).toEqual([
+        [true, false],
+        [false, true],
+      ]);
+      // Selected, it wins every turn.
+      expect([shown(0, [course, labels[2]!]), shown(1, [course, labels[2]!])]).toEqual([
+        [false, true],
+        [false, true],
+      ]);
     });
   });
 
@@ -77,6 +60,18 @@ describe('layoutLabels', () => {
       const b = { x: 40, y: 300 };
       const lay = (bounds = {}) => layoutLabels([label('t:A'), label('t:B')], [a, b], [SIZE, SIZE], [a, b], 0, bounds)[1]!.rect;
       expect([lay().left, lay({ view })]).toEqual([-13, { left: 20, top: 274, right: 60, bottom: 287 }]);
+    });
+
+    it.each([
+      ['wider than the view', { x: 200, y: 300 }, { width: 400, height: 13 }, { width: 390, height: 700 }],
+      ['whose marker is past the right edge', { x: 420, y: 300 }, SIZE, { width: 390, height: 700 }],
+      ['whose marker is just above a panned view', { x: 100, y: 480 }, SIZE, { width: 390, height: 700, top: 500 }],
+    ])('does not draw a label %s, which every spot would cut', (_case, anchor, size, cutBy) => {
+      const [placed] = layoutLabels([label('t:A')], [anchor], [size], [anchor], 0, { view: cutBy });
+      expect(placed!.visible).toBe(false);
+      // With the view moved to hold it, the same label shows.
+      const holding = { width: 2000, height: 2000, left: -500, top: -500 };
+      expect(layoutLabels([label('t:A')], [anchor], [size], [anchor], 0, { view: holding })[0]!.visible).toBe(true);
     });
   });
 

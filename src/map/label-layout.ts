@@ -55,12 +55,11 @@ export interface PlacedLabel {
 
 /** What else the layout must respect besides the labels and their markers. */
 export interface LayoutBounds {
-  /** Boxes drawn by others that keep their place (course point labels): no label covers one. */
-  readonly fixed?: readonly ScreenRect[];
   /**
    * The map's size, and where its top-left corner lies in the anchors' space (default 0, 0): a spot
-   * inside it is preferred to one that would be cut at its edge, and labels that can neither show
-   * in it nor change one that shows are left out.
+   * inside it is preferred to one that would be cut at its edge, a label whose box it does not hold
+   * whole is not drawn (a later pan may bring it in), and labels that can neither show in it nor
+   * change one that shows are left out.
    */
   readonly view?: { readonly width: number; readonly height: number; readonly left?: number; readonly top?: number };
 }
@@ -73,8 +72,8 @@ export const VIEW_MARGIN_PX = 16;
 /**
  * Places every label and decides which are drawn. `anchors` and `sizes` run parallel to `labels`;
  * `obstacles` are the marker centres labels must not cover (a label may cover a marker whose box
- * holds its own anchor). A label that finds no spot clear of the `fixed` boxes is not drawn; of
- * the clear spots, one inside the `view` comes first. Reads only its arguments.
+ * holds its own anchor). Of the clear spots, one inside the `view` comes first, and a label the
+ * view would cut is not drawn. Reads only its arguments.
  *
  * Every label is laid out; `LabelLayout` leaves out those that cannot show when frames repeat.
  */
@@ -88,8 +87,6 @@ export function layoutLabels(
 ): PlacedLabel[] {
   return new LabelLayout().layout(labels, anchors, sizes, obstacles, tick, bounds);
 }
-
-const NO_BOXES: readonly ScreenRect[] = [];
 
 /** Labels in a group across the view's edge from which its layout is kept between frames. */
 const KEPT_GROUP_SIZE = 32;
@@ -135,9 +132,23 @@ export class LabelLayout {
     tick: number,
     bounds: LayoutBounds = {},
   ): PlacedLabel[] {
+    const result = this.place(labels, anchors, sizes, obstacles, tick, bounds);
+    if (bounds.view) hideCut(result, bounds.view);
+    return result;
+  }
+
+  /** Every label's place and whether its cluster shows it; the labels the view cuts not yet hidden. */
+  private place(
+    labels: readonly MapLabel[],
+    anchors: readonly ScreenPoint[],
+    sizes: readonly TextSize[],
+    obstacles: readonly ScreenPoint[],
+    tick: number,
+    bounds: LayoutBounds,
+  ): PlacedLabel[] {
     const n = labels.length;
     if (n === 0) return [];
-    const input: LayoutInput = { labels, anchors, sizes, obstacles, fixed: bounds.fixed ?? NO_BOXES, tick };
+    const input: LayoutInput = { labels, anchors, sizes, obstacles, tick };
     const view = bounds.view;
     const result = new Array<PlacedLabel>(n);
     if (!view) {
@@ -150,8 +161,7 @@ export class LabelLayout {
     const last = this.input;
     const sameScene =
       last !== undefined && last.labels === labels && last.anchors === anchors && last.sizes === sizes && last.obstacles === obstacles;
-    const sameFixed = sameScene && last.fixed === input.fixed;
-    const sameBounds = sameFixed && last.tick === tick;
+    const sameBounds = sameScene && last.tick === tick;
     const seen = this.lastView;
     if (sameBounds && seen && seen.left === edges.left && seen.top === edges.top && seen.right === edges.right && seen.bottom === edges.bottom) {
       // A frame that moved nothing, such as a blink: the same layout.
@@ -178,7 +188,7 @@ export class LabelLayout {
     };
     // While every label has a spot near the view, so has every group: none is left out, and the
     // whole layout, kept and tried against the new view, is what the groups' layouts would be.
-    if (!this.groups && this.whole && sameFixed && everyLabelNear((this.labelBounds ??= labelBounds(input)), near)) {
+    if (!this.groups && this.whole && everyLabelNear((this.labelBounds ??= labelBounds(input)), near)) {
       this.whole.run(edges, result, tick);
       this.lastResult = result;
       return result.slice();
@@ -216,7 +226,7 @@ export class LabelLayout {
     // While one group across the edge holds most labels, the whole layout kept from the first frame
     // costs about what that group's own would, and it is there already: a new scene, as after a
     // feed answer, is then laid out once, not once whole and again by groups.
-    if (this.whole && sameFixed && largestAcross * 2 >= n) {
+    if (this.whole && largestAcross * 2 >= n) {
       this.whole.run(edges, result, tick);
       this.acrossEdge.clear();
       for (let i = 0; i < n; i++) if (standing[groups.groupOf[i]!] === FAR_OFF) result[i] = this.leftOut[i] ??= leftOutLabel(input, i);
@@ -235,10 +245,6 @@ export class LabelLayout {
     // new view and tick; small ones are laid out again together, which costs less than keeping them.
     // A group of every label takes the whole layout of the first frame: the obstacles it leaves
     // out reach none of its spots.
-    if (!sameFixed) {
-      this.acrossEdge.clear();
-      this.whole = undefined;
-    }
     const small: number[] = [];
     const kept = new Map<number, MemberLayout>();
     for (const g of acrossEdge) {
@@ -261,6 +267,25 @@ export class LabelLayout {
     }
     this.lastResult = result;
     return result.slice();
+  }
+}
+
+/**
+ * Hides, in place, the shown labels whose boxes `view` does not hold whole: a label is never drawn
+ * cut at the map's edge ("Pine Mounta"); it shows again once a pan brings all of it in.
+ */
+function hideCut(placed: PlacedLabel[], view: NonNullable<LayoutBounds['view']>): void {
+  const left = view.left ?? 0;
+  const top = view.top ?? 0;
+  const right = left + view.width;
+  const bottom = top + view.height;
+  for (let i = 0; i < placed.length; i++) {
+    const p = placed[i]!;
+    if (!p.visible) continue;
+    const r = p.rect;
+    // The same test as a spot inside the view: a box that fills it exactly is held.
+    if (r.left >= left && r.top >= top && r.right <= right && r.bottom <= bottom) continue;
+    placed[i] = { label: p.label, rect: r, visible: false };
   }
 }
 

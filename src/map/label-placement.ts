@@ -50,7 +50,6 @@ export interface LayoutInput {
   readonly anchors: readonly ScreenPoint[];
   readonly sizes: readonly TextSize[];
   readonly obstacles: readonly ScreenPoint[];
-  readonly fixed: readonly ScreenRect[];
   readonly tick: number;
 }
 
@@ -100,7 +99,6 @@ interface KeptSpots {
    * NaN until the first view is tried.
    */
   readonly still: Float64Array;
-  readonly fallbackBlocked: Uint8Array;
 }
 
 /** Values per label in `KeptSpots.still`. */
@@ -167,9 +165,8 @@ const KEY_RANKED_CLUSTER = 64;
 /** Moved boxes read against every spot before the spots are put on a grid. */
 const SPOT_SCANS_BEFORE_GRID = 64;
 
-/** What became of a label: a spot 0–3, or the fallback spot, stored or (blocked) not. */
+/** What became of a label: a spot 0–3, or the fallback spot. */
 const FALLBACK = 4;
-const BLOCKED = 5;
 
 /**
  * The layout of one set of labels, kept so that a later view can be tried against it. Each label
@@ -182,7 +179,6 @@ export class MemberLayout {
   private readonly cellWidth: number;
   private readonly cellHeight: number;
   private readonly markerGrid: BoxGrid;
-  private readonly fixedGrid: BoxGrid;
   /** Highlighted labels first, then the others, each in index order: the order of the whole list. */
   private readonly order: Int32Array;
   private recorded = false;
@@ -219,7 +215,7 @@ export class MemberLayout {
     readonly members: Int32Array,
     obstacleIds: Int32Array,
   ) {
-    const { labels, obstacles, fixed } = input;
+    const { labels, obstacles } = input;
     const k = members.length;
     this.count = k;
     [this.cellWidth, this.cellHeight] = cellSizeOf(input, members);
@@ -230,11 +226,6 @@ export class MemberLayout {
     for (let m = 0; m < obstacleIds.length; m++) {
       const { x, y } = obstacles[obstacleIds[m]!]!;
       if (!this.markerGrid.hasEqual(x - half, y - half, x + half, y + half)) this.markerGrid.insert(m, x - half, y - half, x + half, y + half);
-    }
-    this.fixedGrid = new BoxGrid(this.cellWidth, this.cellHeight, fixed.length);
-    for (let f = 0; f < fixed.length; f++) {
-      const box = fixed[f]!;
-      this.fixedGrid.insert(f, box.left, box.top, box.right, box.bottom);
     }
     this.order = new Int32Array(k);
     let at = 0;
@@ -277,19 +268,13 @@ export class MemberLayout {
       const { x, y } = anchors[h]!;
       const g = labels[h]!.gap;
       const { width: w, height: t } = sizes[h]!;
-      let outcome = this.tested(j, labelGrid, -1, view, x, y, g, w, t);
-      if (outcome === FALLBACK && !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2)) {
-        // The fallback spot would cover a label that keeps its place: this one is not drawn, and,
-        // not stored, it hides no other label either. A selected item's label is drawn regardless.
-        outcome = BLOCKED;
-      }
+      const outcome = this.tested(j, labelGrid, -1, view, x, y, g, w, t);
       const spot = outcome >= FALLBACK ? 0 : outcome;
       const left = spotLeft(spot, x, g, w);
       const top = spotTop(spot, y, g, t);
       const rect = { left, top, right: left + w, bottom: top + t };
       this.outcome[j] = outcome;
       this.rects[j] = rect;
-      if (outcome === BLOCKED) continue;
       // A fallback box equal to a stored one gives the same answers; a crowd on one point stays one box.
       if (outcome === FALLBACK && labelGrid.hasEqual(rect.left, rect.top, rect.right, rect.bottom)) continue;
       labelGrid.insert(j, rect.left, rect.top, rect.right, rect.bottom);
@@ -309,7 +294,7 @@ export class MemberLayout {
     const { labels, anchors, sizes } = input;
     const boxes = (this.boxes ??= this.keptBoxes());
     const kept = (this.kept ??= this.keptSpots());
-    const { spots, inside, still, fallbackBlocked } = kept;
+    const { spots, inside, still } = kept;
     /** Per label, the spots whose recorded answers a box that moved may have changed. */
     const stale = new Uint8Array(k);
     const moved = new Uint8Array(k);
@@ -364,7 +349,6 @@ export class MemberLayout {
         const { width: w, height: t } = sizes[h]!;
         outcome = this.tested(j, boxes, p, view, x, y, labels[h]!.gap, w, t);
       }
-      if (outcome === FALLBACK && fallbackBlocked[j]) outcome = BLOCKED;
       if (outcome === this.outcome[j]) continue;
       const rect = this.rectOf(h, outcome);
       // Labels whose spots this box touched, before or now, may find other answers.
@@ -374,7 +358,7 @@ export class MemberLayout {
       this.markTouching(this.rects[j]!, stale, p);
       this.markTouching(rect, stale, p);
       boxes.remove(j);
-      if (outcome !== BLOCKED) boxes.insert(j, rect.left, rect.top, rect.right, rect.bottom);
+      boxes.insert(j, rect.left, rect.top, rect.right, rect.bottom);
       this.outcome[j] = outcome;
       this.rects[j] = rect;
     }
@@ -394,12 +378,11 @@ export class MemberLayout {
     return { left, top, right: left + w, bottom: top + t };
   }
 
-  /** Each label's four spots and its fallback box, and whether a fixed box blocks the fallback. */
+  /** Each label's four spots and its fallback box. */
   private keptSpots(): KeptSpots {
     const { input, members, count: k } = this;
     const { labels, anchors, sizes } = input;
     const spots = new Float64Array(k * BOX_VALUES);
-    const fallbackBlocked = new Uint8Array(k);
     for (let j = 0; j < k; j++) {
       const h = members[j]!;
       const { x, y } = anchors[h]!;
@@ -419,19 +402,16 @@ export class MemberLayout {
       spots[o + 17] = y - t / 2;
       spots[o + 18] = x + g + w;
       spots[o + 19] = y + t / 2;
-      // As the first layout decides it: a fallback over a fixed box is not drawn, unless selected.
-      fallbackBlocked[j] = !labels[h]!.highlighted && this.fixedGrid.overlapsAny(x + g, y - t / 2, x + g + w, y + t / 2) ? 1 : 0;
     }
-    return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), still: new Float64Array(k * STILL_VALUES).fill(Number.NaN), fallbackBlocked };
+    return { spots, inside: new Uint8Array(k).fill(UNKNOWN_INSIDE), still: new Float64Array(k * STILL_VALUES).fill(Number.NaN) };
   }
 
   /** The boxes of the labels placed, kept from frame to frame, with each label's place in the order. */
   private keptBoxes(): MovableBoxGrid {
-    const { count: k, order, outcome, rects } = this;
+    const { count: k, order, rects } = this;
     for (let p = 0; p < k; p++) this.rank[order[p]!] = p;
     const boxes = new MovableBoxGrid(this.cellWidth, this.cellHeight, k, this.rank);
     for (let j = 0; j < k; j++) {
-      if (outcome[j] === BLOCKED) continue;
       const { left, top, right, bottom } = rects[j]!;
       boxes.insert(j, left, top, right, bottom);
     }
@@ -511,7 +491,7 @@ export class MemberLayout {
           const covered =
             earlier instanceof BoxGrid ? earlier.overlapsAny(left, top, right, bottom) : earlier.overlapsAnyRankedBelow(left, top, right, bottom, position);
           const clear =
-            !covered && !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) && !this.fixedGrid.overlapsAny(left, top, right, bottom);
+            !covered && !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y);
           if (clear) free |= 1 << c;
         }
         if (free & (1 << c)) {
@@ -525,12 +505,11 @@ export class MemberLayout {
     return outcome;
   }
 
-  /** Whether a spot of the label at (x, y) is clear of the kept boxes before `position`, the markers and the fixed boxes. */
+  /** Whether a spot of the label at (x, y) is clear of the kept boxes before `position` and the markers. */
   private spotClear(boxes: MovableBoxGrid, position: number, left: number, top: number, right: number, bottom: number, x: number, y: number): boolean {
     return (
       !boxes.overlapsAnyRankedBelow(left, top, right, bottom, position) &&
-      !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y) &&
-      !this.fixedGrid.overlapsAny(left, top, right, bottom)
+      !this.markerGrid.overlapsAnyWithout(left, top, right, bottom, x, y)
     );
   }
 
@@ -631,7 +610,7 @@ export class MemberLayout {
     const grid = new BoxGrid(this.cellWidth, this.cellHeight, k);
     for (let p = 0; p < k; p++) {
       const j = this.order[p]!;
-      if (!opened[j] || outcome[j] === BLOCKED) continue;
+      if (!opened[j]) continue;
       const { left, top, right, bottom } = rects[j]!;
       if (outcome[j] === FALLBACK) {
         grid.joinOverlapping(left, top, right, bottom, j, sets);
@@ -641,7 +620,7 @@ export class MemberLayout {
     }
     // Across clusters, only a moved box can overlap a box it did not overlap before.
     for (let j = 0; j < k; j++) {
-      if (outcome[j] === BLOCKED || !moved[j]) continue;
+      if (!moved[j]) continue;
       const { left, top, right, bottom } = rects[j]!;
       boxes.forEachOverlapping(left, top, right, bottom, (id) => {
         if (id !== j) sets.join(j, id);
@@ -666,7 +645,7 @@ export class MemberLayout {
       const winner = alone ? -1 : this.winnerOf(cluster);
       for (const j of cluster) {
         clustered[j] = alone ? 0 : 1;
-        const visible = outcome[j] !== BLOCKED && (alone || members[j] === winner);
+        const visible = alone || members[j] === winner;
         const before = this.placed[j]!;
         if (!moved[j] && before.visible === visible) continue;
         this.placed[j] = { label: labels[members[j]!]!, rect: rects[j]!, visible };
@@ -684,7 +663,7 @@ export class MemberLayout {
    * is the clusters its new box overlaps, joined, or itself alone.
    */
   private movedWithinClusters(movedList: readonly number[], from: readonly ScreenRect[], moved: Uint8Array, boxes: MovableBoxGrid): boolean {
-    const { clusterRoot, clustered, outcome, rects } = this;
+    const { clusterRoot, clustered, rects } = this;
     if (!clusterRoot || !clustered) return false;
     /** Per cluster root, the moved labels (by place in `movedList`) that were in it. */
     const leaving = new Map<number, number[]>();
@@ -697,20 +676,18 @@ export class MemberLayout {
       const rect = rects[j]!;
       const overlapped = new Set<number>();
       let foreign = false;
-      if (outcome[j] !== BLOCKED) {
-        boxes.forEachOverlappingBox(rect.left, rect.top, rect.right, rect.bottom, (ids) => {
-          for (let e = 0; e < ids.length; e++) {
-            const id = ids[e]!;
-            if (id === j) continue;
-            if (moved[id]) {
-              foreign = true;
-              return true;
-            }
-            overlapped.add(clusterRoot[id]!);
+      boxes.forEachOverlappingBox(rect.left, rect.top, rect.right, rect.bottom, (ids) => {
+        for (let e = 0; e < ids.length; e++) {
+          const id = ids[e]!;
+          if (id === j) continue;
+          if (moved[id]) {
+            foreign = true;
+            return true;
           }
-          return false;
-        });
-      }
+          overlapped.add(clusterRoot[id]!);
+        }
+        return false;
+      });
       if (foreign) return false;
       overlaps.push([...overlapped]);
       if (!clustered[j]) continue;
@@ -770,7 +747,7 @@ export class MemberLayout {
       if (stays[i]) continue;
       const roots = new Set(overlaps[i]!.map(resolve));
       if (roots.size === 0) {
-        this.placed[j] = { label: labels[this.members[j]!]!, rect: rects[j]!, visible: outcome[j] !== BLOCKED };
+        this.placed[j] = { label: labels[this.members[j]!]!, rect: rects[j]!, visible: true };
         continue;
       }
       const root = this.join(lists!, j, [...roots]);
@@ -887,7 +864,6 @@ export class MemberLayout {
   private leave(lists: Map<number, number[]>, j: number): number {
     const clusterRoot = this.clusterRoot!;
     const clustered = this.clustered!;
-    const { outcome } = this;
     const { labels } = this.input;
     const root = clusterRoot[j]!;
     const slots = lists.get(root)!;
@@ -895,7 +871,7 @@ export class MemberLayout {
     lists.delete(root);
     clusterRoot[j] = j;
     clustered[j] = 0;
-    this.placed[j] = { label: labels[this.members[j]!]!, rect: this.rects[j]!, visible: outcome[j] !== BLOCKED };
+    this.placed[j] = { label: labels[this.members[j]!]!, rect: this.rects[j]!, visible: true };
     // A root is one of its cluster's labels.
     const kept = root === j ? slots[0]! : root;
     if (kept !== root) for (const s of slots) clusterRoot[s] = kept;
@@ -921,7 +897,6 @@ export class MemberLayout {
     const sets = new DisjointSets(k);
     for (let p = 0; p < k; p++) {
       const j = order[p]!;
-      if (outcome[j] === BLOCKED) continue;
       const { left, top, right, bottom } = rects[j]!;
       if (outcome[j] === FALLBACK) {
         grid.joinOverlapping(left, top, right, bottom, j, sets);
@@ -932,7 +907,6 @@ export class MemberLayout {
       grid.insert(j, left, top, right, bottom, sets);
     }
     const visible = new Uint8Array(k).fill(1);
-    for (let j = 0; j < k; j++) if (outcome[j] === BLOCKED) visible[j] = 0;
     const clustered = new Uint8Array(k);
     this.clustered = clustered;
     const roots = new Int32Array(k);

@@ -151,6 +151,7 @@ describe('MapScreenState', () => {
       controller.current = { ...controller.current, center: { lat: 38.1, lon: -122.4 }, zoom: 15.5, rotationDeg: 30 };
       await handleSaveMap(hub);
       expect(ui.notices).toEqual(['Map position saved']);
+      expect(ui.noticeDurationsMs).toEqual([2_000]);
       expect(await platform.preferences.getNumber(mapConfig.k('map_saved_zoom'))).toBe(15.5);
       controller.move({ lat: 0, lon: 0 }, 9, 0);
       handleReset(hub);

@@ -51,6 +51,9 @@ export async function loadSavedMap(hub: SavedViewHost): Promise<void> {
   hub.rebuild({ savedCenter: { lat, lon }, savedZoom: usableZoom, savedRotation: rotation });
 }
 
+/** How long "Map position saved" shows: a glance, not the usual notice. */
+const SAVED_NOTICE_MS = 2_000;
+
 export async function handleSaveMap(hub: SavedViewHost): Promise<void> {
   const camera = hub.mapController?.camera();
   if (!camera) return;
@@ -61,7 +64,7 @@ export async function handleSaveMap(hub: SavedViewHost): Promise<void> {
   }
   if (!hub.mounted) return;
   hub.rebuild({ savedCenter: camera.center, savedZoom: camera.zoom, savedRotation: camera.rotationDeg });
-  hub.deps.ui.showNotice('Map position saved');
+  hub.deps.ui.showNotice('Map position saved', { durationMs: SAVED_NOTICE_MS });
 }
 
 export async function loadLabelPrefs(hub: LabelPrefsHost): Promise<void> {

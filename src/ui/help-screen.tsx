@@ -157,7 +157,8 @@ export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
             Rounded square — mobile-only, sharing via this app with no ham radio.
           </LegendLine>
           <LegendLine marker={<LegendTriangle size={11} />}>
-            Triangle — hybrid: both this app and a licensed ham radio simultaneously.
+            Triangle — hybrid: both this app and a licensed ham radio simultaneously. The triangle shows in the tracker list; on the
+            map a hybrid tracker is a rounded square.
           </LegendLine>
           <Tip>
             In the sidebar: tap any Tracker, Aid/Rest Stop, or iGate to close the menu, center the map on it, and blink its marker.
@@ -207,7 +208,8 @@ export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
           <Tip>Enter your first name (pre-filled from your last session) and the event PIN — both shown as plain text.</Tip>
           <Tip>
             Optional: tap "Ham Radio Callsign" to enter your licensed ham callsign and SSID. This makes you a hybrid tracker — your
-            position comes from both the app and your radio, and your marker appears as a triangle on the map.
+            position comes from both the app and your radio. Your marker is a rounded square on the map and a triangle in the tracker
+            list.
           </Tip>
           <Tip>
             Tap Share Location to start. Sharing begins in unknown (?) mode while Smart Track takes its first GPS readings —

@@ -27,6 +27,9 @@ describe('course-features', () => {
     expect(toLonLat(first)[1]).toBeCloseTo(37, 9);
     expect((features[2]!.getStyle() as Style).getText()!.getText()).toBe('Gate');
     expect(buildCourseFeatures(drawing)[0]!.getStyle()).toBe(features[0]!.getStyle());
+    // Where a label layer lays the point labels out, the point is its dot alone.
+    const dotOnly = buildCourseFeatures(drawing, false)[2]!.getStyle() as Style;
+    expect([dotOnly.getText(), dotOnly.getImage()]).toEqual([null, expect.anything()]);
   });
 
   it('dashes each trail segment in whole cycles at the resolution it is drawn at', () => {

@@ -34,14 +34,21 @@ function courseLineStyle(color: Argb, widthPx: number): Style {
 const DOT_RADIUS_PX = 4.5;
 /** The label starts after the 9 px dot and 3 px of space. */
 export const COURSE_LABEL_OFFSET_PX = 12;
-export const COURSE_LABEL_FONT = '600 11px sans-serif';
+/** The point labels' type at `pixelRatio` device pixels per logical pixel. */
+export function courseLabelFont(pixelRatio: number): string {
+  return `600 ${11 * pixelRatio}px sans-serif`;
+}
+export const COURSE_LABEL_FONT = courseLabelFont(1);
+/** The white outline that keeps a point label readable over the course line and the tiles. */
+export const COURSE_LABEL_OUTLINE = 'rgba(255,255,255,0.9)';
+export const COURSE_LABEL_OUTLINE_PX = 3;
 /** The label's line with its white outline, for the labels laid out around it. */
 export const COURSE_LABEL_HEIGHT_PX = 16;
 
 const markerStyles = new Map<string, Style>();
 
-function courseMarkerStyle(marker: CourseMarker): Style {
-  const key = `${marker.color}/${marker.label}`;
+function courseMarkerStyle(marker: CourseMarker, withText: boolean): Style {
+  const key = withText ? `${marker.color}/${marker.label}` : `${marker.color}`;
   let style = markerStyles.get(key);
   if (!style) {
     const color = cssColor(marker.color);
@@ -54,13 +61,13 @@ function courseMarkerStyle(marker: CourseMarker): Style {
         displacement: [DOT_RADIUS_PX, 0],
       }),
       text:
-        marker.label === ''
+        !withText || marker.label === ''
           ? undefined
           : new Text({
               text: marker.label,
               font: COURSE_LABEL_FONT,
               fill: new Fill({ color }),
-              stroke: new Stroke({ color: 'rgba(255,255,255,0.9)', width: 3 }),
+              stroke: new Stroke({ color: COURSE_LABEL_OUTLINE, width: COURSE_LABEL_OUTLINE_PX }),
               textAlign: 'left',
               textBaseline: 'middle',
               offsetX: COURSE_LABEL_OFFSET_PX,
@@ -72,8 +79,12 @@ function courseMarkerStyle(marker: CourseMarker): Style {
   return style;
 }
 
-/** The course polylines (bottom to top) and then the point markers, each with its cached style. */
-export function buildCourseFeatures(drawing: CourseDrawing): Feature[] {
+/**
+ * The course polylines (bottom to top) and then the point markers, each with its cached style.
+ * Without `withText` the points are dots alone: a map with a label layer lays their labels out
+ * there, with the other labels.
+ */
+export function buildCourseFeatures(drawing: CourseDrawing, withText = true): Feature[] {
   const features: Feature[] = [];
   for (const line of drawing.polylines) {
     const feature = new Feature(new LineString(coordinatesOf(line.path)));
@@ -82,7 +93,7 @@ export function buildCourseFeatures(drawing: CourseDrawing): Feature[] {
   }
   for (const marker of drawing.pointMarkers) {
     const feature = new Feature(new Point(fromLonLat([marker.at.lon, marker.at.lat])));
-    feature.setStyle(courseMarkerStyle(marker));
+    feature.setStyle(courseMarkerStyle(marker, withText));
     features.push(feature);
   }
   return features;

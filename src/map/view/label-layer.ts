@@ -7,9 +7,11 @@ import { fromLonLat } from 'ol/proj';
 import type { Disposable } from '../../base/lifecycle';
 import type { LatLng } from '../../data/live-feed';
 import type { Clock } from '../../platform/platform';
+import { cssColor } from '../course-data';
 import type { CourseMarker } from '../course-layer-state';
-import { LABEL_STYLE, LabelLayout, type MapLabel, type PlacedLabel, type ScreenPoint, type ScreenRect } from '../label-layout';
-import { COURSE_LABEL_FONT, COURSE_LABEL_HEIGHT_PX, COURSE_LABEL_OFFSET_PX } from './course-features';
+import { COURSE_DOT_OFFSET_PX, courseLabels } from '../course-labels';
+import { LABEL_STYLE, LabelLayout, type MapLabel, type PlacedLabel, type ScreenPoint } from '../label-layout';
+import { COURSE_LABEL_FONT, COURSE_LABEL_HEIGHT_PX, COURSE_LABEL_OUTLINE, COURSE_LABEL_OUTLINE_PX, courseLabelFont } from './course-features';
 
 const LABEL_TICK_MS = 2_000;
 const FONT_FAMILY = 'Roboto, "Helvetica Neue", Arial, sans-serif';
@@ -85,12 +87,19 @@ export class LabelLayer implements Disposable {
   private transform: PanFreeTransform | undefined;
   private anchors: ScreenPoint[] = [];
   private coursePoints: readonly CourseMarker[] | undefined;
+  /** The course point labels, laid out first so they keep their places as trackers move. */
+  private course: readonly MapLabel[] = [];
+  private courseColors: readonly string[] = [];
+  private courseSizes: readonly LabelSize[] = [];
   private courseCoordinates: Float64Array = new Float64Array(0);
-  private courseBoxes: ScreenRect[] = [];
+  /** The course labels and then the others, with their sizes and map coordinates, as laid out. */
+  private all: readonly MapLabel[] = [];
+  private allSizes: readonly LabelSize[] = [];
+  private allCoordinates: Float64Array = new Float64Array(0);
   private placed: readonly PlacedLabel[] = [];
   /** The pan offset of the last layout: its boxes plus this are screen pixels. */
   private offset: readonly [number, number] = [0, 0];
-  private shownOnScreen: readonly PlacedLabel[] | undefined;
+  private shownOnScreen: { readonly markers: readonly PlacedLabel[]; readonly course: readonly PlacedLabel[] } | undefined;
 
   constructor(clock: Clock, onTick: () => void) {
     this.timer = clock.setInterval(() => {
@@ -99,16 +108,28 @@ export class LabelLayer implements Disposable {
     }, LABEL_TICK_MS);
   }
 
-  /** The labels of the last layout that are drawn, in screen pixels, for tests and tools that check what was drawn. */
+  /** The markers' labels of the last layout that are drawn, in screen pixels, for tests and tools that check what was drawn. */
   get lastShown(): readonly PlacedLabel[] {
+    return this.shown().markers;
+  }
+
+  /** The course point labels of the last layout that are drawn, in screen pixels. */
+  get lastShownCourse(): readonly PlacedLabel[] {
+    return this.shown().course;
+  }
+
+  private shown(): { readonly markers: readonly PlacedLabel[]; readonly course: readonly PlacedLabel[] } {
     if (!this.shownOnScreen) {
       const [dx, dy] = this.offset;
-      const shown: PlacedLabel[] = [];
-      for (const p of this.placed) {
+      const markers: PlacedLabel[] = [];
+      const course: PlacedLabel[] = [];
+      for (let i = 0; i < this.placed.length; i++) {
+        const p = this.placed[i]!;
         if (!p.visible) continue;
-        shown.push({ ...p, rect: { left: p.rect.left + dx, top: p.rect.top + dy, right: p.rect.right + dx, bottom: p.rect.bottom + dy } });
+        const onScreen = { ...p, rect: { left: p.rect.left + dx, top: p.rect.top + dy, right: p.rect.right + dx, bottom: p.rect.bottom + dy } };
+        (i < this.course.length ? course : markers).push(onScreen);
       }
-      this.shownOnScreen = shown;
+      this.shownOnScreen = { markers, course };
     }
     return this.shownOnScreen;
   }
@@ -139,24 +160,19 @@ export class LabelLayer implements Disposable {
     return sizes;
   }
 
-  /**
-   * Where the course layer draws its point labels, which keep their place: the dot and the text
-   * to its right, centred on the point's row. `at` runs parallel to `markers`.
-   */
-  private courseLabelBoxes(context: CanvasRenderingContext2D, markers: readonly CourseMarker[], at: readonly ScreenPoint[]): ScreenRect[] {
+  /** Takes the course point labels of `markers`, measured in their own type and projected. */
+  private relistCourse(context: CanvasRenderingContext2D, markers: readonly CourseMarker[]): void {
+    const { labels, markers: labelled } = courseLabels(markers);
     const widths = this.measureAll(
       context,
       COURSE_LABEL_FONT,
-      markers.map((marker) => marker.label),
+      labels.map((label) => label.text),
     );
-    const half = COURSE_LABEL_HEIGHT_PX / 2;
-    const boxes: ScreenRect[] = [];
-    for (let i = 0; i < markers.length; i++) {
-      if (markers[i]!.label === '') continue;
-      const { x, y } = at[i]!;
-      boxes.push({ left: x, top: y - half, right: x + COURSE_LABEL_OFFSET_PX + widths[i]!.width, bottom: y + half });
-    }
-    return boxes;
+    this.course = labels;
+    this.courseColors = labelled.map((marker) => cssColor(marker.color));
+    // The line with its white outline.
+    this.courseSizes = widths.map((size) => ({ width: size.width, height: COURSE_LABEL_HEIGHT_PX }));
+    this.courseCoordinates = projected(labels.map((label) => label.point));
   }
 
   /**
@@ -196,51 +212,89 @@ export class LabelLayer implements Disposable {
     this.withTextCoordinates = coordinates;
   }
 
+  /** The course labels and then the others, as one list to lay out; made again when either changes. */
+  private join(): void {
+    const course = this.course;
+    const others = this.withText;
+    this.all = course.length === 0 ? others : [...course, ...others];
+    this.allSizes = course.length === 0 ? this.withTextSizes : [...this.courseSizes, ...this.withTextSizes];
+    if (course.length === 0) {
+      this.allCoordinates = this.withTextCoordinates;
+      return;
+    }
+    const coordinates = new Float64Array(this.courseCoordinates.length + this.withTextCoordinates.length);
+    coordinates.set(this.courseCoordinates);
+    coordinates.set(this.withTextCoordinates, this.courseCoordinates.length);
+    this.allCoordinates = coordinates;
+  }
+
   /**
-   * Lays out and draws `labels` into the layer's canvas, around the course point labels of
-   * `coursePoints`.
+   * Lays out and draws `labels` and the labels of the course points `coursePoints` into the
+   * layer's canvas, all in one layout so that none covers another.
    */
   draw(event: RenderEvent, labels: readonly MapLabel[], coursePoints: readonly CourseMarker[] = []): void {
     const context = event.context as CanvasRenderingContext2D | undefined;
     const frameState = event.frameState;
     if (!context || !frameState) return;
+    let relisted = false;
     if (labels !== this.listed) {
       this.listed = labels;
       this.relist(context, labels.filter((label) => label.text !== ''));
-      this.transform = undefined;
+      relisted = true;
     }
     if (coursePoints !== this.coursePoints) {
       this.coursePoints = coursePoints;
-      this.courseCoordinates = projected(coursePoints.map((marker) => marker.at));
+      this.relistCourse(context, coursePoints);
+      relisted = true;
+    }
+    if (relisted) {
+      this.join();
       this.transform = undefined;
     }
     const full = frameState.coordinateToPixelTransform;
     const transform = panFreeTransformOf(full);
     if (!sameTransform(this.transform, transform)) {
-      // Zoomed, turned or new points: the anchors and the course boxes move in the pan-free space.
+      // Zoomed, turned or new points: the anchors move in the pan-free space.
       this.transform = transform;
-      this.anchors = panFree(this.withTextCoordinates, transform);
-      this.courseBoxes = this.courseLabelBoxes(context, coursePoints, panFree(this.courseCoordinates, transform));
+      const anchors = panFree(this.allCoordinates, transform);
+      // A course label stands around its dot, which is drawn right of the point.
+      for (let i = 0; i < this.course.length; i++) anchors[i] = { x: anchors[i]!.x + COURSE_DOT_OFFSET_PX, y: anchors[i]!.y };
+      this.anchors = anchors;
     }
     const dx = full[4]!;
     const dy = full[5]!;
     const [width, height] = frameState.size;
     const view = { left: -dx, top: -dy, width: width!, height: height! };
-    this.placed = this.layout.layout(this.withText, this.anchors, this.withTextSizes, this.anchors, this.labelTick, {
-      fixed: this.courseBoxes,
-      view,
-    });
+    this.placed = this.layout.layout(this.all, this.anchors, this.allSizes, this.anchors, this.labelTick, { view });
     this.offset = [dx, dy];
     this.shownOnScreen = undefined;
 
     const ratio = frameState.pixelRatio;
+    const courseCount = this.course.length;
     context.save();
+    if (courseCount > 0) {
+      // As the course layer wrote them: the course's colour over a white outline.
+      context.font = courseLabelFont(ratio);
+      context.textBaseline = 'middle';
+      context.lineJoin = 'round';
+      context.lineWidth = COURSE_LABEL_OUTLINE_PX * ratio;
+      context.strokeStyle = COURSE_LABEL_OUTLINE;
+      for (let i = 0; i < courseCount; i++) {
+        const item = this.placed[i]!;
+        if (!item.visible) continue;
+        const [x, y] = getRenderPixel(event, [item.rect.left + dx, (item.rect.top + item.rect.bottom) / 2 + dy]);
+        context.fillStyle = this.courseColors[i]!;
+        context.strokeText(item.label.text, x!, y!);
+        context.fillText(item.label.text, x!, y!);
+      }
+    }
     context.font = labelFont(ratio);
     context.textBaseline = 'top';
     context.fillStyle = LABEL_STYLE.color;
     context.shadowColor = LABEL_STYLE.glow.color;
     context.shadowBlur = LABEL_STYLE.glow.blurPx * ratio;
-    for (const item of this.placed) {
+    for (let i = courseCount; i < this.placed.length; i++) {
+      const item = this.placed[i]!;
       if (!item.visible) continue;
       const [x, y] = getRenderPixel(event, [item.rect.left + dx, item.rect.top + dy]);
       // Drawn twice so the white glow is strong enough to read over dark tiles.

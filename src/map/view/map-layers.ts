@@ -307,14 +307,16 @@ export class MapLayers implements Disposable {
   readonly layers: readonly BaseLayer[];
   /** The label list of the latest state. */
   labelList: readonly MapLabel[] = [];
-  /** The course point labels of the latest state; the other labels are laid out around them. */
+  /** The course points of the latest state, whose labels are laid out with the others. */
   coursePoints: readonly CourseMarker[] = [];
 
   constructor(options: MapLayersOptions) {
     const wanted = new Set(options.layers ?? ALL_MAP_LAYERS);
     const layers: BaseLayer[] = [];
     if (wanted.has('courses')) {
-      this.courses = new DerivedLayer(buildCourseFeatures);
+      // With a label layer the course point labels are laid out there, with the others.
+      const courseText = !wanted.has('labels');
+      this.courses = new DerivedLayer((drawing: CourseDrawing) => buildCourseFeatures(drawing, courseText));
       layers.push(this.courses.layer);
     }
     if (wanted.has('trails')) {

@@ -6,6 +6,7 @@ import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
 import type { FrameState } from 'ol/Map';
 import type { EventsKey } from 'ol/events';
+import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { unByKey } from 'ol/Observable';
 import { fromLonLat } from 'ol/proj';
@@ -58,6 +59,9 @@ function sameTexts(a: readonly PlacedLabel[], b: readonly PlacedLabel[] | undefi
   return true;
 }
 
+/** Scale change per pixel of a double-tap drag: OpenLayers' default of 1 %. */
+const ONE_HANDED_ZOOM_PER_PX = 0.01;
+
 /** How long a tile takes to fade in once loaded, in ms: the tile layer's default transition. */
 const TILE_FADE_MS = 250;
 
@@ -71,7 +75,13 @@ export class OlMapView implements Disposable {
   private readonly baseSource: MapTileSource | undefined;
   private readonly clock: Clock;
   /** What `describe` last wrote, so an unchanged frame writes nothing. */
-  private readonly described: { camera?: string; rects?: string; placed?: readonly PlacedLabel[] } = {};
+  private readonly described: {
+    camera?: string;
+    rects?: string;
+    placed?: readonly PlacedLabel[];
+    courseRects?: string;
+    coursePlaced?: readonly PlacedLabel[];
+  } = {};
   /** First-tiles waits still running; they end with the view. */
   private readonly waits = new DisposableStore();
 
@@ -83,6 +93,9 @@ export class OlMapView implements Disposable {
     this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
     const interactions = defaultInteractions({ dragPan: false, mouseWheelZoom: options.wheelZoom ?? false, pinchRotate: rotatable }).extend([
       new SingleFingerDragPan(),
+      // Double-tap and drag zooms with the thumb alone, in as it drags down, as phone maps do (OpenLayers'
+      // own sense is the other way); last, so it sees the second tap before the pan does.
+      new DblClickDragZoom({ delta: -ONE_HANDED_ZOOM_PER_PX }),
     ]);
     const view = new View({
       center: fromLonLat([options.center.lon, options.center.lat]),
@@ -140,13 +153,22 @@ export class OlMapView implements Disposable {
       const text = `${camera.center.lat.toFixed(5)},${camera.center.lon.toFixed(5)},${camera.zoom.toFixed(2)},${camera.rotationDeg.toFixed(1)}`;
       if (text !== this.described.camera) target.dataset['camera'] = this.described.camera = text;
     }
-    const placed = this.layers.labels?.lastShown ?? NO_LABELS;
     const described = this.described;
-    if (placed === described.placed) return;
-    const rects = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
-    if (rects !== described.rects) target.dataset['visibleLabels'] = described.rects = rects;
-    if (!sameTexts(placed, described.placed)) target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
-    described.placed = placed;
+    const placed = this.layers.labels?.lastShown ?? NO_LABELS;
+    if (placed !== described.placed) {
+      const rects = JSON.stringify(placed.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
+      if (rects !== described.rects) target.dataset['visibleLabels'] = described.rects = rects;
+      if (!sameTexts(placed, described.placed)) target.dataset['visibleLabelTexts'] = JSON.stringify(placed.map((p) => p.label.text));
+      described.placed = placed;
+    }
+    // The course point labels apart, so that counts of the markers' labels stay theirs.
+    const course = this.layers.labels?.lastShownCourse ?? NO_LABELS;
+    if (course !== described.coursePlaced) {
+      const rects = JSON.stringify(course.map((p) => [p.rect.left, p.rect.top, p.rect.right, p.rect.bottom]));
+      if (rects !== described.courseRects) target.dataset['visibleCourseLabels'] = described.courseRects = rects;
+      if (!sameTexts(course, described.coursePlaced)) target.dataset['visibleCourseLabelTexts'] = JSON.stringify(course.map((p) => p.label.text));
+      described.coursePlaced = course;
+    }
   }
 
   /**
