@@ -168,6 +168,14 @@ describe('APRSData', () => {
     expect(data.beaconDistancesMiles).toEqual([0.2, 0.2, 0.2, 2]);
   });
 
+  it('takes the default for a beacon value of the wrong type', () => {
+    const data = APRSData.fromJson({ mobile_beacons: { walk_distance: '0.5', drive_interval: 'fast', stat_interval: 200 } });
+    expect([data.beaconIntervalsSeconds, data.beaconDistancesMiles]).toEqual([
+      [60, 30, 15, 200],
+      [0.2, 0.2, 0.2, 1.0],
+    ]);
+  });
+
   it('ignores a mobile_beacons value that is not an object', () => {
     expect(APRSData.fromJson({ mobile_beacons: [60, 30, 15, 120] }).beaconIntervalsSeconds).toBeUndefined();
   });
@@ -177,7 +185,6 @@ describe('APRSData', () => {
     ['api not an object', { api: 2 }],
     ['min_client as text', { api: { min_client: '2' } }],
     ['blink_duration as text', { blink_duration: '5' }],
-    ['a beacon distance as text', { mobile_beacons: { walk_distance: '0.2' } }],
   ])('fails the whole document with %s', (_, object) => {
     expect(() => APRSData.fromJson(object)).toThrow(JsonTypeError);
     expect(decodeFeed(JSON.stringify(object))).toBeUndefined();
