@@ -163,6 +163,49 @@ describe('RegionDownload', () => {
     });
   });
 
+  describe('when tile after tile fails', () => {
+    /** 10 × 10 tiles at zoom 10. */
+    const WIDE: TileRegion = { ...REGION, south: 36.8, north: 39.5, east: -119.2 };
+
+    it.each<[string, TileFetchOutcome, string]>([
+      ['the network is gone', { kind: 'failure', reason: 'network' }, 'The map server could not be reached'],
+      ['the server answers 503', status(503), 'The map server answered with error 503'],
+      ['the server never answers', { kind: 'failure', reason: 'timeout' }, 'The map server did not answer in time'],
+    ])('gives up after the set number in a row when %s, and says why', async (_, failure, why) => {
+      const total = regionTileCount(WIDE);
+      const http = new ScriptedHttp(() => failure);
+      const recorded = record(new RegionDownload(WIDE, new MemorySink(), http, { ...fast, parallel: 2, giveUpAfterFailures: 6 }));
+      await recorded.ended;
+      const last = recorded.reports.at(-1)!;
+      expect(recorded.errors).toEqual([`${why} (6 tiles in a row failed). The tiles saved so far are kept; check the connection and try again.`]);
+      // Two workers: at most one more tile was under way when it gave up; each had its 3 tries.
+      expect([last.failed >= 6 && last.failed <= 7, last.attempted < total, http.requestCount <= 7 * 3, recorded.ends]).toEqual([true, true, true, 1]);
+    });
+
+    it('keeps going through failures between tiles that come, and through refused tiles', async () => {
+      const sink = new MemorySink();
+      // Every other tile is down for good, and every tile of one row is refused.
+      const http = new ScriptedHttp((key) => {
+        const [, x = 0, y = 0] = key.split('/').map(Number);
+        if (y % 10 === 3) return status(404);
+        return x % 2 === 0 ? status(503) : ok;
+      });
+      const recorded = record(new RegionDownload(WIDE, sink, http, { ...fast, parallel: 1, giveUpAfterFailures: 3 }));
+      await recorded.ended;
+      const last = recorded.reports.at(-1)!;
+      expect([recorded.errors, last.attempted, last.stored + last.failed, sink.tiles.size]).toEqual([[], last.total, last.total, last.stored]);
+    });
+
+    it('writes the tiles fetched before it gave up', async () => {
+      const sink = new MemorySink();
+      let answered = 0;
+      const http = new ScriptedHttp(() => (answered++ < 3 ? ok : { kind: 'failure', reason: 'network' }));
+      const recorded = record(new RegionDownload(WIDE, sink, http, { ...fast, parallel: 1, writeBatch: 32, giveUpAfterFailures: 2 }));
+      await recorded.ended;
+      expect([recorded.errors.length, sink.tiles.size, recorded.reports.at(-1)?.stored]).toEqual([1, 3, 3]);
+    });
+  });
+
   describe('when the storage is full', () => {
     it('ends with the storage-full error and keeps the tiles stored before', async () => {
       const sink = new MemorySink();
