@@ -121,6 +121,15 @@ describe('RegionDownload', () => {
       expect(last.remainingMs).toBe(0);
     });
 
+    it('counts the tiles already stored in one report, so a resumed download starts where it was', async () => {
+      const sink = new MemorySink();
+      for (const key of keys.slice(0, 10)) sink.tiles.set(key, TILE);
+      const http = new ScriptedHttp(() => ok);
+      const recorded = record(new RegionDownload(REGION, sink, http, fast));
+      await recorded.ended;
+      expect([recorded.reports[0]?.skippedExisting, recorded.reports[0]?.attempted, http.requestCount]).toEqual([10, 10, keys.length - 10]);
+    });
+
     it('keeps at most the parallel number of requests in flight', async () => {
       const http = new ScriptedHttp(() => ok);
       await record(new RegionDownload(REGION, new MemorySink(), http, { ...fast, parallel: 3 })).ended;

@@ -205,7 +205,10 @@ export class RegionDownload implements TileDownload {
     } catch (error) {
       return this.stop(error);
     }
-    chunk.forEach((address, i) => (stored[i] ? this.count('skippedExisting') : this.toFetch.push(address)));
+    let skipped = 0;
+    chunk.forEach((address, i) => (stored[i] ? (skipped += 1) : this.toFetch.push(address)));
+    // Counted at once, so a download resumed after a reload shows where it was, not 1, 2, 3 …
+    if (skipped > 0) this.count('skippedExisting', skipped);
   }
 
   private async fetchOne(address: TileAddress): Promise<void> {
@@ -271,8 +274,8 @@ export class RegionDownload implements TileDownload {
     this.abort.abort();
   }
 
-  private count(outcome: 'stored' | 'skippedExisting' | 'failed'): void {
-    this.counts = { ...this.counts, [outcome]: this.counts[outcome] + 1, attempted: this.counts.attempted + 1 };
+  private count(outcome: 'stored' | 'skippedExisting' | 'failed', tiles = 1): void {
+    this.counts = { ...this.counts, [outcome]: this.counts[outcome] + tiles, attempted: this.counts.attempted + tiles };
     const nowMs = this.now();
     if (nowMs - this.lastReportMs < this.settings.reportIntervalMs && this.counts.attempted < this.total) return;
     this.lastReportMs = nowMs;
