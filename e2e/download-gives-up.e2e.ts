@@ -28,10 +28,10 @@ describe('an offline download in trouble', () => {
     const startedAt = Date.now();
     const alert = downloadPage(page).getByRole('alert');
     await alert.waitFor({ timeout: 20_000 });
-    // Every tile takes three tries over 1.5 s; trying all of the region's took about 70 s.
+    // Trying every tile of the region three times took about 70 s.
     expect(Date.now() - startedAt).toBeLessThan(15_000);
     expect(await alert.textContent()).toBe(
-      'Download error: The map server answered with error 503 (12 tiles in a row failed). The tiles saved so far are kept; check the connection and try again.',
+      'Download error: The map server answered with error 503 (12 tries in a row failed). The tiles saved so far are kept; check the connection and try again.',
     );
     expect(await downloadPage(page).getByRole('heading', { name: 'Download Failed' }).isVisible()).toBe(true);
     await harness.screenshot(page, 'download-gave-up');

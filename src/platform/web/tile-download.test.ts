@@ -186,20 +186,20 @@ describe('RegionDownload', () => {
       const recorded = record(new RegionDownload(WIDE, new MemorySink(), http, { ...fast, parallel: 2, giveUpAfterFailures: 6 }));
       await recorded.ended;
       const last = recorded.reports.at(-1)!;
-      expect(recorded.errors).toEqual([`${why} (6 tiles in a row failed). The tiles saved so far are kept; check the connection and try again.`]);
-      // Two workers: at most one more tile was under way when it gave up; each had its 3 tries.
-      expect([last.failed >= 6 && last.failed <= 7, last.attempted < total, http.requestCount <= 7 * 3, recorded.ends]).toEqual([true, true, true, 1]);
+      expect(recorded.errors).toEqual([`${why} (6 tries in a row failed). The tiles saved so far are kept; check the connection and try again.`]);
+      // Two workers, three tries a tile: it stopped on the first two tiles, not after the region.
+      expect([http.requestCount <= 7, last.attempted < total, recorded.ends]).toEqual([true, true, 1]);
     });
 
     it('keeps going through failures between tiles that come, and through refused tiles', async () => {
       const sink = new MemorySink();
-      // Every other tile is down for good, and every tile of one row is refused.
+      // Every other tile is down for good (three failed tries), and every tile of one row is refused.
       const http = new ScriptedHttp((key) => {
         const [, x = 0, y = 0] = key.split('/').map(Number);
         if (y % 10 === 3) return status(404);
         return x % 2 === 0 ? status(503) : ok;
       });
-      const recorded = record(new RegionDownload(WIDE, sink, http, { ...fast, parallel: 1, giveUpAfterFailures: 3 }));
+      const recorded = record(new RegionDownload(WIDE, sink, http, { ...fast, parallel: 1, giveUpAfterFailures: 4 }));
       await recorded.ended;
       const last = recorded.reports.at(-1)!;
       expect([recorded.errors, last.attempted, last.stored + last.failed, sink.tiles.size]).toEqual([[], last.total, last.total, last.stored]);

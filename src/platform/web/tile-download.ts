@@ -29,9 +29,11 @@ export interface TileDownloadSettings {
   /** Tiles written per transaction. Default 32. */
   readonly writeBatch: number;
   /**
-   * Tiles in a row that fail after all their retries (a server down, the network gone) after which
-   * the download stops with the reason, rather than trying every tile of the region. Refused tiles
-   * (404, 403) do not count: the server answered. Default 12, two rounds of the parallel requests.
+   * Tries in a row that fail in a way worth retrying (a server down, the network gone, no answer),
+   * with no tile coming between, after which the download stops with the reason rather than trying
+   * every tile of the region. Counted per try, not per tile, so a link that only times out gives up
+   * after two rounds of time-outs. Refused tiles (404, 403) do not count: the server answered.
+   * Default 12, two rounds of the parallel requests.
    */
   readonly giveUpAfterFailures: number;
 }
@@ -77,7 +79,7 @@ export function gaveUpText(failure: TileFailure, count: number): string {
         : failure.reason === 'notImage'
           ? 'The map server sent something that is not a map tile'
           : `The map server answered with error ${failure.status ?? 0}`;
-  return `${why} (${count} tiles in a row failed). The tiles saved so far are kept; check the connection and try again.`;
+  return `${why} (${count} tries in a row failed). The tiles saved so far are kept; check the connection and try again.`;
 }
 
 function isRetried(outcome: TileFailure): boolean {
@@ -112,7 +114,7 @@ export class RegionDownload implements TileDownload {
   private reportedCounts: DownloadCounts | undefined;
   private fatal: string | undefined;
   private storeFailed = false;
-  /** Tiles in a row that failed after their retries, with no tile fetched between. */
+  /** Tries in a row that failed and may recover, with no tile fetched between. */
   private failuresInRow = 0;
   private readonly addresses: Generator<TileAddress>;
   private addressesDone = false;
@@ -222,7 +224,8 @@ export class RegionDownload implements TileDownload {
         return this.write(address, outcome.tile);
       }
       if (!isRetried(outcome)) return this.count('failed');
-      if (attempt >= this.settings.retries) return this.failAfterRetries(outcome);
+      if (this.giveUpAfter(outcome)) return;
+      if (attempt >= this.settings.retries) return this.count('failed');
       await sleep(this.settings.retryBackoffMs * 2 ** attempt, this.abort.signal);
     }
   }
@@ -259,12 +262,15 @@ export class RegionDownload implements TileDownload {
     return this.flushing;
   }
 
-  private failAfterRetries(failure: TileFailure): void {
-    this.count('failed');
+  /** Counts a failed try; true when that makes too many in a row and the download stops. */
+  private giveUpAfter(failure: TileFailure): boolean {
     this.failuresInRow += 1;
-    if (this.failuresInRow < this.settings.giveUpAfterFailures || this.stopped) return;
-    this.fatal = gaveUpText(failure, this.failuresInRow);
-    this.abort.abort();
+    if (this.failuresInRow < this.settings.giveUpAfterFailures) return false;
+    if (!this.stopped) {
+      this.fatal = gaveUpText(failure, this.failuresInRow);
+      this.abort.abort();
+    }
+    return true;
   }
 
   private stop(error: unknown): void {
