@@ -1,9 +1,10 @@
-// The live feed when the server sends one tracker record it cannot mean, and when the network goes.
+// The event's data when the server sends values it cannot mean (a tracker record with a text position,
+// an upload interval as text), and the live feed when the network goes.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, mapPage, modeIndicator, openMapSkippingDownload } from './support/harness';
 
-describe('the live feed in trouble', () => {
+describe('the event data in trouble', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp({ trackers: 0 }));
   afterAll(() => harness.tearDown());
@@ -24,6 +25,15 @@ describe('the live feed in trouble', () => {
     const row = page.getByText('1 tracker record could not be read and is not on the map');
     await row.waitFor();
     await harness.screenshot(page, 'feed-bad-record-help');
+  });
+
+  it('keeps the Share Location button when the configuration gives an upload interval as text', async () => {
+    await harness.control('config', { mobile_enabled: true, mobile_beacons: { walk_interval: '60', cycle_interval: 30 } });
+    const { page } = await harness.openPhone();
+    await connectByTyping(page, harness.server.url);
+    await openMapSkippingDownload(page);
+    await mapPage(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Share Location' }).waitFor();
   });
 
   it('shows Offline within 5 s of the network going, and Online again once it is back', async () => {
