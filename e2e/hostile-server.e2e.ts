@@ -160,6 +160,7 @@ describe('hostile servers', () => {
       await expect.poll(() => count(harness.server, 'mobile=update'), { timeout: 15_000 }).toBeGreaterThan(0);
 
       await page.goto(`${harness.app.url}/join#s=${encodeURIComponent(other.url)}`);
+      await page.getByRole('dialog').filter({ hasText: 'Switch servers?' }).getByRole('button', { name: 'Switch' }).click();
       await openMapSkippingDownload(page);
       // The session goes back to the server it belongs to: proof the resume step has run.
       await expect.poll(() => count(harness.server, 'mobile=leave'), { timeout: 20_000 }).toBe(1);

@@ -95,7 +95,7 @@ describe('join links while the map shows', () => {
     const question = page.getByRole('dialog').filter({ hasText: 'Switch servers?' });
     await question.waitFor();
     expect(await question.textContent()).toContain(
-      'This QR code is for 127.0.0.1. This phone is connected to 127.0.0.1 and sharing your location there, which will stop.',
+      `This QR code is for ${new URL(second.url).host}. This phone is connected to ${new URL(harness.server.url).host} and sharing your location there, which will stop.`,
     );
     await harness.screenshot(page, 'join-link-switch-question');
     // Stopping the share first can keep the old map up a while; wait for it to go, not for any map.

@@ -70,21 +70,21 @@ describe('live map with bad input', () => {
     return requests.filter((request) => request.apiKey === 'json').length;
   }
 
-  it('keeps the last trackers through answers with a text position, and goes offline on the third', async () => {
+  it('keeps the last trackers through an answer of the wrong types, and goes offline when they go on', async () => {
     await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
     const page = await phoneOnMap();
     await expect.poll(() => markerPixel(page, CENTRE).then((p) => near(p, GREEN)), { timeout: 15_000 }).toBe(true);
 
-    // Two refused answers: the snapshot before them stays on the map and the feed still counts as online.
+    // One refused answer: the snapshot before it stays on the map and the feed still counts as online.
     const before = await feedRequestCount();
-    await harness.control('fault', { path: 'json', body: 'wrongtypes', times: 2 });
+    await harness.control('fault', { path: 'json', body: 'wrongtypes', times: 1 });
     await expect.poll(feedRequestCount, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2);
     expect(near(await markerPixel(page, CENTRE), GREEN)).toBe(true);
     expect(await modeIndicator(page).textContent()).toBe('Online');
     expect(await visibleLabelTexts(page)).toContain('T1 Centre Runner');
     await harness.screenshot(page, 'bad-input-text-position-kept');
 
-    // Refused for good: the third failure in a row takes the feed offline.
+    // Refused for good: the failure and the quick check after it take the feed offline.
     await harness.control('fault', { path: 'json', body: 'wrongtypes' });
     await expect.poll(() => modeIndicator(page).textContent(), { timeout: 25_000 }).toBe('Offline');
     await harness.control('faults/clear');

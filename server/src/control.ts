@@ -65,6 +65,12 @@ export class EventControl {
     this.state.configOverrides = { ...this.state.configOverrides, ...overrides };
   }
 
+  /** Adds one record to the feed's trackers exactly as given (a text position, say) until reset. */
+  addRawTracker(record: JsonObject): void {
+    if (this.state.rawTrackers.length >= MAX_RAW_TRACKERS) throw new Error(`at most ${MAX_RAW_TRACKERS} raw trackers`);
+    this.state.rawTrackers.push({ ...record });
+  }
+
   setShareQr(shareQr: boolean): void {
     this.state.shareQr = shareQr;
   }
@@ -139,6 +145,8 @@ export class EventControl {
 
 /** The largest course file a test may add. */
 const MAX_COURSE_BYTES = 1_000_000;
+/** Raw tracker records kept at once; a test needs a few. */
+const MAX_RAW_TRACKERS = 100;
 
 /** The most trackers one crowd request puts on the map. */
 const MAX_CROWD = 20_000;
@@ -242,6 +250,7 @@ export function registerControl(app: FastifyInstance, control: EventControl): vo
         handle((body) => control.setPassword(readOptionalText(body, 'password'))),
       );
       scope.post('/config', handle((body) => control.setConfig(body)));
+      scope.post('/raw-tracker', handle((body) => control.addRawTracker(body)));
       scope.post(
         '/share-qr',
         handle((body) => control.setShareQr(need(readOptionalBool(body, 'share_qr'), 'share_qr', 'true or false'))),

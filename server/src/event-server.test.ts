@@ -175,6 +175,19 @@ describe('event server', () => {
     });
   });
 
+  describe('raw tracker records', () => {
+    it('adds a record to the feed exactly as given, after the others, until reset', async () => {
+      await build({ trackers: 0 });
+      await app.inject({ method: 'POST', url: '/control/report', payload: { id: 'X1', lat: 38, lon: -122.6 } });
+      const record = { id: 'BAD1', callsign: 'BAD-1', lat: '37.97', lon: -122.62 };
+      expect((await app.inject({ method: 'POST', url: '/control/raw-tracker', payload: record })).statusCode).toBe(200);
+      const trackers = (JSON.parse((await feed()).body) as { trackers: unknown[] }).trackers;
+      expect([trackers.length, trackers[1]]).toEqual([2, record]);
+      await app.inject({ method: 'POST', url: '/control/reset' });
+      expect((JSON.parse((await feed()).body) as { trackers: unknown[] }).trackers).toEqual([]);
+    });
+  });
+
   describe('crowds', () => {
     it('puts every tracker of a crowd on the one point, named in turn', async () => {
       await build({ trackers: 0 });

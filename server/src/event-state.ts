@@ -53,6 +53,8 @@ export class EventState {
   configOverrides: Record<string, unknown> = {};
   /** Colour texts a test has put on trackers by id, sent instead of the colour of the report's age. */
   readonly colorOverrides = new Map<string, string>();
+  /** Tracker records a test has added to the feed as given, however malformed. */
+  rawTrackers: Record<string, unknown>[] = [];
   /** Courses added by tests, by file. */
   readonly extraCourses = new Map<string, ExtraCourse>();
   private simulation: TrackerSimulation;
@@ -106,7 +108,7 @@ export class EventState {
       nowMs,
     );
     // Sharing phones follow the radio trackers.
-    document['trackers'] = [...(document['trackers'] as unknown[]), ...this.mobile.feedTrackers(nowMs)];
+    document['trackers'] = [...(document['trackers'] as unknown[]), ...this.mobile.feedTrackers(nowMs), ...this.rawTrackers];
     if (this.colorOverrides.size > 0) {
       for (const tracker of document['trackers'] as Record<string, unknown>[]) {
         const color = this.colorOverrides.get(String(tracker['id']));
@@ -155,6 +157,7 @@ export class EventState {
     this.monitor = this.newMonitor();
     this.tries.clear();
     this.configOverrides = {};
+    this.rawTrackers = [];
     this.colorOverrides.clear();
     this.extraCourses.clear();
     this.simulation = this.newSimulation();

@@ -261,7 +261,8 @@ export class MobileSessions {
         sharing_mode: phone.sharingMode,
         ...(phone.hamCallsign !== undefined ? { ham_callsign: phone.hamCallsign } : {}),
         hidden: false,
-        carrier: 'Phone',
+        // Heard over the internet, not through an iGate: there is no carrier to name.
+        carrier: '',
       };
     });
   }

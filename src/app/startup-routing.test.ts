@@ -139,6 +139,61 @@ describe('route', () => {
     expect(names(context)).toEqual(['push:connect:http://b.example']);
   });
 
+  describe('a link for another server with a server in use (a new page opened from the link)', () => {
+    const OTHER = 'http://10.0.0.9:8080';
+
+    async function linkedStart(options: { sharing?: boolean } = {}) {
+      const context = setUp();
+      await context.mapConfig.setServer(SERVER);
+      context.platform.tileStore.stores.set('tiles_10_0_0_3_8080', 42);
+      if (options.sharing) context.platform.preferences.values.set('sharing_active', true);
+      context.http.on(`${OTHER}/index.php?config`, { status: 200, body: { event: 'B' } });
+      const link = new JoinLink(OTHER, 'pw', '1234');
+      context.joinLinks.pending.value = link;
+      return { context, link };
+    }
+
+    it.each([
+      [false, 'This QR code is for 10.0.0.9:8080. This phone is connected to 10.0.0.3:8080.'],
+      [true, 'This QR code is for 10.0.0.9:8080. This phone is connected to 10.0.0.3:8080 and sharing your location there, which will stop.'],
+    ])('asks before leaving the server (sharing %s), naming host and port', async (sharing, text) => {
+      const { context } = await linkedStart({ sharing });
+      void context.run();
+      await context.clock.advance(0);
+      expect(context.ui.dialogs.map((d) => [d.spec.title, d.spec.text, d.spec.buttons.map((b) => b.label)])).toEqual([
+        ['Switch servers?', text, ['Cancel', 'Switch']],
+      ]);
+      expect(context.ui.pages).toEqual([]);
+    });
+
+    it('on Cancel drops the link and opens the current server\'s map, keeping the stored session', async () => {
+      const { context } = await linkedStart({ sharing: true });
+      const running = context.run();
+      await context.clock.advance(0);
+      context.ui.dialogs[0]!.answer(false);
+      await running;
+      expect([names(context), context.joinLinks.pending.value, context.mapConfig.serverBase]).toEqual([['replace:map'], undefined, SERVER]);
+      expect(context.platform.preferences.values.get('sharing_active')).toBe(true);
+    });
+
+    it('on Switch connects to the link\'s server with the link still pending', async () => {
+      const { context, link } = await linkedStart();
+      void context.run();
+      await context.clock.advance(0);
+      context.ui.dialogs[0]!.answer(true);
+      await context.clock.advance(0);
+      expect([names(context), context.joinLinks.pending.value]).toEqual([[`push:connect:${OTHER}`], link]);
+    });
+
+    it('does not ask again for a link the running map already agreed to', async () => {
+      const { context, link } = await linkedStart();
+      context.joinLinks.agreeToSwitch(link);
+      void context.run();
+      await context.clock.advance(0);
+      expect([context.ui.dialogs.length, names(context)]).toEqual([0, [`push:connect:${OTHER}`]]);
+    });
+  });
+
   it('stops quietly when the router is no longer shown after a wait', async () => {
     const context = setUp();
     const running = context.run();

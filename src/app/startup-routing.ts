@@ -7,7 +7,8 @@ import { readDownloadRecord } from '../offline/download-record';
 import type { Files, Http, Preferences, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
 import type { EventAuth } from './event-auth';
-import { JOIN_LINK_REFUSED_DIALOG, type JoinLink, type JoinLinks } from '../data/join-link';
+import { JOIN_LINK_REFUSED_DIALOG, switchServersDialog, type JoinLink, type JoinLinks } from '../data/join-link';
+import { BackgroundLocationService } from '../sharing/background-location';
 import type { MapConfig } from '../data/map-config';
 import { tileStoreName } from './tile-store-name';
 import { forgetFirstView } from './first-view';
@@ -70,6 +71,20 @@ async function decide(deps: StartupDeps, router: PageHandle<unknown>, rebuild: (
       if (!router.isShown) return false;
       leave();
       await ui.showDialog({ ...JOIN_LINK_REFUSED_DIALOG, buttons: [{ label: 'OK', value: true }] });
+      link = undefined;
+    }
+  }
+
+  // A link for another server, opened with a server in use, asks as the running map does; the
+  // running map's own yes is not asked again. On no the phone stays where it is (and keeps sharing).
+  if (link && mapConfig.isConfigured && !joinLinks.isSwitchAgreed(link)) {
+    const sharing = await BackgroundLocationService.wasSharing(deps.preferences).catch(() => false);
+    if (!router.isShown) return false;
+    leave();
+    const answer = await ui.showDialog(switchServersDialog(link, mapConfig.serverBase, sharing));
+    if (!router.isShown) return false;
+    if (answer !== true) {
+      if (joinLinks.pending.value === link) joinLinks.pending.value = undefined;
       link = undefined;
     }
   }

@@ -52,6 +52,17 @@ export function parseUri(text: string): Uri | undefined {
   return { scheme: scheme.toLowerCase(), host, port, path, query, fragment };
 }
 
+/**
+ * The host of `url` as messages name it: with its port whenever that is not the scheme's default
+ * (two servers on one machine differ only there); the whole text when it has no host.
+ */
+export function hostForMessages(url: string): string {
+  const uri = parseUri(url);
+  if (!uri || uri.host === '') return url;
+  const port = effectivePort(uri);
+  return port === undefined ? uri.host : `${uri.host}:${port}`;
+}
+
 /** The explicit port, with a scheme's default port counted as none. */
 export function effectivePort(uri: Uri): number | undefined {
   if (uri.port === undefined) return undefined;

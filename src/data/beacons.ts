@@ -1,6 +1,6 @@
 // The phones' upload schedule per activity mode, read the same way from the configuration and the feed.
 
-import { readInt, readReal, type JsonObject } from '../base/json-reader';
+import { type JsonObject } from '../base/json-reader';
 
 /** Four values indexed by activity mode: walk_run 0, cycle 1, drive 2, stationary 3. */
 export type BeaconList = readonly [walk: number, cycle: number, drive: number, stationary: number];
@@ -37,15 +37,21 @@ export interface Beacons {
   readonly distancesMiles: BeaconList;
 }
 
+/** A JSON number, or `fallback` for anything else (absent, null, a text such as "60"). */
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
 /**
- * Reads a `mobile_beacons` object; each missing key keeps its own default, and each value is brought
- * into range (an interval of 0 would upload without pause). Throws on a wrong type.
+ * Reads a `mobile_beacons` object. Each missing key keeps its own default, and so does a value of
+ * the wrong type, as an out-of-range one is brought into range (an interval of 0 would upload
+ * without pause): a bad schedule must not cost the event its location sharing.
  */
 export function readBeacons(object: JsonObject): Beacons {
   const i = DEFAULT_BEACON_INTERVALS_SECONDS;
   const d = DEFAULT_BEACON_DISTANCES_MILES;
-  const interval = (key: string, fallback: number) => clampIntervalSeconds(readInt(object, key, fallback), fallback);
-  const distance = (key: string, fallback: number) => clampDistanceMiles(readReal(object, key, fallback), fallback);
+  const interval = (key: string, fallback: number) => clampIntervalSeconds(Math.trunc(numberOr(object[key], fallback)), fallback);
+  const distance = (key: string, fallback: number) => clampDistanceMiles(numberOr(object[key], fallback), fallback);
   return {
     intervalsSeconds: Object.freeze([
       interval('walk_interval', i[0]),

@@ -48,9 +48,15 @@ describe('JoinLink', () => {
       expect(link.isServer(url)).toBe(expected);
     });
 
-    it('gives the host for messages, or the whole text when it does not parse', () => {
-      expect(link.host).toBe('event.example.org');
-      expect(new JoinLink('odd', '', '').host).toBe('odd');
+    it.each([
+      ['http://Event.Example.org:80', 'event.example.org'],
+      ['https://event.example.org:443', 'event.example.org'],
+      ['https://event.example.org:80', 'event.example.org:80'],
+      ['http://127.0.0.1:41733', '127.0.0.1:41733'],
+      ['http://[::1]:8080', '[::1]:8080'],
+      ['odd', 'odd'],
+    ])('names %j in messages as %j: the port unless the scheme\'s default', (server, host) => {
+      expect(new JoinLink(server, '', '').host).toBe(host);
     });
   });
 

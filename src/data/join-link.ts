@@ -4,7 +4,7 @@
 import { parseJsonObject } from '../base/json-reader';
 import type { Disposable } from '../base/lifecycle';
 import { ObservableValue } from '../base/observable';
-import { effectivePort, parseUri } from '../base/uri';
+import { effectivePort, hostForMessages, parseUri } from '../base/uri';
 import { EventPaths, EventTimeouts } from './event-server';
 import type { DeepLinks, Http } from '../platform/platform';
 import type { MapConfig } from './map-config';
@@ -47,10 +47,9 @@ export class JoinLink {
     return mapConfig.isConfigured && this.isServer(mapConfig.serverBase);
   }
 
-  /** The server's host, for messages. */
+  /** The server's host, with its port unless the scheme's default, for messages. */
   get host(): string {
-    const uri = parseUri(this.server);
-    return uri && uri.host !== '' ? uri.host : this.server;
+    return hostForMessages(this.server);
   }
 
   /** False only when the link's server explicitly turned join links off. */
@@ -128,11 +127,22 @@ export class JoinLinks {
   /** The last join link received, until a consumer clears it. */
   readonly pending = new ObservableValue<JoinLink | undefined>(undefined);
   private subscription: Disposable | undefined;
+  /** The link the user already agreed to switch servers for, on the running map. */
+  private switchAgreed: JoinLink | undefined;
 
   constructor(
     private readonly deepLinks: DeepLinks,
     private readonly joinLinkHost: string,
   ) {}
+
+  /** Records a yes to "Switch servers?" for `link`, so the router it restarts does not ask again. */
+  agreeToSwitch(link: JoinLink): void {
+    this.switchAgreed = link;
+  }
+
+  isSwitchAgreed(link: JoinLink): boolean {
+    return this.switchAgreed === link;
+  }
 
   /** Starts delivering join links into `pending`; later calls do nothing. */
   listen(): void {
@@ -147,6 +157,22 @@ export class JoinLinks {
       },
     );
   }
+}
+
+/**
+ * The question before a link takes the phone to another server; `sharing` while the phone shares
+ * its location with the server it leaves. Yes is true.
+ */
+export function switchServersDialog(link: JoinLink, currentServerBase: string, sharing: boolean) {
+  const stopping = sharing ? ' and sharing your location there, which will stop' : '';
+  return {
+    title: 'Switch servers?',
+    text: `This QR code is for ${link.host}. This phone is connected to ${hostForMessages(currentServerBase)}${stopping}.`,
+    buttons: [
+      { label: 'Cancel', value: false },
+      { label: 'Switch', value: true, variant: 'filled' },
+    ],
+  } as const;
 }
 
 /** The dialog shown when a link's server has turned join links off. */

@@ -128,7 +128,26 @@ describe('APRSData', () => {
       minClient: 0,
       beaconIntervalsSeconds: undefined,
       beaconDistancesMiles: undefined,
+      skippedTrackers: 0,
     });
+  });
+
+  it('leaves out and counts tracker records with a wrong type, keeping the others in order', () => {
+    const data = APRSData.fromJson({
+      trackers: [
+        { id: 'a', lat: 37.9, lon: -122.6 },
+        { id: 'b', lat: '37.97', lon: -122.62 },
+        'c',
+        { id: 'd', hidden: 'no' },
+        null,
+        { id: 'e' },
+      ],
+      blink_duration: 7,
+    });
+    expect(data.trackers.map((t) => t.id)).toEqual(['a', 'e']);
+    expect(data.skippedTrackers).toBe(4);
+    expect(data.blinkDuration).toBe(7);
+    expect(decodeFeed(JSON.stringify({ trackers: [{ id: 'x', lon: 'west' }] }))?.skippedTrackers).toBe(1);
   });
 
   it('reads trackers in order and the numbers, truncating them', () => {
@@ -149,18 +168,23 @@ describe('APRSData', () => {
     expect(data.beaconDistancesMiles).toEqual([0.2, 0.2, 0.2, 2]);
   });
 
+  it('takes the default for a beacon value of the wrong type', () => {
+    const data = APRSData.fromJson({ mobile_beacons: { walk_distance: '0.5', drive_interval: 'fast', stat_interval: 200 } });
+    expect([data.beaconIntervalsSeconds, data.beaconDistancesMiles]).toEqual([
+      [60, 30, 15, 200],
+      [0.2, 0.2, 0.2, 1.0],
+    ]);
+  });
+
   it('ignores a mobile_beacons value that is not an object', () => {
     expect(APRSData.fromJson({ mobile_beacons: [60, 30, 15, 120] }).beaconIntervalsSeconds).toBeUndefined();
   });
 
   it.each<[string, JsonObject]>([
     ['trackers not a list', { trackers: { id: 'a' } }],
-    ['a tracker entry not an object', { trackers: [{ id: 'a' }, 'b'] }],
-    ['one malformed tracker among good ones', { trackers: [{ id: 'a' }, { id: 'b', lon: 'west' }] }],
     ['api not an object', { api: 2 }],
     ['min_client as text', { api: { min_client: '2' } }],
     ['blink_duration as text', { blink_duration: '5' }],
-    ['a beacon distance as text', { mobile_beacons: { walk_distance: '0.2' } }],
   ])('fails the whole document with %s', (_, object) => {
     expect(() => APRSData.fromJson(object)).toThrow(JsonTypeError);
     expect(decodeFeed(JSON.stringify(object))).toBeUndefined();
@@ -208,6 +232,7 @@ describe('OnlinePoller', () => {
       http: platform.http,
       clock: platform.clock,
       mapConfig: { serverBase: BASE },
+      deviceInfo: platform.deviceInfo,
     });
   });
 
@@ -247,7 +272,8 @@ describe('OnlinePoller', () => {
 
     it('does not keep the tag of an answer it could not read', async () => {
       answers = [{ body: '{"trackers": "oops"}', headers: { etag: '"bad"' } }, { body: FEED, headers: { etag: '"v2"' } }];
-      await runPolls(3);
+      await runPolls(2);
+      // The second request is the quick check after the failure.
       expect(sentTags()).toEqual([undefined, undefined, '"v2"']);
       expect(poller.failureCount).toBe(0);
     });
@@ -286,30 +312,66 @@ describe('OnlinePoller', () => {
       expect(poller.state).toBe(PollerState.online);
     });
 
-    it('goes offline on the third failure in a row, and reports it only once', async () => {
+    it('checks a failed poll again 1.5 s later and goes offline when that fails too, reporting it once', async () => {
       answers = [failure];
-      await runPolls(2);
-      expect([poller.state, poller.failureCount, states]).toEqual([PollerState.online, 2, []]);
-      await platform.clock.advance(5_000);
-      expect([poller.state, states]).toEqual([PollerState.offline, [PollerState.offline]]);
+      await runPolls(1);
+      expect([poller.state, poller.failureCount, states]).toEqual([PollerState.online, 1, []]);
+      await platform.clock.advance(1_500);
+      expect([poller.state, poller.failureCount, states]).toEqual([PollerState.offline, 2, [PollerState.offline]]);
+      expect(platform.http.requests.map((r) => r.timeoutMs)).toEqual([8_000, 3_000]);
+      // Offline: no more quick checks, only the period's polls.
       await platform.clock.advance(15_000);
-      expect([poller.failureCount, states]).toEqual([6, [PollerState.offline]]);
+      expect([platform.http.requests.length, states]).toEqual([5, [PollerState.offline]]);
     });
 
-    it('starts counting again after a 304 that follows two failures', async () => {
-      answers = [failure, failure, { status: 304 }, failure, failure, failure];
-      await runPolls(5);
-      expect([poller.state, poller.failureCount, states]).toEqual([PollerState.online, 2, []]);
-      await platform.clock.advance(5_000);
+    it('shows offline within 5 s of the first failed poll even when every answer times out', async () => {
+      answers = [{ body: FEED, delayMs: 60_000 }];
+      poller.start();
+      await platform.clock.advance(8_000); // the first poll times out
+      expect(poller.failureCount).toBe(1);
+      await platform.clock.advance(4_500);
       expect(states).toEqual([PollerState.offline]);
+    });
+
+    it('stays online through one lost answer: the quick check answers', async () => {
+      answers = [failure, { status: 304 }, failure, { status: 304 }];
+      await runPolls(1);
+      await platform.clock.advance(1_500);
+      await platform.clock.advance(3_500); // the period's poll fails
+      await platform.clock.advance(1_500);
+      expect([poller.state, poller.failureCount, states]).toEqual([PollerState.online, 0, []]);
+    });
+
+    it('checks at once when the phone says its network is lost, and again when it is back', async () => {
+      answers = [{ status: 304 }, failure, failure, { status: 304 }];
+      await runPolls(1);
+      platform.deviceInfo.setConnected(false);
+      await platform.clock.advance(1_500);
+      expect(states).toEqual([PollerState.offline]);
+      platform.deviceInfo.setConnected(true);
+      await platform.clock.advance(0);
+      expect(states).toEqual([PollerState.offline, PollerState.online]);
+      // All inside the first period: the notices, not the timer, made the polls.
+      expect(platform.http.requests).toHaveLength(4);
+    });
+
+    it('takes no notice of the network once stopped', async () => {
+      answers = [{ status: 304 }];
+      await runPolls(1);
+      poller.stop();
+      platform.deviceInfo.setConnected(false);
+      await platform.clock.advance(10_000);
+      expect(platform.http.requests).toHaveLength(1);
     });
 
     it.each<[string, FakeAnswer]>([
       ['a full answer', { body: FEED }],
       ['a 304', { status: 304 }],
     ])('comes back online on the first success, %s', async (_, success) => {
-      answers = [failure, failure, failure, success];
-      await runPolls(5);
+      answers = [failure, failure, success];
+      await runPolls(1);
+      await platform.clock.advance(1_500);
+      await platform.clock.advance(3_500);
       expect(states).toEqual([PollerState.offline, PollerState.online]);
       expect([poller.state, poller.failureCount]).toEqual([PollerState.online, 0]);
     });
@@ -317,7 +379,7 @@ describe('OnlinePoller', () => {
     it.each<[string, FakeAnswer | HttpOutcome]>([
       ['an HTML page', { body: '<html>Service Unavailable</html>' }],
       ['a JSON list', { body: '[]' }],
-      ['a tracker with a text position', { body: { trackers: [{ id: '1', lat: '37.9', lon: '-122.6' }] } }],
+      ['a tracker list that is not a list', { body: { trackers: 'none' } }],
       ['status 500', { status: 500, body: FEED }],
       ['a time-out', { body: FEED, delayMs: 9_000 }],
     ])('counts %s as a failure without calling onData', async (_, bad) => {
@@ -366,6 +428,7 @@ describe('OnlinePoller', () => {
         clock: platform.clock,
         mapConfig: { serverBase: BASE },
         feedHandover: handover,
+        deviceInfo: platform.deviceInfo,
       });
     }
 

@@ -9,14 +9,15 @@ import {
   readInt,
   readObject,
   readObjectIfObject,
-  readObjectList,
+  isJsonObject,
+  JsonTypeError,
   textValue,
   type JsonObject,
 } from '../base/json-reader';
 import { isOnGlobe } from '../base/coordinates';
 import type { Disposable } from '../base/lifecycle';
 import type { MapConfig } from './map-config';
-import type { Clock, Http } from '../platform/platform';
+import type { Clock, DeviceInfo, Http } from '../platform/platform';
 import type { FeedHandover } from './feed-handover';
 import { readBeacons, type BeaconList } from './beacons';
 import { EventPaths, EventTimeouts } from './event-server';
@@ -27,8 +28,17 @@ export const CLIENT_LEVEL = 1;
 /** Milliseconds between polls. */
 export const FEED_POLL_PERIOD_MS = 5_000;
 
-/** Consecutive failed polls after which the server counts as unreachable. */
-export const OFFLINE_AFTER_FAILURES = 3;
+/**
+ * Consecutive failed polls after which the server counts as unreachable: the failed poll and the
+ * quick check that follows it, so one lost answer does not flip the badge.
+ */
+export const OFFLINE_AFTER_FAILURES = 2;
+
+/** A failed poll is checked again this soon, in ms, rather than at the next period. */
+export const RECHECK_AFTER_MS = 1_500;
+
+/** Time allowed for the check after a failure or a lost network, in ms: offline shows within 5 s. */
+export const RECHECK_TIMEOUT_MS = 3_000;
 
 /**
  * Whether the feed's server is reachable. A const object with a string-literal union of the
@@ -124,14 +134,17 @@ export class APRSData {
     readonly beaconIntervalsSeconds: BeaconList | undefined,
     /** When present, replaces the configuration's distance thresholds for sharing. */
     readonly beaconDistancesMiles: BeaconList | undefined,
+    /** Tracker records left out because a value had the wrong type. Default 0. */
+    readonly skippedTrackers = 0,
   ) {}
 
   /**
-   * Throws JsonTypeError on a wrong type anywhere, a single tracker included; only a
-   * `mobile_beacons` that is not an object is ignored.
+   * Throws JsonTypeError when the document is not a feed (its own values of the wrong type); a
+   * tracker record with a wrong type is left out and counted, so one bad entry does not blank
+   * the map. A `mobile_beacons` that is not an object is ignored.
    */
   static fromJson(object: JsonObject): APRSData {
-    const trackers = readObjectList(object, 'trackers', TrackerData.fromJson);
+    const { trackers, skipped } = readTrackers(object);
     const api = readObject(object, 'api');
     const beaconsObject = readObjectIfObject(object, 'mobile_beacons');
     const beacons = beaconsObject ? readBeacons(beaconsObject) : undefined;
@@ -142,8 +155,30 @@ export class APRSData {
       api ? readInt(api, 'min_client', 0) : 0,
       beacons?.intervalsSeconds,
       beacons?.distancesMiles,
+      skipped,
     );
   }
+}
+
+function readTrackers(object: JsonObject): { trackers: TrackerData[]; skipped: number } {
+  const value = object['trackers'];
+  if (value === undefined || value === null) return { trackers: [], skipped: 0 };
+  if (!Array.isArray(value)) throw new JsonTypeError('trackers', 'a list');
+  const trackers: TrackerData[] = [];
+  let skipped = 0;
+  for (const entry of value as unknown[]) {
+    if (!isJsonObject(entry)) {
+      skipped += 1;
+      continue;
+    }
+    try {
+      trackers.push(TrackerData.fromJson(entry));
+    } catch (error) {
+      if (!(error instanceof JsonTypeError)) throw error;
+      skipped += 1;
+    }
+  }
+  return { trackers, skipped };
 }
 
 /** True when the server serves only clients newer than this one. */
@@ -151,7 +186,7 @@ export function wantsNewerClient(data: APRSData): boolean {
   return data.minClient > CLIENT_LEVEL;
 }
 
-/** Decodes a feed body; undefined when it is not a JSON object or has a wrong type anywhere. */
+/** Decodes a feed body; undefined when it is not a JSON object or not a feed (see APRSData.fromJson). */
 export function decodeFeed(body: string): APRSData | undefined {
   const object = parseJsonObject(body);
   if (!object) return undefined;
@@ -169,14 +204,20 @@ export interface OnlinePollerDeps {
   readonly mapConfig: Pick<MapConfig, 'serverBase'>;
   /** The start-up check's feed answer, taken by the first poll in place of a request. */
   readonly feedHandover?: Pick<FeedHandover, 'take'>;
+  /** A lost or regained network is checked at once, not at the next period. */
+  readonly deviceInfo: Pick<DeviceInfo, 'subscribeConnectivity'>;
 }
 
 /**
  * Polls the feed at once and then every 5 s, whether or not the previous poll has finished;
- * overlapping polls each complete on their own and the later to finish wins.
+ * overlapping polls each complete on their own and the later to finish wins. A failed poll, and a
+ * network the platform says is lost, are checked again within seconds, so the offline state shows
+ * soon after the trouble starts but never on one failure alone.
  */
 export class OnlinePoller implements Disposable {
   private timer: Disposable | undefined;
+  private recheckTimer: Disposable | undefined;
+  private connectivity: Disposable | undefined;
   private tag: string | undefined;
   private currentState: PollerState = PollerState.online;
   private failures = 0;
@@ -209,20 +250,30 @@ export class OnlinePoller implements Disposable {
   start(): void {
     if (this.timer) return;
     this.timer = this.deps.clock.setInterval(() => void this.poll(), FEED_POLL_PERIOD_MS);
+    this.connectivity = this.deps.deviceInfo.subscribeConnectivity((connected) => {
+      // Lost: find out now. Back: no need to wait for the period to show it.
+      if (connected ? this.currentState === PollerState.offline : this.currentState === PollerState.online) {
+        void this.poll(false, RECHECK_TIMEOUT_MS);
+      }
+    });
     void this.poll(true);
   }
 
-  /** Cancels the timer; a poll under way still completes and may still report. */
+  /** Cancels the timers; a poll under way still completes and may still report. */
   stop(): void {
     this.timer?.dispose();
     this.timer = undefined;
+    this.recheckTimer?.dispose();
+    this.recheckTimer = undefined;
+    this.connectivity?.dispose();
+    this.connectivity = undefined;
   }
 
   dispose(): void {
     this.stop();
   }
 
-  private async poll(first = false): Promise<void> {
+  private async poll(first = false, timeoutMs: number = EventTimeouts.feedPollMs): Promise<void> {
     const serverBase = this.deps.mapConfig.serverBase;
     const handed = first ? this.deps.feedHandover?.take(serverBase) : undefined;
     if (handed) {
@@ -241,7 +292,7 @@ export class OnlinePoller implements Disposable {
     const headers = this.tag === undefined ? undefined : { 'If-None-Match': this.tag };
     const outcome = await this.deps.http.get(serverBase + EventPaths.json, {
       headers,
-      timeoutMs: EventTimeouts.feedPollMs,
+      timeoutMs,
     });
     if (outcome.kind === 'response' && outcome.status === 304) {
       this.markOnline();
@@ -269,6 +320,8 @@ export class OnlinePoller implements Disposable {
 
   private markOnline(): void {
     this.failures = 0;
+    this.recheckTimer?.dispose();
+    this.recheckTimer = undefined;
     if (this.currentState === PollerState.online) return;
     this.currentState = PollerState.online;
     this.onStateChange(PollerState.online);
@@ -276,8 +329,23 @@ export class OnlinePoller implements Disposable {
 
   private markFailed(): void {
     this.failures += 1;
-    if (this.failures < OFFLINE_AFTER_FAILURES || this.currentState === PollerState.offline) return;
+    if (this.currentState === PollerState.offline) return;
+    if (this.failures < OFFLINE_AFTER_FAILURES) {
+      this.recheckSoon();
+      return;
+    }
+    this.recheckTimer?.dispose();
+    this.recheckTimer = undefined;
     this.currentState = PollerState.offline;
     this.onStateChange(PollerState.offline);
+  }
+
+  /** One quick poll after a failure, while running; the period's polls go on beside it. */
+  private recheckSoon(): void {
+    if (!this.timer || this.recheckTimer) return;
+    this.recheckTimer = this.deps.clock.setTimeout(() => {
+      this.recheckTimer = undefined;
+      void this.poll(false, RECHECK_TIMEOUT_MS);
+    }, RECHECK_AFTER_MS);
   }
 }

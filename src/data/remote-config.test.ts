@@ -179,6 +179,18 @@ describe('RemoteConfig', () => {
       expect(config.beaconIntervalsSeconds).toEqual([60, 45, 15, 300]);
       expect(config.beaconDistancesMiles).toEqual([0.2, 0.2, 0.5, 1.0]);
     });
+
+    it('take the default for a value of the wrong type, and the rest of the document still counts', () => {
+      const config = parse({
+        mobile_enabled: true,
+        mobile_beacons: { walk_interval: '60', cycle_interval: 40, drive_interval: null, stat_interval: [120], walk_distance: '0.3', stat_distance: 2 },
+      });
+      expect([config.mobileEnabled, config.beaconIntervalsSeconds, config.beaconDistancesMiles]).toEqual([
+        true,
+        [60, 40, 15, 120],
+        [0.2, 0.2, 0.2, 2],
+      ]);
+    });
   });
 
   describe('offline tile template', () => {
@@ -205,7 +217,6 @@ describe('RemoteConfig', () => {
       ['an aid station lat as text', { aidstations: [{ lat: '37.9', lon: -122 }] }],
       ['an iGate callsign as a number', { igates: [{ callsign: 7, lat: 1, lon: 1 }] }],
       ['mobile_enabled as text', { mobile_enabled: 'true' }],
-      ['a beacon interval as text', { mobile_beacons: { walk_interval: '60' } }],
       ['the offline radius as text', { offline_map: { radius: '5' } }],
       ['the offline url as a number', { offline_map: { url: 1 } }],
       ['attribution as a number', { attribution: 1 }],

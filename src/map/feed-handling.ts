@@ -28,6 +28,7 @@ type FeedChange =
   | 'blinkSeconds'
   | 'breadcrumbCount'
   | 'serverWantsUpdate'
+  | 'skippedTrackers'
   | 'selectedId'
   | 'trailEntries'
   | 'cellTrail'
@@ -67,6 +68,7 @@ export function handleFeed(hub: FeedHost, data: APRSData): void {
     blinkSeconds: data.blinkDuration,
     breadcrumbCount: data.breadcrumbCount,
     serverWantsUpdate: wantsNewerClient(data),
+    skippedTrackers: data.skippedTrackers,
   };
   if (clearSelection) Object.assign(change, { selectedId: undefined }, EMPTY_TRAIL);
   if (data.beaconIntervalsSeconds) change.beaconIntervals = data.beaconIntervalsSeconds;

@@ -28,6 +28,8 @@ export interface FeedFields {
   /** Trail length limit from the feed. */
   breadcrumbCount: number;
   serverWantsUpdate: boolean;
+  /** Tracker records of the last feed answer left out for a wrong type. */
+  skippedTrackers: number;
 }
 
 /** The selected marker, its trail, and the highlights the next user action clears. */
@@ -172,6 +174,7 @@ export function initialMapFields(serverBase: string): MapFields {
     courseDrawing: EMPTY_COURSE_DRAWING,
     breadcrumbCount: 100,
     serverWantsUpdate: false,
+    skippedTrackers: 0,
     ...INITIAL_SELECTION,
     ...INITIAL_BLINK,
     ...INITIAL_LABELS,

@@ -87,7 +87,7 @@ export interface MapScreenDeps
   /** The process-wide monitor; none in tests that leave it out. */
   readonly monitor?: MonitorService;
   /** The process-wide pending join link. */
-  readonly joinLinks: Pick<JoinLinks, 'pending'>;
+  readonly joinLinks: Pick<JoinLinks, 'pending' | 'agreeToSwitch'>;
   /** The pick-on-map page. */
   readonly locationPicker: LocationPickerFactory;
   /** The "Attach a location" sheet. */

@@ -36,7 +36,10 @@ export function createJoinLinkHost(hub: MapScreenState): JoinLinkHost {
     pending: deps.joinLinks.pending,
     mapConfig: deps.mapConfig,
     http: deps.http,
-    restartRouting: () => deps.menu.resetApp(),
+    restartRouting: (link) => {
+      deps.joinLinks.agreeToSwitch(link);
+      deps.menu.resetApp();
+    },
   };
 }
 

@@ -1,9 +1,8 @@
 // A map screen hub over the fake platform, with a map controller that records its moves and
 // reports camera changes as the real one does.
 
-import type { Invite, JoinLink } from '../data/join-link';
+import { JoinLinks, type Invite } from '../data/join-link';
 import { MapConfig } from '../data/map-config';
-import { ObservableValue } from '../base/observable';
 import type { LatLng } from '../data/live-feed';
 import { RemoteConfig } from '../data/remote-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
@@ -116,7 +115,7 @@ export async function makeHub(options: { config?: Record<string, unknown>; updat
   const ui = new FakeUi();
   const config = RemoteConfig.fromJson({ event: 'Ridge Runner 50K', ...options.config }, TEST_SERVER);
   const menu = new FakeMenuServices();
-  const joinLinks = { pending: new ObservableValue<JoinLink | undefined>(undefined) };
+  const joinLinks = new JoinLinks(platform.deepLinks, platform.joinLinkHost);
   const hub = new MapScreenState(config, {
     ...platform,
     mapConfig,

@@ -63,6 +63,7 @@ export function aboutInput(hub: MapScreenState, networkTextNow: string): AboutIn
   return {
     versionText: appVersionText(deps.deviceInfo),
     serverBase: deps.mapConfig.serverBase,
+    skippedTrackers: fields.skippedTrackers,
     networkText: networkTextNow,
     eventName: hub.config.event,
     sharing: fields.sharing,

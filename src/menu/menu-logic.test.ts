@@ -169,6 +169,7 @@ describe('menu-logic', () => {
     const base: AboutInput = {
       versionText: '',
       serverBase: '',
+      skippedTrackers: 0,
       networkText: '',
       eventName: '',
       sharing: false,
@@ -205,6 +206,14 @@ describe('menu-logic', () => {
         'Map Data=© OpenStreetMap contributors',
         'Copyright=© 2026 K',
       ]);
+    });
+
+    it.each([
+      [1, '1 tracker record could not be read and is not on the map'],
+      [3, '3 tracker records could not be read and are not on the map'],
+    ])('says below the server that %i unreadable tracker records were left out', (skippedTrackers, text) => {
+      const rows = aboutRows({ ...base, serverBase: 'https://ev.example', skippedTrackers });
+      expect(rows.slice(1, 3).map((r) => `${r.label}=${r.value}`)).toEqual(['Server=https://ev.example', `Feed=${text}`]);
     });
 
     it.each([

@@ -219,6 +219,8 @@ export interface AboutInput {
   /** Empty until known. */
   readonly versionText: string;
   readonly serverBase: string;
+  /** Tracker records the server's last feed answer held that could not be read. */
+  readonly skippedTrackers: number;
   readonly networkText: string;
   readonly eventName: string;
   readonly sharing: boolean;
@@ -237,11 +239,20 @@ export interface AboutRow {
 
 export const MAP_DATA_TEXT = '© OpenStreetMap contributors';
 
+/** Says what the map leaves out of the server's feed; empty when it leaves out nothing. */
+export function skippedTrackersText(skipped: number): string {
+  if (skipped <= 0) return '';
+  return skipped === 1
+    ? '1 tracker record could not be read and is not on the map'
+    : `${skipped} tracker records could not be read and are not on the map`;
+}
+
 /** The About rows in order, each only when its value is not empty. */
 export function aboutRows(input: AboutInput): AboutRow[] {
   const rows: AboutRow[] = [
     { label: 'Application', value: input.versionText === '' ? 'Korvelle' : `Korvelle · v${input.versionText}` },
     { label: 'Server', value: input.serverBase },
+    { label: 'Feed', value: skippedTrackersText(input.skippedTrackers) },
     { label: 'Network', value: input.networkText },
     { label: 'Event', value: input.eventName },
   ];

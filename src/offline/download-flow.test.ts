@@ -3,7 +3,7 @@ import { RemoteConfig } from '../data/remote-config';
 import { flushPromises } from '../platform/fake/fake-clock';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeUi } from '../ui/fake-ui';
-import { DownloadFlow, percentText, radiusText, TILES_DOWNLOAD_CONSENTED_KEY } from './download-flow';
+import { DownloadFlow, failedTilesText, progressText, radiusText, TILES_DOWNLOAD_CONSENTED_KEY } from './download-flow';
 import { downloadRecordKey } from './download-record';
 import { regionAround } from './tile-math';
 
@@ -130,8 +130,15 @@ describe('DownloadFlow', () => {
       expect([flow.state.value, mapShown()]).toEqual([before, false]);
     });
 
-    it('gives the percentage of tiles dealt with, without decimals', () => {
-      expect([percentText({ stored: 1, skippedExisting: 0, skippedSea: 0, failed: 0, attempted: 2, total: 3, elapsedMs: 0, remainingMs: 0 })]).toEqual(['67']);
+    it.each([
+      ['a fresh download', { stored: 1, attempted: 2, failed: 1 }, '1 / 3 tiles  •  33%', '1 tile failed'],
+      ['many failures', { stored: 18, attempted: 170, failed: 152, total: 296 }, '18 / 296 tiles  •  6%', '152 tiles failed'],
+      ['a download resumed after a reload', { stored: 2, skippedExisting: 150, attempted: 152, total: 296 }, '152 / 296 tiles  •  51%', ''],
+      ['sea tiles', { skippedSea: 3, attempted: 3 }, '3 / 3 tiles  •  100%', ''],
+      ['an empty region', { total: 0 }, '0 / 0 tiles  •  0%', ''],
+    ])('counts the same tiles in the count and the percentage, failures apart: %s', (_, counts, line, failed) => {
+      const report = { stored: 0, skippedExisting: 0, skippedSea: 0, failed: 0, attempted: 0, total: 3, elapsedMs: 0, remainingMs: 0, ...counts };
+      expect([progressText(report), failedTilesText(report)]).toEqual([line, failed]);
     });
   });
 

@@ -54,9 +54,26 @@ export function radiusText(radiusMiles: number): string {
   return radiusMiles.toFixed(0);
 }
 
-/** The percentage of the region dealt with, no decimals. */
-export function percentText(report: TileDownloadProgress): string {
-  return report.total > 0 ? ((report.attempted / report.total) * 100).toFixed(0) : '0';
+/**
+ * The share of the region on the phone, 0 to 1: tiles stored now or before (a download resumed
+ * after a reload starts where it was). Failed tiles are not progress; they are told apart.
+ */
+export function progressFraction(report: TileDownloadProgress): number {
+  if (!(report.total > 0)) return 0;
+  const onPhone = report.stored + report.skippedExisting + report.skippedSea;
+  return Math.min(1, Math.max(0, onPhone / report.total));
+}
+
+/** "18 / 296 tiles  •  6%": the tile count and the percentage measure the same tiles. */
+export function progressText(report: TileDownloadProgress): string {
+  const onPhone = report.stored + report.skippedExisting + report.skippedSea;
+  return `${onPhone} / ${report.total} tiles  •  ${(progressFraction(report) * 100).toFixed(0)}%`;
+}
+
+/** The tiles given up on so far; empty while there are none. */
+export function failedTilesText(report: TileDownloadProgress): string {
+  if (report.failed <= 0) return '';
+  return `${report.failed} tile${report.failed === 1 ? '' : 's'} failed`;
 }
 
 export class DownloadFlow {

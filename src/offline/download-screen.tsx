@@ -12,7 +12,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { RemoteConfig } from '../data/remote-config';
 import type { PageHandle } from '../ui/ui';
 import { useObservable } from '../ui/use-observable';
-import { DownloadFlow, percentText, radiusText, type DownloadDeps, type DownloadState } from './download-flow';
+import { DownloadFlow, failedTilesText, progressFraction, progressText, radiusText, type DownloadDeps, type DownloadState } from './download-flow';
 import { completionSummary, downloadOutcome, eta } from './tile-math';
 import { storageText } from './storage-summary';
 
@@ -118,19 +118,24 @@ function ProgressPart({ flow, state }: { flow: DownloadFlow; state: DownloadStat
       </>
     );
   }
-  const fraction = progress.total > 0 ? progress.attempted / progress.total : 0;
+  const failed = failedTilesText(progress);
   return (
     <>
       <LinearProgress
         variant="determinate"
-        value={Math.min(100, fraction * 100)}
+        value={progressFraction(progress) * 100}
         aria-label="Download progress"
         sx={{ width: '100%', height: 8, borderRadius: 4 }}
       />
       {/* pre-wrap keeps the two spaces either side of the bullet. */}
       <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap' }} data-testid="download-progress">
-        {`${progress.stored} / ${progress.total} tiles  •  ${percentText(progress)}%`}
+        {progressText(progress)}
       </Typography>
+      {failed !== '' && (
+        <Typography sx={{ fontSize: 13, color: 'error.main' }} data-testid="download-failed">
+          {failed}
+        </Typography>
+      )}
       {Math.floor(progress.elapsedMs / 1000) > 2 && (
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{eta(progress.remainingMs)}</Typography>
       )}

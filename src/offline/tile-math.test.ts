@@ -30,6 +30,20 @@ describe('tile-math', () => {
     });
 
     it.each([
+      ['the north pole', 8, 90, 14],
+      ['the south pole', 8, -90, 14],
+      ['past the pole', 8, 120, 12],
+    ])('at %s counts as at the edge of the map, a few thousand tiles', (_, radius, lat, maxZoom) => {
+      expect(calcEstimatedTiles(radius, lat, maxZoom)).toBe(calcEstimatedTiles(radius, 85.0511287798066, maxZoom));
+      expect(calcEstimatedTiles(radius, lat, maxZoom)).toBeLessThan(10_000);
+    });
+
+    it('never counts more tiles at a zoom than the world has', () => {
+      // A radius wider than the earth: every tile of zooms 10 and 11, and no more.
+      expect(calcEstimatedTiles(100_000, 60, 11)).toBe(4 ** 10 + 4 ** 11);
+    });
+
+    it.each([
       [113, 'a few MB'],
       [114, 'about 2 MB'],
       [1137, 'about 19 MB'],

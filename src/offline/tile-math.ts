@@ -93,16 +93,20 @@ export function regionAround(
 
 /**
  * The tile count the download prompt quotes for zooms 10 to `maxZoom`. It counts degrees, not
- * Mercator rows, so away from the equator it runs below the real count (regionTileCount).
+ * Mercator rows, so away from the equator it runs below the real count (regionTileCount). The
+ * latitude is held inside the map as `tileRange` holds it (near a pole 1 / cos runs to infinity),
+ * and no zoom counts more columns or rows than the world has.
  */
 export function calcEstimatedTiles(radiusMiles: number, latDeg: number, maxZoom: number): number {
-  const cosLat = Math.cos((latDeg * Math.PI) / 180);
+  const lat = Math.min(Math.max(latDeg, -MAX_MERCATOR_LAT), MAX_MERCATOR_LAT);
+  const cosLat = Math.cos((lat * Math.PI) / 180);
   let total = 0;
   for (let z = OFFLINE_MIN_ZOOM; z <= maxZoom; z++) {
-    const tilesPerDegree = 2 ** z / 360;
+    const worldTiles = 2 ** z;
+    const tilesPerDegree = worldTiles / 360;
     const x = Math.ceil((radiusMiles / (cosLat * MILES_PER_DEGREE_LAT)) * 2 * tilesPerDegree);
     const y = Math.ceil((radiusMiles / MILES_PER_DEGREE_LAT) * 2 * tilesPerDegree);
-    total += (x + 1) * (y + 1);
+    total += Math.min(x + 1, worldTiles) * Math.min(y + 1, worldTiles);
   }
   return total;
 }

@@ -310,6 +310,11 @@ export interface DeviceInfo {
   connectionTypes(): Promise<readonly ConnectionType[]>;
   /** The Wi-Fi network's name; undefined where the platform does not tell it. */
   wifiName(): Promise<string | undefined>;
+  /**
+   * Calls `listener` when the phone loses (false) or regains (true) its network, as far as the
+   * platform can tell; a lost network is certain, a regained one only means worth trying again.
+   */
+  subscribeConnectivity(listener: (connected: boolean) => void): Disposable;
 }
 
 export interface UrlLauncher {

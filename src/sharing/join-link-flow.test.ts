@@ -120,7 +120,7 @@ describe('join links on the map', () => {
 
   describe('a link for another server', () => {
     const question = (sharing: boolean) =>
-      `This QR code is for 10.0.0.9. This phone is connected to 10.0.0.3${sharing ? ' and sharing your location there, which will stop' : ''}.`;
+      `This QR code is for 10.0.0.9:8080. This phone is connected to 10.0.0.3:8080${sharing ? ' and sharing your location there, which will stop' : ''}.`;
 
     it('drops a link that its server turned off, without asking to switch', async () => {
       const kit = await setUp();
@@ -163,7 +163,8 @@ describe('join links on the map', () => {
         stored: await kit.platform.preferences.getBool(SharingKeys.active),
         calls: kit.menu.calls,
         pending: kit.joinLinks.pending.value,
-      }).toEqual({ sharing: false, stored: false, calls: ['resetApp'], pending: link });
+        agreed: kit.joinLinks.isSwitchAgreed(link),
+      }).toEqual({ sharing: false, stored: false, calls: ['resetApp'], pending: link, agreed: true });
     });
   });
 });

@@ -1,9 +1,8 @@
 // Join links that reach the map screen: the share dialog with the link's PIN for the server in use,
 // or the question whether to switch to the link's server.
 
-import { JOIN_LINK_REFUSED_DIALOG, type JoinLink } from '../data/join-link';
+import { JOIN_LINK_REFUSED_DIALOG, switchServersDialog, type JoinLink } from '../data/join-link';
 import type { MapConfig } from '../data/map-config';
-import { parseUri } from '../base/uri';
 import type { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Http } from '../platform/platform';
@@ -20,8 +19,8 @@ export interface JoinLinkHost {
   readonly pending: ObservableValue<JoinLink | undefined>;
   readonly mapConfig: MapConfig;
   readonly http: Http;
-  /** Replaces the whole page stack with a fresh start-up router. */
-  restartRouting(): void;
+  /** Replaces the whole page stack with a fresh start-up router, which takes `link` as agreed to. */
+  restartRouting(link: JoinLink): void;
 }
 
 const OK = [{ label: 'OK', value: true }] as const;
@@ -76,12 +75,6 @@ function dropLink(host: JoinLinkHost, link: JoinLink): void {
   if (host.pending.value === link) host.pending.value = undefined;
 }
 
-/** The host of `url` for messages, or the whole text when it does not parse. */
-function hostOf(url: string): string {
-  const uri = parseUri(url);
-  return uri && uri.host !== '' ? uri.host : url;
-}
-
 /** Asks whether to leave the current server for the link's; the link stays pending for the new router. */
 export async function switchServerForLink(host: JoinLinkHost, link: JoinLink): Promise<void> {
   const sharing = host.sharingHost;
@@ -91,20 +84,11 @@ export async function switchServerForLink(host: JoinLinkHost, link: JoinLink): P
     return;
   }
   if (!sharing.mounted) return;
-  const currentHost = hostOf(host.mapConfig.serverBase);
-  const stopping = sharing.fields.sharing ? ' and sharing your location there, which will stop' : '';
-  const answer = await sharing.deps.ui.showDialog({
-    title: 'Switch servers?',
-    text: `This QR code is for ${link.host}. This phone is connected to ${currentHost}${stopping}.`,
-    buttons: [
-      { label: 'Cancel', value: false },
-      { label: 'Switch', value: true, variant: 'filled' },
-    ],
-  });
+  const answer = await sharing.deps.ui.showDialog(switchServersDialog(link, host.mapConfig.serverBase, sharing.fields.sharing));
   if (answer !== true) {
     dropLink(host, link);
     return;
   }
   if (sharing.fields.sharing) await toggleSharing(sharing);
-  if (sharing.mounted) host.restartRouting();
+  if (sharing.mounted) host.restartRouting(link);
 }

@@ -144,6 +144,15 @@ export class FakeDeviceInfo implements DeviceInfo {
     return this.connections;
   }
   async wifiName() { return this.wifi; }
+  private readonly connectivityListeners = new Set<(connected: boolean) => void>();
+  subscribeConnectivity(listener: (connected: boolean) => void): Disposable {
+    this.connectivityListeners.add(listener);
+    return toDisposable(() => this.connectivityListeners.delete(listener));
+  }
+  /** As the browser's offline and online events. */
+  setConnected(connected: boolean): void {
+    for (const listener of [...this.connectivityListeners]) listener(connected);
+  }
 }
 
 export class FakeUrlLauncher implements UrlLauncher {

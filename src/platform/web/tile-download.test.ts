@@ -121,6 +121,15 @@ describe('RegionDownload', () => {
       expect(last.remainingMs).toBe(0);
     });
 
+    it('counts the tiles already stored in one report, so a resumed download starts where it was', async () => {
+      const sink = new MemorySink();
+      for (const key of keys.slice(0, 10)) sink.tiles.set(key, TILE);
+      const http = new ScriptedHttp(() => ok);
+      const recorded = record(new RegionDownload(REGION, sink, http, fast));
+      await recorded.ended;
+      expect([recorded.reports[0]?.skippedExisting, recorded.reports[0]?.attempted, http.requestCount]).toEqual([10, 10, keys.length - 10]);
+    });
+
     it('keeps at most the parallel number of requests in flight', async () => {
       const http = new ScriptedHttp(() => ok);
       await record(new RegionDownload(REGION, new MemorySink(), http, { ...fast, parallel: 3 })).ended;
@@ -160,6 +169,49 @@ describe('RegionDownload', () => {
       expect([recorded.ends, sink.tiles.size, last.stored, last.attempted, http.requestCount]).toEqual([1, 4, 4, 4, requestsAtCancel]);
       await download.cancel();
       expect(recorded.ends).toBe(1);
+    });
+  });
+
+  describe('when tile after tile fails', () => {
+    /** 10 × 10 tiles at zoom 10. */
+    const WIDE: TileRegion = { ...REGION, south: 36.8, north: 39.5, east: -119.2 };
+
+    it.each<[string, TileFetchOutcome, string]>([
+      ['the network is gone', { kind: 'failure', reason: 'network' }, 'The map server could not be reached'],
+      ['the server answers 503', status(503), 'The map server answered with error 503'],
+      ['the server never answers', { kind: 'failure', reason: 'timeout' }, 'The map server did not answer in time'],
+    ])('gives up after the set number in a row when %s, and says why', async (_, failure, why) => {
+      const total = regionTileCount(WIDE);
+      const http = new ScriptedHttp(() => failure);
+      const recorded = record(new RegionDownload(WIDE, new MemorySink(), http, { ...fast, parallel: 2, giveUpAfterFailures: 6 }));
+      await recorded.ended;
+      const last = recorded.reports.at(-1)!;
+      expect(recorded.errors).toEqual([`${why} (6 tries in a row failed). The tiles saved so far are kept; check the connection and try again.`]);
+      // Two workers, three tries a tile: it stopped on the first two tiles, not after the region.
+      expect([http.requestCount <= 7, last.attempted < total, recorded.ends]).toEqual([true, true, 1]);
+    });
+
+    it('keeps going through failures between tiles that come, and through refused tiles', async () => {
+      const sink = new MemorySink();
+      // Every other tile is down for good (three failed tries), and every tile of one row is refused.
+      const http = new ScriptedHttp((key) => {
+        const [, x = 0, y = 0] = key.split('/').map(Number);
+        if (y % 10 === 3) return status(404);
+        return x % 2 === 0 ? status(503) : ok;
+      });
+      const recorded = record(new RegionDownload(WIDE, sink, http, { ...fast, parallel: 1, giveUpAfterFailures: 4 }));
+      await recorded.ended;
+      const last = recorded.reports.at(-1)!;
+      expect([recorded.errors, last.attempted, last.stored + last.failed, sink.tiles.size]).toEqual([[], last.total, last.total, last.stored]);
+    });
+
+    it('writes the tiles fetched before it gave up', async () => {
+      const sink = new MemorySink();
+      let answered = 0;
+      const http = new ScriptedHttp(() => (answered++ < 3 ? ok : { kind: 'failure', reason: 'network' }));
+      const recorded = record(new RegionDownload(WIDE, sink, http, { ...fast, parallel: 1, writeBatch: 32, giveUpAfterFailures: 2 }));
+      await recorded.ended;
+      expect([recorded.errors.length, sink.tiles.size, recorded.reports.at(-1)?.stored]).toEqual([1, 3, 3]);
     });
   });
 

@@ -28,6 +28,14 @@ export interface TileDownloadSettings {
   readonly checkBatch: number;
   /** Tiles written per transaction. Default 32. */
   readonly writeBatch: number;
+  /**
+   * Tries in a row that fail in a way worth retrying (a server down, the network gone, no answer),
+   * with no tile coming between, after which the download stops with the reason rather than trying
+   * every tile of the region. Counted per try, not per tile, so a link that only times out gives up
+   * after two rounds of time-outs. Refused tiles (404, 403) do not count: the server answered.
+   * Default 12, two rounds of the parallel requests.
+   */
+  readonly giveUpAfterFailures: number;
 }
 
 export const DEFAULT_DOWNLOAD_SETTINGS: TileDownloadSettings = {
@@ -38,6 +46,7 @@ export const DEFAULT_DOWNLOAD_SETTINGS: TileDownloadSettings = {
   reportIntervalMs: 100,
   checkBatch: 64,
   writeBatch: 32,
+  giveUpAfterFailures: 12,
 };
 
 /** A batch not yet full is written this long after its first tile, in ms. */
@@ -58,7 +67,22 @@ export function storageErrorText(error: unknown): string {
   return 'The offline map could not be saved on this phone' + (name ? ` (${name})` : '');
 }
 
-function isRetried(outcome: Exclude<Awaited<ReturnType<TileHttp['getTile']>>, { kind: 'tile' }>): boolean {
+type TileFailure = Exclude<Awaited<ReturnType<TileHttp['getTile']>>, { kind: 'tile' }>;
+
+/** Why a download gave up, in words for the user, from the last of `count` failures in a row. */
+export function gaveUpText(failure: TileFailure, count: number): string {
+  const why =
+    failure.reason === 'network'
+      ? 'The map server could not be reached'
+      : failure.reason === 'timeout'
+        ? 'The map server did not answer in time'
+        : failure.reason === 'notImage'
+          ? 'The map server sent something that is not a map tile'
+          : `The map server answered with error ${failure.status ?? 0}`;
+  return `${why} (${count} tries in a row failed). The tiles saved so far are kept; check the connection and try again.`;
+}
+
+function isRetried(outcome: TileFailure): boolean {
   if (outcome.reason !== 'status') return true;
   const status = outcome.status ?? 0;
   return status >= 500 || status === 408 || status === 429;
@@ -89,6 +113,9 @@ export class RegionDownload implements TileDownload {
   /** The counts of the last report sent, so the closing report is not sent twice. */
   private reportedCounts: DownloadCounts | undefined;
   private fatal: string | undefined;
+  private storeFailed = false;
+  /** Tries in a row that failed and may recover, with no tile fetched between. */
+  private failuresInRow = 0;
   private readonly addresses: Generator<TileAddress>;
   private addressesDone = false;
   /** Checked against the store and not there: the workers' queue, at most one chunk long. */
@@ -180,7 +207,10 @@ export class RegionDownload implements TileDownload {
     } catch (error) {
       return this.stop(error);
     }
-    chunk.forEach((address, i) => (stored[i] ? this.count('skippedExisting') : this.toFetch.push(address)));
+    let skipped = 0;
+    chunk.forEach((address, i) => (stored[i] ? (skipped += 1) : this.toFetch.push(address)));
+    // Counted at once, so a download resumed after a reload shows where it was, not 1, 2, 3 …
+    if (skipped > 0) this.count('skippedExisting', skipped);
   }
 
   private async fetchOne(address: TileAddress): Promise<void> {
@@ -189,8 +219,13 @@ export class RegionDownload implements TileDownload {
       if (this.stopped) return;
       const outcome = await this.http.getTile(url, { timeoutMs: this.settings.timeoutMs, signal: this.abort.signal });
       if (this.stopped) return;
-      if (outcome.kind === 'tile') return this.write(address, outcome.tile);
-      if (!isRetried(outcome) || attempt >= this.settings.retries) return this.count('failed');
+      if (outcome.kind === 'tile') {
+        this.failuresInRow = 0;
+        return this.write(address, outcome.tile);
+      }
+      if (!isRetried(outcome)) return this.count('failed');
+      if (this.giveUpAfter(outcome)) return;
+      if (attempt >= this.settings.retries) return this.count('failed');
       await sleep(this.settings.retryBackoffMs * 2 ** attempt, this.abort.signal);
     }
   }
@@ -215,7 +250,8 @@ export class RegionDownload implements TileDownload {
   private flush(): Promise<void> {
     this.flushing = this.flushing.then(async () => {
       const batch = this.unwritten.splice(0);
-      if (batch.length === 0 || this.fatal !== undefined) return;
+      // After a store fault nothing more is written; after giving up on the server, what came is kept.
+      if (batch.length === 0 || this.storeFailed) return;
       try {
         await this.sink.putAll(batch);
       } catch (error) {
@@ -226,14 +262,26 @@ export class RegionDownload implements TileDownload {
     return this.flushing;
   }
 
+  /** Counts a failed try; true when that makes too many in a row and the download stops. */
+  private giveUpAfter(failure: TileFailure): boolean {
+    this.failuresInRow += 1;
+    if (this.failuresInRow < this.settings.giveUpAfterFailures) return false;
+    if (!this.stopped) {
+      this.fatal = gaveUpText(failure, this.failuresInRow);
+      this.abort.abort();
+    }
+    return true;
+  }
+
   private stop(error: unknown): void {
     if (this.stopped) return;
+    this.storeFailed = true;
     this.fatal = storageErrorText(error);
     this.abort.abort();
   }
 
-  private count(outcome: 'stored' | 'skippedExisting' | 'failed'): void {
-    this.counts = { ...this.counts, [outcome]: this.counts[outcome] + 1, attempted: this.counts.attempted + 1 };
+  private count(outcome: 'stored' | 'skippedExisting' | 'failed', tiles = 1): void {
+    this.counts = { ...this.counts, [outcome]: this.counts[outcome] + tiles, attempted: this.counts.attempted + tiles };
     const nowMs = this.now();
     if (nowMs - this.lastReportMs < this.settings.reportIntervalMs && this.counts.attempted < this.total) return;
     this.lastReportMs = nowMs;

@@ -158,6 +158,17 @@ export class WebDeviceInfo implements DeviceInfo {
   async wifiName(): Promise<string | undefined> {
     return undefined;
   }
+
+  subscribeConnectivity(listener: (connected: boolean) => void): Disposable {
+    const offline = () => listener(false);
+    const online = () => listener(true);
+    this.window.addEventListener('offline', offline);
+    this.window.addEventListener('online', online);
+    return toDisposable(() => {
+      this.window.removeEventListener('offline', offline);
+      this.window.removeEventListener('online', online);
+    });
+  }
 }
 
 export class WebUrlLauncher implements UrlLauncher {
