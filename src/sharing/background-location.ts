@@ -1,12 +1,25 @@
 // Turns the phone into a tracker: follows its position, uploads it on the activity mode's rhythm,
 // polls and acknowledges messages, and stores the session so sharing survives a restart.
 //
-// The web has no foreground service: sharing runs while the page lives, and a Screen Wake Lock is
-// held while sharing so the page is not put to sleep with the screen.
+// Where the platform has no foreground service (the web), sharing runs while the page is shown: a
+// wake lock keeps the screen on, the newest position goes out with a request that survives the page
+// being hidden, and on return the service catches up at once and reports how long it was paused.
 
 import type { MapConfig } from '../data/map-config';
+import { Emitter } from '../base/emitter';
 import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock } from '../platform/platform';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Clock,
+  DeviceInfo,
+  Http,
+  Location,
+  Position,
+  Preferences,
+  SecureStore,
+  WakeLock,
+} from '../platform/platform';
 import { clampDistanceMiles, clampIntervalSeconds } from '../data/beacons';
 import { JoinResult, MobileSession, type InboundMessage } from './mobile-session';
 
@@ -50,6 +63,20 @@ export class SessionNotKeptError extends Error {
   }
 }
 
+/** A fix the app can use: finite, on the globe, with an accuracy that is not negative (0: unknown). */
+export function isUsablePosition(position: Position): boolean {
+  const { lat, lon, accuracyMeters, timeMs } = position;
+  return (
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180 &&
+    Number.isFinite(accuracyMeters) &&
+    accuracyMeters >= 0 &&
+    Number.isFinite(timeMs)
+  );
+}
+
 function intervalMsOf(intervalSeconds: number): number {
   return clampIntervalSeconds(intervalSeconds) * 1000;
 }
@@ -67,6 +94,7 @@ export interface BackgroundLocationDeps {
   readonly location: Location;
   readonly wakeLock: WakeLock;
   readonly deviceInfo: DeviceInfo;
+  readonly lifecycle: AppLifecycle;
 }
 
 /** Every received position, for any number of listeners. */
@@ -127,6 +155,13 @@ export class BackgroundLocationService {
   /** Takes a message to alert the user; false (or a throw) means not taken, so it is not acknowledged. */
   onInbound: ((message: InboundMessage) => boolean | void) | undefined;
   onServerMode: ((mode: string) => void) | undefined;
+  /**
+   * Sharing is back after the app was in the background with no upload for longer than one
+   * interval; with the longest time without one, in ms. Only where sharing pauses with the app.
+   */
+  readonly onResumedAfterPause = new Emitter<number>();
+  /** The screen could not be kept awake; told once per run. */
+  readonly onWakeLockRefused = new Emitter<void>();
 
   private positionSubscription: Disposable | undefined;
   private uploadTimer: Disposable | undefined;
@@ -136,6 +171,12 @@ export class BackgroundLocationService {
   private uploadInFlight: Promise<void> | undefined;
   /** An upload was asked for while one was under way: one more runs after it. */
   private uploadAgain = false;
+  private lifecycleSubscription: Disposable | undefined;
+  /** When the app went to the background while sharing; undefined while it is in front. */
+  private hiddenAtMs: number | undefined;
+  /** The longest time between uploads since the app went to the background, ms. */
+  private longestGapWhileHiddenMs = 0;
+  private wakeLockRefusalTold = false;
 
   constructor(private readonly deps: BackgroundLocationDeps) {
     this.session = new MobileSession(deps.http, deps.mapConfig, {
@@ -259,6 +300,7 @@ export class BackgroundLocationService {
 
   private async activateSharing(): Promise<void> {
     this.active = true;
+    this.watchLifecycle();
     await this.startForegroundTask();
     void this.uploadImmediately();
     this.uploadTimer?.dispose();
@@ -278,16 +320,57 @@ export class BackgroundLocationService {
     this.pollTimer = undefined;
     this.deferredUpload?.dispose();
     this.deferredUpload = undefined;
+    this.lifecycleSubscription?.dispose();
+    this.lifecycleSubscription = undefined;
+    this.hiddenAtMs = undefined;
     void this.stopForegroundTask();
   }
 
   /** The web's stand-in for the foreground service: keep the screen, and so the page, awake. */
   private async startForegroundTask(): Promise<void> {
+    let held: boolean;
     try {
-      await this.deps.wakeLock.acquire();
+      held = await this.deps.wakeLock.acquire();
     } catch {
-      // Sharing runs without it.
+      held = false;
     }
+    // Sharing runs without it; the user is told once, since the screen may now lock by itself.
+    if (held || !this.active || this.wakeLockRefusalTold) return;
+    this.wakeLockRefusalTold = true;
+    this.onWakeLockRefused.fire();
+  }
+
+  // ---- The app in the background ---------------------------------------------------------
+
+  /** Where sharing stops with the app, follows the app leaving and returning. */
+  private watchLifecycle(): void {
+    this.lifecycleSubscription?.dispose();
+    this.lifecycleSubscription = undefined;
+    this.hiddenAtMs = undefined;
+    if (this.deps.location.sharesWhileLocked) return;
+    this.lifecycleSubscription = this.deps.lifecycle.subscribe((state) => this.onLifecycle(state));
+    if (this.deps.lifecycle.state === 'paused') this.onLifecycle('paused');
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (!this.active) return;
+    const now = this.deps.clock.now();
+    if (state === 'paused') {
+      if (this.hiddenAtMs !== undefined) return;
+      // Net control keeps the last spot: it goes now, with a request that outlives the page.
+      this.hiddenAtMs = now;
+      this.longestGapWhileHiddenMs = 0;
+      void this.uploadNow();
+      return;
+    }
+    if (this.hiddenAtMs === undefined) return;
+    const sinceLast = this.lastUploadTimeMs === undefined ? now - this.hiddenAtMs : now - this.lastUploadTimeMs;
+    const pausedMs = Math.max(this.longestGapWhileHiddenMs, sinceLast);
+    this.hiddenAtMs = undefined;
+    // A phone's service would have kept uploading; the page catches up at once.
+    void this.uploadNow();
+    void this.startForegroundTask();
+    if (pausedMs > this.intervalMs) this.onResumedAfterPause.fire(pausedMs);
   }
 
   private async stopForegroundTask(): Promise<void> {
@@ -315,7 +398,7 @@ export class BackgroundLocationService {
       if (!next) {
         try {
           const known = await this.deps.location.lastKnownPosition();
-          if (known && !this.currentPosition) this.currentPosition = known;
+          if (known && !this.currentPosition && isUsablePosition(known)) this.currentPosition = known;
         } catch {
           // Uploads without a position.
         }
@@ -363,14 +446,20 @@ export class BackgroundLocationService {
   private async uploadOnce(): Promise<void> {
     const position = this.currentPosition;
     if (position) this.lastUploadedPosition = { lat: position.lat, lon: position.lon };
-    this.lastUploadTimeMs = this.deps.clock.now();
+    const now = this.deps.clock.now();
+    const hidden = this.hiddenAtMs !== undefined;
+    if (hidden && this.lastUploadTimeMs !== undefined) {
+      this.longestGapWhileHiddenMs = Math.max(this.longestGapWhileHiddenMs, now - this.lastUploadTimeMs);
+    }
+    this.lastUploadTimeMs = now;
     const ackIds = this.takePendingAcks();
     const sharingMode = this.pendingSharingMode;
     this.pendingSharingMode = '';
+    // While hidden the page may be frozen at any moment: the request must not die with it.
     const answer = await this.session.update(
       position
-        ? { lat: position.lat, lon: position.lon, accuracyM: position.accuracyMeters, fixTime: position.timeMs, ackIds, sharingMode }
-        : { ackIds, sharingMode },
+        ? { lat: position.lat, lon: position.lon, accuracyM: position.accuracyMeters, fixTime: position.timeMs, ackIds, sharingMode, keepalive: hidden }
+        : { ackIds, sharingMode, keepalive: hidden },
     );
     if (answer === null) {
       if (this.active) {
@@ -454,6 +543,8 @@ export class BackgroundLocationService {
   }
 
   private onPosition(position: Position): void {
+    // A broken fix would be uploaded, drawn and voted on: it is as if it never came.
+    if (!isUsablePosition(position)) return;
     this.currentPosition = position;
     this.positionStream.emit(position);
     if (this.active) this.maybeUploadFromStream();

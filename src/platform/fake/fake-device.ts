@@ -25,6 +25,8 @@ interface Watcher {
 
 /** A location facility the test drives: set the permission answers, then `emit` fixes. */
 export class FakeLocation implements Location {
+  /** As the web says by default; a test of a phone with a foreground service sets it. */
+  sharesWhileLocked = false;
   /** What a check answers; an Error makes the check reject. */
   permission: LocationPermission | Error = 'denied';
   /** What a request answers (and then what later checks answer); an Error makes it reject. */
@@ -83,6 +85,8 @@ export class FakeLocation implements Location {
 }
 
 export class FakeRuntimePermissions implements RuntimePermissions {
+  /** As the web says by default. */
+  opensAppSettings = false;
   notificationStatus: RuntimePermissionStatus = 'granted';
   batteryStatus: RuntimePermissionStatus = 'granted';
   overlayStatus: RuntimePermissionStatus = 'granted';
@@ -110,8 +114,19 @@ export class FakeRuntimePermissions implements RuntimePermissions {
 
 export class FakeWakeLock implements WakeLock {
   held = false;
-  async acquire() { this.held = true; }
+  /** True makes every acquire fail, as battery saver or a browser without the API would. */
+  refuse = false;
+  acquireCount = 0;
+  async acquire() {
+    this.acquireCount++;
+    if (!this.refuse) this.held = true;
+    return this.held;
+  }
   async release() { this.held = false; }
+  /** The platform let the lock go (the page was hidden, say). */
+  drop(): void {
+    this.held = false;
+  }
 }
 
 export class FakeDeviceInfo implements DeviceInfo {
@@ -149,8 +164,9 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.listeners.add(listener);
     return toDisposable(() => this.listeners.delete(listener));
   }
-  /** Moves the app to `state`, as the user switching apps would. */
+  /** Moves the app to `state`, as the user switching apps would; the same state again tells nobody. */
   move(state: AppLifecycleState): void {
+    if (state === this.state) return;
     this.state = state;
     for (const listener of [...this.listeners]) listener(state);
   }
