@@ -186,6 +186,11 @@ export class BackgroundLocationService {
     });
   }
 
+  /** The screen is kept awake now (the web's stand-in for the foreground service). */
+  get keepsScreenAwake(): boolean {
+    return this.deps.wakeLock.held;
+  }
+
   /** True while the session has a token. */
   get isSharing(): boolean {
     return this.session.token !== undefined;
