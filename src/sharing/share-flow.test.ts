@@ -398,7 +398,7 @@ describe('share flow', () => {
       const content = kit.openSheet()?.view as SharingStatusContent;
       expect([content.lines.slice(2), content.fixAction?.label]).toEqual([
         [
-          'This browser would not keep the screen awake. Sharing pauses if the screen locks — keep it on while you share.',
+          'This browser would not keep the screen awake: keep it on yourself while you share.',
           'Notifications are off, so messages cannot alert you while Korvelle is in the background.',
         ],
         'Allow Notifications',

@@ -56,8 +56,12 @@ export function sharingPausesText(abilities: SharingAbilities): string {
     : 'Sharing pauses when the screen locks or you switch apps. Keep Korvelle open on the screen.';
 }
 
+/** The notice, once, when the screen cannot be kept awake. */
 export const SCREEN_NOT_KEPT_AWAKE_TEXT =
   'This browser would not keep the screen awake. Sharing pauses if the screen locks — keep it on while you share.';
+
+/** The badge sheet's line for the same, beside the line on what pauses sharing. */
+export const SCREEN_NOT_KEPT_AWAKE_LINE = 'This browser would not keep the screen awake: keep it on yourself while you share.';
 
 /** "40 s", "12 min", "1 h 5 min": a pause as a volunteer reads it. */
 export function pauseDurationText(pausedMs: number): string {
