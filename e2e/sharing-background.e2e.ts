@@ -158,4 +158,33 @@ describe('sharing in the background', () => {
     await faded(badge);
     expect(await badge.textContent()).toBe('Sharing');
   });
+
+  it('shows a refused location the way back in the browser, with Try again, instead of a dead Open Settings', async () => {
+    // The site's location blocked in the browser, as after a user refused it for good.
+    const { context, page } = await harness.openPhoneWith({});
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+    const browserSession = await harness.browser.newBrowserCDPSession();
+    await browserSession.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: new URL(harness.app.url).origin,
+      ...(targetInfo.browserContextId !== undefined && { browserContextId: targetInfo.browserContextId }),
+    });
+    await connectByTyping(page, harness.server.url);
+    await openMapSkippingDownload(page);
+    const myLocation = page.getByRole('button', { name: 'My location' });
+    await myLocation.click();
+    await page.getByText('Location Access Disabled').waitFor();
+    await page.getByRole('button', { name: 'Open Settings' }).click();
+    const steps = page.getByText('Your browser is blocking location for this site. To allow it again:');
+    await steps.waitFor();
+    for (const browser of ['Chrome (Android)', 'Samsung Internet', 'Firefox (Android)', 'Safari (iPhone)']) {
+      expect(await page.getByText(browser, { exact: true }).isVisible()).toBe(true);
+    }
+    await faded(steps);
+    await harness.screenshot(page, 'background-settings-steps');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByText('Location is still blocked for this site.').waitFor({ timeout: 10_000 });
+  });
 });

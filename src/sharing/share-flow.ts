@@ -548,7 +548,7 @@ export async function showSharingStatusSheet(host: SharingHost): Promise<void> {
   const callsign = service.session.callsign;
   if (callsign) lines.push(`Your location is shared as ${isolateText(callsign)}.`);
   lines.push(sharingPausesText(host.deps.location));
-  if (!service.keepsScreenAwake) lines.push(SCREEN_NOT_KEPT_AWAKE_LINE);
+  if (!host.deps.location.sharesWhileLocked && !service.keepsScreenAwake) lines.push(SCREEN_NOT_KEPT_AWAKE_LINE);
   const refused = await notificationsRefused(host.deps);
   if (refused) lines.push('Notifications are off, so messages cannot alert you while Korvelle is in the background.');
   if (!host.mounted) return;

@@ -85,6 +85,9 @@ function SharingStartedDialog({ content, handle }: { content: SharingStartedCont
   );
 }
 
+/** Full-width buttons a gloved finger hits. */
+const TALL_BUTTON = { minHeight: 48 } as const;
+
 function SharingStatusSheet({ content, handle }: { content: SharingStatusContent; handle: PageHandle<void> }) {
   return (
     <Box sx={{ px: 3, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -101,6 +104,7 @@ function SharingStatusSheet({ content, handle }: { content: SharingStatusContent
           variant="outlined"
           fullWidth
           size="large"
+          sx={TALL_BUTTON}
           onClick={() => {
             handle.close();
             content.fixAction?.run();
@@ -114,6 +118,7 @@ function SharingStatusSheet({ content, handle }: { content: SharingStatusContent
         color="error"
         fullWidth
         size="large"
+        sx={TALL_BUTTON}
         onClick={() => {
           handle.close();
           content.stopSharing();
@@ -121,7 +126,7 @@ function SharingStatusSheet({ content, handle }: { content: SharingStatusContent
       >
         Stop Sharing
       </Button>
-      <Button variant="text" fullWidth size="large" onClick={() => handle.close()}>
+      <Button variant="text" fullWidth size="large" sx={TALL_BUTTON} onClick={() => handle.close()}>
         Close
       </Button>
     </Box>
@@ -148,10 +153,10 @@ function SettingsStepsSheet({ content, handle }: { content: SettingsStepsContent
         ))}
       </Box>
       <Typography variant="body2">{content.note}</Typography>
-      <Button variant="contained" fullWidth size="large" onClick={() => handle.close(true)}>
+      <Button variant="contained" fullWidth size="large" sx={TALL_BUTTON} onClick={() => handle.close(true)}>
         Try again
       </Button>
-      <Button variant="text" fullWidth size="large" onClick={() => handle.close(false)}>
+      <Button variant="text" fullWidth size="large" sx={TALL_BUTTON} onClick={() => handle.close(false)}>
         Close
       </Button>
     </Box>
