@@ -138,7 +138,7 @@ describe('sharing in the background', () => {
     const cdp = await context.newCDPSession(page);
     await setFrozen(page, cdp, true);
     const frozenFrom = await lastSeq(harness);
-    const frozenForMs = (INTERVAL_S + 8) * 1000;
+    const frozenForMs = (INTERVAL_S + 10) * 1000;
     await new Promise((resolve) => setTimeout(resolve, frozenForMs));
     expect(await updatesAfter(harness, frozenFrom)).toEqual([]);
 
@@ -149,7 +149,7 @@ describe('sharing in the background', () => {
     const notice = page.getByText(/^Sharing was paused for \d+ s while Korvelle was in the background$/);
     await notice.waitFor({ timeout: 5_000 });
     const seconds = Number(/for (\d+) s/.exec((await notice.textContent()) ?? '')?.[1]);
-    expect(seconds).toBeGreaterThanOrEqual(INTERVAL_S + 8);
+    expect(seconds).toBeGreaterThanOrEqual(INTERVAL_S + 10);
     expect(seconds).toBeLessThan(INTERVAL_S + 30);
     await faded(notice);
     await harness.screenshot(page, 'background-pause-notice');

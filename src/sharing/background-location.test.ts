@@ -184,6 +184,7 @@ describe('BackgroundLocationService', () => {
     it.each([
       ['a hide shorter than one interval', (kit: Awaited<ReturnType<typeof sharingWithPauses>>) => kit.clock.freeze(40_000)],
       ['a hidden page that kept uploading on time', (kit: Awaited<ReturnType<typeof sharingWithPauses>>) => kit.clock.advance(5 * 60_000)],
+      ['a hidden page whose timer fired 3 s late', (kit: Awaited<ReturnType<typeof sharingWithPauses>>) => kit.clock.freeze(63_000)],
     ])('reports no pause after %s', async (_case, away) => {
       const kit = await sharingWithPauses();
       kit.platform.lifecycle.move('paused');

@@ -31,6 +31,8 @@ const POLL_PERIOD_MS = 10_000;
 const FIRST_FIX_WAIT_MS = 5_000;
 /** A mode change that does not upload at once uploads this much later. */
 const DEFERRED_UPLOAD_MS = 15_000;
+/** A hidden page's timer may fire this late without sharing having paused. */
+const LATE_TIMER_SLACK_MS = 5_000;
 /** Fixes closer than this to the last one are not delivered. */
 const DISTANCE_FILTER_METERS = 5;
 
@@ -157,7 +159,8 @@ export class BackgroundLocationService {
   onServerMode: ((mode: string) => void) | undefined;
   /**
    * Sharing is back after the app was in the background with no upload for longer than one
-   * interval; with the longest time without one, in ms. Only where sharing pauses with the app.
+   * interval (a timer a few seconds late aside); with the longest time without one, in ms. Only
+   * where sharing pauses with the app.
    */
   readonly onResumedAfterPause = new Emitter<number>();
   /** The screen could not be kept awake; told once per run. */
@@ -375,7 +378,7 @@ export class BackgroundLocationService {
     // A phone's service would have kept uploading; the page catches up at once.
     void this.uploadNow();
     void this.startForegroundTask();
-    if (pausedMs > this.intervalMs) this.onResumedAfterPause.fire(pausedMs);
+    if (pausedMs > this.intervalMs + LATE_TIMER_SLACK_MS) this.onResumedAfterPause.fire(pausedMs);
   }
 
   private async stopForegroundTask(): Promise<void> {
