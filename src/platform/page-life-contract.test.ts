@@ -152,6 +152,20 @@ describe.each<[string, () => WakeLockRig]>([
   });
 });
 
+describe('WebWakeLock', () => {
+  it('asks the browser once when taken twice at once, as on return to a page', async () => {
+    let requests = 0;
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = {
+      document: doc,
+      navigator: { userAgent: 'test', wakeLock: { request: async () => (requests++, { released: false, release: async () => undefined }) } },
+    };
+    const wakeLock = new WebWakeLock(win as unknown as Window);
+    await Promise.all([wakeLock.acquire(), wakeLock.acquire()]);
+    expect([requests, wakeLock.held]).toEqual([1, true]);
+  });
+});
+
 describe('WebWakeLock without the API', () => {
   it('answers false', async () => {
     const win = { document: new EventTarget(), navigator: { userAgent: 'old' } };

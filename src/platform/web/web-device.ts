@@ -66,7 +66,17 @@ export class WebWakeLock implements WakeLock {
     }
   }
 
-  private async take(): Promise<void> {
+  /** One request at a time: two at once would hold two locks and lose one. */
+  private taking: Promise<void> | undefined;
+
+  private take(): Promise<void> {
+    this.taking ??= this.request().finally(() => {
+      this.taking = undefined;
+    });
+    return this.taking;
+  }
+
+  private async request(): Promise<void> {
     const wakeLock = pageNavigator(this.window).wakeLock;
     if (!wakeLock || this.held) return;
     try {
