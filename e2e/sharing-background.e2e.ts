@@ -122,6 +122,8 @@ describe('sharing in the background', () => {
     await page.getByRole('button', { name: 'Sharing details' }).click();
     const pauses = page.getByText('Sharing pauses when the screen locks or you switch apps. Keep Korvelle open on the screen.');
     await pauses.waitFor();
+    // The browser granted the wake lock, so nothing says the screen may lock by itself.
+    expect(await page.getByText('would not keep the screen awake', { exact: false }).count()).toBe(0);
     await faded(pauses);
     await harness.screenshot(page, 'background-badge-sheet');
     await page.getByRole('button', { name: 'Close' }).click();
