@@ -119,7 +119,10 @@ describe('sharing in the background', () => {
     await harness.screenshot(page, 'background-started');
     await page.getByRole('button', { name: 'OK' }).click();
 
-    await page.getByRole('button', { name: 'Sharing details' }).click();
+    const details = page.getByRole('button', { name: 'Sharing details' });
+    const detailsBox = (await details.boundingBox())!;
+    expect([detailsBox.width >= 44, detailsBox.height >= 44]).toEqual([true, true]);
+    await details.click();
     const pauses = page.getByText('Sharing pauses when the screen locks or you switch apps. Keep Korvelle open on the screen.');
     await pauses.waitFor();
     // The browser granted the wake lock, so nothing says the screen may lock by itself.
