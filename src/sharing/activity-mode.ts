@@ -136,7 +136,6 @@ export class ActivityModeDetector {
   speedSampleCount = 0;
   private positionSubscription: Disposable | undefined;
   private stationaryCheckTimer: Disposable | undefined;
-  private speeds = new SpeedFromFixes();
 
   constructor(private readonly host: ActivityModeHost) {}
 
@@ -144,7 +143,8 @@ export class ActivityModeDetector {
   startPositionStream(): void {
     this.stopPositionStream();
     this.stationaryCheckTimer = this.host.deps.clock.setInterval(() => this.checkStationaryByTime(), STATIONARY_CHECK_PERIOD_MS);
-    const speeds = (this.speeds = new SpeedFromFixes());
+    // A restarted stream measures from its own first fix.
+    const speeds = new SpeedFromFixes();
     this.positionSubscription = this.host.locationService.positionStream.subscribe((position) => {
       if (this.host.mounted) this.host.rebuild({ myPosition: { lat: position.lat, lon: position.lon } });
       this.processSpeedSample(speeds.speedOf(position), position.accuracyMeters);
