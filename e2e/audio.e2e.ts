@@ -101,14 +101,14 @@ describe('audio', () => {
     const [r, g, b] = (await stop.evaluate((button) => getComputedStyle(button).backgroundColor)).match(/\d+/g)!.map(Number);
     expect([r! > 150, g! < 80, b! < 80]).toEqual([true, true, true]);
     // The open sheet hides the rest of the page from assistive technology, so find the notice by its text.
-    const notice = page.locator('.MuiSnackbar-root').filter({ hasText: 'Speaking — swipe up to the Home Screen; it keeps talking.' });
+    const notice = page.locator('.MuiSnackbar-root').filter({ hasText: 'Speaking — keep Korvelle open on the screen to hear it.' });
     await notice.waitFor();
     // Chime first, then the first sentences, one at a time.
     await expect.poll(async () => (await heard(page)).heard.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     const first = (await heard(page)).heard;
     expect(first.slice(0, 3).map((h) => h.text)).toEqual([
       'Korvelle audio test.',
-      'You can leave the app now — swipe up to the Home Screen and this will keep speaking from the background, which is how the app reads messages aloud while it is in your pocket.',
+      'Speech plays while Korvelle is open on the screen, which is how the app reads messages aloud.',
       'Counting down.',
     ]);
     for (const [i, h] of first.entries()) {

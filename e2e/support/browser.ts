@@ -43,6 +43,9 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
+/** A phone's browser keeps the screen awake for a page that asks; headless Chromium refuses unless granted. */
+const PHONE_PERMISSIONS = ['screen-wake-lock'];
+
 export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, ...options });
+  return browser.newContext({ ...PHONE, ...options, permissions: [...PHONE_PERMISSIONS, ...(options.permissions ?? [])] });
 }

@@ -71,6 +71,13 @@ describe('event server', () => {
       expect((await app.inject({ method: 'GET', url: '/index.php?config' })).json().share_qr).toBe(false);
     });
 
+    it('sends upload intervals set through the control endpoint in the feed as well', async () => {
+      const beacons = { walk_interval: 15, cycle_interval: 15, drive_interval: 15, stat_interval: 15 };
+      await app.inject({ method: 'POST', url: '/control/config', payload: { mobile_beacons: beacons } });
+      const config = (await app.inject({ method: 'GET', url: '/index.php?config' })).json();
+      expect([config.mobile_beacons, JSON.parse((await feed()).body).mobile_beacons]).toEqual([beacons, beacons]);
+    });
+
     it('answers an unknown index.php request with 404', async () => {
       expect((await app.inject({ method: 'GET', url: '/index.php?nonsense' })).statusCode).toBe(404);
     });

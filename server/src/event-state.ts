@@ -107,6 +107,8 @@ export class EventState {
       { passwordRequired: this.passwordRequired, minClient: this.minClient },
       nowMs,
     );
+    // A club's server sends one set of upload intervals: set in the configuration, it is the feed's too.
+    if ('mobile_beacons' in this.configOverrides) document['mobile_beacons'] = this.configOverrides['mobile_beacons'];
     // Sharing phones follow the radio trackers.
     document['trackers'] = [...(document['trackers'] as unknown[]), ...this.mobile.feedTrackers(nowMs), ...this.rawTrackers];
     if (this.colorOverrides.size > 0) {

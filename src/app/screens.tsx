@@ -91,6 +91,8 @@ const sharingViews: SharingViews = {
   shareDialog: (open) => lazySheet(shareSheets, { name: 'share-dialog', presentation: 'dialog' }, (m) => m.sharingViews.shareDialog(open)),
   sharingStartedDialog: (content) =>
     lazySheet(shareSheets, { name: 'sharing-started', presentation: 'dialog' }, (m) => m.sharingViews.sharingStartedDialog(content)),
+  sharingStatusSheet: (content) => lazySheet(shareSheets, { name: 'sharing-status' }, (m) => m.sharingViews.sharingStatusSheet(content)),
+  settingsStepsSheet: (content) => lazySheet(shareSheets, { name: 'settings-steps' }, (m) => m.sharingViews.settingsStepsSheet(content)),
 };
 
 const moderationViews: ModerationViews = {

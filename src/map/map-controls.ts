@@ -12,7 +12,7 @@ import type { RuntimePermissions, UrlLauncher } from '../platform/platform';
 import type { Ui } from '../ui/ui';
 import { EXTERNAL_MAPS_URL } from '../data/settings';
 import { EMPTY_TRAIL, fetchTrail, type TrailEntry, type TrailHost } from './trails';
-import { LocationState, requestLocationPermission, showLocationPreAlert, type SharingHost } from '../sharing/share-flow';
+import { LocationState, openPermissionSettings, requestLocationPermission, showLocationPreAlert, type SharingHost } from '../sharing/share-flow';
 import { onFixedLongPress, onFixedTap, type FixedMarkerHost } from './fixed-markers';
 import { longPressTarget, tapTarget, type Pixel, type TapScene } from './map-taps';
 import { shownFixedMarkers, shownTrackers } from './map-view-state';
@@ -191,7 +191,7 @@ export async function handleRecenter(hub: MapControlsHost): Promise<void> {
         { label: 'Open Settings', value: 'settings' as const },
       ],
     });
-    if (choice === 'settings') void hub.deps.permissions.openAppSettings();
+    if (choice === 'settings') void openPermissionSettings(hub, 'location');
     return;
   }
   if (locationState === LocationState.notRequested) {

@@ -44,6 +44,21 @@ describe('MapScreenState', () => {
       expect(hub.store.size).toBe(before);
       hub.dispose();
     });
+
+    it('shows how long sharing was paused and that the screen is not kept awake, as the service reports them', async () => {
+      const { hub, clock, ui } = await makeHub();
+      hub.start();
+      hub.locationService.onResumedAfterPause.fire(12 * 60_000);
+      hub.locationService.onWakeLockRefused.fire();
+      await clock.advance(0);
+      hub.dispose();
+      hub.locationService.onResumedAfterPause.fire(60 * 60_000);
+      await clock.advance(0);
+      expect(ui.notices).toEqual([
+        'Sharing was paused for 12 min while Korvelle was in the background',
+        'This browser would not keep the screen awake. Sharing pauses if the screen locks — keep it on while you share.',
+      ]);
+    });
   });
 
   describe('feed', () => {

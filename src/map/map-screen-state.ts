@@ -62,7 +62,7 @@ export interface MenuServices {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin'> {
+  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RemoteConfig } from '../data/remote-config';
-import { LocationState } from '../sharing/share-flow';
+import { LocationState, showSharingStatusSheet } from '../sharing/share-flow';
 import { ModeIndicator } from '../ui/mode-indicator';
 import { DeferredAudioQueueBar, audioQueueBarModule } from '../ui/deferred-audio-queue-bar';
 import { OfflineBanner } from '../ui/offline-banner';
@@ -156,7 +156,7 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
         }}
       >
         <ModeIndicator mode={!fields.feedSettled ? 'connecting' : fields.online ? 'online' : 'offline'} />
-        {fields.sharing && fields.online && <SharingBadge lit={fields.sharingBadgeLit} />}
+        {fields.sharing && fields.online && <SharingBadge lit={fields.sharingBadgeLit} onOpen={() => void showSharingStatusSheet(hub)} />}
       </Box>
       {fields.locationState === LocationState.denied && (
         <Box

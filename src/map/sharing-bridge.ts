@@ -5,11 +5,14 @@ import { PollerState } from '../data/live-feed';
 import { adoptFeedMode, handleServerMode, type ActivityModeHost } from '../sharing/activity-mode';
 import type { BackgroundLocationService } from '../sharing/background-location';
 import { handleSessionEnded } from '../sharing/share-flow';
+import { SCREEN_NOT_KEPT_AWAKE_TEXT, sharingPausedNoticeText } from '../sharing/sharing-texts';
 import type { JoinLinkHost } from '../sharing/join-link-flow';
 import type { MapScreenState } from './map-screen-state';
 import { handleInboundMessage, handleServiceInbound } from '../messaging/inbound-alerts';
 
 const BADGE_DIM_MS = 300;
+/** Long enough to read after unlocking the phone. */
+const PAUSE_NOTICE_MS = 8000;
 
 /**
  * Acts on the pending join link, if any. The flow's code is fetched only when a link is there: most
@@ -73,6 +76,16 @@ export function attachLocationService(hub: MapScreenState): void {
   service.onServerMode = (mode) => {
     if (hub.mounted) void handleServerMode(hub, mode);
   };
+  hub.store.add(
+    service.onResumedAfterPause.subscribe((pausedMs) => {
+      if (hub.mounted) hub.deps.ui.showNotice(sharingPausedNoticeText(pausedMs), { durationMs: PAUSE_NOTICE_MS });
+    }),
+  );
+  hub.store.add(
+    service.onWakeLockRefused.subscribe(() => {
+      if (hub.mounted) hub.deps.ui.showNotice(SCREEN_NOT_KEPT_AWAKE_TEXT, { durationMs: PAUSE_NOTICE_MS });
+    }),
+  );
 }
 
 /** The feed's part in sharing: the phone's own mode from the feed, and the server's beacon lists. */

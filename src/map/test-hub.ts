@@ -23,6 +23,8 @@ const testSharingViews: SharingViews = {
   consentSheet: (content) => ({ name: 'consent', render: () => content }),
   shareDialog: (open) => ({ name: 'share', render: (handle) => open(handle) }),
   sharingStartedDialog: (content) => ({ name: 'started', render: () => content }),
+  sharingStatusSheet: (content) => ({ name: 'status', render: () => content }),
+  settingsStepsSheet: (content) => ({ name: 'settings-steps', render: () => content }),
 };
 
 export const TEST_SERVER = 'http://10.0.0.3:8080';

@@ -8,7 +8,6 @@ import { invitesOffered, openInvite } from './invite';
 import { MenuDrawer, type LabelFlag } from './menu-drawer';
 import { aboutRows, menuSections, type MenuSections } from './menu-logic';
 import { setCourseVisible } from '../map/map-controls';
-import { openMessaging } from '../messaging/inbound-alerts';
 import {
   aboutInput,
   closeApp,
@@ -20,6 +19,7 @@ import {
   menuSelectTracker,
   openMapDataCopyright,
   openMenu,
+  menuOpenMessaging,
   openQuickStart,
   resetFromMenu,
 } from './menu-actions';
@@ -111,7 +111,7 @@ export function MapMenu({ hub }: MapMenuProps) {
       onToggleLabel={(flag: LabelFlag) => void toggleLabelFlag(hub, flag)}
       onToggleSharing={() => hubToggleSharing(hub)}
       onSaveMap={() => menuSaveMap(hub)}
-      onMessage={() => void openMessaging(hub.alertHost)}
+      onMessage={() => void menuOpenMessaging(hub)}
       onQuickStart={() => void openQuickStart(hub)}
       onUserGuide={() => openUserGuide(deps.urlLauncher)}
       onReportBug={() => openBugForm(deps)}

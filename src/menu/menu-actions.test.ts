@@ -6,6 +6,7 @@ import {
   aboutInput,
   closeApp,
   menuBlinkCourse,
+  menuOpenMessaging,
   menuSaveMap,
   menuSelectFixed,
   menuSelectTracker,
@@ -57,6 +58,20 @@ describe('menu-actions', () => {
       expect(hub.fields.menuOpen).toBe(false);
       expect(await platform.preferences.getNumber(mapConfig.k('map_saved_zoom'))).toBe(12);
       expect(ui.notices).toEqual(['Map position saved']);
+    });
+  });
+
+  describe('messaging', () => {
+    it('asks for notifications from the tap that opens messaging while sharing, once a refusal is remembered no more', async () => {
+      const { hub, platform, clock } = await makeHub();
+      platform.permissions.notificationStatus = 'denied';
+      await menuOpenMessaging(hub);
+      hub.rebuild({ sharing: true });
+      for (let tap = 0; tap < 2; tap++) {
+        void menuOpenMessaging(hub);
+        await clock.advance(0);
+      }
+      expect(platform.permissions.requests).toEqual(['notifications']);
     });
   });
 

@@ -3,6 +3,8 @@
 import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
 import { toggleSharing } from '../sharing/share-flow';
+import { askNotificationsFromTap } from '../sharing/permission-help';
+import { openMessaging } from '../messaging/inbound-alerts';
 import { appVersionText, networkText, type AboutInput } from './menu-logic';
 import { APP_COPYRIGHT, MAP_DATA_COPYRIGHT_URL } from '../data/settings';
 import { blinkCourse } from '../map/course-layer-state';
@@ -39,6 +41,13 @@ export function menuBlinkCourse(hub: MapScreenState, file: string): void {
 export function menuSaveMap(hub: MapScreenState): void {
   closeMenu(hub);
   void handleSaveMap(hub);
+}
+
+/** "Message": opens messaging; while sharing, the tap is also the moment to ask for notifications. */
+export async function menuOpenMessaging(hub: MapScreenState): Promise<void> {
+  // Asked first, while the browser still counts the tap as the user's.
+  if (hub.fields.sharing) void askNotificationsFromTap(hub.deps);
+  await openMessaging(hub.alertHost);
 }
 
 /** "Quick Start": the help page over the map, not in first-launch mode. */

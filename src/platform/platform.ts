@@ -12,7 +12,15 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number;
   /** Largest body read, in bytes; a bigger answer is a failure of kind "tooLarge". Default 5 MB. */
   readonly maxBytes?: number;
+  /**
+   * The request is to outlive the page going to the background or closing (a browser's fetch
+   * keepalive). Browsers carry such bodies only up to 64 KB; a larger one goes as an ordinary request.
+   */
+  readonly keepalive?: boolean;
 }
+
+/** The largest body a browser carries with a keepalive request. */
+export const KEEPALIVE_MAX_BODY_BYTES = 64 * 1024;
 
 /** What a request waits at most when its caller names no time-out. */
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
@@ -238,7 +246,7 @@ export interface Position {
   readonly lat: number;
   /** Degrees. */
   readonly lon: number;
-  /** Radius in metres; 0 or less when unknown. */
+  /** Radius in metres; 0 when unknown. */
   readonly accuracyMeters: number;
   /** Metres per second; negative when unknown. */
   readonly speedMps: number;
@@ -252,6 +260,11 @@ export interface PositionWatchOptions {
 }
 
 export interface Location {
+  /**
+   * Positions keep coming, and the app keeps uploading them, with the screen locked or another app
+   * in front (a phone's foreground service). False on the web: a page is stopped when hidden.
+   */
+  readonly sharesWhileLocked: boolean;
   /** Rejects when the permission cannot be queried at all. */
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user; rejects when the request itself fails. */
@@ -276,23 +289,31 @@ export interface RuntimePermissions {
   requestBatteryOptimizationExemption(): Promise<RuntimePermissionStatus>;
   overlay(): Promise<RuntimePermissionStatus>;
   requestOverlay(): Promise<RuntimePermissionStatus>;
+  /** `openAppSettings` opens a settings page where the user can change the app's permissions. False on the web. */
+  readonly opensAppSettings: boolean;
   /** Opens the app's page in the system settings, where the platform has one. */
   openAppSettings(): Promise<void>;
 }
 
 /** One hold on the wake lock; releasing it again does nothing. */
 export interface WakeLockHold {
+  /** Whether the screen lock was granted when the hold was taken (refused: battery saver, no support). */
+  readonly granted: boolean;
   release(): Promise<void>;
 }
 
 /**
- * Keeps the screen (and so the page) awake while any hold is kept, so sharing and a shown invite
- * code do not let go of each other's; a no-op where unsupported.
+ * Keeps the screen (and so the page) awake while any hold is kept, so sharing and a shown invite code
+ * do not let go of each other's. The platform may drop it (a hidden page, battery saver); `renew`
+ * takes it back where it can.
  */
 export interface WakeLock {
   /** True while the platform keeps the screen on for us. */
   readonly held: boolean;
+  /** Never rejects; the hold counts even when the lock was refused, so a later renew can take it. */
   acquire(): Promise<WakeLockHold>;
+  /** Takes the lock again while holds remain; true when held afterwards. Never rejects. */
+  renew(): Promise<boolean>;
 }
 
 export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
@@ -322,11 +343,12 @@ export interface UrlLauncher {
   openUrl(url: string): boolean;
 }
 
+/** resumed: the app is on the screen; paused: hidden, frozen or being left, so it may stop running at any moment. */
 export type AppLifecycleState = 'resumed' | 'paused';
 
 export interface AppLifecycle {
   readonly state: AppLifecycleState;
-  /** Calls `listener` on every change of state. */
+  /** Calls `listener` on every change of state (once per change, however many signals tell it). */
   subscribe(listener: (state: AppLifecycleState) => void): Disposable;
 }
 
@@ -369,6 +391,8 @@ export interface WatchVoice {
 
 /** Text-to-speech. Every failure is swallowed: a device without speech stays silent. */
 export interface TextToSpeech {
+  /** Speech goes on with the screen locked or another app in front. False on the web. */
+  readonly speaksInBackground: boolean;
   /** When on, `speak` resolves only once the utterance has been spoken (or has failed). */
   setAwaitCompletion(on: boolean): Promise<void>;
   /** Speaking rate on the engine's 0–1 scale; 0.5 is the platform's normal rate. */

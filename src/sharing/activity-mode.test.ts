@@ -11,11 +11,21 @@ import {
   handleServerMode,
   modeIndexFromServerMode,
   modeIndexFromSharingMode,
+  SpeedFromFixes,
   type ActivityModeChange,
   type ActivityModeFields,
   type ActivityModeHost,
 } from './activity-mode';
 import { PositionBroadcast } from './background-location';
+import type { Position } from '../platform/platform';
+
+/** Degrees of latitude per metre (mean). */
+const DEG_PER_METER = 1 / 111_195;
+
+/** A fix `northMeters` north of a start point, with no speed of its own unless given. */
+function fixAt(timeMs: number, northMeters: number, accuracyMeters = 8, speedMps = -1): Position {
+  return { lat: 37.97 + northMeters * DEG_PER_METER, lon: -122.62, accuracyMeters, speedMps, timeMs };
+}
 
 interface ModeCall {
   mode: number;
@@ -102,6 +112,32 @@ describe('activity mode', () => {
       ['unknown', -1, -1],
     ])('%s is adopted from the feed as %s and taken from the server as %s', (name, fromFeed, fromServer) => {
       expect([modeIndexFromSharingMode(name), modeIndexFromServerMode(name)]).toEqual([fromFeed, fromServer]);
+    });
+  });
+
+  describe('speed from successive fixes, for a browser that reports none', () => {
+    it.each<[string, [number, number, number?, number?][], number[]]>([
+      ['a walker at 1.4 m/s with fixes every 10 s', [[0, 0], [10_000, 14], [20_000, 28]], [-1, 1.4, 1.4]],
+      ['a fix at the same time as the one before', [[0, 0], [0, 30]], [-1, -1]],
+      ['a fix older than the one before', [[10_000, 0], [5_000, 30]], [-1, -1]],
+      // 6 m within an accuracy of 8 m is no movement; the next fix measures from the first.
+      ['a fix within its own accuracy of the last', [[0, 0], [5_000, 6], [10_000, 14]], [-1, -1, 1.4]],
+      ['a fix that reports its own speed', [[0, 0], [10_000, 50, 8, 0.5]], [-1, 0.5]],
+      ['a fix a long while after the last', [[0, 0], [90_000, 40]], [-1, -1]],
+    ])('%s', (_case, fixes, speeds) => {
+      const derive = new SpeedFromFixes();
+      const got = fixes.map(([timeMs, meters, accuracy, speed]) => derive.speedOf(fixAt(timeMs, meters, accuracy, speed)));
+      expect(got.map((s) => Math.round(s * 100) / 100)).toEqual(speeds);
+    });
+
+    it('lets a walker whose browser reports no speed leave stationary', async () => {
+      const { clock, detector, calls, host } = setUp(3);
+      detector.startPositionStream();
+      for (let n = 0; n <= 4; n++) {
+        host.locationService.positionStream.emit(fixAt(clock.now(), 14 * n));
+        await clock.advance(10_000);
+      }
+      expect(calls.map((c) => c.name)).toEqual(['walk_run']);
     });
   });
 

@@ -5,7 +5,8 @@
 import type { Disposable } from '../base/lifecycle';
 import type { BeaconList } from '../data/beacons';
 import type { APRSData, LatLng } from '../data/live-feed';
-import type { Clock } from '../platform/platform';
+import { greatCircleMeters } from '../platform/geo-and-links';
+import type { Clock, Position } from '../platform/platform';
 import type { BackgroundLocationService } from './background-location';
 
 /** Names sent to the server, by mode index. */
@@ -37,6 +38,8 @@ const STATIONARY_RUN_SECONDS = 300;
 const STILL_AFTER_SECONDS = 300;
 const STILL_AFTER_SECONDS_EARLY = 90;
 const STATIONARY_CHECK_PERIOD_MS = 30_000;
+/** A fix this much older than the next is no measure of the present speed. */
+const MAX_REFERENCE_AGE_MS = 60_000;
 
 /** The feed's mode names, with "drive_cycle" taken as driving; -1 for anything else. */
 export function modeIndexFromSharingMode(name: string): number {
@@ -55,6 +58,35 @@ export function candidateModeForSpeed(speedMps: number): number {
   if (speedMps <= WALK_MAX_MPS) return MODE_WALK_RUN;
   if (speedMps <= CYCLE_MAX_MPS) return MODE_CYCLE;
   return MODE_DRIVE;
+}
+
+/**
+ * Speeds for fixes that come without one (many browsers report none): the distance from an earlier
+ * fix over the time between them. A fix whose accuracy is worse than the distance moved tells no
+ * movement and is passed over, the earlier fix staying the measure; fixes with the same time (or
+ * out of order) give no speed.
+ */
+export class SpeedFromFixes {
+  private reference: Position | undefined;
+
+  /** Metres per second; -1 when the fix gives none. */
+  speedOf(position: Position): number {
+    if (position.speedMps >= 0) {
+      this.reference = position;
+      return position.speedMps;
+    }
+    const reference = this.reference;
+    if (!reference || position.timeMs - reference.timeMs > MAX_REFERENCE_AGE_MS) {
+      this.reference = position;
+      return -1;
+    }
+    const elapsedSeconds = (position.timeMs - reference.timeMs) / 1000;
+    if (!(elapsedSeconds > 0)) return -1;
+    const movedMeters = greatCircleMeters(reference.lat, reference.lon, position.lat, position.lon);
+    if (position.accuracyMeters > movedMeters) return -1;
+    this.reference = position;
+    return movedMeters / elapsedSeconds;
+  }
 }
 
 export interface ActivityModeChange {
@@ -111,9 +143,11 @@ export class ActivityModeDetector {
   startPositionStream(): void {
     this.stopPositionStream();
     this.stationaryCheckTimer = this.host.deps.clock.setInterval(() => this.checkStationaryByTime(), STATIONARY_CHECK_PERIOD_MS);
+    // A restarted stream measures from its own first fix.
+    const speeds = new SpeedFromFixes();
     this.positionSubscription = this.host.locationService.positionStream.subscribe((position) => {
       if (this.host.mounted) this.host.rebuild({ myPosition: { lat: position.lat, lon: position.lon } });
-      this.processSpeedSample(position.speedMps, position.accuracyMeters);
+      this.processSpeedSample(speeds.speedOf(position), position.accuracyMeters);
     });
   }
 

@@ -122,6 +122,129 @@ describe('BackgroundLocationService', () => {
     });
   });
 
+  describe('positions', () => {
+    it.each<[string, Partial<Position>]>([
+      ['a latitude that is not a number', { lat: NaN }],
+      ['a latitude past the pole', { lat: 91 }],
+      ['a longitude past the date line', { lon: -180.5 }],
+      ['a negative accuracy', { accuracyMeters: -3 }],
+      ['an infinite fix time', { timeMs: Infinity }],
+    ])('ignores a fix with %s: not kept, not passed on, not uploaded', async (_case, broken) => {
+      const kit = await sharing();
+      const heard: Position[] = [];
+      kit.service.positionStream.subscribe((position) => heard.push(position));
+      const before = kit.service.currentPosition;
+      kit.platform.location.emit({ ...fix(kit.clock.now(), 5000), ...broken });
+      await kit.clock.advance(0);
+      expect({ kept: kit.service.currentPosition, heard, uploads: kit.updates().length }).toEqual({ kept: before, heard: [], uploads: 1 });
+    });
+  });
+
+  describe('while the app is in the background, where sharing pauses with it', () => {
+    async function sharingWithPauses() {
+      const kit = await sharing();
+      const pauses: number[] = [];
+      kit.service.onResumedAfterPause.subscribe((ms) => pauses.push(ms));
+      const keepalive = () => kit.http.requests.filter((r) => r.url === UPDATE).map((r) => r.keepalive === true);
+      return { ...kit, pauses, keepalive };
+    }
+
+    it('sends the newest fix at once as a request that outlives the page, and catches up at once on return', async () => {
+      const kit = await sharingWithPauses();
+      kit.platform.location.emit(fix(kit.clock.now(), 40));
+      await kit.clock.advance(0);
+      kit.platform.lifecycle.move('paused');
+      await kit.clock.advance(0);
+      const hidden = kit.updates().slice(1);
+      // Frozen for 12 minutes: no timer runs, nothing goes out.
+      kit.platform.wakeLock.drop();
+      kit.clock.freeze(12 * 60_000);
+      await kit.clock.advance(0);
+      const whileFrozen = kit.updates().length;
+      kit.platform.lifecycle.move('resumed');
+      await kit.clock.advance(0);
+      expect({
+        hidden: hidden.map((body) => body['lat']),
+        whileFrozen,
+        keepalive: kit.keepalive().slice(0, 3),
+        afterReturn: kit.updates().length > whileFrozen,
+        pauses: kit.pauses,
+        wakeLock: kit.platform.wakeLock.held,
+      }).toEqual({
+        hidden: [START.lat + 40 * DEG_PER_METER],
+        // The missed timer fires once when the page thaws, before it is shown.
+        whileFrozen: 3,
+        keepalive: [false, true, true],
+        afterReturn: true,
+        pauses: [12 * 60_000],
+        wakeLock: true,
+      });
+    });
+
+    it.each([
+      ['a hide shorter than one interval', (kit: Awaited<ReturnType<typeof sharingWithPauses>>) => kit.clock.freeze(40_000)],
+      ['a hidden page that kept uploading on time', (kit: Awaited<ReturnType<typeof sharingWithPauses>>) => kit.clock.advance(5 * 60_000)],
+      ['a hidden page whose timer fired 3 s late', (kit: Awaited<ReturnType<typeof sharingWithPauses>>) => kit.clock.freeze(63_000)],
+    ])('reports no pause after %s', async (_case, away) => {
+      const kit = await sharingWithPauses();
+      kit.platform.lifecycle.move('paused');
+      await kit.clock.advance(0);
+      await away(kit);
+      const before = kit.updates().length;
+      kit.platform.lifecycle.move('resumed');
+      await kit.clock.advance(0);
+      expect({ pauses: kit.pauses, uploadedOnReturn: kit.updates().length > before }).toEqual({ pauses: [], uploadedOnReturn: true });
+    });
+
+    it('does not retry a hidden upload that failed', async () => {
+      const kit = await sharingWithPauses();
+      kit.http.on(UPDATE, { kind: 'failure', reason: 'network', message: 'offline' });
+      kit.platform.lifecycle.move('paused');
+      await kit.clock.advance(30_000);
+      expect(kit.updates()).toHaveLength(2);
+    });
+
+    it('changes nothing where the platform keeps sharing with the screen locked', async () => {
+      const kit = await makeSharingKit();
+      kit.platform.location.sharesWhileLocked = true;
+      kit.http.on(JOIN, JOINED).on(UPDATE, { status: 200, body: {} });
+      kit.service.startTracking();
+      kit.platform.location.emit(fix(kit.clock.now()));
+      await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
+      await kit.clock.advance(0);
+      const pauses: number[] = [];
+      kit.service.onResumedAfterPause.subscribe((ms) => pauses.push(ms));
+      kit.platform.lifecycle.move('paused');
+      await kit.clock.advance(0);
+      kit.clock.freeze(10 * 60_000);
+      kit.platform.lifecycle.move('resumed');
+      await kit.clock.advance(0);
+      // Only the timer's own upload, missed while frozen.
+      expect({ updates: kit.bodies(UPDATE).length, pauses }).toEqual({ updates: 2, pauses: [] });
+    });
+
+    it('shares on when the screen cannot be kept awake, and says so once', async () => {
+      const kit = await makeSharingKit();
+      kit.platform.wakeLock.refuse = true;
+      kit.http.on(JOIN, JOINED).on(UPDATE, { status: 200, body: {} }).on(LEAVE, { status: 200, body: {} });
+      let refusals = 0;
+      kit.service.onWakeLockRefused.subscribe(() => refusals++);
+      await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
+      await kit.clock.advance(6000);
+      kit.platform.lifecycle.move('paused');
+      kit.platform.lifecycle.move('resumed');
+      await kit.service.stopSharing();
+      await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
+      await kit.clock.advance(6000);
+      expect({ active: kit.service.active, uploads: kit.bodies(UPDATE).length >= 2, tries: kit.platform.wakeLock.acquireCount, refusals }).toEqual({
+        active: true,
+        uploads: true,
+        tries: 3,
+        refusals: 1,
+      });
+    });
+  });
+
   describe('messages', () => {
     it('acknowledges a message received twice both times and hands it on once', async () => {
       const kit = await sharing();

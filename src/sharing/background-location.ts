@@ -1,12 +1,26 @@
 // Turns the phone into a tracker: follows its position, uploads it on the activity mode's rhythm,
 // polls and acknowledges messages, and stores the session so sharing survives a restart.
 //
-// The web has no foreground service: sharing runs while the page lives, and a Screen Wake Lock is
-// held while sharing so the page is not put to sleep with the screen.
+// Where the platform has no foreground service (the web), sharing runs while the page is shown: a
+// wake lock keeps the screen on, the newest position goes out with a request that survives the page
+// being hidden, and on return the service catches up at once and reports how long it was paused.
 
 import type { MapConfig } from '../data/map-config';
+import { Emitter } from '../base/emitter';
 import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { Clock, DeviceInfo, Http, Location, Position, Preferences, SecureStore, WakeLock, WakeLockHold } from '../platform/platform';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Clock,
+  DeviceInfo,
+  Http,
+  Location,
+  Position,
+  Preferences,
+  SecureStore,
+  WakeLock,
+  WakeLockHold,
+} from '../platform/platform';
 import { clampDistanceMiles, clampIntervalSeconds } from '../data/beacons';
 import { JoinResult, MobileSession, type InboundMessage } from './mobile-session';
 
@@ -18,6 +32,8 @@ const POLL_PERIOD_MS = 10_000;
 const FIRST_FIX_WAIT_MS = 5_000;
 /** A mode change that does not upload at once uploads this much later. */
 const DEFERRED_UPLOAD_MS = 15_000;
+/** A hidden page's timer may fire this late without sharing having paused. */
+const LATE_TIMER_SLACK_MS = 5_000;
 /** Fixes closer than this to the last one are not delivered. */
 const DISTANCE_FILTER_METERS = 5;
 
@@ -50,6 +66,20 @@ export class SessionNotKeptError extends Error {
   }
 }
 
+/** A fix the app can use: finite, on the globe, with an accuracy that is not negative (0: unknown). */
+export function isUsablePosition(position: Position): boolean {
+  const { lat, lon, accuracyMeters, timeMs } = position;
+  return (
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lon) <= 180 &&
+    Number.isFinite(accuracyMeters) &&
+    accuracyMeters >= 0 &&
+    Number.isFinite(timeMs)
+  );
+}
+
 function intervalMsOf(intervalSeconds: number): number {
   return clampIntervalSeconds(intervalSeconds) * 1000;
 }
@@ -67,6 +97,7 @@ export interface BackgroundLocationDeps {
   readonly location: Location;
   readonly wakeLock: WakeLock;
   readonly deviceInfo: DeviceInfo;
+  readonly lifecycle: AppLifecycle;
 }
 
 /** Every received position, for any number of listeners. */
@@ -127,6 +158,14 @@ export class BackgroundLocationService {
   /** Takes a message to alert the user; false (or a throw) means not taken, so it is not acknowledged. */
   onInbound: ((message: InboundMessage) => boolean | void) | undefined;
   onServerMode: ((mode: string) => void) | undefined;
+  /**
+   * Sharing is back after the app was in the background with no upload for longer than one
+   * interval (a timer a few seconds late aside); with the longest time without one, in ms. Only
+   * where sharing pauses with the app.
+   */
+  readonly onResumedAfterPause = new Emitter<number>();
+  /** The screen could not be kept awake; told once per run. */
+  readonly onWakeLockRefused = new Emitter<void>();
 
   private positionSubscription: Disposable | undefined;
   /** The sharing session's hold on the wake lock, while active. */
@@ -138,6 +177,12 @@ export class BackgroundLocationService {
   private uploadInFlight: Promise<void> | undefined;
   /** An upload was asked for while one was under way: one more runs after it. */
   private uploadAgain = false;
+  private lifecycleSubscription: Disposable | undefined;
+  /** When the app went to the background while sharing; undefined while it is in front. */
+  private hiddenAtMs: number | undefined;
+  /** The longest time between uploads since the app went to the background, ms. */
+  private longestGapWhileHiddenMs = 0;
+  private wakeLockRefusalTold = false;
 
   constructor(private readonly deps: BackgroundLocationDeps) {
     this.session = new MobileSession(deps.http, deps.mapConfig, {
@@ -145,6 +190,11 @@ export class BackgroundLocationService {
       preferences: deps.preferences,
       deviceInfo: deps.deviceInfo,
     });
+  }
+
+  /** The screen is kept awake now (the web's stand-in for the foreground service). */
+  get keepsScreenAwake(): boolean {
+    return this.deps.wakeLock.held;
   }
 
   /** True while the session has a token. */
@@ -261,6 +311,7 @@ export class BackgroundLocationService {
 
   private async activateSharing(): Promise<void> {
     this.active = true;
+    this.watchLifecycle();
     await this.startForegroundTask();
     void this.uploadImmediately();
     this.uploadTimer?.dispose();
@@ -280,20 +331,66 @@ export class BackgroundLocationService {
     this.pollTimer = undefined;
     this.deferredUpload?.dispose();
     this.deferredUpload = undefined;
+    this.lifecycleSubscription?.dispose();
+    this.lifecycleSubscription = undefined;
+    this.hiddenAtMs = undefined;
     void this.stopForegroundTask();
   }
 
   /** The web's stand-in for the foreground service: keep the screen, and so the page, awake. */
   private async startForegroundTask(): Promise<void> {
-    if (this.wakeHold) return;
+    let held: boolean;
     try {
-      const hold = await this.deps.wakeLock.acquire();
-      // Stopped, or started twice, while the lock was being taken.
-      if (this.wakeHold || !this.active) await hold.release();
-      else this.wakeHold = hold;
+      if (this.wakeHold) {
+        // Taken before; the platform may have dropped it while the page was hidden.
+        held = await this.deps.wakeLock.renew();
+      } else {
+        const hold = await this.deps.wakeLock.acquire();
+        held = hold.granted;
+        // Stopped, or started twice, while the lock was being taken.
+        if (this.wakeHold || !this.active) await hold.release();
+        else this.wakeHold = hold;
+      }
     } catch {
-      // Sharing runs without it.
+      held = false;
     }
+    // Sharing runs without it; the user is told once, since the screen may now lock by itself.
+    if (held || !this.active || this.wakeLockRefusalTold) return;
+    this.wakeLockRefusalTold = true;
+    this.onWakeLockRefused.fire();
+  }
+
+  // ---- The app in the background ---------------------------------------------------------
+
+  /** Where sharing stops with the app, follows the app leaving and returning. */
+  private watchLifecycle(): void {
+    this.lifecycleSubscription?.dispose();
+    this.lifecycleSubscription = undefined;
+    this.hiddenAtMs = undefined;
+    if (this.deps.location.sharesWhileLocked) return;
+    this.lifecycleSubscription = this.deps.lifecycle.subscribe((state) => this.onLifecycle(state));
+    if (this.deps.lifecycle.state === 'paused') this.onLifecycle('paused');
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    if (!this.active) return;
+    const now = this.deps.clock.now();
+    if (state === 'paused') {
+      if (this.hiddenAtMs !== undefined) return;
+      // Net control keeps the last spot: it goes now, with a request that outlives the page.
+      this.hiddenAtMs = now;
+      this.longestGapWhileHiddenMs = 0;
+      void this.uploadNow();
+      return;
+    }
+    if (this.hiddenAtMs === undefined) return;
+    const sinceLast = this.lastUploadTimeMs === undefined ? now - this.hiddenAtMs : now - this.lastUploadTimeMs;
+    const pausedMs = Math.max(this.longestGapWhileHiddenMs, sinceLast);
+    this.hiddenAtMs = undefined;
+    // A phone's service would have kept uploading; the page catches up at once.
+    void this.uploadNow();
+    void this.startForegroundTask();
+    if (pausedMs > this.intervalMs + LATE_TIMER_SLACK_MS) this.onResumedAfterPause.fire(pausedMs);
   }
 
   private async stopForegroundTask(): Promise<void> {
@@ -323,7 +420,7 @@ export class BackgroundLocationService {
       if (!next) {
         try {
           const known = await this.deps.location.lastKnownPosition();
-          if (known && !this.currentPosition) this.currentPosition = known;
+          if (known && !this.currentPosition && isUsablePosition(known)) this.currentPosition = known;
         } catch {
           // Uploads without a position.
         }
@@ -371,14 +468,20 @@ export class BackgroundLocationService {
   private async uploadOnce(): Promise<void> {
     const position = this.currentPosition;
     if (position) this.lastUploadedPosition = { lat: position.lat, lon: position.lon };
-    this.lastUploadTimeMs = this.deps.clock.now();
+    const now = this.deps.clock.now();
+    const hidden = this.hiddenAtMs !== undefined;
+    if (hidden && this.lastUploadTimeMs !== undefined) {
+      this.longestGapWhileHiddenMs = Math.max(this.longestGapWhileHiddenMs, now - this.lastUploadTimeMs);
+    }
+    this.lastUploadTimeMs = now;
     const ackIds = this.takePendingAcks();
     const sharingMode = this.pendingSharingMode;
     this.pendingSharingMode = '';
+    // While hidden the page may be frozen at any moment: the request must not die with it.
     const answer = await this.session.update(
       position
-        ? { lat: position.lat, lon: position.lon, accuracyM: position.accuracyMeters, fixTime: position.timeMs, ackIds, sharingMode }
-        : { ackIds, sharingMode },
+        ? { lat: position.lat, lon: position.lon, accuracyM: position.accuracyMeters, fixTime: position.timeMs, ackIds, sharingMode, keepalive: hidden }
+        : { ackIds, sharingMode, keepalive: hidden },
     );
     if (answer === null) {
       if (this.active) {
@@ -462,6 +565,8 @@ export class BackgroundLocationService {
   }
 
   private onPosition(position: Position): void {
+    // A broken fix would be uploaded, drawn and voted on: it is as if it never came.
+    if (!isUsablePosition(position)) return;
     this.currentPosition = position;
     this.positionStream.emit(position);
     if (this.active) this.maybeUploadFromStream();

@@ -164,6 +164,8 @@ export interface UpdateArgs {
   readonly fixTime?: number;
   readonly ackIds?: readonly number[];
   readonly sharingMode?: string;
+  /** The request is to outlive the page going to the background. */
+  readonly keepalive?: boolean;
 }
 
 export interface MobileSessionOptions {
@@ -225,13 +227,13 @@ export class MobileSession {
     return undefined;
   }
 
-  private post(path: string, body: JsonObject, timeoutMs: number, serverBase = this.mapConfig.serverBase): Promise<HttpOutcome> {
-    return this.http.postJson(serverBase + path, body, { timeoutMs });
+  private post(path: string, body: JsonObject, timeoutMs: number, serverBase = this.mapConfig.serverBase, keepalive = false): Promise<HttpOutcome> {
+    return this.http.postJson(serverBase + path, body, keepalive ? { timeoutMs, keepalive } : { timeoutMs });
   }
 
   /** Requests that carry the token go to the server that issued it. */
-  private postWithToken(path: string, body: JsonObject, timeoutMs: number): Promise<HttpOutcome> {
-    return this.post(path, body, timeoutMs, this.serverBase ?? this.mapConfig.serverBase);
+  private postWithToken(path: string, body: JsonObject, timeoutMs: number, keepalive = false): Promise<HttpOutcome> {
+    return this.post(path, body, timeoutMs, this.serverBase ?? this.mapConfig.serverBase, keepalive);
   }
 
   async join(
@@ -288,7 +290,7 @@ export class MobileSession {
     if (token === undefined) return null;
     try {
       const body: Record<string, unknown> = { token };
-      const { lat, lon, accuracyM, fixTime, ackIds = [], sharingMode = '' } = args;
+      const { lat, lon, accuracyM, fixTime, ackIds = [], sharingMode = '', keepalive = false } = args;
       if (lat !== undefined && lon !== undefined) {
         body['lat'] = lat;
         body['lon'] = lon;
@@ -305,7 +307,7 @@ export class MobileSession {
         body['device_info'] = { net };
         MobileSession.lastReportedNet = net;
       }
-      const outcome = await this.postWithToken(MOBILE_PATHS.update, body, MOBILE_TIMEOUTS_MS.update);
+      const outcome = await this.postWithToken(MOBILE_PATHS.update, body, MOBILE_TIMEOUTS_MS.update, keepalive);
       if (outcome.kind !== 'response') return [];
       if (outcome.status === 404) return null;
       try {

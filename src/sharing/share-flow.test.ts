@@ -12,8 +12,9 @@ import {
   handleSessionEnded,
   LocationState,
   maybeResumeSharing,
-  sharingConsentBody,
+  openPermissionSettings,
   showShareDialog,
+  showSharingStatusSheet,
   toggleSharing,
   type ShareDialogModel,
   type SharingChange,
@@ -22,12 +23,17 @@ import {
   type SharingViews,
 } from './share-flow';
 import { BASE, JOIN, JOINED, LEAVE, makeSharingKit, UPDATE } from './sharing-test-kit';
+import type { SettingsStepsContent } from './permission-help';
+import type { SharingStatusContent } from './share-flow';
+import { sharingConsentBody } from './sharing-texts';
 
 const views: SharingViews = {
   explanationSheet: (content) => ({ name: 'explanation', render: () => content }),
   consentSheet: (content) => ({ name: 'consent', render: () => content }),
   shareDialog: (open) => ({ name: 'share', render: (handle: PageHandle<void>) => open(handle) }),
   sharingStartedDialog: (content) => ({ name: 'started', render: () => content }),
+  sharingStatusSheet: (content) => ({ name: 'status', render: () => content }),
+  settingsStepsSheet: (content) => ({ name: 'settings-steps', render: () => content }),
 };
 
 async function setUp({ locationState = LocationState.whileInUse, online = true, consent = true, mobileRoot = 'RRUN' } = {}) {
@@ -156,10 +162,37 @@ describe('share flow', () => {
         trackText: 'In addition to this map, you can track your position on aprs.fi:',
         linkText: 'https://aprs.fi/?call=RRUN-7',
         mappingText: 'The callsign RRUN-7 can also be entered in findU to show your position there.',
+        keepOpenText: 'Keep Korvelle open on the screen: sharing pauses when the screen locks or you switch apps.',
         openLink: undefined,
       });
       content.openLink();
       expect(kit.platform.urlLauncher.opened).toEqual(['https://aprs.fi/#!call=RRUN-7']);
+    });
+
+    it('says nothing of keeping the app open where sharing goes on with the screen locked', async () => {
+      const kit = await setUp();
+      kit.platform.location.sharesWhileLocked = true;
+      const model = await openDialog(kit);
+      model.setName('Anna');
+      model.setPin('1234');
+      await model.submit();
+      expect((kit.openSheet()?.view as SharingStartedContent).keepOpenText).toBeUndefined();
+    });
+
+    it('asks for notifications from the share tap, remembers a refusal and does not ask again unprompted', async () => {
+      const kit = await setUp();
+      kit.platform.permissions.notificationStatus = 'denied';
+      for (let share = 0; share < 2; share++) {
+        const model = await openDialog(kit);
+        model.setName('Anna');
+        model.setPin('1234');
+        await model.submit();
+        await kit.service.stopSharing();
+      }
+      expect([kit.platform.permissions.requests.filter((r) => r === 'notifications'), kit.platform.preferences.values.get('notifications_refused')]).toEqual([
+        ['notifications'],
+        true,
+      ]);
     });
 
     it.each([
@@ -274,21 +307,123 @@ describe('share flow', () => {
       ]);
       dialog?.answer('settings');
       await kit.flush();
-      expect(kit.platform.permissions.settingsOpened).toBe(1);
+      // A browser has no settings page to open: the steps sheet comes instead, and "Try again" asks once more.
+      const steps = kit.ui.sheets[0]?.view as SettingsStepsContent;
+      expect([steps.title, steps.browsers.map((b) => b.browser), kit.platform.permissions.settingsOpened]).toEqual([
+        'Allow Location Again',
+        ['Chrome (Android)', 'Samsung Internet', 'Firefox (Android)', 'Safari (iPhone)'],
+        0,
+      ]);
+      kit.platform.location.requestAnswer = 'deniedForever';
+      kit.ui.sheets[0]?.answer(true);
+      await kit.flush();
+      expect([kit.platform.location.requestCount, kit.ui.notices]).toEqual([1, ['Location is still blocked for this site.']]);
+    });
+
+    it('"Open Settings" opens the system page where the platform has one', async () => {
+      const kit = await setUp({ locationState: LocationState.permanentlyDenied });
+      kit.platform.permissions.opensAppSettings = true;
+      await openPermissionSettings(kit.host, 'location');
+      expect([kit.platform.permissions.settingsOpened, kit.ui.sheets.length]).toEqual([1, 0]);
+    });
+
+    it('"Try again" after allowing location in the browser starts the position stream', async () => {
+      const kit = await setUp({ locationState: LocationState.permanentlyDenied });
+      const opening = openPermissionSettings(kit.host, 'location');
+      await kit.flush();
+      kit.ui.sheets[0]?.answer(true);
+      await opening;
+      expect([kit.host.fields.locationState, kit.platform.location.watcherCount, kit.ui.notices]).toEqual([LocationState.whileInUse, 1, []]);
     });
 
     it.each([
       [
         'RRUN',
+        true,
         'You will be assigned an ad-hoc callsign such as RRUN-123, which can also be used with APRS-aware apps such as aprs.fi and findU.',
+        'Sharing continues when the screen locks or you switch apps. A notification stays in the status bar while it does — leaving it there is what keeps sharing running.',
       ],
-      ['', 'You will be assigned an ad-hoc callsign, which can also be used with APRS-aware apps such as aprs.fi and findU.'],
-    ])('words the consent for mobile root %j', (root, middle) => {
-      expect(sharingConsentBody(root).split('\n\n')).toEqual([
+      [
+        '',
+        false,
+        'You will be assigned an ad-hoc callsign, which can also be used with APRS-aware apps such as aprs.fi and findU.',
+        'Sharing runs while Korvelle is open on the screen: the app keeps the screen awake while it shares. When the screen locks or you switch apps, sharing pauses, and others see your last position until you come back.',
+      ],
+    ])('words the consent for mobile root %j, sharing while locked: %s', (root, sharesWhileLocked, middle, last) => {
+      expect(sharingConsentBody(root, { sharesWhileLocked }).split('\n\n')).toEqual([
         'Others will be able to see your location on the map. Your name and callsign will also be visible if entered.',
         middle,
-        'Sharing continues when the screen locks or you switch apps. A notification stays in the status bar while it does — leaving it there is what keeps sharing running.',
+        last,
       ]);
+    });
+
+    it('shows the consent sheet with the wording of what this platform can do', async () => {
+      const kit = await setUp({ consent: false });
+      void toggleSharing(kit.host);
+      await kit.flush();
+      const text = (kit.ui.sheets[0]?.view as { text: string }).text;
+      expect([text.includes('Sharing runs while Korvelle is open on the screen'), /status bar|continues when the screen locks/.test(text)]).toEqual([
+        true,
+        false,
+      ]);
+    });
+  });
+
+  describe('the sharing badge’s sheet', () => {
+    async function sharingKit() {
+      const kit = await setUp();
+      await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
+      await kit.flush();
+      Object.assign(kit.host.fields, { sharing: true, activityModeIndex: 4 });
+      return kit;
+    }
+
+    it('says under what callsign sharing runs and that it pauses when the screen locks', async () => {
+      const kit = await sharingKit();
+      void showSharingStatusSheet(kit.host);
+      await kit.flush();
+      expect((kit.openSheet()?.view as SharingStatusContent).lines).toEqual([
+        'Your location is shared as RRUN-7.',
+        'Sharing pauses when the screen locks or you switch apps. Keep Korvelle open on the screen.',
+      ]);
+    });
+
+    it('says when the screen is not kept awake and notifications were refused, with a way to allow them', async () => {
+      const kit = await sharingKit();
+      kit.platform.wakeLock.drop();
+      kit.platform.permissions.notificationStatus = 'denied';
+      await kit.platform.preferences.setBool('notifications_refused', true);
+      void showSharingStatusSheet(kit.host);
+      await kit.flush();
+      const content = kit.openSheet()?.view as SharingStatusContent;
+      expect([content.lines.slice(2), content.fixAction?.label]).toEqual([
+        [
+          'This browser would not keep the screen awake: keep it on yourself while you share.',
+          'Notifications are off, so messages cannot alert you while Korvelle is in the background.',
+        ],
+        'Allow Notifications',
+      ]);
+      kit.openSheet()?.answer();
+      content.fixAction?.run();
+      await kit.flush();
+      expect((kit.openSheet()?.view as SettingsStepsContent).title).toBe('Allow Notifications Again');
+      kit.platform.permissions.notificationStatus = 'granted';
+      kit.openSheet()?.answer(true);
+      await kit.flush();
+      expect([kit.platform.permissions.requests, kit.platform.preferences.values.get('notifications_refused'), kit.ui.notices]).toEqual([
+        ['notifications'],
+        false,
+        [],
+      ]);
+    });
+
+    it('stops sharing from the sheet', async () => {
+      const kit = await sharingKit();
+      void showSharingStatusSheet(kit.host);
+      await kit.flush();
+      (kit.openSheet()?.view as SharingStatusContent).stopSharing();
+      await kit.flush();
+      expect([kit.host.fields.sharing, kit.bodies(LEAVE)]).toEqual([false, [{ token: 'tok-1' }]]);
     });
   });
 
@@ -315,7 +450,7 @@ describe('share flow', () => {
   });
 
   describe('stopping, resuming and ending', () => {
-    it('resumes a stored session with a brief notice, after asking for the background permissions', async () => {
+    it('resumes a stored session with a brief notice; at start-up it asks for the battery exemption, never for notifications', async () => {
       const kit = await setUp();
       const prefs = kit.platform.preferences.values;
       Object.entries({ sharing_active: true, sharing_callsign: 'RRUN-7', sharing_passcode: 1, sharing_activity_mode: 2, sharing_server_base: BASE }).forEach(
@@ -331,7 +466,7 @@ describe('share flow', () => {
         mode: kit.host.fields.activityModeIndex,
         notices: kit.ui.notices,
         durations: kit.ui.noticeDurationsMs,
-      }).toEqual({ requests: ['notifications', 'battery'], sharing: true, mode: 2, notices: ['Location sharing resumed'], durations: [3000] });
+      }).toEqual({ requests: ['battery'], sharing: true, mode: 2, notices: ['Location sharing resumed'], durations: [3000] });
     });
 
     it('stops sharing: the server is told, the stored session is cleared, the mode stays, the watch is told', async () => {

@@ -3,6 +3,21 @@
 
 import { isolateText } from '../base/display-text';
 import { APRS_MAP_SITE_NAME, APRS_MAP_SITE_URL, MAPPING_SITE_NAME } from '../data/settings';
+import {
+  askNotifications,
+  askNotificationsFromTap,
+  notificationsRefused,
+  settingsStepsContent,
+  type PermissionKind,
+  type SettingsStepsContent,
+} from './permission-help';
+import {
+  locationExplanationText,
+  SCREEN_NOT_KEPT_AWAKE_LINE,
+  sharingConsentBody,
+  sharingPausesText,
+  sharingStartedKeepOpenText,
+} from './sharing-texts';
 import { ObservableValue } from '../base/observable';
 import type { RemoteConfig } from '../data/remote-config';
 import type {
@@ -78,8 +93,19 @@ export interface SharingStartedContent {
   /** What the link shows. */
   readonly linkText: string;
   readonly mappingText: string;
+  /** Where sharing pauses with the app: the word to keep it open. */
+  readonly keepOpenText: string | undefined;
   /** Opens the public APRS map site's page of the callsign. */
   openLink(): void;
+}
+
+/** The sharing badge's sheet: how sharing stands, in plain lines. */
+export interface SharingStatusContent {
+  readonly title: string;
+  readonly lines: readonly string[];
+  /** A way to a refused permission, when there is one to offer. */
+  readonly fixAction: { readonly label: string; run(): void } | undefined;
+  stopSharing(): void;
 }
 
 /** The sheets the flow shows; share-sheets.tsx draws them with MUI, tests give plain records. */
@@ -91,6 +117,9 @@ export interface SharingViews {
   /** `open` makes the dialog's model once, with the dialog's handle. */
   shareDialog(open: (handle: PageHandle<void>) => ShareDialogModel): Sheet<void>;
   sharingStartedDialog(content: SharingStartedContent): Sheet<void>;
+  sharingStatusSheet(content: SharingStatusContent): Sheet<void>;
+  /** Resolves true for "Try again". */
+  settingsStepsSheet(content: SettingsStepsContent): Sheet<boolean>;
 }
 
 /** The map screen as the share flow sees it; the map screen's hub is one. */
@@ -106,7 +135,7 @@ export interface SharingHost extends ActivityModeHost {
     readonly clock: Clock;
     readonly ui: Ui;
     readonly preferences: Preferences;
-    readonly location: Pick<Location, 'checkPermission' | 'requestPermission'>;
+    readonly location: Pick<Location, 'checkPermission' | 'requestPermission' | 'sharesWhileLocked'>;
     readonly permissions: RuntimePermissions;
     readonly urlLauncher: UrlLauncher;
     /** The sheets and dialogs of the share flow. */
@@ -126,29 +155,6 @@ const STORAGE_FULL_TITLE = 'Storage Full';
 const STORAGE_FULL_SHARING_TEXT =
   "The phone's storage is full, so it cannot keep a sharing session. Free some space on the phone and try again.";
 
-function siteNames(): string {
-  return `${APRS_MAP_SITE_NAME} and ${MAPPING_SITE_NAME}`;
-}
-
-export function locationExplanationText(): string {
-  return [
-    `Sharing your location lets others see where you are — including users of this app, our website, and third-party apps like ${siteNames()}.`,
-    'Your name and ham-radio callsign will also be visible, if entered.',
-    'Sharing continues when the screen locks or you switch apps, with a notification in the status bar while it does. Stop sharing at any time from the sidebar.',
-  ].join('\n\n');
-}
-
-export function sharingConsentBody(mobileRoot: string): string {
-  const assigned =
-    mobileRoot !== ''
-      ? `You will be assigned an ad-hoc callsign such as ${mobileRoot}-123, which can also be `
-      : 'You will be assigned an ad-hoc callsign, which can also be ';
-  return [
-    'Others will be able to see your location on the map. Your name and callsign will also be visible if entered.',
-    `${assigned}used with APRS-aware apps such as ${siteNames()}.`,
-    'Sharing continues when the screen locks or you switch apps. A notification stays in the status bar while it does — leaving it there is what keeps sharing running.',
-  ].join('\n\n');
-}
 
 function showOkDialog(ui: Ui, title: string, text: string): void {
   void ui.showDialog({ title, text, buttons: [{ label: 'OK', value: true }] });
@@ -213,14 +219,18 @@ export function didChangeAppLifecycleState(host: SharingHost, state: AppLifecycl
   if (state === 'resumed' && !isGranted(host.fields.locationState)) void recheckLocationPermission(host);
 }
 
-/** Asks for notifications, then for the battery exemption, when refused; the outcomes do not matter. */
-export async function ensureBackgroundPermissions(host: { readonly deps: Pick<SharingHost['deps'], 'permissions'> }): Promise<void> {
+/**
+ * From the user's tap that starts sharing: asks for notifications (unless refused before), then for
+ * the battery exemption, when refused; the outcomes do not matter.
+ */
+export async function ensureBackgroundPermissions(host: { readonly deps: Pick<SharingHost['deps'], 'permissions' | 'preferences'> }): Promise<void> {
+  await askNotificationsFromTap(host.deps);
+  await ensureBatteryExemption(host);
+}
+
+/** The battery exemption alone: a start-up asks no more, notifications wait for a tap. */
+async function ensureBatteryExemption(host: { readonly deps: Pick<SharingHost['deps'], 'permissions'> }): Promise<void> {
   const { permissions } = host.deps;
-  try {
-    if ((await permissions.notifications()) === 'denied') await permissions.requestNotifications();
-  } catch {
-    // Sharing works without notifications.
-  }
   try {
     if ((await permissions.batteryOptimizationExemption()) === 'denied') await permissions.requestBatteryOptimizationExemption();
   } catch {
@@ -236,7 +246,7 @@ export async function showSharingConsentScreen(host: SharingHost): Promise<boole
   const sheet = host.deps.sharingViews.consentSheet({
     icon: 'shareLocation',
     title: SHARE_TITLE,
-    text: sharingConsentBody(host.config.mobileRoot),
+    text: sharingConsentBody(host.config.mobileRoot, host.deps.location),
   });
   return (await host.deps.ui.showSheet(sheet)) === true;
 }
@@ -255,7 +265,7 @@ export async function ensureSharePermissions(host: SharingHost): Promise<boolean
         ],
       })
       .then((choice) => {
-        if (choice === 'settings') void host.deps.permissions.openAppSettings();
+        if (choice === 'settings') void openPermissionSettings(host, 'location');
       });
     return false;
   }
@@ -263,7 +273,7 @@ export async function ensureSharePermissions(host: SharingHost): Promise<boolean
     const agreed = await showLocationPreAlert(host, {
       icon: 'shareLocation',
       title: SHARE_TITLE,
-      text: locationExplanationText(),
+      text: locationExplanationText(host.deps.location),
     });
     if (!agreed || !host.mounted) return false;
     await requestLocationPermission(host);
@@ -308,7 +318,7 @@ export async function startSharingWithMode(host: SharingHost, _modeIndex: number
 /** At start-up and on regained permission: resumes a stored session. */
 export async function maybeResumeSharing(host: SharingHost): Promise<void> {
   if (!host.mounted) return;
-  await ensureBackgroundPermissions(host);
+  await ensureBatteryExemption(host);
   let resumed: boolean;
   try {
     resumed = await host.locationService.resumeSharing();
@@ -502,7 +512,54 @@ export async function showSharingStartedDialog(host: SharingHost, assigned: stri
       trackText: `In addition to this map, you can track your position on ${APRS_MAP_SITE_NAME}:`,
       linkText: `${APRS_MAP_SITE_URL}/?call=${callsign}`,
       mappingText: `The callsign ${callsign} can also be entered in ${MAPPING_SITE_NAME} to show your position there.`,
+      keepOpenText: sharingStartedKeepOpenText(host.deps.location),
       openLink: () => host.deps.urlLauncher.openUrl(linkUrl),
+    }),
+  );
+}
+
+// ---- Refused permissions and the sharing badge's sheet ------------------------------------
+
+/**
+ * "Open Settings": the system's page for the app where there is one; otherwise the steps to allow
+ * `kind` again in the common browsers, with "Try again" that asks once more.
+ */
+export async function openPermissionSettings(host: SharingHost, kind: PermissionKind): Promise<void> {
+  const { permissions, ui, sharingViews } = host.deps;
+  if (permissions.opensAppSettings) {
+    await permissions.openAppSettings();
+    return;
+  }
+  const retry = (await ui.showSheet(sharingViews.settingsStepsSheet(settingsStepsContent(kind)))) === true;
+  if (!retry || !host.mounted) return;
+  if (kind === 'location') {
+    await requestLocationPermission(host);
+    if (host.mounted && !isGranted(host.fields.locationState)) ui.showNotice('Location is still blocked for this site.');
+    return;
+  }
+  if (!(await askNotifications(host.deps)) && host.mounted) ui.showNotice('Notifications are still blocked for this site.');
+}
+
+/** A tap on the "Sharing" badge: how sharing stands, what pauses it, and a way to stop. */
+export async function showSharingStatusSheet(host: SharingHost): Promise<void> {
+  if (!host.mounted || !host.fields.sharing) return;
+  const service = host.locationService;
+  const lines: string[] = [];
+  const callsign = service.session.callsign;
+  if (callsign) lines.push(`Your location is shared as ${isolateText(callsign)}.`);
+  lines.push(sharingPausesText(host.deps.location));
+  if (!host.deps.location.sharesWhileLocked && !service.keepsScreenAwake) lines.push(SCREEN_NOT_KEPT_AWAKE_LINE);
+  const refused = await notificationsRefused(host.deps);
+  if (refused) lines.push('Notifications are off, so messages cannot alert you while Korvelle is in the background.');
+  if (!host.mounted) return;
+  await host.deps.ui.showSheet(
+    host.deps.sharingViews.sharingStatusSheet({
+      title: 'Location Sharing',
+      lines,
+      fixAction: refused ? { label: 'Allow Notifications', run: () => void openPermissionSettings(host, 'notifications') } : undefined,
+      stopSharing: () => {
+        if (host.fields.sharing) void toggleSharing(host);
+      },
     }),
   );
 }

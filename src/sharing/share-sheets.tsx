@@ -13,7 +13,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { PageHandle, Sheet } from '../ui/ui';
 import { ShareDialogView } from './share-dialog';
-import type { ConsentContent, ExplanationContent, SharingStartedContent, SharingViews } from './share-flow';
+import type { SettingsStepsContent } from './permission-help';
+import type { ConsentContent, ExplanationContent, SharingStartedContent, SharingStatusContent, SharingViews } from './share-flow';
 
 function SheetBody({ content, children }: { content: ExplanationContent | ConsentContent; children: ReactNode }) {
   return (
@@ -75,11 +76,90 @@ function SharingStartedDialog({ content, handle }: { content: SharingStartedCont
           {content.linkText}
         </Link>
         <Typography>{content.mappingText}</Typography>
+        {content.keepOpenText !== undefined && <Typography sx={{ fontWeight: 600 }}>{content.keepOpenText}</Typography>}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => handle.close()}>OK</Button>
       </DialogActions>
     </>
+  );
+}
+
+/** Full-width buttons a gloved finger hits. */
+const TALL_BUTTON = { minHeight: 48 } as const;
+
+function SharingStatusSheet({ content, handle }: { content: SharingStatusContent; handle: PageHandle<void> }) {
+  return (
+    <Box sx={{ px: 3, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+        {content.title}
+      </Typography>
+      {content.lines.map((line) => (
+        <Typography key={line} variant="body1">
+          {line}
+        </Typography>
+      ))}
+      {content.fixAction && (
+        <Button
+          variant="outlined"
+          fullWidth
+          size="large"
+          sx={TALL_BUTTON}
+          onClick={() => {
+            handle.close();
+            content.fixAction?.run();
+          }}
+        >
+          {content.fixAction.label}
+        </Button>
+      )}
+      <Button
+        variant="contained"
+        color="error"
+        fullWidth
+        size="large"
+        sx={TALL_BUTTON}
+        onClick={() => {
+          handle.close();
+          content.stopSharing();
+        }}
+      >
+        Stop Sharing
+      </Button>
+      <Button variant="text" fullWidth size="large" sx={TALL_BUTTON} onClick={() => handle.close()}>
+        Close
+      </Button>
+    </Box>
+  );
+}
+
+function SettingsStepsSheet({ content, handle }: { content: SettingsStepsContent; handle: PageHandle<boolean> }) {
+  return (
+    <Box sx={{ px: 3, pt: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+        {content.title}
+      </Typography>
+      <Typography variant="body1">{content.intro}</Typography>
+      <Box component="dl" sx={{ m: 0 }}>
+        {content.browsers.map(({ browser, steps }) => (
+          <Box key={browser} sx={{ mb: 1.25 }}>
+            <Typography component="dt" variant="body2" sx={{ fontWeight: 700 }}>
+              {browser}
+            </Typography>
+            <Typography component="dd" variant="body2" sx={{ m: 0 }}>
+              {steps}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      <Typography variant="body2">{content.note}</Typography>
+      <Button variant="contained" fullWidth size="large" sx={TALL_BUTTON} onClick={() => handle.close(true)}>
+        Try again
+      </Button>
+      <Button variant="text" fullWidth size="large" sx={TALL_BUTTON} onClick={() => handle.close(false)}>
+        Close
+      </Button>
+    </Box>
   );
 }
 
@@ -101,5 +181,13 @@ export const sharingViews: SharingViews = {
     name: 'sharing-started',
     presentation: 'dialog',
     render: (handle) => <SharingStartedDialog content={content} handle={handle} />,
+  }),
+  sharingStatusSheet: (content): Sheet<void> => ({
+    name: 'sharing-status',
+    render: (handle) => <SharingStatusSheet content={content} handle={handle} />,
+  }),
+  settingsStepsSheet: (content): Sheet<boolean> => ({
+    name: 'settings-steps',
+    render: (handle) => <SettingsStepsSheet content={content} handle={handle} />,
   }),
 };

@@ -3,19 +3,35 @@
 import { describe, expect, it } from 'vitest';
 import { createAudioServices } from '../audio/audio-services';
 import { FakePlatform } from '../platform/fake/fake-platform';
-import { AUDIO_TEST_TEXT, audioTestShowsStop, startAudioTest, stopAudioTest } from './audio-test';
+import { audioTestShowsStop, startAudioTest, stopAudioTest } from './audio-test';
 import { FakeUi } from './fake-ui';
 
 function setUp() {
   const platform = new FakePlatform();
   const { audioQueue } = createAudioServices(platform);
   const ui = new FakeUi();
-  return { platform, audioQueue, ui, deps: { audioQueue, clock: platform.clock, ui } };
+  return { platform, audioQueue, ui, deps: { audioQueue, clock: platform.clock, ui, speech: platform.speech } };
 }
 
 describe('audio test', () => {
-  it('chimes, then speaks the test sentence by sentence, with a 6 s notice offering STOP', async () => {
+  it.each([
+    [
+      'where speech goes on in the background',
+      true,
+      'Speaking — swipe up to the Home Screen; it keeps talking.',
+      'You can leave the app now — swipe up to the Home Screen and this will keep speaking from the background, which is how the app reads messages aloud while it is in your pocket.',
+      'Background audio test complete.',
+    ],
+    [
+      'where it stops with the app (a browser)',
+      false,
+      'Speaking — keep Korvelle open on the screen to hear it.',
+      'Speech plays while Korvelle is open on the screen, which is how the app reads messages aloud.',
+      'Audio test complete.',
+    ],
+  ])('%s: chimes, then speaks the test sentence by sentence, with a 6 s notice offering STOP', async (_case, inBackground, noticeText, second, last) => {
     const { platform, audioQueue, ui, deps } = setUp();
+    platform.speech.speaksInBackground = inBackground;
     startAudioTest(deps);
     const shows = audioTestShowsStop(audioQueue.status.value);
     await platform.clock.advance(120_000);
@@ -28,18 +44,17 @@ describe('audio test', () => {
       afterwards: audioTestShowsStop(audioQueue.status.value),
     }).toEqual({
       shows: true,
-      notice: [['Speaking — swipe up to the Home Screen; it keeps talking.'], [6000], ['STOP']],
+      notice: [[noticeText], [6000], ['STOP']],
       chimes: ['asset:assets/sounds/message.wav'],
       first: [
         'Korvelle audio test.',
-        'You can leave the app now — swipe up to the Home Screen and this will keep speaking from the background, which is how the app reads messages aloud while it is in your pocket.',
+        second,
         'Counting down.',
         'Ten.',
       ],
-      last: 'Background audio test complete.',
+      last,
       afterwards: false,
     });
-    expect(AUDIO_TEST_TEXT.startsWith('Korvelle audio test.')).toBe(true);
   });
 
   it('STOP on the notice silences it at once', async () => {

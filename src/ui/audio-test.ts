@@ -1,11 +1,21 @@
 // The Help sheet's audio test: a chime and a spoken countdown through the one audio queue.
 
 import type { AudioQueue, AudioStatus } from '../audio/audio-queue';
-import type { Clock } from '../platform/platform';
+import type { Clock, TextToSpeech } from '../platform/platform';
 import type { Ui } from './ui';
 
-export const AUDIO_TEST_TEXT =
-  'Korvelle audio test. You can leave the app now — swipe up to the Home Screen and this will keep speaking from the background, which is how the app reads messages aloud while it is in your pocket. Counting down. Ten. Nine. Eight. Seven. Six. Five. Four. Three. Two. One. Background audio test complete.';
+const COUNTDOWN = 'Counting down. Ten. Nine. Eight. Seven. Six. Five. Four. Three. Two. One.';
+
+/** What the test says, by whether speech goes on with the app in the background. */
+export function audioTestText(speaksInBackground: boolean): string {
+  return speaksInBackground
+    ? `Korvelle audio test. You can leave the app now — swipe up to the Home Screen and this will keep speaking from the background, which is how the app reads messages aloud while it is in your pocket. ${COUNTDOWN} Background audio test complete.`
+    : `Korvelle audio test. Speech plays while Korvelle is open on the screen, which is how the app reads messages aloud. ${COUNTDOWN} Audio test complete.`;
+}
+
+export function audioTestNoticeText(speaksInBackground: boolean): string {
+  return speaksInBackground ? 'Speaking — swipe up to the Home Screen; it keeps talking.' : 'Speaking — keep Korvelle open on the screen to hear it.';
+}
 
 const NOTICE_MS = 6000;
 
@@ -13,6 +23,7 @@ export interface AudioTestDeps {
   readonly audioQueue: Pick<AudioQueue, 'addSpeech' | 'cancelAll'>;
   readonly clock: Clock;
   readonly ui: Pick<Ui, 'showNotice' | 'hideNotice'>;
+  readonly speech: Pick<TextToSpeech, 'speaksInBackground'>;
 }
 
 /** "Test audio" while nothing plays, "Stop audio" while anything does. */
@@ -21,8 +32,9 @@ export function audioTestShowsStop(status: AudioStatus): boolean {
 }
 
 export function startAudioTest(deps: AudioTestDeps): void {
-  deps.audioQueue.addSpeech('', AUDIO_TEST_TEXT, Math.floor(deps.clock.now() / 1000), { chime: true });
-  deps.ui.showNotice('Speaking — swipe up to the Home Screen; it keeps talking.', {
+  const inBackground = deps.speech.speaksInBackground;
+  deps.audioQueue.addSpeech('', audioTestText(inBackground), Math.floor(deps.clock.now() / 1000), { chime: true });
+  deps.ui.showNotice(audioTestNoticeText(inBackground), {
     durationMs: NOTICE_MS,
     action: { label: 'STOP', onAction: () => void deps.audioQueue.cancelAll() },
   });

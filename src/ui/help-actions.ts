@@ -2,7 +2,7 @@
 
 import type { MapConfig } from '../data/map-config';
 import { CONTACT_EMAIL, USER_GUIDE_URL } from '../data/settings';
-import type { DeviceInfo, Preferences, UrlLauncher } from '../platform/platform';
+import type { DeviceInfo, Location, Preferences, UrlLauncher } from '../platform/platform';
 import { HELP_SEEN_KEY } from './help-seen';
 import type { Page, PageHandle } from './ui';
 
@@ -24,6 +24,8 @@ export interface HelpDeps {
   readonly deviceInfo: Pick<DeviceInfo, 'appVersion' | 'appBuild'>;
   readonly urlLauncher: UrlLauncher;
   readonly mapConfig: Pick<MapConfig, 'serverBase' | 'isConfigured'>;
+  /** Whether sharing goes on with the screen locked, for the sharing tips. */
+  readonly location: Pick<Location, 'sharesWhileLocked'>;
   /** "Manage blocked people": opens the sheet while the help page (as `isShown` tells) still shows. */
   readonly manageBlocked?: (isShown: () => boolean) => Promise<void>;
   /** Opens the messaging terms to read; absent where the help has no pages to push. */

@@ -37,6 +37,7 @@ import {
   type HelpOptions,
   type HelpPageFactory,
 } from './help-actions';
+import { helpBackgroundTips } from './help-texts';
 import { LegendTriangle } from './tracker-triangle';
 import type { PageHandle } from './ui';
 
@@ -102,6 +103,7 @@ export interface HelpScreenProps {
 export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
   const { online, firstLaunch } = options;
   const versionLine = helpVersionLine(deps.deviceInfo);
+  const background = helpBackgroundTips(deps.location.sharesWhileLocked);
   const onContinue = () => void continueFromHelp(deps, firstLaunch, handle);
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
@@ -219,8 +221,8 @@ export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
           <Tip>
             While sharing, tap <ShareLocationIcon sx={{ ...inlineIcon, color: MARKER_GREEN }} aria-label="sharing" /> Sharing to stop.
           </Tip>
-          <Tip>Your position keeps updating even with the screen locked or the app in the background so long as you don't stop the app.</Tip>
-          <Tip>Grant Notifications and allow battery optimization when prompted the first time.</Tip>
+          <Tip>{background.sharingWhileLocked}</Tip>
+          <Tip>{background.permissions}</Tip>
         </Section>
 
         <Section icon={<ChatIcon fontSize="small" />} title="Messaging  (while sharing)">
@@ -240,10 +242,7 @@ export function HelpScreen({ deps, options, handle }: HelpScreenProps) {
             Tap the gear icon for what you see and hear: speak text messages, follow radio traffic — with its audio, or silently as
             text — and receive all messages, not just yours.
           </Tip>
-          <Tip>
-            If a message arrives while the app is in the background or the screen is locked, a notification with a distinct alert
-            sound appears — tap it to open the conversation.
-          </Tip>
+          <Tip>{background.messagesInBackground}</Tip>
         </Section>
 
         <Section icon={<SystemUpdateIcon fontSize="small" />} title="App Updates">

@@ -356,7 +356,7 @@ export class MapLayers implements Disposable {
       layers.push(this.reportedPin.layer);
     }
     if (wanted.has('ownPosition')) {
-      this.ownPosition = new OwnPositionLayer();
+      this.ownPosition = new OwnPositionLayer(options.clock, options.requestRender);
       layers.push(this.ownPosition.layer);
     }
     this.layers = layers;
@@ -383,6 +383,7 @@ export class MapLayers implements Disposable {
 
   /** Before each frame of the map. */
   beforeFrame(frameState: FrameState): void {
+    this.ownPosition?.beforeFrame();
     this.trackers?.beforeFrame(frameState);
   }
 

@@ -15,6 +15,8 @@ import type {
 
 /** A text-to-speech engine that records what it is asked to say. */
 export class FakeTextToSpeech implements TextToSpeech {
+  /** As the web says by default; a test of a phone's wording sets it. */
+  speaksInBackground = false;
   /** Every utterance handed to `speak`, in order. */
   readonly spoken: string[] = [];
   awaitCompletion = false;

@@ -59,6 +59,17 @@ export class FakeClock implements Clock {
     await flushPromises();
   }
 
+  /**
+   * Time passes as it does for a frozen page: no timer fires meanwhile. Each overdue timer fires
+   * once at the next `advance`, as a browser runs a missed timer once when the page thaws.
+   */
+  freeze(ms: number): void {
+    this.nowMs += ms;
+    for (const timer of this.timers.values()) {
+      if (timer.dueMs < this.nowMs) timer.dueMs = this.nowMs;
+    }
+  }
+
   private nextDue(endMs: number): Timer | undefined {
     let best: Timer | undefined;
     for (const timer of this.timers.values()) {

@@ -26,6 +26,8 @@ interface Watcher {
 
 /** A location facility the test drives: set the permission answers, then `emit` fixes. */
 export class FakeLocation implements Location {
+  /** As the web says by default; a test of a phone with a foreground service sets it. */
+  sharesWhileLocked = false;
   /** What a check answers; an Error makes the check reject. */
   permission: LocationPermission | Error = 'denied';
   /** What a request answers (and then what later checks answer); an Error makes it reject. */
@@ -84,6 +86,8 @@ export class FakeLocation implements Location {
 }
 
 export class FakeRuntimePermissions implements RuntimePermissions {
+  /** As the web says by default. */
+  opensAppSettings = false;
   notificationStatus: RuntimePermissionStatus = 'granted';
   batteryStatus: RuntimePermissionStatus = 'granted';
   overlayStatus: RuntimePermissionStatus = 'granted';
@@ -111,19 +115,40 @@ export class FakeRuntimePermissions implements RuntimePermissions {
 
 export class FakeWakeLock implements WakeLock {
   private holds = 0;
+  private lockOn = false;
+  /** True makes every take of the lock fail, as battery saver or a browser without the API would. */
+  refuse = false;
+  /** How often the lock was asked for, by acquire or renew. */
+  acquireCount = 0;
   get held(): boolean {
-    return this.holds > 0;
+    return this.holds > 0 && this.lockOn;
   }
   async acquire(): Promise<WakeLockHold> {
     this.holds += 1;
+    const granted = this.take();
     let released = false;
     return {
+      granted,
       release: async () => {
         if (released) return;
         released = true;
         this.holds -= 1;
+        if (this.holds === 0) this.lockOn = false;
       },
     };
+  }
+  async renew(): Promise<boolean> {
+    if (this.holds > 0) this.take();
+    return this.held;
+  }
+  /** The platform let the lock go (the page was hidden, say). */
+  drop(): void {
+    this.lockOn = false;
+  }
+  private take(): boolean {
+    this.acquireCount++;
+    if (!this.refuse) this.lockOn = true;
+    return this.held;
   }
 }
 
@@ -171,8 +196,9 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.listeners.add(listener);
     return toDisposable(() => this.listeners.delete(listener));
   }
-  /** Moves the app to `state`, as the user switching apps would. */
+  /** Moves the app to `state`, as the user switching apps would; the same state again tells nobody. */
   move(state: AppLifecycleState): void {
+    if (state === this.state) return;
     this.state = state;
     for (const listener of [...this.listeners]) listener(state);
   }

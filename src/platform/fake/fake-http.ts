@@ -1,7 +1,7 @@
 // An HTTP client for tests: answers come from handlers the test installs, every request is
 // recorded, and delays run on the fake clock so time-outs can be played out.
 
-import { DEFAULT_HTTP_MAX_BYTES, type Clock, type Http, type HttpOutcome, type HttpRequestOptions, type MultipartForm } from '../platform';
+import { DEFAULT_HTTP_MAX_BYTES, KEEPALIVE_MAX_BODY_BYTES, type Clock, type Http, type HttpOutcome, type HttpRequestOptions, type MultipartForm } from '../platform';
 
 export interface FakeRequest {
   readonly method: 'GET' | 'POST';
@@ -11,6 +11,8 @@ export interface FakeRequest {
   readonly body: unknown;
   readonly timeoutMs: number | undefined;
   readonly maxBytes: number | undefined;
+  /** Asked to outlive the page (see HttpRequestOptions.keepalive). */
+  readonly keepalive?: boolean;
 }
 
 /** How a multipart POST is recorded: the text fields as an object, the files with their lengths. */
@@ -57,7 +59,9 @@ export class FakeHttp implements Http {
 
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpOutcome> {
     const headers = { 'content-type': 'application/json', ...options?.headers };
-    return this.handle({ method: 'POST', url, headers, body: JSON.parse(JSON.stringify(body)), timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes });
+    const text = JSON.stringify(body);
+    const keepalive = options?.keepalive === true && new TextEncoder().encode(text).byteLength <= KEEPALIVE_MAX_BODY_BYTES;
+    return this.handle({ method: 'POST', url, headers, body: JSON.parse(text), timeoutMs: options?.timeoutMs, maxBytes: options?.maxBytes, keepalive });
   }
 
   postMultipart(url: string, form: MultipartForm, options?: HttpRequestOptions): Promise<HttpOutcome> {

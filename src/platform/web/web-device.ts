@@ -59,6 +59,7 @@ export class WebWakeLock implements WakeLock {
     let released = false;
     await this.take();
     return {
+      granted: this.held,
       release: async () => {
         if (released) return;
         released = true;
@@ -66,6 +67,11 @@ export class WebWakeLock implements WakeLock {
         if (this.holds === 0) await this.drop();
       },
     };
+  }
+
+  async renew(): Promise<boolean> {
+    if (this.holds > 0) await this.take();
+    return this.held;
   }
 
   private async drop(): Promise<void> {
@@ -182,19 +188,31 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 }
 
-/** Page visibility as the app lifecycle: a hidden page is paused. */
+/**
+ * The page's life as the app lifecycle: hidden, frozen or being left (pagehide) is paused, shown
+ * again is resumed. A phone's browser may freeze a hidden page without another word, and some tell
+ * only pagehide, so each of these signals counts; a state is told once however many arrive.
+ */
 export class WebAppLifecycle implements AppLifecycle {
   private current: AppLifecycleState;
   private readonly listeners = new Set<(state: AppLifecycleState) => void>();
 
-  constructor(private readonly document: Document) {
+  constructor(
+    private readonly document: Document,
+    window: Pick<Window, 'addEventListener'>,
+  ) {
     this.current = this.read();
-    document.addEventListener('visibilitychange', () => {
-      const next = this.read();
-      if (next === this.current) return;
-      this.current = next;
-      for (const listener of [...this.listeners]) listener(next);
-    });
+    document.addEventListener('visibilitychange', () => this.moveTo(this.read()));
+    document.addEventListener('freeze', () => this.moveTo('paused'));
+    document.addEventListener('resume', () => this.moveTo(this.read()));
+    window.addEventListener('pagehide', () => this.moveTo('paused'));
+    window.addEventListener('pageshow', () => this.moveTo(this.read()));
+  }
+
+  private moveTo(next: AppLifecycleState): void {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
   }
 
   get state(): AppLifecycleState {
@@ -218,6 +236,9 @@ interface NotificationGlobal {
 
 /** Notifications through the Notification API; battery optimisation and overlays do not exist here. */
 export class WebRuntimePermissions implements RuntimePermissions {
+  /** A page cannot open the browser's site settings: the user is shown the way there instead. */
+  readonly opensAppSettings = false;
+
   constructor(private readonly window: Window) {}
 
   private get notification(): NotificationGlobal | undefined {

@@ -7,6 +7,7 @@ import {
   type HttpFailure,
   type HttpOutcome,
   type HttpRequestOptions,
+  KEEPALIVE_MAX_BODY_BYTES,
   type MultipartForm,
 } from '../platform';
 
@@ -65,8 +66,13 @@ export class WebHttp implements Http {
       controller.abort();
     }, timeoutMs);
     try {
+      const init: RequestInit = { method, headers, body, signal: controller.signal, cache: 'no-store' };
+      // The browser refuses a keepalive body past its limit outright: a larger one goes plainly.
+      if (options?.keepalive === true && (body === undefined || (typeof body === 'string' && utf8Bytes(body) <= KEEPALIVE_MAX_BODY_BYTES))) {
+        init.keepalive = true;
+      }
       // Event server answers are live data: the browser's own cache must not answer for them.
-      const response = await this.host.fetch(url, { method, headers, body, signal: controller.signal, cache: 'no-store' });
+      const response = await this.host.fetch(url, init);
       // The time-out covers the body too: a server that stalls mid-answer is no answer.
       const text = await readTextUpTo(response, maxBytes);
       if (text === undefined) {
@@ -126,6 +132,10 @@ async function readTextUpTo(response: Response, maxBytes: number): Promise<strin
   }
   parts.push(decoder.decode());
   return parts.join('');
+}
+
+function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
 }
 
 function wholeMegabytes(bytes: number): string {

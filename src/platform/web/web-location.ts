@@ -30,6 +30,8 @@ function positionOf(fix: GeolocationPosition): Position {
 }
 
 export class WebLocation implements Location {
+  /** A hidden page gets no fixes and runs no timers: sharing pauses. */
+  readonly sharesWhileLocked = false;
   private last: Position | undefined;
 
   constructor(private readonly navigator: LocationNavigator) {}

@@ -59,7 +59,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       options.appBuild,
     ),
     urlLauncher: new WebUrlLauncher(window),
-    lifecycle: new WebAppLifecycle(window.document),
+    lifecycle: new WebAppLifecycle(window.document, window),
     imagePicker: new WebImagePicker(window),
     clipboard: new WebClipboard(window.navigator),
     haptics: new WebHaptics(window.navigator),

@@ -38,6 +38,8 @@ export interface WebSpeechHost {
 const VOICES_WAIT_MS = 1500;
 
 export class WebTextToSpeech implements TextToSpeech {
+  /** A mobile browser silences a page that is hidden. */
+  readonly speaksInBackground = false;
   private awaitCompletion = false;
   /** On SpeechSynthesisUtterance 1.0 is the platform's normal rate, 0.5 on the engine's scale. */
   private utteranceRate = 1;
