@@ -9,11 +9,25 @@ import type { Ui } from '../ui/ui';
 import type { WatchBridge } from '../watch/watch-bridge';
 import type { MessagingClient, MsgMessage } from './messaging-client';
 import { messagingScreenOpen, noMonitor, noWatch, type MessageSounds, type MonitorLink, type WatchLink } from './screen-links';
+import { Outbox } from './outbox';
+
+/** One outbox per client: it outlives the screen, so what waits keeps going after Close. */
+const outboxes = new WeakMap<MessagingClient, Outbox>();
+
+export function outboxFor(client: MessagingClient, platform: Pick<Platform, 'records' | 'files' | 'clock'>): Outbox {
+  let outbox = outboxes.get(client);
+  if (!outbox) {
+    // The server's address keeps one server's waiting messages from going to another.
+    outbox = new Outbox({ records: platform.records, files: platform.files, clock: platform.clock, client }, client.url(''));
+    outboxes.set(client, outbox);
+  }
+  return outbox;
+}
 
 export interface MessagingServices {
   readonly platform: Pick<
     Platform,
-    'clock' | 'preferences' | 'files' | 'imagePicker' | 'systemBack' | 'clipboard' | 'haptics' | 'audio'
+    'clock' | 'preferences' | 'files' | 'records' | 'imagePicker' | 'systemBack' | 'clipboard' | 'haptics' | 'audio'
   >;
   readonly ui: Ui;
   readonly client: MessagingClient;
@@ -64,6 +78,7 @@ export function messagingPageDeps(services: MessagingServices) {
   const { platform } = services;
   return {
     client: services.client,
+    outbox: outboxFor(services.client, platform),
     clock: platform.clock,
     preferences: platform.preferences,
     files: platform.files,

@@ -63,7 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document),
     imagePicker: new WebImagePicker(window),
-    clipboard: new WebClipboard(window.navigator),
+    clipboard: new WebClipboard(window.navigator, window.document),
     haptics: new WebHaptics(window.navigator),
     systemBack: new WebSystemBack(window),
     notifications: new WebNotifications(window),
