@@ -226,6 +226,11 @@ export class AudioQueue {
     return (this.playing?.kind === 'clip' && this.playing.msgId === msgId) || this.waiting.hasClipOf(msgId);
   }
 
+  /** True while the clip of `msgId` is the one playing (not merely waiting). */
+  isPlayingClip(msgId: number): boolean {
+    return msgId !== 0 && this.playing?.kind === 'clip' && this.playing.msgId === msgId;
+  }
+
   clipFailed(msgId: number): boolean {
     return this.failedClips.has(msgId);
   }

@@ -31,7 +31,7 @@ export interface MessagingServices {
   >;
   readonly ui: Ui;
   readonly client: MessagingClient;
-  readonly audioQueue: Pick<AudioQueue, 'addSpeech' | 'cancelAll' | 'cancelClips' | 'status' | 'isQueuedClip' | 'clipFailed' | 'addClip' | 'cancelClip'>;
+  readonly audioQueue: Pick<AudioQueue, 'addSpeech' | 'cancelAll' | 'cancelClips' | 'status' | 'isQueuedClip' | 'isPlayingClip' | 'clipFailed' | 'addClip' | 'cancelClip'>;
   readonly speaker: Pick<Speaker, 'stop'>;
   /** The watch bridge; without one the phone announces everything itself. */
   readonly watchBridge?: Pick<WatchBridge, 'pushConversations' | 'pushSeenInChat' | 'watchWillAnnounce' | 'setDestination' | 'pushSpeak'>;
