@@ -8,6 +8,7 @@ import { benchFirstLoad } from './first-load';
 import { benchGpxParse } from './gpx-parse';
 import { benchLabelLayout } from './label-layout';
 import { benchMapPan } from './map-pan';
+import { benchOutboxFlush } from './outbox-flush';
 import { benchSteadyState } from './steady-state';
 import { benchThreadOpen } from './thread-open';
 import { benchTileDownload } from './tile-download';
@@ -23,6 +24,7 @@ const benches: Readonly<Record<string, () => Promise<BenchResult>>> = {
   'steady-state': benchSteadyState,
   'audio-queue': benchAudioQueue,
   'thread-open': benchThreadOpen,
+  'outbox-flush': benchOutboxFlush,
 };
 
 const asked = process.argv.slice(2);
