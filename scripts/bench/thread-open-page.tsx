@@ -59,9 +59,9 @@ export async function openThread(count: number): Promise<OpenTimes> {
   const list = messages(count);
   const client: ScreenClient = {
     participants: async () => ({ me: 10, participants: [] }),
-    conversations: async () => [],
+    conversationsIfAnswered: async () => [],
     pollIfAnswered: async (since: number) => ({ messages: [], receipts: [], lastId: since }),
-    thread: async () => list,
+    threadIfAnswered: async () => list,
     read: async () => {},
     photoUrl: () => '',
   };

@@ -106,12 +106,14 @@ describe('MessagingClient', () => {
         await client.monitor(7, true, false, 0),
         await client.threadIfAnswered(1),
         await client.pollIfAnswered(40),
+        await client.conversationsIfAnswered(),
       ]).toEqual([
         [],
         { me: undefined, participants: [] },
         [],
         { messages: [], receipts: [], lastId: 40 },
         { messages: [], skipped: 0, lastId: 7, textTs: 0 },
+        undefined,
         undefined,
         undefined,
       ]);

@@ -436,8 +436,13 @@ export class MessagingClient {
   // cannot be read rejects, so a broken server never looks like an empty one.
 
   async conversations(): Promise<MsgConversation[]> {
+    return (await this.conversationsIfAnswered()) ?? [];
+  }
+
+  /** As `conversations`, but undefined when no answer came. */
+  async conversationsIfAnswered(): Promise<MsgConversation[] | undefined> {
     const answer = await this.answer('conversations');
-    if (!answer) return [];
+    if (!answer) return undefined;
     return readObjectList(answer, 'conversations', (entry) => MsgConversation.fromJson(entry));
   }
 

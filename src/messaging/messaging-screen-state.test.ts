@@ -62,7 +62,8 @@ class FakeScreenClient implements ScreenClient {
   async participants(): Promise<ParticipantsResult> {
     return { me: ME, participants: this.participantList };
   }
-  async conversations() {
+  /** Undefined: no answer came. */
+  async conversationsIfAnswered(): Promise<MsgConversation[] | undefined> {
     return this.conversationList;
   }
   async pollIfAnswered(sinceId: number): Promise<PollResult | undefined> {
@@ -73,7 +74,7 @@ class FakeScreenClient implements ScreenClient {
   async myParticipantId() {
     return ME;
   }
-  async thread(id: number) {
+  async threadIfAnswered(id: number): Promise<MsgMessage[] | undefined> {
     return (await this.threads.get(id)) ?? [];
   }
   async read(ids: readonly number[]) {
@@ -234,10 +235,13 @@ describe('MessagingScreenState', () => {
       const r = rig();
       const state = await openedScreen(r);
       const good = state.inboxRows.map((c) => c.id);
-      r.client.conversations = () => Promise.reject(new Error('conversations[0] is not an object'));
+      r.client.conversationsIfAnswered = () => Promise.reject(new Error('conversations[0] is not an object'));
       await state.loadConversations();
       expect([state.inboxRows.map((c) => c.id), state.conversationsError]).toEqual([good, 'Could not load conversations']);
-      r.client.conversations = async () => r.client.conversationList;
+      r.client.conversationsIfAnswered = async () => undefined;
+      await state.loadConversations();
+      expect([state.inboxRows.map((c) => c.id), state.conversationsError]).toEqual([good, 'Could not reach the server']);
+      r.client.conversationsIfAnswered = async () => r.client.conversationList;
       await state.loadConversations();
       expect(state.conversationsError).toBeUndefined();
     });

@@ -26,7 +26,7 @@ export const PHOTO_OPTIONS = { maxWidth: 1600, maxHeight: 1600, jpegQuality: 82 
 
 export type ScreenClient = Pick<
   MessagingClient,
-  'participants' | 'conversations' | 'pollIfAnswered' | 'thread' | 'read' | 'photoUrl'
+  'participants' | 'conversationsIfAnswered' | 'pollIfAnswered' | 'threadIfAnswered' | 'read' | 'photoUrl'
 >;
 
 /** The outbox as the screen shows and feeds it. */
@@ -34,6 +34,8 @@ export type OutboxLink = Pick<Outbox, 'items' | 'changed' | 'sent' | 'refused' |
 
 export const CONVERSATIONS_ERROR = 'Could not load conversations';
 export const THREAD_ERROR = 'Could not load this conversation';
+/** No answer at all: no signal, or the server is down. */
+export const UNREACHABLE_ERROR = 'Could not reach the server';
 
 /** The sheets this state opens; messaging-screen.tsx makes them. */
 export interface MessagingScreenViews {
@@ -210,18 +212,21 @@ export class MessagingScreenState implements Disposable {
     this.rebuild();
   }
 
-  /** An unreadable list keeps the one shown and says so, with Retry. */
+  /** A list that did not come, or cannot be read, keeps the one shown and says so, with Retry. */
   async loadConversations(): Promise<void> {
-    let list: MsgConversation[];
+    let list: MsgConversation[] | undefined;
+    let error = UNREACHABLE_ERROR;
     try {
-      list = await this.deps.client.conversations();
+      list = await this.deps.client.conversationsIfAnswered();
     } catch {
-      if (!this.isShown) return;
-      this.conversationsError = CONVERSATIONS_ERROR;
+      error = CONVERSATIONS_ERROR;
+    }
+    if (!this.isShown) return;
+    if (!list) {
+      this.conversationsError = error;
       this.rebuild();
       return;
     }
-    if (!this.isShown) return;
     this.conversations = list;
     this.conversationsError = undefined;
     this.rebuild();
@@ -362,12 +367,16 @@ export class MessagingScreenState implements Disposable {
   private async loadThread(conversation: MsgConversation): Promise<void> {
     const request = ++this.threadRequest;
     this.rebuild();
-    let messages: MsgMessage[];
+    let messages: MsgMessage[] | undefined;
+    let error = UNREACHABLE_ERROR;
     try {
-      messages = await this.deps.client.thread(conversation.id);
+      messages = await this.deps.client.threadIfAnswered(conversation.id);
     } catch {
+      error = THREAD_ERROR;
+    }
+    if (!messages) {
       if (!this.isShown || this.current !== conversation || request !== this.threadRequest) return;
-      this.threadError = THREAD_ERROR;
+      this.threadError = error;
       this.rebuild();
       return;
     }
@@ -504,12 +513,16 @@ export class MessagingScreenState implements Disposable {
     const conversationId = event.conversationId ?? event.item.conversationId;
     await this.loadConversations();
     if (!here || conversationId === undefined || !this.isShown) return;
-    let messages: MsgMessage[];
+    let messages: MsgMessage[] | undefined;
+    let error = UNREACHABLE_ERROR;
     try {
-      messages = await this.deps.client.thread(conversationId);
+      messages = await this.deps.client.threadIfAnswered(conversationId);
     } catch {
+      error = THREAD_ERROR;
+    }
+    if (!messages) {
       if (this.isShown && this.current === before) {
-        this.threadError = THREAD_ERROR;
+        this.threadError = error;
         this.rebuild();
       }
       return;
