@@ -231,6 +231,22 @@ describe('MessagingScreenState', () => {
       expect([state.priming, state.thread.map((m) => m.id), r.spoken, r.tones(), state.seenIds.has(36)]).toEqual([false, [], [], 0, true]);
     });
 
+    it('learns who it is at the first answered poll when it opened without signal', async () => {
+      const r = rig();
+      const participants = r.client.participants.bind(r.client);
+      let answers = false;
+      r.client.participants = async () => (answers ? participants() : { me: undefined, participants: [] });
+      r.client.polls.push(null, null);
+      const state = r.make();
+      await settle();
+      await r.platform.clock.advance(4000);
+      expect(state.myId).toBeUndefined();
+      answers = true;
+      await r.platform.clock.advance(4000);
+      await settle();
+      expect(state.myId).toBe(ME);
+    });
+
     it('keeps the inbox it had when the list cannot be read, says so, and clears that on a good load', async () => {
       const r = rig();
       const state = await openedScreen(r);

@@ -212,6 +212,24 @@ export class MessagingScreenState implements Disposable {
     this.rebuild();
   }
 
+  private learningMyId = false;
+
+  private async learnMyId(): Promise<void> {
+    if (this.learningMyId) return;
+    this.learningMyId = true;
+    try {
+      const { me } = await this.deps.client.participants();
+      if (me !== undefined && this.isShown && this.myId === undefined) {
+        this.myId = me;
+        this.rebuild();
+      }
+    } catch {
+      // Tried again after the next answered poll.
+    } finally {
+      this.learningMyId = false;
+    }
+  }
+
   /** A list that did not come, or cannot be read, keeps the one shown and says so, with Retry. */
   async loadConversations(): Promise<void> {
     let list: MsgConversation[] | undefined;
@@ -230,6 +248,7 @@ export class MessagingScreenState implements Disposable {
     this.conversations = list;
     this.conversationsError = undefined;
     this.rebuild();
+    if (this.myId === undefined) void this.learnMyId();
     this.deps.watch.pushConversations(list);
   }
 
@@ -247,6 +266,8 @@ export class MessagingScreenState implements Disposable {
       this.rebuild();
     }
     this.priming = false;
+    // Opened without signal: who "me" is is learnt once the server answers, so own bubbles show as own.
+    if (this.myId === undefined) void this.learnMyId();
     // The server answers again: what waits goes now rather than at the end of its back-off.
     if (this.deps.outbox.items.length > 0) this.deps.outbox.flushNow();
   }
