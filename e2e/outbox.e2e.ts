@@ -93,10 +93,6 @@ describe('messages written without signal, and failures that show', () => {
     // A reload with no signal: the message is still on the phone.
     await page.reload();
     await waitForMap(page);
-    await openMessagingScreen(page);
-    await page.getByRole('alert').getByText('Could not reach the server').waitFor({ timeout: 20_000 });
-    expect(await page.getByText('No conversations yet.').count()).toBe(0);
-    await harness.screenshot(page, 'outbox-offline-inbox-error');
     const kept = await page.evaluate(
       () =>
         new Promise<number>((resolve, reject) => {
@@ -111,19 +107,24 @@ describe('messages written without signal, and failures that show', () => {
     expect(kept).toBe(1);
     expect(await onServer('Water low at Aid 3')).toEqual([]);
 
-    // Signal again: it goes by itself, once, and the thread shows the server's copy.
+    // Signal again: it goes by itself, from the map, once; the thread then shows the server's copy.
     await context.setOffline(false);
     await expect.poll(async () => (await onServer('Water low at Aid 3')).length, { timeout: 30_000 }).toBe(1);
-    // Once it is sent the inbox loads again by itself: the error line gives way to the list.
-    await page.locator('[data-conversation-id]').filter({ hasText: 'Net Control' }).first().waitFor({ timeout: 20_000 });
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await openMessagingScreen(page);
     await openNetControlThread(page);
     await bubble(page, 'Water low at Aid 3').waitFor({ timeout: 20_000 });
     expect(await waitingBubble(page, 'Water low at Aid 3').count()).toBe(0);
 
-    // Written offline with the thread open: the waiting bubble gives way to the sent one in place.
+    // Written offline with the thread open: the inbox says it cannot reach the server and keeps its
+    // list; back online, the waiting bubble gives way to the sent one.
     await context.setOffline(true);
     await sendText(page, 'Runner 12 passed');
+    await waitingBubble(page, 'Runner 12 passed').waitFor();
+    await page.getByRole('button', { name: 'Back to conversations' }).click();
+    await page.getByRole('alert').getByText('Could not reach the server').waitFor({ timeout: 20_000 });
+    await page.locator('[data-conversation-id]').filter({ hasText: 'Net Control' }).first().waitFor();
+    await harness.screenshot(page, 'outbox-offline-inbox-error');
+    await openNetControlThread(page);
     await waitingBubble(page, 'Runner 12 passed').waitFor();
     await context.setOffline(false);
     await bubble(page, 'Runner 12 passed').waitFor({ timeout: 30_000 });
@@ -142,13 +143,11 @@ describe('messages written without signal, and failures that show', () => {
     await control.waitFor({ timeout: 20_000 });
     const before = (await requests('clips')).length;
     await control.click();
-    await expect.poll(async () => (await requests('clips')).length, { timeout: 15_000 }).toBeGreaterThan(before);
-    await bubble(page, 'Aid 3 to net, how copy')
-      .locator('[data-clip-state="playing"], [data-clip-state="queued"]')
-      .or(bubble(page, 'Aid 3 to net, how copy').getByRole('button', { name: 'Play 2s' }))
-      .first()
-      .waitFor();
+    await bubble(page, 'Aid 3 to net, how copy').locator('[data-clip-state="playing"]').waitFor({ timeout: 10_000 });
     await harness.screenshot(page, 'outbox-thread-clip');
+    await expect.poll(async () => (await requests('clips')).length, { timeout: 15_000 }).toBeGreaterThan(before);
+    // Played to its end, the control offers it again.
+    await bubble(page, 'Aid 3 to net, how copy').getByRole('button', { name: 'Play 2s' }).waitFor({ timeout: 20_000 });
   });
 
   it('after a reload with the monitor on, says nothing it said before, and still says what is new', async () => {

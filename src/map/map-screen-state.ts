@@ -45,6 +45,7 @@ import type { Speaker } from '../audio/speaker';
 import type { MonitorService } from '../audio/monitor-service';
 import { initMonitor } from '../audio/monitor-handling';
 import { createMonitorHost } from './monitor-bridge';
+import { startOutbox } from './outbox-bridge';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -56,7 +57,7 @@ export interface MenuServices {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
+  extends Pick<Platform, 'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;
@@ -227,6 +228,8 @@ export class MapScreenState {
     void checkForSoftUpdate(this);
     attachLocationService(this);
     if (this.deps.monitor) this.store.add(initMonitor(createMonitorHost(this, this.deps.monitor)));
+    // Messages kept from an earlier run go out without the messaging screen being opened.
+    this.store.add(startOutbox(this));
     // A link whose flow cannot be fetched stays pending for the next change.
     const handleLink = () => void handlePendingJoinLink(this.joinLinkHost).catch(() => undefined);
     this.store.add(this.deps.joinLinks.pending.subscribe(handleLink));

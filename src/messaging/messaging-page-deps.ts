@@ -9,20 +9,7 @@ import type { Ui } from '../ui/ui';
 import type { WatchBridge } from '../watch/watch-bridge';
 import type { MessagingClient, MsgMessage } from './messaging-client';
 import { messagingScreenOpen, noMonitor, noWatch, type MessageSounds, type MonitorLink, type WatchLink } from './screen-links';
-import { Outbox } from './outbox';
-
-/** One outbox per client: it outlives the screen, so what waits keeps going after Close. */
-const outboxes = new WeakMap<MessagingClient, Outbox>();
-
-export function outboxFor(client: MessagingClient, platform: Pick<Platform, 'records' | 'files' | 'clock'>): Outbox {
-  let outbox = outboxes.get(client);
-  if (!outbox) {
-    // The server's address keeps one server's waiting messages from going to another.
-    outbox = new Outbox({ records: platform.records, files: platform.files, clock: platform.clock, client }, client.url(''));
-    outboxes.set(client, outbox);
-  }
-  return outbox;
-}
+import { outboxFor } from './outbox';
 
 export interface MessagingServices {
   readonly platform: Pick<

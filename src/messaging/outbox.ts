@@ -396,3 +396,16 @@ function itemFromJson(key: string, value: string): OutboxItem | undefined {
     throw error;
   }
 }
+
+/** One outbox per client: it outlives the messaging screen, so what waits keeps going after Close. */
+const outboxes = new WeakMap<MessagingClient, Outbox>();
+
+export function outboxFor(client: MessagingClient, platform: Pick<OutboxDeps, 'records' | 'files' | 'clock'>): Outbox {
+  let outbox = outboxes.get(client);
+  if (!outbox) {
+    // The server's address keeps one server's waiting messages from going to another.
+    outbox = new Outbox({ records: platform.records, files: platform.files, clock: platform.clock, client }, client.url(''));
+    outboxes.set(client, outbox);
+  }
+  return outbox;
+}
