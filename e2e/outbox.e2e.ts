@@ -86,7 +86,7 @@ describe('messages written without signal, and failures that show', () => {
 
     await context.setOffline(true);
     await sendText(page, 'Water low at Aid 3');
-    await waitingBubble(page, 'Water low at Aid 3').getByText('Waiting for signal').waitFor({ timeout: 20_000 });
+    await waitingBubble(page, 'Water low at Aid 3').getByText('Waiting to send').waitFor({ timeout: 20_000 });
     expect(await page.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
     await harness.screenshot(page, 'outbox-waiting-bubble');
 

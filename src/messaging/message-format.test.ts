@@ -60,7 +60,7 @@ describe('inbox rows and waiting messages', () => {
   it('says whether a waiting message waits for signal or is on its way', () => {
     const queuedAtMs = new Date(2026, 5, 1, 6, 4).getTime();
     expect([pendingLabel({ state: 'waiting', queuedAtMs }), pendingLabel({ state: 'sending', queuedAtMs })]).toEqual([
-      '06:04   Waiting for signal',
+      '06:04   Waiting to send',
       '06:04   Sending…',
     ]);
   });

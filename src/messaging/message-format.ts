@@ -69,5 +69,5 @@ export function conversationRowTexts(conversation: MsgConversation, nowMs: numbe
 /** The footer of a message that waits in the outbox. */
 export function pendingLabel(item: Pick<OutboxItem, 'state' | 'queuedAtMs'>): string {
   const at = clockTime(Math.floor(item.queuedAtMs / 1000));
-  return item.state === 'sending' ? `${at}   Sending…` : `${at}   Waiting for signal`;
+  return item.state === 'sending' ? `${at}   Sending…` : `${at}   Waiting to send`;
 }
