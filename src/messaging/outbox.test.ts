@@ -249,6 +249,14 @@ describe('Outbox', () => {
       ]);
     });
 
+    it('a message the phone cannot store is still sent', async () => {
+      const { platform, server, outbox } = await setUp();
+      platform.records.failWrites = new Error('QuotaExceededError');
+      await outbox.enqueue(draft('storage is full'));
+      await platform.clock.advance(0);
+      expect([server.messages.map((m) => m.text), outbox.items]).toEqual([['storage is full'], []]);
+    });
+
     it('a photo that is gone from the phone is refused with a reason rather than tried for ever', async () => {
       const { platform, outbox, refused } = await setUp();
       await outbox.enqueue(draft('look', { photoPath: 'gone.jpg' }));

@@ -143,7 +143,10 @@ export class Outbox implements Disposable {
     this.changed.fire();
   }
 
-  /** Keeps the message (rejects when the phone cannot keep it), then starts sending. */
+  /**
+   * Keeps the message and starts sending it. Where the phone cannot store it (storage full or
+   * refused), it is still sent; it only would not survive a reload.
+   */
   async enqueue(draft: OutboxDraft): Promise<OutboxItem> {
     this.lastSeq = Math.max(this.lastSeq + 1, this.deps.clock.now());
     const item: OutboxItem = {
@@ -153,7 +156,7 @@ export class Outbox implements Disposable {
       state: 'waiting',
       uncertain: false,
     };
-    await this.deps.records.put(item.key, itemToJson(item));
+    await this.deps.records.put(item.key, itemToJson(item)).catch(() => undefined);
     this.items = [...this.items, item];
     this.changed.fire();
     this.flushNow();
