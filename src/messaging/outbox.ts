@@ -122,9 +122,9 @@ export class Outbox implements Disposable {
     return `outbox:${this.scope}/`;
   }
 
-  /** Reads the kept items once, then starts sending them. */
+  /** Reads the kept items once, then starts sending them; resolves once they are read. */
   load(): Promise<void> {
-    this.loading ??= this.readKept().then(() => this.flush());
+    this.loading ??= this.readKept().then(() => void this.flush());
     return this.loading;
   }
 
@@ -148,6 +148,8 @@ export class Outbox implements Disposable {
    * refused), it is still sent; it only would not survive a reload.
    */
   async enqueue(draft: OutboxDraft): Promise<OutboxItem> {
+    // After what was kept, whatever the phone's clock says now.
+    if (this.loading) await this.loading;
     this.lastSeq = Math.max(this.lastSeq + 1, this.deps.clock.now());
     const item: OutboxItem = {
       ...draft,
