@@ -192,7 +192,13 @@ export class Outbox implements Disposable {
       do {
         this.flushAgain = false;
         while (!this.disposed && this.items.length > 0) {
-          const outcome = await this.attempt(this.items[0]!);
+          const next = this.items[0]!;
+          const outcome = await this.attempt(next).catch((): Attempt => {
+            // An unforeseen fault: the message waits and is tried again, never dropped.
+            const stuck = this.items.find((i) => i.key === next.key);
+            if (stuck) this.replace(stuck, { state: 'waiting', uncertain: true });
+            return 'retry';
+          });
           if (outcome === 'retry') {
             // Asked again while this try was failing (the server answered something else, say): once more now.
             if (this.flushAgain) {
