@@ -123,6 +123,7 @@ describe('messages written without signal, and failures that show', () => {
     await page.getByRole('button', { name: 'Back to conversations' }).click();
     await page.getByRole('alert').getByText('Could not reach the server').waitFor({ timeout: 20_000 });
     await page.locator('[data-conversation-id]').filter({ hasText: 'Net Control' }).first().waitFor();
+    await page.getByRole('status').getByText('1 message waiting to send').waitFor();
     await harness.screenshot(page, 'outbox-offline-inbox-error');
     await openNetControlThread(page);
     await waitingBubble(page, 'Runner 12 passed').waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MsgConversation, MsgReceipt } from './messaging-client';
-import { ackLabel, clockTime, conversationRowTexts, pendingLabel, photoBox, shortTime } from './message-format';
+import { ackLabel, clockTime, conversationRowTexts, pendingLabel, photoBox, shortTime, waitingText } from './message-format';
 
 /** Seconds since the epoch of a local date and time. */
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime() / 1000;
@@ -63,5 +63,6 @@ describe('inbox rows and waiting messages', () => {
       '06:04   Waiting to send',
       '06:04   Sending…',
     ]);
+    expect([waitingText(0), waitingText(1), waitingText(3)]).toEqual(['', '1 message waiting to send', '3 messages waiting to send']);
   });
 });

@@ -71,3 +71,9 @@ export function pendingLabel(item: Pick<OutboxItem, 'state' | 'queuedAtMs'>): st
   const at = clockTime(Math.floor(item.queuedAtMs / 1000));
   return item.state === 'sending' ? `${at}   Sending…` : `${at}   Waiting to send`;
 }
+
+/** The inbox's line while messages wait in the outbox; empty when none does. */
+export function waitingText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 message waiting to send' : `${count} messages waiting to send`;
+}

@@ -156,6 +156,11 @@ export class MessagingScreenState implements Disposable {
     return this.myId !== undefined && message.fromId === this.myId;
   }
 
+  /** How many messages wait in the outbox, in every thread. */
+  get waitingCount(): number {
+    return this.deps.outbox.items.length;
+  }
+
   /** The open thread's messages that wait in the outbox, in the order they go. */
   get pending(): readonly OutboxItem[] {
     const current = this.current;

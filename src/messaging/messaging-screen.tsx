@@ -6,6 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
@@ -25,7 +26,7 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import type { Clipboard, Clock, Haptics, ImageSource } from '../platform/platform';
 import type { ReportedLocation } from '../sharing/mobile-session';
 import type { Page, PageHandle, Sheet } from '../ui/ui';
-import { conversationRowTexts } from './message-format';
+import { conversationRowTexts, waitingText } from './message-format';
 import { LoadError } from './load-error';
 import { ThreadView, type ThreadActions } from './message-thread';
 import type { MessagingClient, MsgConversation, MsgMessage } from './messaging-client';
@@ -136,13 +137,25 @@ function ConversationRow({ conversation, nowMs, onOpen }: { conversation: MsgCon
 function Inbox({ state, nowMs, monitorEntry }: { state: MessagingScreenState; nowMs: number; monitorEntry: ReactNode }) {
   const rows = state.inboxRows;
   const pull = usePullToRefresh(() => void state.loadConversations());
-  const error = state.conversationsError && <LoadError text={state.conversationsError} onRetry={() => void state.loadConversations()} />;
+  const loadError = state.conversationsError && <LoadError text={state.conversationsError} onRetry={() => void state.loadConversations()} />;
+  const waiting = waitingText(state.waitingCount);
+  const banners = (loadError || waiting) && (
+    <>
+      {loadError}
+      {waiting && (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E3F2FD', color: '#0D47A1', px: 2, minHeight: 40, flex: 'none' }}>
+          <ScheduleIcon sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 14 }}>{waiting}</Typography>
+        </Box>
+      )}
+    </>
+  );
   if (rows.length === 0 && !monitorEntry) {
     return (
       <>
-        {error}
+        {banners}
         {/* An unreadable list is not an empty one: no "No conversations yet." under the error. */}
-        {!error && (
+        {!loadError && (
           <Box {...pull} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
             <Typography>No conversations yet.</Typography>
             <Typography>Tap “New message” to start one.</Typography>
@@ -153,7 +166,7 @@ function Inbox({ state, nowMs, monitorEntry }: { state: MessagingScreenState; no
   }
   return (
     <>
-      {error}
+      {banners}
       <List aria-label="Conversations" {...pull} sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
         {monitorEntry}
         {rows.map((conversation) => (
