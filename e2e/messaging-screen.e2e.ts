@@ -151,7 +151,7 @@ describe('messaging screen', () => {
     await page.getByRole('button', { name: 'Menu' }).waitFor();
   });
 
-  it('attaches a photo scaled to 1600 wide, sends it, and shows it; a failed send keeps everything for a retry', async () => {
+  it('attaches a photo scaled to 1600 wide, sends it, and shows it; a failed send waits with everything and goes again by itself', async () => {
     const { page, callsign } = await sharingPhone('Eli');
     await harness.control('messaging/send', { from: 'NETCTL', to: callsign, text: 'Send a photo of the trail sign' });
     await openMessaging(page);
@@ -164,21 +164,22 @@ describe('messaging screen', () => {
     await (await chooser).setFiles({ name: 'IMG_2041.png', mimeType: 'image/png', buffer: bigPhoto() });
     await page.getByRole('img', { name: 'Attached photo' }).waitFor();
 
-    // The server fails once: text, photo and urgency stay; the error shows.
+    // The server fails once: the message waits in the thread with its photo and urgency, and goes
+    // again by itself.
     await harness.control('fault', { path: 'messaging=send', status: 500, body: 'malformed', times: 1 });
     await page.getByRole('textbox', { name: 'Message' }).fill('Sign at the fork');
     await page.getByRole('button', { name: 'Mark urgent' }).click();
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('Network error').waitFor();
-    expect([await page.getByRole('textbox', { name: 'Message' }).inputValue(), await page.getByRole('img', { name: 'Attached photo' }).isVisible(), await page.getByText('Urgent: net control will see this as a ticket').isVisible()]).toEqual([
-      'Sign at the fork',
+    const waiting = page.locator('[data-outbox-key]').filter({ hasText: 'Sign at the fork' });
+    await waiting.waitFor();
+    expect([await page.getByRole('textbox', { name: 'Message' }).inputValue(), await waiting.getByRole('img', { name: 'Photo' }).isVisible(), (await waiting.textContent())?.startsWith('Urgent')]).toEqual([
+      '',
       true,
       true,
     ]);
     await harness.screenshot(page, 'messaging-send-failed');
     expect(await smallTargets(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Send' }).click();
     const sent = bubble(page, 'Sign at the fork');
     await sent.waitFor();
     const photo = sent.getByRole('img', { name: 'Photo' });

@@ -81,7 +81,7 @@ describe('monitor', () => {
 
     // A row's control stops its recording while it waits or plays, and offers it again.
     const newest = rows.first();
-    const playing = newest.getByRole('button', { name: /Playing…/ });
+    const playing = newest.getByRole('button', { name: /Playing…|Queued/ });
     await playing.waitFor({ timeout: 15_000 });
     await playing.click();
     await newest.getByRole('button', { name: /^Play \d+s$/ }).waitFor({ timeout: 10_000 });

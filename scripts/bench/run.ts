@@ -9,6 +9,7 @@ import { benchGpxParse } from './gpx-parse';
 import { benchLabelLayout } from './label-layout';
 import { benchMapPan } from './map-pan';
 import { benchSearch } from './search';
+import { benchOutboxFlush } from './outbox-flush';
 import { benchSteadyState } from './steady-state';
 import { benchThreadOpen } from './thread-open';
 import { benchTileDownload } from './tile-download';
@@ -25,6 +26,7 @@ const benches: Readonly<Record<string, () => Promise<BenchResult>>> = {
   'audio-queue': benchAudioQueue,
   'thread-open': benchThreadOpen,
   search: benchSearch,
+  'outbox-flush': benchOutboxFlush,
 };
 
 const asked = process.argv.slice(2);

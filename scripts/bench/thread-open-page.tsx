@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { MsgConversation, MsgMessage } from '../../src/messaging/messaging-client';
 import { ThreadView } from '../../src/messaging/message-thread';
+import { Outbox } from '../../src/messaging/outbox';
 import { MessagingScreenState, type ScreenClient } from '../../src/messaging/messaging-screen-state';
 import { FakePlatform } from '../../src/platform/fake/fake-platform';
 import { FakeUi } from '../../src/ui/fake-ui';
@@ -58,15 +59,24 @@ export async function openThread(count: number): Promise<OpenTimes> {
   const list = messages(count);
   const client: ScreenClient = {
     participants: async () => ({ me: 10, participants: [] }),
-    conversations: async () => [],
-    poll: async (since: number) => ({ messages: [], receipts: [], lastId: since }),
-    thread: async () => list,
+    conversationsIfAnswered: async () => [],
+    pollIfAnswered: async (since: number) => ({ messages: [], receipts: [], lastId: since }),
+    threadIfAnswered: async () => list,
     read: async () => {},
-    send: async () => ({ ok: false, error: 'bench' }),
     photoUrl: () => '',
   };
+  const outbox = new Outbox(
+    {
+      records: platform.records,
+      files: platform.files,
+      clock: platform.clock,
+      client: { send: async () => ({ ok: false, error: 'bench' }), pollIfAnswered: async () => undefined, myParticipantId: async () => 10 },
+    },
+    'bench',
+  );
   const state = new MessagingScreenState({
     client,
+    outbox,
     clock: platform.clock,
     preferences: platform.preferences,
     files: platform.files,

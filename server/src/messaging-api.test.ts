@@ -127,6 +127,18 @@ describe('messaging endpoints', () => {
     });
   });
 
+  describe('a recording sent from the control endpoint', () => {
+    it('reaches the thread with its clip address and length, and only a fixture clip name is taken', async () => {
+      const anna = await join('Anna', 'dev-a');
+      const control = (payload: Record<string, unknown>) =>
+        app.inject({ method: 'POST', url: '/control/messaging/send', payload: { to: 'RRUN-100', text: 'Aid 3 to net', ...payload }, remoteAddress: '127.0.0.1' });
+      const sent = (await control({ clip: 'radio-1.wav', clip_seconds: 4 })).json();
+      const { messages } = await json('thread', anna, { conversation_id: sent.conversation_id, since_id: 0 });
+      expect(messages.at(-1)).toMatchObject({ id: sent.id, has_audio: true, audio_url: '/clips/radio-1.wav', audio_secs: 4 });
+      expect((await control({ clip: '../event.json' })).statusCode).toBe(400);
+    });
+  });
+
   describe('sending', () => {
     it.each([
       ['an objectionable word', { text: 'You IDIOT', recipients: ['NETCTL'] }, 422, REFUSED_TEXT],

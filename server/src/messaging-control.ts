@@ -42,6 +42,12 @@ function sendAs(control: EventControl, body: JsonObject): { ok: true; id: number
   const request: SendRequest = { text, urgent: readOptionalBool(body, 'urgent') === true };
   const location = readLocation(body['loc']);
   if (location) request.location = location;
+  // A recording from the fixture clips, so a thread can carry one as radio traffic does.
+  const clip = readOptionalText(body, 'clip');
+  if (clip !== undefined) {
+    if (!/^[\w-]+\.wav$/.test(clip)) throw new Error('clip is the file name of a fixture clip');
+    request.audio = { url: `/clips/${clip}`, seconds: readOptionalInt(body, 'clip_seconds') ?? 3 };
+  }
   if (readOptionalBool(body, 'everyone') === true) {
     request.conversationId = 1;
   } else {

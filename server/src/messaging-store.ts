@@ -81,6 +81,7 @@ export interface StoredMessage {
   /** By recipient: a participant id ("p:7") or a station member ("m:7:2"). */
   readonly recipients: Map<string, RecipientState>;
   deleted: boolean;
+  readonly audio?: { readonly url: string; readonly seconds: number };
 }
 
 export interface Conversation {
@@ -108,6 +109,8 @@ export interface SendRequest {
   location?: StoredLocation;
   urgent?: boolean;
   photo?: Photo;
+  /** A recording that goes with it (control sends only): its path on this server and its length. */
+  audio?: { readonly url: string; readonly seconds: number };
 }
 
 export type SendOutcome = { ok: true; id: number; conversationId: number } | { ok: false; status: number; error: string };
@@ -347,6 +350,7 @@ export class MessagingStore {
     if (message.photoSize?.width !== undefined) json['photo_w'] = message.photoSize.width;
     if (message.photoSize?.height !== undefined) json['photo_h'] = message.photoSize.height;
     if (message.location) json['loc'] = { ...message.location };
+    if (message.audio) Object.assign(json, { has_audio: true, audio_url: message.audio.url, audio_secs: message.audio.seconds });
     return json;
   }
 
@@ -483,6 +487,7 @@ export class MessagingStore {
       photoSize: request.photo ? { width: request.photo.width, height: request.photo.height } : undefined,
       recipients: new Map(),
       deleted: false,
+      ...(request.audio && { audio: request.audio }),
     };
     this.messages.push(message);
     if (message.photo) this.keepPhoto(message);

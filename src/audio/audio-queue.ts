@@ -94,7 +94,8 @@ export interface AudioQueueDeps {
 export const TONE_ASSET = 'assets/sounds/message.wav';
 
 /** Speech and clips older than this when their turn comes are dropped, unless asked for. */
-const STALE_SECONDS = 300;
+/** Entries older than this (seconds) are dropped unplayed, unless the user asked for them. */
+export const STALE_SECONDS = 300;
 const SPEECH_GRACE_SECONDS = 15;
 const CLIP_LOAD_LIMIT_MS = 30_000;
 const CLIP_GRACE_SECONDS = 10;
@@ -224,6 +225,11 @@ export class AudioQueue {
   isQueuedClip(msgId: number): boolean {
     if (msgId === 0) return false;
     return (this.playing?.kind === 'clip' && this.playing.msgId === msgId) || this.waiting.hasClipOf(msgId);
+  }
+
+  /** True while the clip of `msgId` is the one playing (not merely waiting). */
+  isPlayingClip(msgId: number): boolean {
+    return msgId !== 0 && this.playing?.kind === 'clip' && this.playing.msgId === msgId;
   }
 
   clipFailed(msgId: number): boolean {

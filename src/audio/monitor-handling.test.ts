@@ -18,7 +18,8 @@ function makeHost(options: { addressedHere?: number[]; watchAnnounces?: boolean 
   const notices: string[] = [];
   const monitorCalls: number[] = [];
   const preferences = new FakePreferences();
-  const clock = new FakeClock();
+  // Just after the messages' time stamps (100 s), so they are fresh unless a test says otherwise.
+  const clock = new FakeClock(160_000);
   const host: MonitorHost & { mounted: boolean; sharing: boolean; clock: FakeClock } = {
     mounted: true,
     sharing: true,
@@ -81,6 +82,20 @@ describe('handleMonitoredBatch', () => {
     Object.assign(host.monitor, flags);
     await handleMonitoredBatch(host, [radioWithAudio, other, addressed, broadcast]);
     expect([clips.length, speech.length]).toEqual([clipCount, speechCount]);
+  });
+
+  it('after a restart queues nothing older than the audio queue would play, yet new traffic at once', async () => {
+    const { host, clips, speech } = makeHost();
+    Object.assign(host.monitor, { radio: true, radioPlay: true, allMessages: true });
+    await host.clock.advance(16 * 60_000);
+    const nowTs = Math.floor(host.clock.now() / 1000);
+    const backlog = [radioWithAudio, other, addressed];
+    const fresh = [
+      msg({ id: 20, from_kind: 'transcriber', text: 'Aid 5 to net', audio_url: '/clips/20.wav', audio_secs: 3, ts: nowTs - 30 }),
+      msg({ id: 21, addressed: true, urgent: true, text: 'runner down', ts: nowTs - 300 }),
+    ];
+    await handleMonitoredBatch(host, [...backlog, ...fresh]);
+    expect([clips.map((c) => c[0]), speech.map((s) => s.msgId)]).toEqual([[20], [21]]);
   });
 
   it('leaves what the session path or the watch announces, and stays silent when speech is off', async () => {

@@ -5,7 +5,7 @@ import { DisposableStore, type Disposable } from '../base/lifecycle';
 import type { MsgMessage } from '../messaging/messaging-client';
 import type { Clock, Preferences } from '../platform/platform';
 import type { MonitorService, MonitorSource } from './monitor-service';
-import type { SpeechOptions } from './audio-queue';
+import { STALE_SECONDS, type SpeechOptions } from './audio-queue';
 
 export const MONITOR_TICK_MS = 2000;
 const SPEAK_KEY = 'aprs_msg_speak';
@@ -68,9 +68,13 @@ export function initMonitor(host: MonitorHost): Disposable {
 export async function handleMonitoredBatch(host: MonitorHost, batch: readonly MsgMessage[]): Promise<void> {
   if (!host.mounted || batch.length === 0) return;
   const monitor = host.monitor;
+  // Traffic older than the audio queue would play (a backlog after a restart or a gap) is listed,
+  // not queued: it would only hold up what is new, urgent messages included.
+  const nowSeconds = Math.floor(host.clock.now() / 1000);
+  const fresh = batch.filter((message) => message.ts <= 0 || nowSeconds - message.ts <= STALE_SECONDS);
   const clipped = new Set<number>();
   if (monitor.radio && monitor.radioPlay) {
-    for (const message of batch) {
+    for (const message of fresh) {
       if (!message.isRadio) continue;
       const url = host.msgClient.audioUrl(message);
       if (url === undefined) continue;
@@ -81,7 +85,7 @@ export async function handleMonitoredBatch(host: MonitorHost, batch: readonly Ms
   if (!monitor.allMessages) return;
   const me = await host.msgClient.myParticipantId();
   if (!host.mounted) return;
-  const chosen = batch.filter(
+  const chosen = fresh.filter(
     (message) =>
       !message.isRadio &&
       !clipped.has(message.id) &&

@@ -44,6 +44,18 @@ describe('MonitorService', () => {
     expect(service.radio).toBe(true);
   });
 
+  it('keeps the text watermark across a restart, so text traffic already heard is not fetched again', async () => {
+    const { service, prefs } = await loadedService();
+    service.allMessages = true;
+    await service.poll(new ScriptedSource([{ messages: [message(1)], lastId: 4, textTs: 1_780_000_500 }]));
+    const restarted = new MonitorService(prefs);
+    await restarted.load();
+    restarted.allMessages = true;
+    const source = new ScriptedSource([]);
+    await restarted.poll(source);
+    expect(source.asked).toEqual([{ sinceId: 4, all: true, log: false, sinceTextTs: 1_780_000_500 }]);
+  });
+
   it('does not poll before loading or while both flags are off', async () => {
     const source = new ScriptedSource([]);
     const unloaded = new MonitorService(new FakePreferences());

@@ -9,6 +9,8 @@ export const MONITOR_ALL_KEY = 'monitor_all_messages';
 export const MONITOR_RADIO_KEY = 'monitor_radio_audio';
 export const MONITOR_RADIO_PLAY_KEY = 'monitor_radio_play';
 export const MONITOR_LAST_ID_KEY = 'monitor_last_id';
+/** The text-time watermark, kept so a restart does not fetch (and speak) text traffic already heard. */
+export const MONITOR_TEXT_TS_KEY = 'monitor_text_ts';
 
 /** Ids remembered as taken in; the oldest leave first. */
 export const SEEN_LIMIT = 2000;
@@ -26,7 +28,7 @@ export class MonitorService {
   radioPlay = true;
   /** Id watermark sent with each poll; survives restarts. */
   sinceId = 0;
-  /** Text-time watermark; only grows. */
+  /** Text-time watermark; only grows, and survives restarts. */
   textTs = 0;
   loaded = false;
   busy = false;
@@ -66,16 +68,18 @@ export class MonitorService {
 
   private async readPersisted(): Promise<void> {
     const prefs = this.preferences;
-    const [all, radio, play, lastId] = await Promise.all([
+    const [all, radio, play, lastId, textTs] = await Promise.all([
       prefs.getBool(MONITOR_ALL_KEY).catch(() => undefined),
       prefs.getBool(MONITOR_RADIO_KEY).catch(() => undefined),
       prefs.getBool(MONITOR_RADIO_PLAY_KEY).catch(() => undefined),
       prefs.getNumber(MONITOR_LAST_ID_KEY).catch(() => undefined),
+      prefs.getNumber(MONITOR_TEXT_TS_KEY).catch(() => undefined),
     ]);
     this.allMessages = all ?? false;
     this.radio = radio ?? false;
     this.radioPlay = play ?? true;
-    this.sinceId = lastId !== undefined && Number.isSafeInteger(Math.trunc(lastId)) && lastId >= 0 ? Math.trunc(lastId) : 0;
+    this.sinceId = wholeOrZero(lastId);
+    this.textTs = Math.max(this.textTs, wholeOrZero(textTs));
     this.loaded = true;
     this.changed.fire();
   }
@@ -127,7 +131,10 @@ export class MonitorService {
         this.sinceId = result.lastId;
         await this.preferences.setNumber(MONITOR_LAST_ID_KEY, result.lastId).catch(() => {});
       }
-      if (result.textTs > this.textTs) this.textTs = result.textTs;
+      if (result.textTs > this.textTs) {
+        this.textTs = result.textTs;
+        await this.preferences.setNumber(MONITOR_TEXT_TS_KEY, result.textTs).catch(() => {});
+      }
       if (this.fromNow) {
         this.fromNow = false;
         return;
@@ -165,4 +172,9 @@ export class MonitorService {
     this.changed.fire();
     if (batch.length > 0) this.messages.fire(batch);
   }
+}
+
+/** A stored watermark: a whole number of at least 0, else 0. */
+function wholeOrZero(value: number | undefined): number {
+  return value !== undefined && Number.isSafeInteger(Math.trunc(value)) && value >= 0 ? Math.trunc(value) : 0;
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTextToSpeech } from '../platform/fake/fake-audio';
 import { FakeClock } from '../platform/fake/fake-clock';
-import { Speaker, splitSentences } from './speaker';
+import { MAX_SPOKEN_TEXT_CHARS, Speaker, speechText, splitSentences } from './speaker';
 
 describe('splitSentences', () => {
   it.each([
@@ -17,6 +17,14 @@ describe('splitSentences', () => {
     ['  ', []],
   ])('%j', (text, sentences) => {
     expect(splitSentences(text)).toEqual(sentences);
+  });
+});
+
+describe('speechText', () => {
+  it('cuts a very long text at a word and says there is more', () => {
+    const long = 'water '.repeat(200);
+    const spoken = speechText(long);
+    expect([spoken.length <= MAX_SPOKEN_TEXT_CHARS + 12, spoken.endsWith('water, and more.'), speechText('short text')]).toEqual([true, true, 'short text']);
   });
 });
 
@@ -53,6 +61,13 @@ describe('Speaker', () => {
       ['an empty label: the text only', ' ', 'Text only', 'Net', ['Text only']],
       ['a label and no text', 'Sweep', '  ', undefined, ['From Sweep.']],
       ['nothing at all', '', ' ', '', []],
+      [
+        'a hostile text: reordering, invisible and control marks dropped, markup read as words',
+        'Bib\u202e 12\u200b',
+        '<speak>Water\u0007 low</speak>\u2066 at Aid 12. Fish & chips',
+        'Net\u202d',
+        ['From Bib 12, to Net.', 'speak Water low /speak at Aid 12.', 'Fish and chips'],
+      ],
     ])('%s', async (_case, label, text, toLabel, spoken) => {
       const { clock, engine, speaker } = setUp();
       const done = speaker.speakNow(label, text, toLabel);

@@ -10,6 +10,36 @@ const SPEECH_RATE = 0.5;
 const PAUSE_AFTER_LABEL_MS = 500;
 const PAUSE_BETWEEN_SENTENCES_MS = 250;
 
+/** Longest text read aloud, and longest sender or addressee name, in characters; the rest is cut. */
+export const MAX_SPOKEN_TEXT_CHARS = 600;
+export const MAX_SPOKEN_NAME_CHARS = 80;
+
+/**
+ * Control characters, the marks that reorder text (bidirectional embeddings, overrides,
+ * isolates), and the invisible ones (zero-width, word joiner, byte-order mark, soft hyphen).
+ */
+const UNSPOKEN = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/g;
+
+/**
+ * What a received text may put into the speech engine: plain words. Markup stays words (the
+ * brackets go, so no engine takes it for speech markup), and a very long text is cut at a word
+ * boundary and ends with "and more".
+ */
+export function speechText(text: string, maxChars: number = MAX_SPOKEN_TEXT_CHARS): string {
+  const plain = text
+    .replace(/[\t\n\r\v\f\u2028\u2029]/g, ' ')
+    .replace(UNSPOKEN, '')
+    .replace(/[<>]/g, ' ')
+    .replace(/&/g, ' and ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (plain.length <= maxChars) return plain;
+  const cut = plain.slice(0, maxChars);
+  const lastSpace = cut.lastIndexOf(' ');
+  const words = (lastSpace > maxChars / 2 ? cut.slice(0, lastSpace) : cut).replace(/[\s,;:.-]+$/, '');
+  return `${words}, and more.`;
+}
+
 /** Splits `text` into sentences; a text without a sentence end is one sentence. */
 export function splitSentences(text: string): string[] {
   const sentences: string[] = [];
@@ -39,9 +69,9 @@ export class Speaker {
 
   /** Speaks one announcement; resolves when it has been spoken or silenced. */
   async speakNow(label: string, text: string, toLabel?: string): Promise<void> {
-    const from = label.trim();
-    const body = text.trim();
-    const to = (toLabel ?? '').trim();
+    const from = speechText(label, MAX_SPOKEN_NAME_CHARS);
+    const body = speechText(text);
+    const to = speechText(toLabel ?? '', MAX_SPOKEN_NAME_CHARS);
     if (from === '' && body === '') return;
     const generation = this.generation;
     await this.ensureReady();

@@ -47,6 +47,7 @@ import { initMonitor } from '../audio/monitor-handling';
 import { createMonitorHost } from './monitor-bridge';
 import { attachFind, createFind } from './find-bridge';
 import type { FindState } from '../search/find-state';
+import { startOutbox } from './outbox-bridge';
 
 /** What the side menu needs from the app beyond the map screen. */
 export interface MenuServices {
@@ -62,7 +63,7 @@ export interface MenuServices {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin'> {
+  extends Pick<Platform, 'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin'> {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;
@@ -237,6 +238,8 @@ export class MapScreenState {
     attachLocationService(this);
     this.store.add(attachFind(this, this.find));
     if (this.deps.monitor) this.store.add(initMonitor(createMonitorHost(this, this.deps.monitor)));
+    // Messages kept from an earlier run go out without the messaging screen being opened.
+    this.store.add(startOutbox(this));
     // A link whose flow cannot be fetched stays pending for the next change.
     const handleLink = () => void handlePendingJoinLink(this.joinLinkHost).catch(() => undefined);
     this.store.add(this.deps.joinLinks.pending.subscribe(handleLink));

@@ -12,6 +12,7 @@ import { UrgentIcon } from '../ui/urgent-icon';
 import { ackLabel, clockTime, photoBox } from './message-format';
 import type { MsgMessage, MsgReceipt } from './messaging-client';
 import { usePressHold } from './use-press-hold';
+import { ClipControl, type ClipAudio } from './monitor-view';
 
 export const MINE_BLUE = '#1565C0';
 const DARK_BLUE = '#0D47A1';
@@ -25,6 +26,9 @@ export interface BubbleProps {
   onOpenPhoto(url: string): void;
   onShowLocation?(message: MsgMessage): void;
   readonly clock: Clock;
+  /** The audio queue and the recording's address, for a message with a recording. */
+  readonly audio?: ClipAudio;
+  readonly clipUrl?: string;
 }
 
 /** The photo in its box, loaded only when it is drawn; a grey box while loading and on failure. */
@@ -71,7 +75,7 @@ export function BubblePhoto({ url, width, height, onOpen }: { url: string; width
   );
 }
 
-function BubbleView({ message, mine, receipt, photoUrl, onHold, onOpenPhoto, onShowLocation, clock }: BubbleProps) {
+function BubbleView({ message, mine, receipt, photoUrl, onHold, onOpenPhoto, onShowLocation, clock, audio, clipUrl }: BubbleProps) {
   const hold = usePressHold(clock, () => onHold(message, mine));
   const foreground = mine ? '#fff' : '#212121';
   const box = photoBox(message.photoW, message.photoH);
@@ -130,6 +134,7 @@ function BubbleView({ message, mine, receipt, photoUrl, onHold, onOpenPhoto, onS
             <PlaceIcon />
           </IconButton>
         )}
+        {audio && clipUrl !== undefined && <ClipControl audio={audio} message={message} url={clipUrl} onBlue={mine} />}
         <Typography sx={{ fontSize: 11, mt: 0.25, textAlign: 'right', whiteSpace: 'pre', color: mine ? 'rgba(255,255,255,0.85)' : '#757575' }}>
           {footer}
         </Typography>

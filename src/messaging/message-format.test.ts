@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MsgReceipt } from './messaging-client';
-import { ackLabel, clockTime, photoBox, shortTime } from './message-format';
+import { MsgConversation, MsgReceipt } from './messaging-client';
+import { ackLabel, clockTime, conversationRowTexts, pendingLabel, photoBox, shortTime, waitingText } from './message-format';
 
 /** Seconds since the epoch of a local date and time. */
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime() / 1000;
@@ -36,5 +36,33 @@ describe('message texts', () => {
     ['a zero width is 4:3, not a line', 0, 900, { width: 220, height: 165 }],
   ])('photoBox: %s', (_case, w, h, box) => {
     expect(photoBox(w, h)).toEqual(box);
+  });
+});
+
+describe('inbox rows and waiting messages', () => {
+  const now = new Date(2026, 5, 1, 12, 0).getTime();
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      'an own preview of today with unread messages',
+      { id: 1, title: 'Aid 3', unread: 2, preview: { text: 'On my way', ts: at(2026, 6, 1, 9, 5), self: true } },
+      { title: 'Aid 3', subtitle: 'You: On my way', time: '09:05', unread: { count: '2', label: '2 unread' } },
+    ],
+    [
+      'another’s preview of another day, all read',
+      { id: 1, title: 'Aid 3', preview: { text: 'Water low', ts: at(2025, 12, 31, 23, 0) } },
+      { title: 'Aid 3', subtitle: 'Water low', time: '12/31', unread: undefined },
+    ],
+    ['no preview', { id: 1, kind: 'broadcast' }, { title: 'All Trackers', subtitle: undefined, time: '', unread: undefined }],
+  ])('%s', (_case, json, texts) => {
+    expect(conversationRowTexts(MsgConversation.fromJson(json), now)).toEqual(texts);
+  });
+
+  it('says whether a waiting message waits for signal or is on its way', () => {
+    const queuedAtMs = new Date(2026, 5, 1, 6, 4).getTime();
+    expect([pendingLabel({ state: 'waiting', queuedAtMs }), pendingLabel({ state: 'sending', queuedAtMs })]).toEqual([
+      '06:04   Waiting to send',
+      '06:04   Sending…',
+    ]);
+    expect([waitingText(0), waitingText(1), waitingText(3)]).toEqual(['', '1 message waiting to send', '3 messages waiting to send']);
   });
 });

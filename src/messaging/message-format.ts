@@ -1,6 +1,8 @@
-// Texts of the messaging screen made from numbers: times and delivery states.
+// Texts of the messaging screen made from its records: times, delivery states, inbox rows and
+// messages that wait in the outbox.
 
-import type { MsgReceipt } from './messaging-client';
+import type { MsgConversation, MsgReceipt } from './messaging-client';
+import type { OutboxItem } from './outbox';
 
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -41,4 +43,37 @@ export function photoBox(photoW: number | undefined, photoH: number | undefined)
     width = height * ratio;
   }
   return { width: Math.round(width), height: Math.round(height) };
+}
+
+/** What one inbox row shows. */
+export interface ConversationRowTexts {
+  readonly title: string;
+  /** Absent without a preview. */
+  readonly subtitle: string | undefined;
+  /** The preview's time; empty without a preview. */
+  readonly time: string;
+  /** The unread pill's number and its spoken form; absent when nothing is unread. */
+  readonly unread: { readonly count: string; readonly label: string } | undefined;
+}
+
+export function conversationRowTexts(conversation: MsgConversation, nowMs: number): ConversationRowTexts {
+  const preview = conversation.preview;
+  return {
+    title: conversation.label,
+    subtitle: preview ? (preview.self ? `You: ${preview.text}` : preview.text) : undefined,
+    time: preview ? shortTime(preview.ts, nowMs) : '',
+    unread: conversation.unread > 0 ? { count: String(conversation.unread), label: `${conversation.unread} unread` } : undefined,
+  };
+}
+
+/** The footer of a message that waits in the outbox. */
+export function pendingLabel(item: Pick<OutboxItem, 'state' | 'queuedAtMs'>): string {
+  const at = clockTime(Math.floor(item.queuedAtMs / 1000));
+  return item.state === 'sending' ? `${at}   Sending…` : `${at}   Waiting to send`;
+}
+
+/** The inbox's line while messages wait in the outbox; empty when none does. */
+export function waitingText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 message waiting to send' : `${count} messages waiting to send`;
 }

@@ -19,6 +19,9 @@ import { UrgentIcon } from '../ui/urgent-icon';
 import { Bubble, MINE_BLUE } from './message-bubble';
 import type { MsgMessage } from './messaging-client';
 import type { MessagingScreenState } from './messaging-screen-state';
+import type { ClipAudio } from './monitor-view';
+import { PendingBubble } from './pending-bubble';
+import { LoadError } from './load-error';
 
 const MAX_TEXT_CHARS = 1000;
 const PURPLE = '#8E44AD';
@@ -32,6 +35,10 @@ export interface ThreadActions {
   /** Resolves after the next frame has been drawn. */
   nextFrame(): Promise<void>;
   readonly clock: Clock;
+  /** The audio queue, for recordings in bubbles; absent in a screen without sound. */
+  readonly audio?: ClipAudio;
+  /** The server address of a message's recording. */
+  clipUrl?(message: MsgMessage): string | undefined;
 }
 
 function MessageList({ state, actions }: { state: MessagingScreenState; actions: ThreadActions }) {
@@ -46,14 +53,18 @@ function MessageList({ state, actions }: { state: MessagingScreenState; actions:
   });
   const requests = state.scrollToEndRequests;
   useEffect(() => {
-    if (thread.length === 0) return;
+    if (thread.length === 0 && state.pending.length === 0) return;
     let cancelled = false;
     // After the frame, and again once the measured sizes settle, so the jump lands at the true end.
     void actions.nextFrame().then(async () => {
       if (cancelled) return;
-      virtualizer.scrollToIndex(thread.length - 1, { align: 'end' });
+      if (thread.length > 0) virtualizer.scrollToIndex(thread.length - 1, { align: 'end' });
       await actions.nextFrame();
-      if (!cancelled) virtualizer.scrollToIndex(thread.length - 1, { align: 'end' });
+      if (cancelled) return;
+      if (thread.length > 0) virtualizer.scrollToIndex(thread.length - 1, { align: 'end' });
+      // Waiting messages sit below the server's; the end is the list's very bottom.
+      const element = scroller.current;
+      if (element && state.pending.length > 0) element.scrollTop = element.scrollHeight;
     });
     return () => {
       cancelled = true;
@@ -62,10 +73,12 @@ function MessageList({ state, actions }: { state: MessagingScreenState; actions:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [requests]);
 
-  if (thread.length === 0) {
+  const pending = state.pending;
+  if (thread.length === 0 && pending.length === 0) {
     return (
       <Box sx={{ flex: 1, bgcolor: '#F1F3F4', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: 'text.secondary' }}>No messages yet.</Typography>
+        {/* An unread thread is not an empty one. */}
+        {!state.threadError && <Typography sx={{ color: 'text.secondary' }}>No messages yet.</Typography>}
       </Box>
     );
   }
@@ -91,11 +104,16 @@ function MessageList({ state, actions }: { state: MessagingScreenState; actions:
                 onOpenPhoto={actions.onOpenPhoto}
                 onShowLocation={actions.onShowLocation}
                 clock={actions.clock}
+                audio={actions.audio}
+                clipUrl={message.hasAudio || message.audioUrl !== undefined ? actions.clipUrl?.(message) : undefined}
               />
             </Box>
           );
         })}
       </Box>
+      {pending.map((item) => (
+        <PendingBubble key={item.key} item={item} onCancel={() => void state.cancelPending(item.key)} />
+      ))}
     </Box>
   );
 }
@@ -199,6 +217,7 @@ function Composer({ state, locationDescription }: { state: MessagingScreenState;
 export function ThreadView(props: { state: MessagingScreenState; actions: ThreadActions; locationDescription: string | undefined }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {props.state.threadError && <LoadError text={props.state.threadError} onRetry={() => void props.state.reloadThread()} />}
       <MessageList state={props.state} actions={props.actions} />
       <Composer state={props.state} locationDescription={props.locationDescription} />
     </Box>

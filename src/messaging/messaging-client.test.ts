@@ -90,18 +90,12 @@ describe('MessagingClient', () => {
     });
   });
 
-  describe('bad answers give empty results, never a thrown error', () => {
-    const bad = [
+  describe('no answer gives empty results', () => {
+    it.each([
       ['403', { status: 403 }],
       ['HTML', { body: '<html></html>' }],
       ['a network failure', { kind: 'failure', reason: 'network', message: 'down' } as const],
-      ['a list that is not a list', { body: { conversations: 3, participants: 3, messages: 'x', receipts: {} } }],
-      ['an entry that is not an object', { body: { conversations: [1], participants: [2], messages: ['m'] } }],
-      ['a missing id', { body: { conversations: [{ kind: 'direct' }], participants: [{ key: 'k' }], messages: [{ text: 'hi' }] } }],
-      ['a wrong-typed value', { body: { conversations: [{ id: 1, title: 5 }], participants: [{ id: 1, online: 'yes' }], messages: [{ id: 1, text: 7 }] } }],
-    ] as const;
-
-    it.each(bad)('%s', async (_name, answer) => {
+    ] as const)('%s', async (_name, answer) => {
       const { http, client } = await setUp();
       http.on(url(''), answer);
       expect([
@@ -110,19 +104,49 @@ describe('MessagingClient', () => {
         await client.thread(1),
         await client.poll(40),
         await client.monitor(7, true, false, 0),
+        await client.threadIfAnswered(1),
+        await client.pollIfAnswered(40),
+        await client.conversationsIfAnswered(),
       ]).toEqual([
         [],
         { me: undefined, participants: [] },
         [],
         { messages: [], receipts: [], lastId: 40 },
         { messages: [], skipped: 0, lastId: 7, textTs: 0 },
+        undefined,
+        undefined,
+        undefined,
       ]);
     });
+  });
 
-    it('a receipt without a message id fails the poll and keeps the since id', async () => {
+  describe('an answer that cannot be read rejects, so a broken server is not shown as an empty one', () => {
+    const bad = [
+      ['a list that is not a list', { body: { conversations: 3, participants: 3, messages: 'x', receipts: {} } }],
+      ['an entry that is not an object', { body: { conversations: [1], participants: [2], messages: ['m'], receipts: [] } }],
+      ['a missing id', { body: { conversations: [{ kind: 'direct' }], participants: [{ key: 'k' }], messages: [{ text: 'hi' }] } }],
+      ['a wrong-typed value', { body: { conversations: [{ id: 1, title: 5 }], participants: [{ id: 1, online: 'yes' }], messages: [{ id: 1, text: 7 }] } }],
+    ] as const;
+
+    it.each(bad)('%s', async (_name, answer) => {
+      const { http, client } = await setUp();
+      http.on(url(''), answer);
+      const outcomes = await Promise.allSettled([
+        client.conversations(),
+        client.participants(),
+        client.thread(1),
+        client.poll(40),
+        client.monitor(7, true, false, 0),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
+      // Only derived: the own id is simply not known.
+      expect(await client.myParticipantId()).toBeUndefined();
+    });
+
+    it('a receipt without a message id fails the poll', async () => {
       const { http, client } = await setUp();
       http.on(url('poll'), { body: { messages: [{ id: 50 }], receipts: [{ total: 2 }], last_id: 50 } });
-      expect(await client.poll(40)).toEqual({ messages: [], receipts: [], lastId: 40 });
+      await expect(client.poll(40)).rejects.toThrow();
     });
   });
 
@@ -252,12 +276,12 @@ describe('MessagingClient', () => {
 
     it.each([
       ['a network failure', { kind: 'failure', reason: 'timeout', message: 'slow' } as const, { ok: false, error: 'Network error' }],
-      ['403', { status: 403 }, { ok: false, error: 'Not signed in' }],
-      ['a refusal', { status: 422, body: { error: 'Message refused: objectionable language' } }, { ok: false, error: 'Message refused: objectionable language' }],
-      ['HTML', { body: '<html>' }, { ok: false, error: 'Network error' }],
-      ['a wrong-typed id', { body: { id: 'x' } }, { ok: false, error: 'Network error' }],
+      ['403', { status: 403 }, { ok: false, error: 'Not signed in', status: 403 }],
+      ['a refusal', { status: 422, body: { error: 'Message refused: objectionable language' } }, { ok: false, error: 'Message refused: objectionable language', status: 422 }],
+      ['HTML', { body: '<html>' }, { ok: false, error: 'Network error', status: 200 }],
+      ['a wrong-typed id', { body: { id: 'x' } }, { ok: false, error: 'Network error', status: 200 }],
       ['an answer without ids', { body: { error: null } }, { ok: true }],
-      ['an error status without an error text', { status: 502, body: { message: 'Bad gateway' } }, { ok: false, error: 'Network error' }],
+      ['an error status without an error text', { status: 502, body: { message: 'Bad gateway' } }, { ok: false, error: 'Network error', status: 502 }],
     ])('judges %s', async (_name, answer, expected) => {
       const { http, client } = await setUp();
       http.on(url('send'), answer);
@@ -299,10 +323,10 @@ describe('MessagingClient', () => {
       });
 
       it.each([
-        ['403', { status: 403 }, { ok: false, error: 'Not signed in' }],
-        ['a refusal', { body: { error: 'Photo too large' } }, { ok: false, error: 'Photo too large' }],
+        ['403', { status: 403 }, { ok: false, error: 'Not signed in', status: 403 }],
+        ['a refusal', { status: 413, body: { error: 'Photo too large' } }, { ok: false, error: 'Photo too large', status: 413 }],
         ['a time-out', { kind: 'failure', reason: 'timeout', message: 'slow' } as const, { ok: false, error: 'Network error' }],
-        ['an error status without an error text', { status: 500, body: {} }, { ok: false, error: 'Network error' }],
+        ['an error status without an error text', { status: 500, body: {} }, { ok: false, error: 'Network error', status: 500 }],
       ])('judges %s', async (_name, answer, expected) => {
         const { http, client } = await withPhoto();
         http.on(url('send'), answer);

@@ -330,6 +330,8 @@ export interface SendResult {
   readonly conversationId?: number;
   /** Absent when ok. */
   readonly error?: string;
+  /** The HTTP status of the answer; absent when none came (no connection, a time-out). */
+  readonly status?: number;
 }
 
 export interface MonitorResult {
@@ -430,10 +432,18 @@ export class MessagingClient {
     return answer === undefined || isAuthRefusal(answer) ? undefined : answer;
   }
 
+  // A missing answer (no token, no connection, a refusal) gives the empty result; an answer that
+  // cannot be read rejects, so a broken server never looks like an empty one.
+
   async conversations(): Promise<MsgConversation[]> {
+    return (await this.conversationsIfAnswered()) ?? [];
+  }
+
+  /** As `conversations`, but undefined when no answer came. */
+  async conversationsIfAnswered(): Promise<MsgConversation[] | undefined> {
     const answer = await this.answer('conversations');
-    if (!answer) return [];
-    return readOr([], () => readObjectList(answer, 'conversations', (entry) => MsgConversation.fromJson(entry)));
+    if (!answer) return undefined;
+    return readObjectList(answer, 'conversations', (entry) => MsgConversation.fromJson(entry));
   }
 
   async participants(): Promise<ParticipantsResult> {
@@ -441,42 +451,57 @@ export class MessagingClient {
     const answer = await this.answer('participants');
     const none: ParticipantsResult = { me: undefined, participants: [] };
     if (!answer) return none;
-    return readOr(none, () => {
-      const me = readOptionalInt(answer, 'me');
-      if (me !== undefined) {
-        this.me = me;
-        this.meToken = token;
-      }
-      if (answer['participants'] === undefined || answer['participants'] === null) return none;
-      const participants = readObjectList(answer, 'participants', (entry) => MsgParticipant.fromJson(entry)).filter((p) => !p.self);
-      return { me, participants };
-    });
+    const me = readOptionalInt(answer, 'me');
+    const participants =
+      answer['participants'] === undefined || answer['participants'] === null
+        ? undefined
+        : readObjectList(answer, 'participants', (entry) => MsgParticipant.fromJson(entry)).filter((p) => !p.self);
+    if (me !== undefined) {
+      this.me = me;
+      this.meToken = token;
+    }
+    return participants === undefined ? none : { me, participants };
   }
 
+  /** Own id, or undefined when it cannot be learnt (an unreadable answer included). */
   async myParticipantId(): Promise<number | undefined> {
     const token = this.token();
     if (token === undefined) return undefined;
     if (this.me !== undefined && this.meToken === token) return this.me;
-    return (await this.participants()).me;
+    try {
+      return (await this.participants()).me;
+    } catch (error) {
+      if (error instanceof JsonTypeError) return undefined;
+      throw error;
+    }
   }
 
   /** The conversation's messages, oldest first as the server sends them. */
   async thread(conversationId: number): Promise<MsgMessage[]> {
+    return (await this.threadIfAnswered(conversationId)) ?? [];
+  }
+
+  /** As `thread`, but undefined when no answer came, so "none there" is told from "could not ask". */
+  async threadIfAnswered(conversationId: number): Promise<MsgMessage[] | undefined> {
     const answer = await this.answer('thread', { conversation_id: conversationId, since_id: 0 });
-    if (!answer) return [];
-    return readOr([], () => readObjectList(answer, 'messages', (entry) => MsgMessage.fromJson(entry)));
+    if (!answer) return undefined;
+    return readObjectList(answer, 'messages', (entry) => MsgMessage.fromJson(entry));
   }
 
   /** New messages and receipts since `sinceId`; a failure keeps `sinceId` so nothing is skipped. */
   async poll(sinceId: number): Promise<PollResult> {
-    const empty: PollResult = { messages: [], receipts: [], lastId: sinceId };
+    return (await this.pollIfAnswered(sinceId)) ?? { messages: [], receipts: [], lastId: sinceId };
+  }
+
+  /** As `poll`, but undefined when no answer came. */
+  async pollIfAnswered(sinceId: number): Promise<PollResult | undefined> {
     const answer = await this.answer('poll', { since_id: sinceId });
-    if (!answer) return empty;
-    return readOr(empty, () => ({
+    if (!answer) return undefined;
+    return {
       messages: readObjectList(answer, 'messages', (entry) => MsgMessage.fromJson(entry)),
       receipts: readObjectList(answer, 'receipts', (entry) => MsgReceipt.fromJson(entry)),
       lastId: readInt(answer, 'last_id', sinceId),
-    }));
+    };
   }
 
   async read(ids: readonly number[]): Promise<void> {
@@ -490,12 +515,12 @@ export class MessagingClient {
     if (!all && !log) return empty;
     const answer = await this.answer('monitor', { since_id: sinceId, all, log, since_text_ts: sinceTextTs });
     if (!answer) return empty;
-    return readOr(empty, () => ({
+    return {
       messages: readObjectList(answer, 'messages', (entry) => MsgMessage.fromJson(entry).asMonitored()),
       skipped: readInt(answer, 'skipped', 0),
       lastId: readInt(answer, 'last_id', sinceId),
       textTs: readInt(answer, 'text_ts', 0),
-    }));
+    };
   }
 
   /** Sends `text` unchanged; with `photoPath` as a multipart form carrying the file. */
@@ -536,7 +561,7 @@ export class MessagingClient {
     };
     const outcome = await this.deps.http.postMultipart(this.url('send'), { fields, files: [file] }, { timeoutMs: PHOTO_SEND_TIMEOUT_MS });
     if (outcome.kind !== 'response') return { ok: false, error: 'Network error' };
-    if (outcome.status === 403) return { ok: false, error: 'Not signed in' };
+    if (outcome.status === 403) return { ok: false, error: 'Not signed in', status: 403 };
     return judgeSend(parseJsonObject(outcome.body), outcome.status);
   }
 
@@ -603,16 +628,17 @@ function errorText(answer: JsonObject): string | undefined {
 
 /** A refusal names itself with `error`; an error status without one (a proxy's page, say) is not a send either. */
 function judgeSend(answer: MessagingAnswer | undefined, status: number): SendResult {
-  if (answer === undefined) return { ok: false, error: 'Network error' };
-  if (isAuthRefusal(answer)) return { ok: false, error: 'Not signed in' };
+  const withStatus = status > 0 ? { status } : {};
+  if (answer === undefined) return { ok: false, error: 'Network error', ...withStatus };
+  if (isAuthRefusal(answer)) return { ok: false, error: 'Not signed in', status: 403 };
   const error = errorText(answer);
-  if (error !== undefined) return { ok: false, error };
-  if (status < 200 || status > 299) return { ok: false, error: 'Network error' };
+  if (error !== undefined) return { ok: false, error, ...withStatus };
+  if (status < 200 || status > 299) return { ok: false, error: 'Network error', ...withStatus };
   try {
     const id = readOptionalInt(answer, 'id');
     const conversationId = readOptionalInt(answer, 'conversation_id');
     return { ok: true, ...(id === undefined ? {} : { id }), ...(conversationId === undefined ? {} : { conversationId }) };
   } catch {
-    return { ok: false, error: 'Network error' };
+    return { ok: false, error: 'Network error', ...withStatus };
   }
 }

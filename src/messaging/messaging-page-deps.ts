@@ -9,15 +9,16 @@ import type { Ui } from '../ui/ui';
 import type { WatchBridge } from '../watch/watch-bridge';
 import type { MessagingClient, MsgMessage } from './messaging-client';
 import { messagingScreenOpen, noMonitor, noWatch, type MessageSounds, type MonitorLink, type WatchLink } from './screen-links';
+import { outboxFor } from './outbox';
 
 export interface MessagingServices {
   readonly platform: Pick<
     Platform,
-    'clock' | 'preferences' | 'files' | 'imagePicker' | 'systemBack' | 'clipboard' | 'haptics' | 'audio'
+    'clock' | 'preferences' | 'files' | 'records' | 'imagePicker' | 'systemBack' | 'clipboard' | 'haptics' | 'audio'
   >;
   readonly ui: Ui;
   readonly client: MessagingClient;
-  readonly audioQueue: Pick<AudioQueue, 'addSpeech' | 'cancelAll' | 'cancelClips' | 'status' | 'isQueuedClip' | 'clipFailed' | 'addClip' | 'cancelClip'>;
+  readonly audioQueue: Pick<AudioQueue, 'addSpeech' | 'cancelAll' | 'cancelClips' | 'status' | 'isQueuedClip' | 'isPlayingClip' | 'clipFailed' | 'addClip' | 'cancelClip'>;
   readonly speaker: Pick<Speaker, 'stop'>;
   /** The watch bridge; without one the phone announces everything itself. */
   readonly watchBridge?: Pick<WatchBridge, 'pushConversations' | 'pushSeenInChat' | 'watchWillAnnounce' | 'setDestination' | 'pushSpeak'>;
@@ -64,6 +65,7 @@ export function messagingPageDeps(services: MessagingServices) {
   const { platform } = services;
   return {
     client: services.client,
+    outbox: outboxFor(services.client, platform),
     clock: platform.clock,
     preferences: platform.preferences,
     files: platform.files,

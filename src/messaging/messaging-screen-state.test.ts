@@ -13,6 +13,8 @@ import {
   type SendResult,
 } from './messaging-client';
 import { MessagingScreenState, type ScreenClient } from './messaging-screen-state';
+import { Outbox } from './outbox';
+import { ReportedLocation } from '../sharing/mobile-session';
 import type { SpeechRequest } from './screen-links';
 
 const ME = 10;
@@ -49,8 +51,8 @@ function deferred<T>() {
 class FakeScreenClient implements ScreenClient {
   conversationList: MsgConversation[] = [conversation(5, 40), conversation(6, 0), conversation(7, 90)];
   participantList: MsgParticipant[] = [];
-  /** Answers of the next polls, oldest first; an empty result when none is left. */
-  readonly polls: (PollResult | Promise<PollResult>)[] = [];
+  /** Answers of the next polls, oldest first (null: no answer came); an empty result when none is left. */
+  readonly polls: (PollResult | null | Promise<PollResult>)[] = [];
   threads = new Map<number, MsgMessage[] | Promise<MsgMessage[]>>();
   sendResult: SendResult | Promise<SendResult> = { ok: true, id: 900, conversationId: 5 };
   readonly sent: { text: string; options: SendOptions }[] = [];
@@ -60,14 +62,19 @@ class FakeScreenClient implements ScreenClient {
   async participants(): Promise<ParticipantsResult> {
     return { me: ME, participants: this.participantList };
   }
-  async conversations() {
+  /** Undefined: no answer came. */
+  async conversationsIfAnswered(): Promise<MsgConversation[] | undefined> {
     return this.conversationList;
   }
-  async poll(sinceId: number): Promise<PollResult> {
+  async pollIfAnswered(sinceId: number): Promise<PollResult | undefined> {
     this.pollSince.push(sinceId);
-    return (await this.polls.shift()) ?? { messages: [], receipts: [], lastId: sinceId };
+    if (this.polls.length === 0) return { messages: [], receipts: [], lastId: sinceId };
+    return (await this.polls.shift()) ?? undefined;
   }
-  async thread(id: number) {
+  async myParticipantId() {
+    return ME;
+  }
+  async threadIfAnswered(id: number): Promise<MsgMessage[] | undefined> {
     return (await this.threads.get(id)) ?? [];
   }
   async read(ids: readonly number[]) {
@@ -107,9 +114,11 @@ function rig(options: { watchAnnounces?: boolean; speak?: boolean } = {}) {
     setRadioPlay: async () => {},
   };
   const pickerSheet: Sheet<MsgParticipant[]> = { name: 'picker', render: () => null };
+  const outbox = new Outbox({ records: platform.records, files: platform.files, clock: platform.clock, client }, 'test');
   const make = () =>
     new MessagingScreenState({
       client,
+      outbox,
       clock: platform.clock,
       preferences: platform.preferences,
       files: platform.files,
@@ -140,6 +149,7 @@ function rig(options: { watchAnnounces?: boolean; speak?: boolean } = {}) {
     platform,
     ui,
     client,
+    outbox,
     spoken,
     events,
     screenOpen,
@@ -203,6 +213,66 @@ describe('MessagingScreenState', () => {
         41,
         false,
       ]);
+    });
+  });
+
+  describe('when the server fails', () => {
+    it('keeps priming through polls that got no answer, so old messages do not look new after them', async () => {
+      const r = rig();
+      r.client.polls.push(null);
+      const state = r.make();
+      await settle();
+      await state.openConversation(conversation(5, 40));
+      r.client.polls.push(null, null);
+      await r.platform.clock.advance(8000);
+      await settle();
+      expect(state.priming).toBe(true);
+      await pollBrings(r, [message(35, 5), message(36, 5)]);
+      expect([state.priming, state.thread.map((m) => m.id), r.spoken, r.tones(), state.seenIds.has(36)]).toEqual([false, [], [], 0, true]);
+    });
+
+    it('learns who it is at the first answered poll when it opened without signal', async () => {
+      const r = rig();
+      const participants = r.client.participants.bind(r.client);
+      let answers = false;
+      r.client.participants = async () => (answers ? participants() : { me: undefined, participants: [] });
+      r.client.polls.push(null, null);
+      const state = r.make();
+      await settle();
+      await r.platform.clock.advance(4000);
+      expect(state.myId).toBeUndefined();
+      answers = true;
+      await r.platform.clock.advance(4000);
+      await settle();
+      expect(state.myId).toBe(ME);
+    });
+
+    it('keeps the inbox it had when the list cannot be read, says so, and clears that on a good load', async () => {
+      const r = rig();
+      const state = await openedScreen(r);
+      const good = state.inboxRows.map((c) => c.id);
+      r.client.conversationsIfAnswered = () => Promise.reject(new Error('conversations[0] is not an object'));
+      await state.loadConversations();
+      expect([state.inboxRows.map((c) => c.id), state.conversationsError]).toEqual([good, 'Could not load conversations']);
+      r.client.conversationsIfAnswered = async () => undefined;
+      await state.loadConversations();
+      expect([state.inboxRows.map((c) => c.id), state.conversationsError]).toEqual([good, 'Could not reach the server']);
+      r.client.conversationsIfAnswered = async () => r.client.conversationList;
+      await state.loadConversations();
+      expect(state.conversationsError).toBeUndefined();
+    });
+
+    it('keeps the thread it had when it cannot be read, says so, and Retry loads it', async () => {
+      const r = rig();
+      const state = await openedScreen(r);
+      r.client.threads.set(5, [message(40, 5)]);
+      await state.openConversation(conversation(5, 40));
+      r.client.threads.set(5, Promise.reject(new Error('messages[1] lacks id')));
+      await state.reloadThread();
+      expect([state.thread.map((m) => m.id), state.threadError]).toEqual([[40], 'Could not load this conversation']);
+      r.client.threads.set(5, [message(40, 5), message(41, 5)]);
+      await state.reloadThread();
+      expect([state.thread.map((m) => m.id), state.threadError]).toEqual([[40, 41], undefined]);
     });
   });
 
@@ -345,7 +415,7 @@ describe('MessagingScreenState', () => {
         state.thread.map((m) => m.id),
         state.composer,
       ]).toEqual([
-        [{ text: 'On my way', options: { recipients: ['Bib 12'], photoPath: undefined, location: undefined, urgent: false } }],
+        [{ text: 'On my way', options: { recipients: ['Bib 12'], urgent: false } }],
         5,
         'Conversation 5',
         undefined,
@@ -367,7 +437,7 @@ describe('MessagingScreenState', () => {
       expect([r.client.sent, state.sending]).toEqual([[], false]);
     });
 
-    it('keeps text, photo, location and urgency after a failure and shows the error in dark red', async () => {
+    it('without an answer keeps the message waiting in its thread, photo and urgency with it, and sends it once the server answers', async () => {
       const r = rig();
       const state = await openedScreen(r);
       await state.openConversation(conversation(5, 40));
@@ -380,17 +450,57 @@ describe('MessagingScreenState', () => {
       state.setUrgent(true);
       r.client.sendResult = { ok: false, error: 'Network error' };
       await state.send();
+      await settle();
       expect([
         r.client.sent[0]?.options,
         [state.composer, state.photoPath, state.urgent, state.sending],
-        [r.ui.notices, r.ui.noticeTones],
+        state.pending.map((item) => [item.text, item.photoPath, item.urgent, item.state]),
+        r.ui.notices,
         r.platform.imagePicker.requests[0],
       ]).toEqual([
-        { conversationId: 5, photoPath: 'photo-1.jpg', location: undefined, urgent: true },
-        ['Runner down at mile 12', 'photo-1.jpg', true, false],
-        [['Network error'], ['error']],
+        { conversationId: 5, photoPath: 'photo-1.jpg', urgent: true },
+        ['', undefined, false, false],
+        [['Runner down at mile 12', 'photo-1.jpg', true, 'waiting']],
+        [],
         { source: 'camera', options: { maxWidth: 1600, maxHeight: 1600, jpegQuality: 82 } },
       ]);
+      // A successful poll says the server answers again; the server has no copy, so it is sent again.
+      r.client.sendResult = { ok: true, id: 901, conversationId: 5 };
+      r.client.threads.set(5, [message(901, 5, { from_id: ME, text: 'Runner down at mile 12', photo: true })]);
+      await pollBrings(r, []);
+      await settle();
+      expect([r.client.sent.length, state.pending, state.thread.map((m) => m.id), await r.platform.files.exists('photo-1.jpg')]).toEqual([
+        2,
+        [],
+        [901],
+        false,
+      ]);
+    });
+
+    it('a message the server refuses leaves the thread with the server’s reason, and its text comes back to the composer', async () => {
+      const r = rig();
+      const state = await openedScreen(r);
+      await state.openConversation(conversation(5, 40));
+      state.setComposer('bad words');
+      r.client.sendResult = { ok: false, error: 'Message refused: objectionable language', status: 422 };
+      await state.send();
+      await settle();
+      expect([state.pending, r.ui.notices, r.ui.noticeTones, state.composer]).toEqual([
+        [],
+        ['Message refused: objectionable language'],
+        ['error'],
+        'bad words',
+      ]);
+    });
+
+    it('a location alone is sent with its description as the text', async () => {
+      const r = rig();
+      const state = await openedScreen(r);
+      await state.openConversation(conversation(5, 40));
+      state.attachedLocation = new ReportedLocation(37.421999, -122.084056, undefined, 'map');
+      await state.send();
+      await settle();
+      expect(r.client.sent.map((m) => [m.text, m.options.location?.lat])).toEqual([['Picked on map, 37.42200, -122.08406', 37.421999]]);
     });
 
     it('sends a photo with empty text, then clears the composer and drops the kept photo', async () => {
@@ -474,9 +584,12 @@ describe('MessagingScreenState', () => {
       const state = await openedScreen(r);
       r.client.threads.set(5, [message(1, 5), message(2, 5, { from_id: 3 }), message(3, 5), message(4, 5, { from_id: ME })]);
       await state.openConversation(conversation(5, 40));
-      state.hideSender(NET);
+      const restore = state.hideSender(NET);
       state.removeMessage(4);
       expect(state.thread.map((m) => m.id)).toEqual([2]);
+      // A block the server did not take: the sender's messages come back in place, the deleted one stays gone.
+      restore();
+      expect(state.thread.map((m) => m.id)).toEqual([1, 2, 3]);
     });
   });
 });

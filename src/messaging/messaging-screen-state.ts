@@ -14,6 +14,7 @@ import {
   type MsgReceipt,
 } from './messaging-client';
 import type { ModeratedMessage } from './moderation';
+import type { Outbox, OutboxItem, OutboxRefused, OutboxSent } from './outbox';
 import type { MessageSounds, MonitorLink, WatchLink } from './screen-links';
 
 export const SPEAK_KEY = 'aprs_msg_speak';
@@ -25,8 +26,16 @@ export const PHOTO_OPTIONS = { maxWidth: 1600, maxHeight: 1600, jpegQuality: 82 
 
 export type ScreenClient = Pick<
   MessagingClient,
-  'participants' | 'conversations' | 'poll' | 'thread' | 'read' | 'send' | 'photoUrl'
+  'participants' | 'conversationsIfAnswered' | 'pollIfAnswered' | 'threadIfAnswered' | 'read' | 'photoUrl'
 >;
+
+/** The outbox as the screen shows and feeds it. */
+export type OutboxLink = Pick<Outbox, 'items' | 'changed' | 'sent' | 'refused' | 'enqueue' | 'cancel' | 'flushNow' | 'load'>;
+
+export const CONVERSATIONS_ERROR = 'Could not load conversations';
+export const THREAD_ERROR = 'Could not load this conversation';
+/** No answer at all: no signal, or the server is down. */
+export const UNREACHABLE_ERROR = 'Could not reach the server';
 
 /** The sheets this state opens; messaging-screen.tsx makes them. */
 export interface MessagingScreenViews {
@@ -36,6 +45,8 @@ export interface MessagingScreenViews {
 
 export interface MessagingScreenDeps {
   readonly client: ScreenClient;
+  /** Where sent messages wait until the server has them. */
+  readonly outbox: OutboxLink;
   readonly clock: Clock;
   readonly preferences: Preferences;
   /** Where a picked photo is kept until it is sent. */
@@ -86,6 +97,10 @@ export class MessagingScreenState implements Disposable {
   priming = true;
   /** Grows by one whenever the thread should jump to its end after the next frame. */
   scrollToEndRequests = 0;
+  /** The last conversation list could not be read; the one shown is older. */
+  conversationsError: string | undefined;
+  /** The open thread could not be read; what is shown (perhaps nothing) is older. */
+  threadError: string | undefined;
 
   /** Counts thread opens, so only the newest request's answer is shown. */
   private threadRequest = 0;
@@ -104,6 +119,10 @@ export class MessagingScreenState implements Disposable {
     this.store.add(deps.monitor.onBatch(() => this.rebuild()));
     this.store.add(deps.clock.setInterval(() => void this.poll(), POLL_PERIOD_MS));
     this.store.add(deps.systemBack.intercept(() => this.back()));
+    this.store.add(deps.outbox.changed.subscribe(() => this.rebuild()));
+    this.store.add(deps.outbox.sent.subscribe((event) => void this.onSent(event)));
+    this.store.add(deps.outbox.refused.subscribe((event) => this.onRefused(event)));
+    void deps.outbox.load();
   }
 
   get photoPath(): string | undefined {
@@ -137,6 +156,23 @@ export class MessagingScreenState implements Disposable {
     return this.myId !== undefined && message.fromId === this.myId;
   }
 
+  /** How many messages wait in the outbox, in every thread. */
+  get waitingCount(): number {
+    return this.deps.outbox.items.length;
+  }
+
+  /** The open thread's messages that wait in the outbox, in the order they go. */
+  get pending(): readonly OutboxItem[] {
+    const current = this.current;
+    if (!current) return [];
+    return this.deps.outbox.items.filter((item) => belongsTo(item, current, this.pendingRecipients));
+  }
+
+  /** The highest message id this screen knows: a server copy of anything written now is newer. */
+  private get knownWatermark(): number {
+    return this.thread.reduce((highest, m) => Math.max(highest, m.id), this.sinceId);
+  }
+
   // ---- Change notification ------------------------------------------------------------------
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -165,12 +201,15 @@ export class MessagingScreenState implements Disposable {
   }
 
   async bootstrap(): Promise<void> {
-    const { me } = await this.deps.client.participants();
+    const me = await this.deps.client.participants().then(
+      (answer) => answer.me,
+      () => undefined,
+    );
     if (!this.isShown) return;
     this.myId = me;
     await this.loadConversations();
-    const first = await this.deps.client.poll(0);
-    if (!this.isShown) return;
+    const first = await this.deps.client.pollIfAnswered(0).catch(() => undefined);
+    if (!this.isShown || !first) return;
     // What was there before the screen opened is neither shown as new nor announced.
     for (const message of first.messages) this.seenIds.add(message.id);
     for (const receipt of first.receipts) this.receipts.set(receipt.messageId, receipt);
@@ -178,17 +217,51 @@ export class MessagingScreenState implements Disposable {
     this.rebuild();
   }
 
+  private learningMyId = false;
+
+  private async learnMyId(): Promise<void> {
+    if (this.learningMyId) return;
+    this.learningMyId = true;
+    try {
+      const { me } = await this.deps.client.participants();
+      if (me !== undefined && this.isShown && this.myId === undefined) {
+        this.myId = me;
+        this.rebuild();
+      }
+    } catch {
+      // Tried again after the next answered poll.
+    } finally {
+      this.learningMyId = false;
+    }
+  }
+
+  /** A list that did not come, or cannot be read, keeps the one shown and says so, with Retry. */
   async loadConversations(): Promise<void> {
-    const list = await this.deps.client.conversations();
+    let list: MsgConversation[] | undefined;
+    let error = UNREACHABLE_ERROR;
+    try {
+      list = await this.deps.client.conversationsIfAnswered();
+    } catch {
+      error = CONVERSATIONS_ERROR;
+    }
     if (!this.isShown) return;
+    if (!list) {
+      this.conversationsError = error;
+      this.rebuild();
+      return;
+    }
     this.conversations = list;
+    this.conversationsError = undefined;
     this.rebuild();
+    if (this.myId === undefined) void this.learnMyId();
     this.deps.watch.pushConversations(list);
   }
 
   async poll(): Promise<void> {
-    const result = await this.deps.client.poll(this.sinceId);
+    const result = await this.deps.client.pollIfAnswered(this.sinceId).catch(() => undefined);
     if (!this.isShown) return;
+    // Only an answer ends priming: after failed polls the first good one still only records ids.
+    if (!result) return;
     for (const receipt of result.receipts) this.receipts.set(receipt.messageId, receipt);
     this.sinceId = Math.max(this.sinceId, result.lastId);
     if (result.messages.length > 0) {
@@ -198,6 +271,10 @@ export class MessagingScreenState implements Disposable {
       this.rebuild();
     }
     this.priming = false;
+    // Opened without signal: who "me" is is learnt once the server answers, so own bubbles show as own.
+    if (this.myId === undefined) void this.learnMyId();
+    // The server answers again: what waits goes now rather than at the end of its back-off.
+    if (this.deps.outbox.items.length > 0) this.deps.outbox.flushNow();
   }
 
   ingest(message: MsgMessage): void {
@@ -304,13 +381,36 @@ export class MessagingScreenState implements Disposable {
     this.current = conversation;
     this.pendingRecipients = undefined;
     this.thread = [];
+    this.threadError = undefined;
+    await this.loadThread(conversation);
+  }
+
+  /** The thread again, keeping what is shown if it cannot be read (the Retry of the error line). */
+  async reloadThread(): Promise<void> {
+    if (this.current && this.current.id >= 1) await this.loadThread(this.current);
+  }
+
+  private async loadThread(conversation: MsgConversation): Promise<void> {
     const request = ++this.threadRequest;
     this.rebuild();
-    const messages = await this.deps.client.thread(conversation.id);
+    let messages: MsgMessage[] | undefined;
+    let error = UNREACHABLE_ERROR;
+    try {
+      messages = await this.deps.client.threadIfAnswered(conversation.id);
+    } catch {
+      error = THREAD_ERROR;
+    }
+    if (!messages) {
+      if (!this.isShown || this.current !== conversation || request !== this.threadRequest) return;
+      this.threadError = error;
+      this.rebuild();
+      return;
+    }
     // The user may have moved on, or opened it again, while the thread was on its way.
     if (!this.isShown || this.current !== conversation || request !== this.threadRequest) return;
     for (const message of messages) this.seenIds.add(message.id);
     this.thread = messages;
+    this.threadError = undefined;
     this.rebuild();
     this.scrollToEnd();
     this.markRead(messages.filter((m) => m.fromId !== this.myId).map((m) => m.id));
@@ -320,6 +420,7 @@ export class MessagingScreenState implements Disposable {
 
   backToInbox(): void {
     this.threadRequest += 1;
+    this.threadError = undefined;
     this.current = undefined;
     this.pendingRecipients = undefined;
     this.thread = [];
@@ -338,7 +439,13 @@ export class MessagingScreenState implements Disposable {
   }
 
   async openPicker(): Promise<void> {
-    const { participants } = await this.deps.client.participants();
+    let participants: readonly MsgParticipant[];
+    try {
+      ({ participants } = await this.deps.client.participants());
+    } catch {
+      if (this.isShown) this.deps.ui.showNotice('Could not load the people of this event', { tone: 'error' });
+      return;
+    }
     if (!this.isShown) return;
     const chosen = await this.deps.ui.showSheet(this.deps.views.recipientPicker(participants, this.lastRecipients));
     if (!this.isShown || !chosen || chosen.length === 0) return;
@@ -356,6 +463,7 @@ export class MessagingScreenState implements Disposable {
     this.current = new MsgConversation(-1, keys.length >= 2 ? 'group' : 'direct', title, 0, 0, [], undefined);
     this.pendingRecipients = [...keys];
     this.thread = [];
+    this.threadError = undefined;
     this.threadRequest += 1;
     this.rebuild();
   }
@@ -376,59 +484,100 @@ export class MessagingScreenState implements Disposable {
     this.rebuild();
   }
 
+  /**
+   * Hands the composer's message to the outbox, which keeps it on the phone and sends it when it
+   * can. A location alone goes with its description as the text, so it is never silently dropped.
+   */
   async send(): Promise<void> {
-    const text = this.composer.trim();
+    const location = this.attachedLocation;
+    let text = this.composer.trim();
+    if (text === '' && !this.photo && location) text = location.describe();
     if ((text === '' && !this.photo) || this.sending) return;
-    this.sending = true;
-    this.rebuild();
     const recipients = this.pendingRecipients;
     const current = this.current;
-    if (recipients === undefined && (!current || current.id < 1)) {
+    if (recipients === undefined && (!current || current.id < 1)) return;
+    this.sending = true;
+    this.rebuild();
+    const photo = this.photo;
+    try {
+      await this.deps.outbox.enqueue({
+        text,
+        ...(recipients === undefined ? { conversationId: current!.id } : { recipients }),
+        ...(photo && { photoPath: photo.path, photoPreview: photo.previewUrl }),
+        ...(location && { location }),
+        urgent: this.urgent,
+        watermark: this.knownWatermark,
+      });
+    } catch {
+      // Not kept: everything stays in the composer for another try.
       this.sending = false;
+      if (this.isShown) this.deps.ui.showNotice('Could not keep the message on this phone', { tone: 'error' });
       this.rebuild();
       return;
     }
-    const photo = this.photo;
-    const result = await this.deps.client.send(text, {
-      ...(recipients === undefined ? { conversationId: current!.id } : { recipients }),
-      photoPath: photo?.path,
-      location: this.attachedLocation,
-      urgent: this.urgent,
-    });
-    if (!this.isShown) return;
     this.sending = false;
-    this.rebuild();
-    if (!result.ok) {
-      // Everything stays in the composer for another try.
-      this.deps.ui.showNotice(result.error ?? 'Send failed', { tone: 'error' });
-      return;
-    }
+    if (!this.isShown) return;
+    // The photo is the outbox's now: it deletes the file once the message is sent or dropped.
     this.composer = '';
     this.photo = undefined;
     this.attachedLocation = undefined;
     this.urgent = false;
     this.rebuild();
-    if (photo) void this.deps.files.delete(photo.path).catch(() => undefined);
-    const conversationId = result.conversationId;
-    if (conversationId === undefined) return;
-    await this.loadConversations();
-    const messages = await this.deps.client.thread(conversationId);
+    this.scrollToEnd();
+  }
+
+  /** Drops a message that waits in the outbox. */
+  async cancelPending(key: string): Promise<void> {
+    await this.deps.outbox.cancel(key);
+  }
+
+  /** The server has a message of the outbox: the thread shows the server's copy in its place. */
+  private async onSent(event: OutboxSent): Promise<void> {
     if (!this.isShown) return;
-    // A user who left the thread while it was sent is not pulled back into it.
-    if (this.current !== current) {
-      for (const message of messages) this.seenIds.add(message.id);
+    const before = this.current;
+    const here = before !== undefined && belongsTo(event.item, before, this.pendingRecipients);
+    const conversationId = event.conversationId ?? event.item.conversationId;
+    await this.loadConversations();
+    if (!here || conversationId === undefined || !this.isShown) return;
+    let messages: MsgMessage[] | undefined;
+    let error = UNREACHABLE_ERROR;
+    try {
+      messages = await this.deps.client.threadIfAnswered(conversationId);
+    } catch {
+      error = THREAD_ERROR;
+    }
+    if (!messages) {
+      if (this.isShown && this.current === before) {
+        this.threadError = error;
+        this.rebuild();
+      }
       return;
     }
     // So that the poll does not take the sent message in a second time.
     for (const message of messages) this.seenIds.add(message.id);
+    // A user who left the thread while it was sent is not pulled back into it.
+    if (!this.isShown || this.current !== before) return;
     const known = this.conversations.find((c) => c.id === conversationId);
     this.current =
       known ??
-      new MsgConversation(conversationId, current?.kind ?? 'direct', current?.title, 0, 0, current?.members ?? [], undefined);
+      new MsgConversation(conversationId, before?.kind ?? 'direct', before?.title, 0, 0, before?.members ?? [], undefined);
     this.pendingRecipients = undefined;
     this.thread = messages;
+    this.threadError = undefined;
+    this.threadRequest += 1;
     this.rebuild();
     this.scrollToEnd();
+  }
+
+  /** Refused by the server: its reason is shown, and the text comes back to an empty composer of its thread. */
+  private onRefused(event: OutboxRefused): void {
+    if (!this.isShown) return;
+    this.deps.ui.showNotice(event.reason, { tone: 'error' });
+    const current = this.current;
+    if (current && belongsTo(event.item, current, this.pendingRecipients) && this.composer.trim() === '') {
+      this.composer = event.item.text;
+      this.rebuild();
+    }
   }
 
   async attachPhoto(): Promise<void> {
@@ -482,9 +631,18 @@ export class MessagingScreenState implements Disposable {
 
   // ---- Moderation hooks ------------------------------------------------------------------------
 
-  hideSender(fromId: number): void {
+  /** Takes the sender's messages out of the thread; the result puts them back where they were. */
+  hideSender(fromId: number): () => void {
+    const shown = this.thread;
+    const current = this.current;
     this.thread = this.thread.filter((m) => m.fromId !== fromId);
     this.rebuild();
+    return () => {
+      if (!this.isShown || this.current !== current) return;
+      const kept = new Set(this.thread.map((m) => m.id));
+      this.thread = shown.filter((m) => m.fromId === fromId || kept.has(m.id));
+      this.rebuild();
+    };
   }
 
   removeMessage(messageId: number): void {
@@ -512,4 +670,14 @@ export function moderated(message: MsgMessage): ModeratedMessage {
     fromId: message.fromId,
     senderName: message.fromName !== '' ? message.fromName : message.senderLabel,
   };
+}
+
+/** Whether a waiting message goes to this thread: its conversation, or the same new recipients. */
+export function belongsTo(item: OutboxItem, current: MsgConversation, pendingRecipients: readonly string[] | undefined): boolean {
+  if (item.conversationId !== undefined) return current.id >= 1 && item.conversationId === current.id;
+  return pendingRecipients !== undefined && sameKeys(item.recipients ?? [], pendingRecipients);
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, index) => key === b[index]);
 }

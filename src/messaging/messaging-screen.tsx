@@ -6,6 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
@@ -25,7 +26,8 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import type { Clipboard, Clock, Haptics, ImageSource } from '../platform/platform';
 import type { ReportedLocation } from '../sharing/mobile-session';
 import type { Page, PageHandle, Sheet } from '../ui/ui';
-import { shortTime } from './message-format';
+import { conversationRowTexts, waitingText } from './message-format';
+import { LoadError } from './load-error';
 import { ThreadView, type ThreadActions } from './message-thread';
 import type { MessagingClient, MsgConversation, MsgMessage } from './messaging-client';
 import { MessagingScreenState, moderated, type MessagingScreenDeps } from './messaging-screen-state';
@@ -102,29 +104,29 @@ function SettingsSheet({ state, deps }: { state: MessagingScreenState; deps: Mes
 }
 
 function ConversationRow({ conversation, nowMs, onOpen }: { conversation: MsgConversation; nowMs: number; onOpen: () => void }) {
-  const preview = conversation.preview;
+  const texts = conversationRowTexts(conversation, nowMs);
   return (
     <ListItemButton divider onClick={onOpen} sx={{ minHeight: 64, alignItems: 'center' }} data-conversation-id={conversation.id}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap dir="auto" sx={{ fontWeight: 600, unicodeBidi: 'isolate' }}>
-          {conversation.label}
+          {texts.title}
         </Typography>
-        {preview && (
+        {texts.subtitle !== undefined && (
           <Typography noWrap dir="auto" variant="body2" sx={{ color: 'text.secondary', unicodeBidi: 'isolate' }}>
-            {preview.self ? `You: ${preview.text}` : preview.text}
+            {texts.subtitle}
           </Typography>
         )}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, ml: 1, flex: 'none' }}>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          {preview ? shortTime(preview.ts, nowMs) : ''}
+          {texts.time}
         </Typography>
-        {conversation.unread > 0 && (
+        {texts.unread && (
           <Box
-            aria-label={`${conversation.unread} unread`}
+            aria-label={texts.unread.label}
             sx={{ bgcolor: '#D32F2F', color: '#fff', fontWeight: 700, fontSize: 12, borderRadius: '10px', px: 0.9, minWidth: 20, textAlign: 'center' }}
           >
-            {conversation.unread}
+            {texts.unread.count}
           </Box>
         )}
       </Box>
@@ -135,26 +137,48 @@ function ConversationRow({ conversation, nowMs, onOpen }: { conversation: MsgCon
 function Inbox({ state, nowMs, monitorEntry }: { state: MessagingScreenState; nowMs: number; monitorEntry: ReactNode }) {
   const rows = state.inboxRows;
   const pull = usePullToRefresh(() => void state.loadConversations());
+  const loadError = state.conversationsError && <LoadError text={state.conversationsError} onRetry={() => void state.loadConversations()} />;
+  const waiting = waitingText(state.waitingCount);
+  const banners = (loadError || waiting) && (
+    <>
+      {loadError}
+      {waiting && (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#E3F2FD', color: '#0D47A1', px: 2, minHeight: 40, flex: 'none' }}>
+          <ScheduleIcon sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: 14 }}>{waiting}</Typography>
+        </Box>
+      )}
+    </>
+  );
   if (rows.length === 0 && !monitorEntry) {
     return (
-      <Box {...pull} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
-        <Typography>No conversations yet.</Typography>
-        <Typography>Tap “New message” to start one.</Typography>
-      </Box>
+      <>
+        {banners}
+        {/* An unreadable list is not an empty one: no "No conversations yet." under the error. */}
+        {!loadError && (
+          <Box {...pull} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+            <Typography>No conversations yet.</Typography>
+            <Typography>Tap “New message” to start one.</Typography>
+          </Box>
+        )}
+      </>
     );
   }
   return (
-    <List aria-label="Conversations" {...pull} sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
-      {monitorEntry}
-      {rows.map((conversation) => (
-        <ConversationRow
-          key={conversation.id}
-          conversation={conversation}
-          nowMs={nowMs}
-          onOpen={() => void state.openConversation(conversation)}
-        />
-      ))}
-    </List>
+    <>
+      {banners}
+      <List aria-label="Conversations" {...pull} sx={{ flex: 1, overflowY: 'auto', py: 0, pb: 10 }}>
+        {monitorEntry}
+        {rows.map((conversation) => (
+          <ConversationRow
+            key={conversation.id}
+            conversation={conversation}
+            nowMs={nowMs}
+            onOpen={() => void state.openConversation(conversation)}
+          />
+        ))}
+      </List>
+    </>
   );
 }
 
@@ -191,6 +215,8 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
       photoUrl: (id: number) => deps.client.photoUrl(id),
       nextFrame: () => deps.ui.nextFrame(),
       clock: deps.clock,
+      ...(deps.audio && { audio: deps.audio }),
+      clipUrl: (message: MsgMessage) => deps.clipUrl?.(message),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [deps, moderation],

@@ -62,7 +62,10 @@ function rig() {
     clipboard,
     views,
     isShown: () => shown,
-    hideSender: (fromId) => thread.push(`hide sender ${fromId}`),
+    hideSender: (fromId) => {
+      thread.push(`hide sender ${fromId}`);
+      return () => thread.push(`show sender ${fromId}`);
+    },
     removeMessage: (id) => thread.push(`remove ${id}`),
   };
   return { ui, client, clipboard, thread, host, leave: () => (shown = false) };
@@ -96,11 +99,18 @@ describe('message actions', () => {
     expect([r.clipboard.text, r.ui.notices, r.ui.noticeDurationsMs]).toEqual([' Need water at Aid 3 ', ['Copied'], [2000]]);
   });
 
+  it('says so when the clipboard refused the text, rather than claiming it was copied', async () => {
+    const r = rig();
+    r.clipboard.refuses = true;
+    await act(r, theirs, false, 'copy');
+    expect([r.clipboard.text, r.ui.notices]).toEqual([undefined, ['Could not copy']]);
+  });
+
   describe('block', () => {
-    it.each<[string, readonly BlockedPerson[] | undefined, string]>([
-      ['hides the sender at once and names them blocked', [{ id: 7, name: 'Ann' }], 'Bib twelve blocked'],
-      ['keeps them hidden when the server cannot be told', undefined, 'Could not block — check your connection'],
-    ])('%s', async (_case, result, notice) => {
+    it.each<[string, readonly BlockedPerson[] | undefined, string[], string]>([
+      ['hides the sender at once and names them blocked', [{ id: 7, name: 'Ann' }], ['hide sender 7'], 'Bib twelve blocked'],
+      ['shows them again and says so when the server cannot be told', undefined, ['hide sender 7', 'show sender 7'], 'Could not block — check your connection'],
+    ])('%s', async (_case, result, threadChanges, notice) => {
       const r = rig();
       r.client.blockResult = result;
       const done = act(r, theirs, false, 'block');
@@ -115,7 +125,7 @@ describe('message actions', () => {
       });
       r.ui.dialogs[0]!.answer(true);
       await done;
-      expect([r.thread, r.client.calls, r.ui.notices]).toEqual([['hide sender 7'], ['block 7'], [notice]]);
+      expect([r.thread, r.client.calls, r.ui.notices]).toEqual([threadChanges, ['block 7'], [notice]]);
     });
 
     it('does nothing when the dialog is dismissed', async () => {

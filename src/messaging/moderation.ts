@@ -57,8 +57,8 @@ export interface ModerationHost {
   readonly views: ModerationViews;
   /** The screen is still mounted. */
   isShown(): boolean;
-  /** Takes every message of this sender out of the open thread, and redraws. */
-  hideSender(fromId: number): void;
+  /** Takes every message of this sender out of the open thread, and redraws; the result puts them back. */
+  hideSender(fromId: number): () => void;
   /** Takes one message out of the open thread, and redraws. */
   removeMessage(messageId: number): void;
 }
@@ -77,8 +77,7 @@ export async function showMessageActions(host: ModerationHost, message: Moderate
   switch (action) {
     case 'copy':
       if (!options.canCopy) return;
-      await host.clipboard.writeText(message.text);
-      toast(host, 'Copied', 2000);
+      toast(host, (await host.clipboard.writeText(message.text).catch(() => false)) ? 'Copied' : 'Could not copy', 2000);
       return;
     case 'delete':
       if (mine) await confirmDelete(host, message);
@@ -106,9 +105,10 @@ export async function confirmBlock(host: ModerationHost, message: ModeratedMessa
     ],
   });
   if (answer !== true) return;
-  // Hidden at once, and kept hidden even if the server cannot be told.
-  host.hideSender(message.fromId);
+  // Hidden at once; shown again if the server could not be told, so nothing looks blocked that is not.
+  const restore = host.hideSender(message.fromId);
   const result = await host.client.blockUser(message.fromId);
+  if (result === undefined) restore();
   toast(host, result === undefined ? 'Could not block — check your connection' : `${name} blocked`);
 }
 

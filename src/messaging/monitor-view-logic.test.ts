@@ -61,11 +61,21 @@ describe('monitor view logic', () => {
     );
     expect(monitorEmptyText(flags(true, false), 'all')).toContain('messages are typed between other stations');
     expect(monitorEmptyText(flags(true, true), 'all')).toContain('messages are typed or transmissions are heard');
-    expect([clipState(true, true, 4), clipState(false, true, 4), clipState(false, false, 11.6), clipState(false, false, undefined)]).toEqual([
-      { kind: 'playing' },
-      { kind: 'failed' },
-      { kind: 'idle', label: 'Play 12s' },
-      { kind: 'idle', label: 'Play' },
+    const clip = (queued: boolean, playing: boolean, failed: boolean) => ({ queued, playing, failed });
+    expect([
+      clipState(clip(true, true, true), 4),
+      clipState(clip(true, false, true), 4),
+      clipState(clip(false, false, true), 4),
+      clipState(clip(false, false, false), 11.6),
+      clipState(clip(false, false, false), undefined),
+      clipState(clip(false, false, false), Number.NaN),
+    ]).toEqual([
+      { kind: 'playing', text: 'Playing…' },
+      { kind: 'queued', text: 'Queued — tap to cancel' },
+      { kind: 'failed', text: 'Unavailable — tap to retry' },
+      { kind: 'idle', text: 'Play 12s' },
+      { kind: 'idle', text: 'Play' },
+      { kind: 'idle', text: 'Play' },
     ]);
   });
 });

@@ -83,11 +83,17 @@ export function monitorRowBody(message: MsgMessage): { readonly text: string; re
   return message.hasAudio || message.audioUrl !== undefined ? { text: 'Recording — no transcription', placeholder: true } : { text: '', placeholder: false };
 }
 
-export type ClipState = { readonly kind: 'playing' } | { readonly kind: 'failed' } | { readonly kind: 'idle'; readonly label: string };
+export interface ClipState {
+  /** idle: can be played; queued: waits its turn; playing: heard now; failed: could not load or play. */
+  readonly kind: 'idle' | 'queued' | 'playing' | 'failed';
+  readonly text: string;
+}
 
-/** The audio control of a bubble or row. */
-export function clipState(queued: boolean, failed: boolean, audioSecs: number | undefined): ClipState {
-  if (queued) return { kind: 'playing' };
-  if (failed) return { kind: 'failed' };
-  return { kind: 'idle', label: audioSecs !== undefined ? `Play ${Math.round(audioSecs)}s` : 'Play' };
+/** The audio control of a bubble or row: what it shows for the clip's place in the audio queue. */
+export function clipState(clip: { readonly queued: boolean; readonly playing: boolean; readonly failed: boolean }, audioSecs: number | undefined): ClipState {
+  if (clip.playing) return { kind: 'playing', text: 'Playing…' };
+  if (clip.queued) return { kind: 'queued', text: 'Queued — tap to cancel' };
+  if (clip.failed) return { kind: 'failed', text: 'Unavailable — tap to retry' };
+  const seconds = audioSecs !== undefined && Number.isFinite(audioSecs) && audioSecs >= 0 ? Math.round(audioSecs) : undefined;
+  return { kind: 'idle', text: seconds !== undefined ? `Play ${seconds}s` : 'Play' };
 }

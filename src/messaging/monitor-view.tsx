@@ -50,6 +50,7 @@ const TINT = 'rgba(13, 71, 161, 0.06)';
 export interface ClipAudio {
   readonly status: ObservableValue<AudioStatus>;
   isQueuedClip(msgId: number): boolean;
+  isPlayingClip(msgId: number): boolean;
   clipFailed(msgId: number): boolean;
   addClip(msgId: number, ts: number, url: string, audioSecs: number, options?: { readonly force?: boolean }): void;
   cancelClip(msgId: number): Promise<void>;
@@ -61,24 +62,36 @@ export async function playClip(audio: ClipAudio, id: number, url: string, ts: nu
   else audio.addClip(id, ts, url, seconds, { force: true });
 }
 
-export function ClipControl({ audio, message, url }: { audio: ClipAudio; message: MsgMessage; url: string | undefined }) {
+/** The audio control of a monitor row or a thread bubble; its texts come from `clipState`. */
+export function ClipControl({ audio, message, url, onBlue = false }: { audio: ClipAudio; message: MsgMessage; url: string | undefined; onBlue?: boolean }) {
   useObservable(audio.status);
   if (url === undefined) return null;
-  const state = clipState(audio.isQueuedClip(message.id), audio.clipFailed(message.id), message.audioSecs);
-  const colour = state.kind === 'failed' ? FAILED_RED : LINK_BLUE;
-  const icon = state.kind === 'playing' ? <StopIcon fontSize="small" /> : state.kind === 'failed' ? <ErrorOutlineIcon fontSize="small" /> : <PlayArrowIcon fontSize="small" />;
-  const text = state.kind === 'playing' ? 'Playing…' : state.kind === 'failed' ? 'Unavailable — tap to retry' : state.label;
+  const state = clipState(
+    { queued: audio.isQueuedClip(message.id), playing: audio.isPlayingClip(message.id), failed: audio.clipFailed(message.id) },
+    message.audioSecs,
+  );
+  const colour = state.kind === 'failed' ? (onBlue ? '#FFCDD2' : FAILED_RED) : onBlue ? '#fff' : LINK_BLUE;
+  const icon =
+    state.kind === 'playing' || state.kind === 'queued' ? (
+      <StopIcon fontSize="small" />
+    ) : state.kind === 'failed' ? (
+      <ErrorOutlineIcon fontSize="small" />
+    ) : (
+      <PlayArrowIcon fontSize="small" />
+    );
   return (
     <ButtonBase
       onClick={(event) => {
         event.stopPropagation();
         void playClip(audio, message.id, url, message.ts, message.audioSecs ?? 0);
       }}
+      onPointerDown={(event) => event.stopPropagation()}
+      data-clip-state={state.kind}
       sx={{ color: colour, display: 'inline-flex', alignItems: 'center', gap: 0.5, minHeight: 44, minWidth: 44, pr: 1, borderRadius: 1 }}
     >
       {icon}
       <Typography variant="body2" sx={{ color: colour, fontWeight: 600 }}>
-        {text}
+        {state.text}
       </Typography>
     </ButtonBase>
   );

@@ -3,9 +3,10 @@
 
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileHttp, FakeTileStore } from './fake/fake-storage';
-import type { Files, Preferences, SecureStore, TileDownload, TileRegion, TileStore } from './platform';
+import { FakeFiles, FakePreferences, FakeRecordStore, FakeSecureStore, FakeTileHttp, FakeTileStore } from './fake/fake-storage';
+import type { Files, Preferences, RecordStore, SecureStore, TileDownload, TileRegion, TileStore } from './platform';
 import { WebFiles } from './web/web-files';
+import { WebRecordStore } from './web/web-record-store';
 import { WebPreferences } from './web/web-preferences';
 import { WebSecureStore } from './web/web-secure-store';
 import { TileDatabase, WebTileStore } from './web/web-tile-store';
@@ -132,6 +133,41 @@ describe.each<[string, () => Files]>([
     ]);
     await files.delete('photo.jpg');
     expect(await files.readBytes('photo.jpg')).toBeUndefined();
+  });
+});
+
+describe.each<[string, () => RecordStore]>([
+  ['fake', () => new FakeRecordStore()],
+  ['web', () => new WebRecordStore(freshName('records'))],
+])('RecordStore (%s)', (_name, makeStore) => {
+  let store: RecordStore;
+  beforeEach(() => {
+    store = makeStore();
+  });
+
+  it('lists the records under a prefix in key order, whatever the order written', async () => {
+    await store.put('srv-a/0000000010', 'ten');
+    await store.put('srv-a/0000000002', 'two');
+    await store.put('srv-b/0000000001', 'other server');
+    await store.put('srv-a/0000000002', 'two again');
+    await store.put('srv-a', 'the prefix itself is no record of it');
+    expect(await store.list('srv-a/')).toEqual([
+      { key: 'srv-a/0000000002', value: 'two again' },
+      { key: 'srv-a/0000000010', value: 'ten' },
+    ]);
+  });
+
+  it('forgets a deleted record and keeps the others', async () => {
+    await store.put('p/1', 'x');
+    await store.put('p/2', 'y');
+    await store.delete('p/1');
+    await store.delete('p/missing');
+    expect(await store.list('p/')).toEqual([{ key: 'p/2', value: 'y' }]);
+  });
+
+  it('keeps the text as written', async () => {
+    await store.put('p/1', '{"text":"ünïcode ✓"}');
+    expect(await store.list('')).toEqual([{ key: 'p/1', value: '{"text":"ünïcode ✓"}' }]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { Disposable } from '../base/lifecycle';
 import { FakeClipboard, FakeImagePicker, FakeSystemBack } from './fake/fake-interaction';
 import type { Clipboard, ImagePickOptions, ImagePicker, ImageSource, SystemBack } from './platform';
 import { WebImagePicker, type ImageCodec } from './web/web-image-picker';
-import { WebClipboard, WebSystemBack } from './web/web-interaction';
+import { WebClipboard, WebSystemBack, type CopyDocument } from './web/web-interaction';
 
 const PHOTO: ImagePickOptions = { maxWidth: 1600, maxHeight: 1600, jpegQuality: 82 };
 
@@ -123,7 +123,7 @@ describe.each<[string, () => { clipboard: Clipboard; read: () => Promise<string 
     () => {
       let held: string | undefined;
       const navigator = { clipboard: { writeText: async (text: string) => void (held = text) } } as unknown as Navigator;
-      return { clipboard: new WebClipboard(navigator), read: async () => held };
+      return { clipboard: new WebClipboard(navigator, document), read: async () => held };
     },
   ],
 ])('Clipboard (%s)', (_name, make) => {
@@ -135,9 +135,37 @@ describe.each<[string, () => { clipboard: Clipboard; read: () => Promise<string 
 });
 
 describe('WebClipboard', () => {
-  it('answers false when the browser refuses', async () => {
-    const navigator = { clipboard: { writeText: () => Promise.reject(new Error('NotAllowedError')) } } as unknown as Navigator;
-    expect(await new WebClipboard(navigator).writeText('x')).toBe(false);
+  /** A document whose copy command takes the selected text of a field, or refuses. */
+  function copyDocument(works: boolean) {
+    let copied: string | undefined;
+    const doc = {
+      body: document.body,
+      activeElement: null,
+      createElement: (name: string) => document.createElement(name),
+      execCommand: (command: string) => {
+        const field = document.body.querySelector('textarea');
+        if (!works || command !== 'copy' || !field) return false;
+        copied = field.value.slice(field.selectionStart, field.selectionEnd);
+        return true;
+      },
+    } as unknown as CopyDocument;
+    return { doc, copied: () => copied };
+  }
+  const refusing = { clipboard: { writeText: () => Promise.reject(new Error('NotAllowedError')) } } as unknown as Navigator;
+
+  it.each<[string, Partial<Navigator>]>([
+    ['without the clipboard API (plain http)', {}],
+    ['when the clipboard API refuses', refusing],
+  ])('copies through a hidden field %s, and leaves no field behind', async (_case, navigator) => {
+    const { doc, copied } = copyDocument(true);
+    expect(await new WebClipboard(navigator, doc).writeText(' Water at Aid 3 ')).toBe(true);
+    expect([copied(), document.body.querySelectorAll('textarea').length]).toEqual([' Water at Aid 3 ', 0]);
+  });
+
+  it('answers false when every way fails', async () => {
+    const { doc } = copyDocument(false);
+    expect(await new WebClipboard(refusing, doc).writeText('x')).toBe(false);
+    expect(await new WebClipboard({}, doc).writeText('x')).toBe(false);
   });
 });
 

@@ -109,6 +109,25 @@ export interface Files {
   exists(name: string): Promise<boolean>;
 }
 
+/** One kept record: its key and its text (JSON, say). */
+export interface KeptRecord {
+  readonly key: string;
+  readonly value: string;
+}
+
+/**
+ * Records kept across reloads and restarts (the outbox of unsent messages), each written on its
+ * own so one change never rewrites the rest. Listed in key order.
+ */
+export interface RecordStore {
+  /** Every record whose key begins with `prefix`, in key order (code-unit order). */
+  list(prefix: string): Promise<KeptRecord[]>;
+  /** Writes (or replaces) one record; rejects when the store cannot take it. */
+  put(key: string, value: string): Promise<void>;
+  /** Removes one record; a missing key is left so. */
+  delete(key: string): Promise<void>;
+}
+
 /** One map tile's image as stored or fetched. */
 export interface StoredTile {
   readonly bytes: ArrayBuffer;
@@ -566,6 +585,8 @@ export interface Platform {
   readonly preferences: Preferences;
   readonly secureStore: SecureStore;
   readonly files: Files;
+  /** Records kept across restarts, such as the outbox. */
+  readonly records: RecordStore;
   readonly tileStore: TileStore;
   readonly deepLinks: DeepLinks;
   readonly process: AppProcess;

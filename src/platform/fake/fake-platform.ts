@@ -16,7 +16,7 @@ import {
 } from './fake-device';
 import { FakeClipboard, FakeHaptics, FakeImagePicker, FakeSystemBack } from './fake-interaction';
 import { FakeWatchChannel } from './fake-watch-channel';
-import { FakeFiles, FakePreferences, FakeSecureStore, FakeTileStore } from './fake-storage';
+import { FakeFiles, FakePreferences, FakeRecordStore, FakeSecureStore, FakeTileStore } from './fake-storage';
 
 export class FakeDeepLinks implements DeepLinks {
   private readonly listeners = new Set<{ onLink: (uri: string) => void; onError?: (e: unknown) => void }>();
@@ -50,6 +50,7 @@ export class FakePlatform implements Platform {
   readonly preferences = new FakePreferences();
   readonly secureStore = new FakeSecureStore();
   readonly files = new FakeFiles();
+  readonly records = new FakeRecordStore();
   readonly tileStore = new FakeTileStore();
   readonly deepLinks = new FakeDeepLinks();
   readonly process = new FakeProcess();

@@ -3,6 +3,8 @@
 import { toDisposable, type Disposable } from '../../base/lifecycle';
 import type {
   Files,
+  KeptRecord,
+  RecordStore,
   Preferences,
   SecureStore,
   StoredTile,
@@ -218,5 +220,27 @@ export class FakeTileStore implements TileStore {
   /** The download running now, the newest first. */
   get lastDownload(): FakeTileDownload | undefined {
     return this.downloads[this.downloads.length - 1];
+  }
+}
+
+export class FakeRecordStore implements RecordStore {
+  readonly records = new Map<string, string>();
+  /** When set, writes fail with this error, as a full store would. */
+  failWrites: Error | undefined;
+
+  async list(prefix: string): Promise<KeptRecord[]> {
+    return [...this.records.entries()]
+      .filter(([key]) => key.startsWith(prefix))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => ({ key, value }));
+  }
+
+  async put(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.records.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.records.delete(key);
   }
 }

@@ -3,15 +3,49 @@
 import { toDisposable, type Disposable } from '../../base/lifecycle';
 import type { Clipboard, Haptics, SystemBack } from '../platform';
 
+/** The parts of a document the copy fallback uses. */
+export type CopyDocument = Pick<Document, 'createElement' | 'body' | 'execCommand' | 'activeElement'>;
+
 export class WebClipboard implements Clipboard {
-  constructor(private readonly navigator: Pick<Navigator, 'clipboard'>) {}
+  constructor(
+    private readonly navigator: Partial<Pick<Navigator, 'clipboard'>>,
+    private readonly document: CopyDocument,
+  ) {}
 
   async writeText(text: string): Promise<boolean> {
     try {
-      await this.navigator.clipboard.writeText(text);
-      return true;
+      // Absent outside a secure context (an event server on plain http, say).
+      if (this.navigator.clipboard) {
+        await this.navigator.clipboard.writeText(text);
+        return true;
+      }
+    } catch {
+      // Refused: the older way may still work.
+    }
+    return this.copyBySelection(text);
+  }
+
+  /** The pre-clipboard-API way: select the text in a hidden field and ask the browser to copy it. */
+  private copyBySelection(text: string): boolean {
+    const document = this.document;
+    let field: HTMLTextAreaElement | undefined;
+    const focused = document.activeElement as HTMLElement | null;
+    try {
+      field = document.createElement('textarea');
+      field.value = text;
+      field.setAttribute('readonly', '');
+      field.setAttribute('aria-hidden', 'true');
+      // Kept off screen but not display:none, which some browsers refuse to copy from.
+      field.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;pointer-events:none;';
+      document.body.appendChild(field);
+      field.select();
+      field.setSelectionRange(0, text.length);
+      return document.execCommand('copy') === true;
     } catch {
       return false;
+    } finally {
+      field?.remove();
+      focused?.focus?.();
     }
   }
 }

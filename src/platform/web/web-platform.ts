@@ -6,6 +6,7 @@ import { WebClock } from './web-clock';
 import { WebDeepLinks } from './web-deep-links';
 import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
 import { WebFiles } from './web-files';
+import { WebRecordStore } from './web-record-store';
 import { WebHttp } from './web-http';
 import { WebImagePicker } from './web-image-picker';
 import { WebClipboard, WebHaptics, WebSystemBack } from './web-interaction';
@@ -46,6 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     preferences: options.boot?.preferences ?? new WebPreferences(window.localStorage),
     secureStore: new WebSecureStore(),
     files: new WebFiles(),
+    records: new WebRecordStore(),
     tileStore: options.boot?.tileStore ?? new WebTileStore(),
     deepLinks: new WebDeepLinks(window),
     process,
@@ -61,7 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     urlLauncher: new WebUrlLauncher(window),
     lifecycle: new WebAppLifecycle(window.document, window),
     imagePicker: new WebImagePicker(window),
-    clipboard: new WebClipboard(window.navigator),
+    clipboard: new WebClipboard(window.navigator, window.document),
     haptics: new WebHaptics(window.navigator),
     systemBack: new WebSystemBack(window),
     notifications: new WebNotifications(window),
