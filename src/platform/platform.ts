@@ -349,7 +349,11 @@ export interface WatchPeer {
 
 /** The watch's own voice, for the page that stands in for the watch; failures are silence. */
 export interface WatchVoice {
-  speak(text: string): void;
+  /**
+   * Speaks `text`; resolves true once it has been spoken to the end, false when it was refused
+   * (no engine, no gesture yet) or failed. Never rejects.
+   */
+  speak(text: string): Promise<boolean>;
 }
 
 // ---- Speech and sound ----------------------------------------------------------------------

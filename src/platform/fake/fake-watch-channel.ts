@@ -1,7 +1,7 @@
 // A watch channel for tests: records every call, answers from a table, and lets the test send events.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
-import type { WatchChannel, WatchMap, WatchMethod, WatchPeer, WatchValue } from '../platform';
+import type { WatchChannel, WatchMap, WatchMethod, WatchPeer, WatchValue, WatchVoice } from '../platform';
 
 export interface WatchCall {
   readonly method: WatchMethod;
@@ -99,4 +99,15 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
     },
   };
   return { channel, peer };
+}
+
+/** A watch voice for tests: records what it was asked to say; `works` decides whether it was heard. */
+export class FakeWatchVoice implements WatchVoice {
+  readonly spoken: string[] = [];
+  works = true;
+
+  async speak(text: string): Promise<boolean> {
+    this.spoken.push(text);
+    return this.works;
+  }
 }

@@ -1,6 +1,7 @@
 // What the companion wrist page needs of the browser: the watch channel's far end, a voice,
 // preferences and a clock. Built once by the wrist page's own entry.
 
+import { toDisposable, type Disposable } from '../../base/lifecycle';
 import type { Clock, Preferences, WatchPeer, WatchVoice } from '../platform';
 import { WebClock } from './web-clock';
 import { WebPreferences } from './web-preferences';
@@ -13,6 +14,8 @@ export interface WristPlatform {
   readonly voice: WatchVoice;
   readonly preferences: Preferences;
   readonly clock: Clock;
+  /** Calls `listener` when the page goes away (closed, reloaded or navigated from). */
+  onLeave(listener: () => void): Disposable;
 }
 
 export function createWristPlatform(): WristPlatform {
@@ -22,5 +25,10 @@ export function createWristPlatform(): WristPlatform {
     voice: new WebWatchVoice(window),
     preferences: new WebPreferences(window.localStorage),
     clock: new WebClock(window),
+    onLeave: (listener) => {
+      // pagehide, not unload: it also fires when the page goes into the back-forward cache.
+      window.addEventListener('pagehide', listener);
+      return toDisposable(() => window.removeEventListener('pagehide', listener));
+    },
   };
 }

@@ -14,18 +14,20 @@ const css = `
 .wrist .msg{background:#1c1c1e;border-radius:12px;padding:6px 9px}
 .wrist .msg.self{background:#0b3d91}
 .wrist .from{font-size:12px;color:#9ecbff;font-weight:600}
-.wrist button,.wrist input[type=text]{font:inherit;border-radius:18px;border:0;min-height:40px}
+.wrist button,.wrist input[type=text]{font:inherit;border-radius:22px;border:0;min-height:44px}
 .wrist button{background:#2c2c2e;color:#f2f2f2;padding:0 14px}
 .wrist button.primary{background:#1565c0}
-.wrist input[type=text]{background:#1c1c1e;color:#f2f2f2;padding:0 12px;flex:1;min-width:0;border:1px solid #444}
+.wrist input[type=text]{background:#1c1c1e;color:#f2f2f2;padding:0 12px;flex:1;min-width:0;border:1px solid #8a8a8a}
 .wrist form{display:flex;gap:6px}
 .wrist .to{text-align:left;width:100%}
 .wrist .reply{font-size:13px;display:flex;justify-content:space-between;gap:8px}
 .wrist .status{color:#b0b0b0;white-space:nowrap;font-size:12px;text-align:right}
 .wrist .msg.self .status{color:#dce6ff}
 .wrist .status.failed{color:#ffb4a9}
-.wrist label.switch{display:flex;align-items:center;justify-content:space-between;min-height:40px}
-.wrist label.switch input{width:22px;height:22px}
+.wrist label.switch{display:flex;align-items:center;justify-content:space-between;gap:8px;min-height:44px}
+.wrist label.switch input{width:28px;height:28px;margin:0}
+.wrist .hint{font-size:12px;color:#ffd88a;margin:0}
+.wrist button.to,.wrist button{min-width:44px}
 `;
 
 function statusText(reply: WristReply): string {
@@ -130,6 +132,22 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
         Announce
         <input type="checkbox" role="switch" checked={state.announce} onChange={(e) => companion.setAnnounce(e.target.checked)} />
       </label>
+      {state.announce && !state.audioVerified && (
+        <>
+          <p className="hint" data-testid="wrist-speech-hint">
+            The phone speaks until this watch has spoken once.
+          </p>
+          <button onClick={() => companion.checkSpeech()} data-testid="wrist-enable-speech">
+            Tap to enable speech
+          </button>
+        </>
+      )}
+      {state.connected && (
+        <label className="switch">
+          Speak text messages
+          <input type="checkbox" role="switch" checked={state.phoneSpeaks} onChange={(e) => companion.setPhoneSpeaks(e.target.checked)} />
+        </label>
+      )}
     </main>
   );
 }
