@@ -1,7 +1,47 @@
 // A watch channel for tests: records every call, answers from a table, and lets the test send events.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
-import type { WatchChannel, WatchMap, WatchMethod, WatchPeer, WatchValue, WatchVoice } from '../platform';
+import { ObservableValue } from '../../base/observable';
+import type {
+  WatchChannel,
+  WatchLinkState,
+  WatchMap,
+  WatchMethod,
+  WatchPairing,
+  WatchPairingState,
+  WatchPeer,
+  WatchValue,
+  WatchVoice,
+} from '../platform';
+
+/** A pairing for tests: paired from the start, as a watch the system already paired is. */
+export class FakeWatchPairing implements WatchPairing {
+  readonly state = new ObservableValue<WatchPairingState>({ kind: 'paired', pairedAtMs: 0 });
+  refusedCount = 0;
+  private previous: WatchPairingState = this.state.value;
+
+  get paired(): boolean {
+    return this.state.value.kind === 'paired';
+  }
+
+  /** A watch asks to pair, showing `code`. */
+  offer(code: string): void {
+    this.previous = this.state.value.kind === 'offered' ? this.previous : this.state.value;
+    this.state.value = { kind: 'offered', code, wasPaired: this.paired };
+  }
+
+  async confirm(): Promise<void> {
+    if (this.state.value.kind === 'offered') this.state.value = { kind: 'paired', pairedAtMs: 1 };
+  }
+
+  decline(): void {
+    if (this.state.value.kind === 'offered') this.state.value = this.previous;
+  }
+
+  async forget(): Promise<void> {
+    this.state.value = { kind: 'unpaired' };
+  }
+}
 
 export interface WatchCall {
   readonly method: WatchMethod;
@@ -16,8 +56,11 @@ export class FakeWatchChannel implements WatchChannel {
   /** An error that every call rejects with: a failure other than a missing connector. */
   failure: Error | undefined;
   private readonly listeners = new Set<{ onEvent: (event: unknown) => void; onError?: (error: unknown) => void }>();
+  readonly pairing = new FakeWatchPairing();
 
   async invoke(method: WatchMethod, argument: WatchMap): Promise<unknown> {
+    // Unpaired, nothing goes out and nothing answers.
+    if (!this.pairing.paired) return undefined;
     // A copy, as a real channel's codec makes one.
     this.calls.push({ method, argument: structuredClone(argument) });
     if (this.failure) throw this.failure;
@@ -32,6 +75,10 @@ export class FakeWatchChannel implements WatchChannel {
 
   /** Sends `event` as the connector would; any value, to test the listener's checks. */
   emit(event: unknown): void {
+    if (!this.pairing.paired) {
+      this.pairing.refusedCount += 1;
+      return;
+    }
     for (const l of [...this.listeners]) l.onEvent(event);
   }
 
@@ -53,6 +100,7 @@ export class FakeWatchChannel implements WatchChannel {
 /** The connector's end for tests of a page that stands in for the watch: records what it sends. */
 export class FakeWatchPeer implements WatchPeer {
   readonly sent: WatchMap[] = [];
+  readonly link = new ObservableValue<WatchLinkState>({ kind: 'paired' });
   private answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
 
   answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable {
@@ -77,6 +125,7 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
   let answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
   const listeners = new Set<(event: unknown) => void>();
   const channel: WatchChannel = {
+    pairing: new FakeWatchPairing(),
     invoke: async (method, argument) => answerer?.(method, structuredClone(argument)),
     subscribe: (onEvent) => {
       listeners.add(onEvent);
@@ -84,6 +133,7 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
     },
   };
   const peer: WatchPeer = {
+    link: new ObservableValue<WatchLinkState>({ kind: 'paired' }),
     answer: (answer) => {
       answerer = answer;
       return toDisposable(() => {
