@@ -56,7 +56,10 @@ export interface MenuServices {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process'> {
+  extends Pick<
+    Platform,
+    'secureStore' | 'files' | 'notifications' | 'audio' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'watchChannel'
+  > {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;

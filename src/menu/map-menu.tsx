@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
 import { AudioTestButton } from '../ui/audio-test-button';
+import { PairedWatchRow } from '../watch/paired-watch-row';
 import { MenuDrawer, type LabelFlag } from './menu-drawer';
 import { aboutRows, menuSections, type MenuSections } from './menu-logic';
 import { setCourseVisible } from '../map/map-controls';
@@ -95,6 +96,7 @@ export function MapMenu({ hub }: MapMenuProps) {
       loadNetworkText={loadNetworkText}
       showBugButton={showsBugButton(config.bugsEnabled, deps.mapConfig)}
       audioTest={<AudioTestButton deps={deps} />}
+      pairedWatch={<PairedWatchRow pairing={deps.watchChannel.pairing} ui={deps.ui} />}
       onOpen={() => openMenu(hub)}
       onClose={() => closeMenu(hub)}
       onSelectTracker={(tracker, zoom) => menuSelectTracker(hub, tracker, zoom)}

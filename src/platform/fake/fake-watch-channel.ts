@@ -20,14 +20,16 @@ export class FakeWatchPairing implements WatchPairing {
   refusedCount = 0;
   private previous: WatchPairingState = this.state.value;
 
+  /** Messages cross: paired, or asked to pair anew while an earlier pairing still holds. */
   get paired(): boolean {
-    return this.state.value.kind === 'paired';
+    const state = this.state.value;
+    return state.kind === 'paired' || (state.kind === 'offered' && state.wasPaired);
   }
 
   /** A watch asks to pair, showing `code`. */
   offer(code: string): void {
     this.previous = this.state.value.kind === 'offered' ? this.previous : this.state.value;
-    this.state.value = { kind: 'offered', code, wasPaired: this.paired };
+    this.state.value = { kind: 'offered', code, wasPaired: this.previous.kind === 'paired' };
   }
 
   async confirm(): Promise<void> {

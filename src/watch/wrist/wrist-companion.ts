@@ -15,7 +15,7 @@ import {
 } from '../../base/json-reader';
 import type { Disposable } from '../../base/lifecycle';
 import { ObservableValue } from '../../base/observable';
-import type { Clock, Preferences, WatchMap, WatchVoice, WatchMethod, WatchPeer, WatchValue } from '../../platform/platform';
+import type { Clock, Preferences, WatchLinkState, WatchMap, WatchVoice, WatchMethod, WatchPeer, WatchValue } from '../../platform/platform';
 
 export const WRIST_ANNOUNCE_KEY = 'wrist_announce';
 /** The highest message id the wrist has seen, so that it catches up from there next time. */
@@ -63,6 +63,8 @@ export interface WristReply {
 }
 
 export interface WristState {
+  /** The pairing with the phone, as far as this page knows it. */
+  readonly link: WatchLinkState;
   /** A context has come from the phone. */
   readonly connected: boolean;
   readonly callsign: string;
@@ -124,6 +126,7 @@ function tryRead<T>(read: () => T): T | undefined {
 
 export class WristCompanion {
   readonly state = new ObservableValue<WristState>({
+    link: { kind: 'unpaired' },
     connected: false,
     callsign: '',
     trackerName: '',
@@ -154,19 +157,27 @@ export class WristCompanion {
   async open(): Promise<void> {
     const announce = (await this.deps.preferences.getBool(WRIST_ANNOUNCE_KEY).catch(() => undefined)) ?? false;
     this.update({ announce });
+    const stored = await this.deps.preferences.getNumber(WRIST_LAST_ID_KEY).catch(() => undefined);
+    // A first-ever open asks from the phone's newest id once it is known: catching up from 0
+    // would hand the whole event's history to the watch.
+    if (stored !== undefined && Number.isFinite(stored)) this.lastSeen = Math.trunc(stored);
     this.deps.peer.answer((method, argument) => this.handleCall(method, argument));
+    // Held for the page's life. Nothing reaches the phone until the link is paired, so the page
+    // says who it is each time it becomes so.
+    this.deps.peer.link.subscribe((link) => this.takeLink(link));
+    this.takeLink(this.deps.peer.link.value);
+    // The claim lives only while renewed, so a page that vanishes never silences the phone.
+    this.heartbeat = this.deps.clock.setInterval(() => this.sendClaim(), WRIST_HEARTBEAT_MS);
+  }
+
+  private takeLink(link: WatchLinkState): void {
+    const was = this.state.value.link.kind;
+    this.update({ link });
+    if (link.kind !== 'paired' || was === 'paired') return;
     this.deps.peer.send({ type: 'watchState', ...this.watchState() });
     this.sendClaim();
     this.deps.peer.send({ type: 'hello' });
-    // The claim lives only while renewed, so a page that vanishes never silences the phone.
-    this.heartbeat = this.deps.clock.setInterval(() => this.sendClaim(), WRIST_HEARTBEAT_MS);
-    const stored = await this.deps.preferences.getNumber(WRIST_LAST_ID_KEY).catch(() => undefined);
-    // A first-ever open asks from the phone's newest id once it is known: catching up from 0
-    // would hand the whole event's history to the phone's alerts.
-    if (stored !== undefined && Number.isFinite(stored)) {
-      this.lastSeen = Math.trunc(stored);
-      this.sync(this.lastSeen);
-    }
+    if (this.lastSeen !== undefined) this.sync(this.lastSeen);
   }
 
   private sync(sinceId: number): void {

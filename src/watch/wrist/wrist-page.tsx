@@ -2,7 +2,7 @@
 // companion's state and forwards taps; the rules live in WristCompanion.
 
 import { useState, useSyncExternalStore, type FormEvent } from 'react';
-import type { WristCompanion, WristReply } from './wrist-companion';
+import type { WristCompanion, WristReply, WristState } from './wrist-companion';
 
 const css = `
 .wrist{box-sizing:border-box;min-height:100%;margin:0;padding:10px 12px 16px;background:#000;color:#f2f2f2;
@@ -26,6 +26,8 @@ const css = `
 .wrist .status.failed{color:#ffb4a9}
 .wrist label.switch{display:flex;align-items:center;justify-content:space-between;gap:8px;min-height:44px}
 .wrist label.switch input{width:28px;height:28px;margin:0}
+.wrist .code{font-size:30px;font-weight:700;letter-spacing:.12em;text-align:center;margin:4px 0;font-variant-numeric:tabular-nums}
+.wrist .pairing .sub{margin:0}
 .wrist .hint{font-size:12px;color:#ffd88a;margin:0}
 .wrist button.to,.wrist button{min-width:44px}
 `;
@@ -34,6 +36,32 @@ function statusText(reply: WristReply): string {
   if (reply.status === 'sending') return 'sending…';
   if (reply.status === 'failed') return reply.error ?? 'Not sent';
   return reply.status;
+}
+
+/** What the page shows until it is paired with the phone, or once another page took over. */
+function LinkNotice({ link }: { link: WristState['link'] }) {
+  if (link.kind === 'pairing') {
+    return (
+      <section aria-label="Pairing" className="pairing">
+        <p className="sub">Pair on the phone if it shows this code:</p>
+        <p className="code" data-testid="wrist-pairing-code">
+          {link.code}
+        </p>
+      </section>
+    );
+  }
+  if (link.kind === 'takenOver') {
+    return (
+      <p className="sub off" data-testid="wrist-taken-over">
+        Another watch page took over. You can close this one.
+      </p>
+    );
+  }
+  return (
+    <p className="sub" data-testid="wrist-unpaired">
+      Not paired. Open Korvelle on the phone in this browser to pair.
+    </p>
+  );
 }
 
 export function WristPage({ companion }: { companion: WristCompanion }) {
@@ -63,7 +91,9 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
     <main className="wrist" aria-label="Korvelle watch">
       <style>{css}</style>
       <h1 data-testid="wrist-callsign">{title}</h1>
-      {!state.connected ? (
+      {state.link.kind !== 'paired' ? (
+        <LinkNotice link={state.link} />
+      ) : !state.connected ? (
         <p className="sub">Waiting for the phone… Open Korvelle in this browser.</p>
       ) : (
         <p className={`sub ${state.sharing ? 'on' : 'off'}`} data-testid="wrist-sharing">
@@ -71,7 +101,7 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
         </p>
       )}
 
-      {picking ? (
+      {state.link.kind !== 'paired' ? null : picking ? (
         <section aria-label="Conversations">
           <ol>
             {state.conversations.map((c) => (
@@ -128,11 +158,13 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
           </form>
         </>
       )}
+      {state.link.kind === 'paired' && (
       <label className="switch">
         Announce
         <input type="checkbox" role="switch" checked={state.announce} onChange={(e) => companion.setAnnounce(e.target.checked)} />
       </label>
-      {state.announce && !state.audioVerified && (
+      )}
+      {state.link.kind === 'paired' && state.announce && !state.audioVerified && (
         <>
           <p className="hint" data-testid="wrist-speech-hint">
             The phone speaks until this watch has spoken once.
@@ -142,7 +174,7 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
           </button>
         </>
       )}
-      {state.connected && (
+      {state.link.kind === 'paired' && state.connected && (
         <label className="switch">
           Speak text messages
           <input type="checkbox" role="switch" checked={state.phoneSpeaks} onChange={(e) => companion.setPhoneSpeaks(e.target.checked)} />
