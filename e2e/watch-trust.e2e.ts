@@ -1,0 +1,166 @@
+// The companion wrist page as a volunteer can trust it: it never leaves the phone silent by going
+// away, never makes the phone alert old news, exactly one of them speaks, and no other page of the
+// origin can speak for it.
+
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
+import { shareLocation } from './support/messaging-steps';
+import { pairWatch, recordSounds, sounds, speech } from './support/watch-steps';
+
+const CENTRE = { latitude: 37.982, longitude: -122.621 };
+const WRIST = { width: 240, height: 320 };
+
+interface Overview {
+  conversations: { messages: { text: string; from_kind: string }[] }[];
+}
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
+}
+
+describe('watch companion that can be trusted', () => {
+  const harness = new Harness();
+  let context: BrowserContext;
+  let phone: Page;
+  let wrist: Page;
+  let callsign: string;
+
+  const openWrist = async () => {
+    const page = await context.newPage();
+    await page.setViewportSize(WRIST);
+    await page.goto(`${harness.app.url}/watch`);
+    return page;
+  };
+  const sendFromNetControl = (text: string) => harness.control('messaging/send', { to: callsign, text });
+  const wristShows = (page: Page, text: string) =>
+    expect.poll(() => page.getByTestId('wrist-messages').textContent(), { timeout: 25_000 }).toContain(text);
+  /** The phone's notice for a message: its alert ran. */
+  const phoneAlerted = (text: string) => phone.getByText(text).first().waitFor({ timeout: 25_000 });
+  const mobileTexts = async () => {
+    const overview = (await (await fetch(`${harness.server.url}/control/messaging/overview`)).json()) as Overview;
+    return overview.conversations.flatMap((c) => c.messages.filter((m) => m.from_kind === 'mobile').map((m) => m.text));
+  };
+
+  beforeAll(async () => {
+    await harness.setUp();
+    await harness.control('messaging/simulation', { answers: false, broadcasts: false });
+    ({ context, page: phone } = await harness.openPhoneWith({ permissions: ['geolocation'], geolocation: CENTRE }));
+    await context.addInitScript(recordSounds);
+    await connectByTyping(phone, harness.server.url);
+    await openMapSkippingDownload(phone);
+    callsign = await shareLocation(phone, 'Robin');
+    await phone.reload();
+    await openMapSkippingDownload(phone);
+
+    wrist = await openWrist();
+    await wrist.getByTestId('wrist-pairing-code').waitFor({ timeout: 15_000 });
+    await harness.screenshot(wrist, 'watch-trust-pairing-code');
+    expect(await seriousFindings(wrist)).toEqual([]);
+    await phone.getByRole('dialog').filter({ hasText: 'Pair this watch?' }).waitFor({ timeout: 10_000 });
+    await harness.screenshot(phone, 'watch-trust-pairing-dialog');
+    await pairWatch(phone, wrist);
+    await expect.poll(() => wrist.getByTestId('wrist-callsign').textContent(), { timeout: 10_000 }).toBe(callsign);
+  }, 120_000);
+  afterAll(() => harness.tearDown());
+
+  it('shows the paired watch in the phone’s menu', async () => {
+    await phone.getByRole('button', { name: 'Menu' }).click();
+    const row = phone.getByTestId('paired-watch');
+    await row.waitFor();
+    expect(await row.textContent()).toMatch(/^Watch paired at \d\d:\d\dForget watch$/);
+    await harness.screenshot(phone, 'watch-trust-menu');
+    await phone.keyboard.press('Escape');
+    await row.waitFor({ state: 'hidden' });
+  });
+
+  it('hands the next message to the phone when the announcing wrist is closed', async () => {
+    await wrist.getByRole('switch', { name: 'Announce' }).check();
+    await expect.poll(() => speech(wrist)).toEqual(['speech:Announcing on the watch']);
+    await sendFromNetControl('Wrist speaks this one');
+    await wristShows(wrist, 'Wrist speaks this one');
+    await expect.poll(() => speech(wrist)).toContainEqual(expect.stringMatching(/Wrist speaks this one$/));
+    await phoneAlerted('Wrist speaks this one');
+    expect((await speech(phone)).some((s) => s.includes('Wrist speaks this one'))).toBe(false);
+
+    await wrist.close({ runBeforeUnload: true });
+    await sendFromNetControl('Phone speaks after the wrist left');
+    await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/Phone speaks after the wrist left/));
+  });
+
+  it('catches a reopened wrist up without any old or own message alerting the phone', async () => {
+    // From the very start of the event: every message so far, the user's own among them, comes again.
+    await phone.evaluate(() => localStorage.setItem('korvelle.pref.wrist_last_id', JSON.stringify({ type: 'number', value: 0 })));
+    const before = await sounds(phone);
+    wrist = await openWrist();
+    await wristShows(wrist, 'Phone speaks after the wrist left');
+    // The pairing survived: no code to confirm again.
+    expect(await wrist.getByTestId('wrist-pairing-code').count()).toBe(0);
+    // Reopened with Announce stored on, the wrist has not proven its speech: the phone speaks the
+    // next message, and the audio queue speaks in order, so any replayed alert would come first.
+    await expect.poll(() => wrist.getByTestId('wrist-enable-speech').isVisible()).toBe(true);
+    await harness.screenshot(wrist, 'watch-trust-enable-speech');
+    await sendFromNetControl('First news after reopening');
+    await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/First news after reopening/));
+    const since = (await sounds(phone)).slice(before.length);
+    expect(since.filter((s) => s.startsWith('speech:'))).toEqual([expect.stringMatching(/First news after reopening/)]);
+    expect(since.filter((s) => s.startsWith('audio:')).length).toBeLessThanOrEqual(1);
+  });
+
+  it('speaks a message once, on the wrist, after the phone reloads while the wrist announces', async () => {
+    await wrist.getByTestId('wrist-enable-speech').click();
+    await wrist.getByTestId('wrist-enable-speech').waitFor({ state: 'detached' });
+    await phone.reload();
+    await openMapSkippingDownload(phone);
+    await sendFromNetControl('Spoken once after the reload');
+    await wristShows(wrist, 'Spoken once after the reload');
+    await phoneAlerted('Spoken once after the reload');
+    await expect.poll(() => speech(wrist)).toContainEqual(expect.stringMatching(/Spoken once after the reload$/));
+    expect([
+      (await speech(wrist)).filter((s) => s.includes('Spoken once after the reload')).length,
+      (await speech(phone)).filter((s) => s.includes('Spoken once after the reload')).length,
+    ]).toEqual([1, 0]);
+    await harness.screenshot(wrist, 'watch-trust-after-reload');
+  });
+
+  it('sends nothing that a third page of the origin replays, changes or makes up', async () => {
+    const third = await context.newPage();
+    await third.goto(`${harness.app.url}/favicon.svg`);
+    await third.evaluate(() => {
+      const heard: Record<string, unknown>[] = [];
+      (window as unknown as { __heard: typeof heard }).__heard = heard;
+      const channel = new BroadcastChannel('korvelle-watch');
+      (window as unknown as { __channel: BroadcastChannel }).__channel = channel;
+      channel.addEventListener('message', (event: MessageEvent) => heard.push(event.data as Record<string, unknown>));
+    });
+    const reply = async (text: string) => {
+      await wrist.getByLabel('Reply').fill(text);
+      await wrist.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(async () => (await mobileTexts()).includes(text), { timeout: 15_000 }).toBe(true);
+    };
+    await reply('Copy from the wrist');
+    await third.evaluate(() => {
+      const { __heard: heard, __channel: channel } = window as unknown as { __heard: Record<string, unknown>[]; __channel: BroadcastChannel };
+      const flip = (data: string) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        bytes[bytes.length - 20] ^= 1;
+        return btoa(String.fromCharCode(...bytes));
+      };
+      const fromWrist = heard.filter((m) => m['kind'] === 'sealed' && m['dir'] === 'toPhone');
+      for (const message of fromWrist) {
+        channel.postMessage(message);
+        channel.postMessage({ ...message, data: flip(String(message['data'])) });
+        channel.postMessage({ ...message, counter: Number(message['counter']) + 100_000 });
+      }
+      channel.postMessage({ kind: 'event', event: { type: 'send', clientId: 'evil', text: 'Injected in the clear', conversationId: 1 } });
+      channel.postMessage({ kind: 'event', event: { type: 'canAnnounce', enabled: false } });
+    });
+    // A genuine reply after the forgeries: the phone takes its channel's messages in order.
+    await reply('Second from the wrist');
+    const texts = (await mobileTexts()).filter((t) => /wrist|Injected/.test(t));
+    expect(texts).toEqual(['Copy from the wrist', 'Second from the wrist']);
+    await third.close();
+  });
+});
