@@ -62,16 +62,18 @@ describe('watch companion that can be trusted', () => {
     await phone.getByRole('dialog').filter({ hasText: 'Pair this watch?' }).waitFor({ timeout: 10_000 });
     await harness.screenshot(phone, 'watch-trust-pairing-dialog');
     await pairWatch(phone, wrist);
-    await expect.poll(() => wrist.getByTestId('wrist-callsign').textContent(), { timeout: 10_000 }).toBe(callsign);
+    await wrist.getByTestId('wrist-callsign').filter({ hasText: callsign }).waitFor({ timeout: 10_000 });
   }, 120_000);
   afterAll(() => harness.tearDown());
 
-  it('shows the paired watch in the phone’s menu', async () => {
+  it('shows the paired watch in the phone’s Help sheet, where it can be forgotten', async () => {
     await phone.getByRole('button', { name: 'Menu' }).click();
+    await phone.getByRole('button', { name: 'Help' }).click();
     const row = phone.getByTestId('paired-watch');
     await row.waitFor();
     expect(await row.textContent()).toMatch(/^Watch paired at \d\d:\d\dForget watch$/);
-    await harness.screenshot(phone, 'watch-trust-menu');
+    await harness.screenshot(phone, 'watch-trust-help');
+    await phone.getByRole('dialog', { name: 'Help' }).getByRole('button', { name: 'Close' }).click();
     await phone.keyboard.press('Escape');
     await row.waitFor({ state: 'hidden' });
   });
@@ -105,7 +107,7 @@ describe('watch companion that can be trusted', () => {
     await sendFromNetControl('First news after reopening');
     await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/First news after reopening/));
     const since = (await sounds(phone)).slice(before.length);
-    expect(since.filter((s) => s.startsWith('speech:'))).toEqual([expect.stringMatching(/First news after reopening/)]);
+    expect(since.filter((s) => s.startsWith('speech:'))).toEqual(['speech:From Net Control.', 'speech:First news after reopening']);
     expect(since.filter((s) => s.startsWith('audio:')).length).toBeLessThanOrEqual(1);
   });
 
@@ -145,7 +147,8 @@ describe('watch companion that can be trusted', () => {
       const { __heard: heard, __channel: channel } = window as unknown as { __heard: Record<string, unknown>[]; __channel: BroadcastChannel };
       const flip = (data: string) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-        bytes[bytes.length - 20] ^= 1;
+        const at = bytes.length - 20;
+        bytes[at] = (bytes[at] ?? 0) ^ 1;
         return btoa(String.fromCharCode(...bytes));
       };
       const fromWrist = heard.filter((m) => m['kind'] === 'sealed' && m['dir'] === 'toPhone');
