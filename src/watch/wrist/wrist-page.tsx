@@ -101,6 +101,16 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
         </p>
       )}
 
+      {state.link.kind === 'paired' && state.announce && !state.audioVerified && (
+        <>
+          <p className="hint" data-testid="wrist-speech-hint">
+            The phone speaks until this watch has spoken once.
+          </p>
+          <button onClick={() => companion.checkSpeech()} data-testid="wrist-enable-speech">
+            Tap to enable speech
+          </button>
+        </>
+      )}
       {state.link.kind !== 'paired' ? null : picking ? (
         <section aria-label="Conversations">
           <ol>
@@ -163,16 +173,6 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
         Announce
         <input type="checkbox" role="switch" checked={state.announce} onChange={(e) => companion.setAnnounce(e.target.checked)} />
       </label>
-      )}
-      {state.link.kind === 'paired' && state.announce && !state.audioVerified && (
-        <>
-          <p className="hint" data-testid="wrist-speech-hint">
-            The phone speaks until this watch has spoken once.
-          </p>
-          <button onClick={() => companion.checkSpeech()} data-testid="wrist-enable-speech">
-            Tap to enable speech
-          </button>
-        </>
       )}
       {state.link.kind === 'paired' && state.connected && (
         <label className="switch">
