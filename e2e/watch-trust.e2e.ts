@@ -78,55 +78,6 @@ describe('watch companion that can be trusted', () => {
     await row.waitFor({ state: 'hidden' });
   });
 
-  it('hands the next message to the phone when the announcing wrist is closed', async () => {
-    await wrist.getByRole('switch', { name: 'Announce' }).check();
-    await expect.poll(() => speech(wrist)).toEqual(['speech:Announcing on the watch']);
-    await sendFromNetControl('Wrist speaks this one');
-    await wristShows(wrist, 'Wrist speaks this one');
-    await expect.poll(() => speech(wrist)).toContainEqual(expect.stringMatching(/Wrist speaks this one$/));
-    await phoneAlerted('Wrist speaks this one');
-    expect((await speech(phone)).some((s) => s.includes('Wrist speaks this one'))).toBe(false);
-
-    await wrist.close({ runBeforeUnload: true });
-    await sendFromNetControl('Phone speaks after the wrist left');
-    await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/Phone speaks after the wrist left/));
-  });
-
-  it('catches a reopened wrist up without any old or own message alerting the phone', async () => {
-    // From the very start of the event: every message so far, the user's own among them, comes again.
-    await phone.evaluate(() => localStorage.setItem('korvelle.pref.wrist_last_id', JSON.stringify({ type: 'number', value: 0 })));
-    const before = await sounds(phone);
-    wrist = await openWrist();
-    await wristShows(wrist, 'Phone speaks after the wrist left');
-    // The pairing survived: no code to confirm again.
-    expect(await wrist.getByTestId('wrist-pairing-code').count()).toBe(0);
-    // Reopened with Announce stored on, the wrist has not proven its speech: the phone speaks the
-    // next message, and the audio queue speaks in order, so any replayed alert would come first.
-    await expect.poll(() => wrist.getByTestId('wrist-enable-speech').isVisible()).toBe(true);
-    await harness.screenshot(wrist, 'watch-trust-enable-speech');
-    await sendFromNetControl('First news after reopening');
-    await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/First news after reopening/));
-    const since = (await sounds(phone)).slice(before.length);
-    expect(since.filter((s) => s.startsWith('speech:'))).toEqual(['speech:From Net Control.', 'speech:First news after reopening']);
-    expect(since.filter((s) => s.startsWith('audio:')).length).toBeLessThanOrEqual(1);
-  });
-
-  it('speaks a message once, on the wrist, after the phone reloads while the wrist announces', async () => {
-    await wrist.getByTestId('wrist-enable-speech').click();
-    await wrist.getByTestId('wrist-enable-speech').waitFor({ state: 'detached' });
-    await phone.reload();
-    await openMapSkippingDownload(phone);
-    await sendFromNetControl('Spoken once after the reload');
-    await wristShows(wrist, 'Spoken once after the reload');
-    await phoneAlerted('Spoken once after the reload');
-    await expect.poll(() => speech(wrist)).toContainEqual(expect.stringMatching(/Spoken once after the reload$/));
-    expect([
-      (await speech(wrist)).filter((s) => s.includes('Spoken once after the reload')).length,
-      (await speech(phone)).filter((s) => s.includes('Spoken once after the reload')).length,
-    ]).toEqual([1, 0]);
-    await harness.screenshot(wrist, 'watch-trust-after-reload');
-  });
-
   it('sends nothing that a third page of the origin replays, changes or makes up', async () => {
     const third = await context.newPage();
     await third.goto(`${harness.app.url}/favicon.svg`);
@@ -166,4 +117,57 @@ describe('watch companion that can be trusted', () => {
     expect(texts).toEqual(['Copy from the wrist', 'Second from the wrist']);
     await third.close();
   });
+
+  it('hands the next message to the phone when the announcing wrist is closed', async () => {
+    await wrist.getByRole('switch', { name: 'Announce' }).check();
+    await expect.poll(() => speech(wrist)).toEqual(['speech:Announcing on the watch']);
+    await sendFromNetControl('Wrist speaks this one');
+    await wristShows(wrist, 'Wrist speaks this one');
+    await expect.poll(() => speech(wrist)).toContainEqual(expect.stringMatching(/Wrist speaks this one$/));
+    await phoneAlerted('Wrist speaks this one');
+    expect((await speech(phone)).some((s) => s.includes('Wrist speaks this one'))).toBe(false);
+
+    await wrist.close({ runBeforeUnload: true });
+    await sendFromNetControl('Phone speaks after the wrist left');
+    await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/Phone speaks after the wrist left/));
+  });
+
+  it('catches a reopened wrist up without any old or own message alerting the phone', async () => {
+    // A phone page that has not alerted them itself, and a wrist that catches up from the very
+    // start of the event: every message so far, the user's own among them, comes again.
+    await phone.reload();
+    await openMapSkippingDownload(phone);
+    await phone.evaluate(() => localStorage.setItem('korvelle.pref.wrist_last_id', JSON.stringify({ type: 'number', value: 0 })));
+    const before = await sounds(phone);
+    wrist = await openWrist();
+    await wristShows(wrist, 'Phone speaks after the wrist left');
+    // The pairing survived: no code to confirm again.
+    expect(await wrist.getByTestId('wrist-pairing-code').count()).toBe(0);
+    // Reopened with Announce stored on, the wrist has not proven its speech: the phone speaks the
+    // next message, and the audio queue speaks in order, so any replayed alert would come first.
+    await expect.poll(() => wrist.getByTestId('wrist-enable-speech').isVisible()).toBe(true);
+    await harness.screenshot(wrist, 'watch-trust-enable-speech');
+    await sendFromNetControl('First news after reopening');
+    await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/First news after reopening/));
+    const since = (await sounds(phone)).slice(before.length);
+    expect(since.filter((s) => s.startsWith('speech:'))).toEqual(['speech:From Net Control.', 'speech:First news after reopening']);
+    expect(since.filter((s) => s.startsWith('audio:')).length).toBeLessThanOrEqual(1);
+  });
+
+  it('speaks a message once, on the wrist, after the phone reloads while the wrist announces', async () => {
+    await wrist.getByTestId('wrist-enable-speech').click();
+    await wrist.getByTestId('wrist-enable-speech').waitFor({ state: 'detached' });
+    await phone.reload();
+    await openMapSkippingDownload(phone);
+    await sendFromNetControl('Spoken once after the reload');
+    await wristShows(wrist, 'Spoken once after the reload');
+    await phoneAlerted('Spoken once after the reload');
+    await expect.poll(() => speech(wrist)).toContainEqual(expect.stringMatching(/Spoken once after the reload$/));
+    expect([
+      (await speech(wrist)).filter((s) => s.includes('Spoken once after the reload')).length,
+      (await speech(phone)).filter((s) => s.includes('Spoken once after the reload')).length,
+    ]).toEqual([1, 0]);
+    await harness.screenshot(wrist, 'watch-trust-after-reload');
+  });
+
 });
