@@ -94,7 +94,7 @@ describe('watch companion that can be trusted', () => {
       await expect.poll(async () => (await mobileTexts()).includes(text), { timeout: 15_000 }).toBe(true);
     };
     await reply('Copy from the wrist');
-    await third.evaluate(() => {
+    const seen = await third.evaluate(() => {
       const { __heard: heard, __channel: channel } = window as unknown as { __heard: Record<string, unknown>[]; __channel: BroadcastChannel };
       const flip = (data: string) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -110,7 +110,11 @@ describe('watch companion that can be trusted', () => {
       }
       channel.postMessage({ kind: 'event', event: { type: 'send', clientId: 'evil', text: 'Injected in the clear', conversationId: 1 } });
       channel.postMessage({ kind: 'event', event: { type: 'canAnnounce', enabled: false } });
+      return { sealed: fromWrist.length, readable: JSON.stringify(heard).includes('Copy from the wrist') };
     });
+    // It heard the wrist's commands, the reply among them, but could not read them.
+    expect(seen.sealed).toBeGreaterThan(0);
+    expect(seen.readable).toBe(false);
     // A genuine reply after the forgeries: the phone takes its channel's messages in order.
     await reply('Second from the wrist');
     const texts = (await mobileTexts()).filter((t) => /wrist|Injected/.test(t));
