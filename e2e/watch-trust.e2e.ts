@@ -151,6 +151,15 @@ describe('watch companion that can be trusted', () => {
     // next message, and the audio queue speaks in order, so any replayed alert would come first.
     await expect.poll(() => wrist.getByTestId('wrist-enable-speech').isVisible()).toBe(true);
     await harness.screenshot(wrist, 'watch-trust-enable-speech');
+    expect(await seriousFindings(wrist)).toEqual([]);
+    // Every target on the wrist is at least 44 px each way (a switch's whole row is its target).
+    const small = await wrist.evaluate(() =>
+      [...document.querySelectorAll('button, input[type=text], label.switch')]
+        .map((element) => ({ name: element.textContent?.trim() || element.getAttribute('aria-label') || element.tagName, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(({ name, box }) => `${name}: ${Math.round(box.width)}×${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
     await sendFromNetControl('First news after reopening');
     await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/First news after reopening/));
     const since = (await sounds(phone)).slice(before.length);

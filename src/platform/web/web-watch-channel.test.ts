@@ -170,6 +170,25 @@ describe('WebWatchChannel with several pages', () => {
     });
   });
 
+  it('lets a phone tab opened before the pairing take the wrist’s events without a reload', async () => {
+    const clock = new FakeClock();
+    const store = new MemoryPairingStore();
+    const first = phone(clock, store);
+    const second = phone(clock, store);
+    const wristPage = wrist(clock);
+    await until(() => [first, second].some((p) => p.channel.pairing.state.value.kind === 'offered'));
+    const asked = [first, second].find((p) => p.channel.pairing.state.value.kind === 'offered')!;
+    await asked.channel.pairing.confirm();
+    await until(() => wristPage.peer.link.value.kind === 'paired');
+    wristPage.peer.send({ type: 'canAnnounce', enabled: true, audioOk: true });
+    await until(() => first.events.length === 1 && second.events.length === 1);
+    expect([first.channel.pairing.state.value.kind, second.channel.pairing.state.value.kind, wristPage.peer.link.value.kind]).toEqual([
+      'paired',
+      'paired',
+      'paired',
+    ]);
+  });
+
   it('lets a second wrist page take over: the phone follows it, and the first falls silent', async () => {
     const rig = await paired();
     const second = wrist(rig.clock, rig.wrist.store);

@@ -279,6 +279,14 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     this.port.close();
   }
 
+  private async reloadPairing(): Promise<void> {
+    const stored = await this.store.load().catch(() => undefined);
+    if (!stored || stored.pairingId === this.current?.pairingId) return;
+    this.current = stored;
+    this.currentWrist = undefined;
+    if (this.state.value.kind !== 'offered') this.state.value = { kind: 'paired', pairedAtMs: stored.pairedAtMs };
+  }
+
   private post(message: Record<string, unknown>): void {
     try {
       this.port.postMessage(message);
@@ -354,6 +362,8 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     const envelope = sealedEnvelope(message);
     if (!envelope || envelope.dir !== 'toPhone') return;
     await this.loaded;
+    // Another tab of the app may have paired (or paired anew) since this one loaded.
+    if (envelope.pairingId !== this.current?.pairingId) await this.reloadPairing();
     const pairing = this.current;
     if (!pairing || envelope.pairingId !== pairing.pairingId) {
       this.refusedCount += 1;
