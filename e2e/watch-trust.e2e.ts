@@ -16,6 +16,24 @@ interface Overview {
   conversations: { messages: { text: string; from_kind: string }[] }[];
 }
 
+/** Records, in `window.__opened`, every watch-channel event the page opens, with its time. */
+function recordOpenedEvents(): void {
+  const opened: { type: string; enabled?: boolean; atMs: number }[] = [];
+  (window as unknown as { __opened: typeof opened }).__opened = opened;
+  const subtle = crypto.subtle;
+  const decrypt = subtle.decrypt.bind(subtle);
+  subtle.decrypt = async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+    const plain = await decrypt(...args);
+    try {
+      const data = JSON.parse(new TextDecoder().decode(plain)) as { kind?: string; event?: { type?: string; enabled?: boolean } };
+      if (data.kind === 'event' && typeof data.event?.type === 'string') opened.push({ type: data.event.type, enabled: data.event.enabled, atMs: Date.now() });
+    } catch {
+      // Not a message of the channel.
+    }
+    return plain;
+  };
+}
+
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
@@ -49,6 +67,7 @@ describe('watch companion that can be trusted', () => {
     await harness.control('messaging/simulation', { answers: false, broadcasts: false });
     ({ context, page: phone } = await harness.openPhoneWith({ permissions: ['geolocation'], geolocation: CENTRE }));
     await context.addInitScript(recordSounds);
+    await context.addInitScript(recordOpenedEvents);
     await connectByTyping(phone, harness.server.url);
     await openMapSkippingDownload(phone);
     callsign = await shareLocation(phone, 'Robin');
@@ -131,7 +150,19 @@ describe('watch companion that can be trusted', () => {
     await phoneAlerted('Wrist speaks this one');
     expect((await speech(phone)).some((s) => s.includes('Wrist speaks this one'))).toBe(false);
 
+    const closedAtMs = Date.now();
     await wrist.close({ runBeforeUnload: true });
+    // The wrist withdrew its claim as it went, not only by letting it lapse.
+    const withdrawn = () =>
+      phone.evaluate(
+        (since) =>
+          (window as unknown as { __opened: { type: string; enabled?: boolean; atMs: number }[] }).__opened.find(
+            (e) => e.type === 'canAnnounce' && e.enabled === false && e.atMs >= since,
+          )?.atMs,
+        closedAtMs,
+      );
+    await expect.poll(withdrawn, { timeout: 3000 }).toBeGreaterThan(0);
+    expect((await withdrawn())! - closedAtMs).toBeLessThan(2000);
     await sendFromNetControl('Phone speaks after the wrist left');
     await expect.poll(() => speech(phone), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/Phone speaks after the wrist left/));
   });

@@ -380,6 +380,13 @@ export interface WatchPeer {
   answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable;
   /** Sends `event`; dropped while the link is not paired. */
   send(event: WatchMap): void;
+  /**
+   * Keeps `events` ready to go out at once when the page goes away, where there is no time left
+   * for anything that waits; each call replaces the ones before. Resolves once they are ready.
+   */
+  prepareFarewell(events: readonly WatchMap[]): Promise<void>;
+  /** Sends the prepared farewell now, in the same task. */
+  sayFarewell(): void;
   readonly link: ObservableValue<WatchLinkState>;
 }
 

@@ -116,6 +116,14 @@ export class FakeWatchPeer implements WatchPeer {
     this.sent.push(structuredClone(event));
   }
 
+  private farewell: WatchMap[] = [];
+  async prepareFarewell(events: readonly WatchMap[]): Promise<void> {
+    this.farewell = structuredClone([...events]);
+  }
+  sayFarewell(): void {
+    for (const event of this.farewell.splice(0)) this.sent.push(event);
+  }
+
   /** A call from the phone; undefined when nobody answers. */
   call(method: WatchMethod, argument: WatchMap): WatchValue | undefined {
     return this.answerer?.(method, structuredClone(argument));
@@ -134,8 +142,20 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
       return toDisposable(() => listeners.delete(onEvent));
     },
   };
+  let farewell: readonly WatchMap[] = [];
   const peer: WatchPeer = {
     link: new ObservableValue<WatchLinkState>({ kind: 'paired' }),
+    prepareFarewell: async (events) => {
+      farewell = structuredClone(events);
+    },
+    sayFarewell: () => {
+      const copies = farewell;
+      farewell = [];
+      // Delivered later, as over a real channel; sent now.
+      queueMicrotask(() => {
+        for (const event of copies) for (const listener of [...listeners]) listener(event);
+      });
+    },
     answer: (answer) => {
       answerer = answer;
       return toDisposable(() => {

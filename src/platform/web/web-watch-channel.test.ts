@@ -93,6 +93,20 @@ describe('WebWatchChannel pairing', () => {
   });
 });
 
+describe('WebWatchChannel farewell', () => {
+  it('goes out in the very task the page leaves in, and cannot be played again', async () => {
+    const rig = await paired();
+    await rig.wrist.peer.prepareFarewell([{ type: 'canAnnounce', enabled: false }, { type: 'watchState', reachable: false }]);
+    // Nothing may wait once the page goes: the farewell is posted and the channel closed at once.
+    rig.wrist.peer.sayFarewell();
+    rig.wrist.peer.close();
+    await until(() => rig.phone.events.length === 2);
+    for (const message of rig.spy.heard.filter((m) => m['kind'] === 'sealed' && m['dir'] === 'toPhone')) rig.spy.post(message);
+    await until(() => rig.phone.channel.pairing.refusedCount === 2);
+    expect(rig.phone.events).toEqual([{ type: 'canAnnounce', enabled: false }, { type: 'watchState', reachable: false }]);
+  });
+});
+
 describe('WebWatchChannel refusing what a third page posts', () => {
   /** Each case takes a sealed command the wrist sent and posts it again, as given. */
   const cases: [string, (envelope: Record<string, unknown>) => unknown][] = [

@@ -406,7 +406,9 @@ interface WristOffer {
 /** The wrist page's end. */
 export class WebWatchPeer implements WatchPeer {
   private readonly port: BroadcastPort;
-  private readonly pageId = randomId();
+  private pageId = randomId();
+  private farewell: Record<string, unknown>[] = [];
+  private farewellVersion = 0;
   private answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
   /** The phone page that called last; commands go to it alone once one has called. */
   private phonePage: string | undefined;
@@ -445,6 +447,40 @@ export class WebWatchPeer implements WatchPeer {
     if (this.link.value.kind !== 'paired') return;
     const to = STATE_EVENTS.has(String(event['type'])) ? undefined : this.phonePage;
     this.sendSealed({ kind: 'event', event, ...(to === undefined ? {} : { to }) });
+  }
+
+  /**
+   * Seals `events` now, with the highest counters there are: sealing takes a wait that a page going
+   * away does not have, and once they are out this page says nothing more under its id.
+   */
+  async prepareFarewell(events: readonly WatchMap[]): Promise<void> {
+    const pairing = this.current;
+    const version = ++this.farewellVersion;
+    if (!pairing || this.link.value.kind !== 'paired') {
+      this.farewell = [];
+      return;
+    }
+    const from = this.pageId;
+    await Promise.all(
+      events.map(async (event, index) => {
+        const head = { dir: 'toPhone', pairingId: pairing.pairingId, from, counter: Number.MAX_SAFE_INTEGER - events.length + 1 + index } as const;
+        return { kind: 'sealed', ...head, ...(await seal(pairing.keys.wristToPhone, sealLabel(head), { kind: 'event', event } satisfies ToPhone)) };
+      }),
+    ).then(
+      (sealed) => {
+        if (version === this.farewellVersion) this.farewell = sealed;
+      },
+      () => undefined,
+    );
+  }
+
+  sayFarewell(): void {
+    const farewell = this.farewell;
+    this.farewell = [];
+    this.farewellVersion += 1;
+    for (const message of farewell) this.post(message);
+    // Its counters are spent: should the page come back, it speaks as a new one.
+    if (farewell.length > 0) this.pageId = randomId();
   }
 
   close(): void {

@@ -199,8 +199,7 @@ export class WristCompanion {
     if (this.closed) return;
     this.closed = true;
     this.heartbeat?.dispose();
-    this.deps.peer.send({ type: 'canAnnounce', enabled: false, audioOk: this.state.value.audioVerified });
-    this.deps.peer.send({ type: 'watchState', paired: true, appInstalled: true, reachable: false });
+    this.deps.peer.sayFarewell();
   }
 
   /** Called from a tap: switching on also speaks a check, which unlocks the page's speech. */
@@ -230,6 +229,11 @@ export class WristCompanion {
     if (this.closed) return;
     const { announce, audioVerified } = this.state.value;
     this.deps.peer.send({ type: 'canAnnounce', enabled: announce, audioOk: audioVerified });
+    // Ready for the moment the page goes away, which leaves no time to seal anything.
+    void this.deps.peer.prepareFarewell([
+      { type: 'canAnnounce', enabled: false, audioOk: audioVerified },
+      { type: 'watchState', paired: true, appInstalled: true, reachable: false },
+    ]);
   }
 
   /** Speaks `text`; whether it was heard through decides whether the phone may stay quiet. */
