@@ -214,4 +214,17 @@ describe('watch companion that can be trusted', () => {
     await harness.screenshot(wrist, 'watch-trust-after-reload');
   });
 
+
+  it('switches the phone’s “Speak text messages” from the wrist, for its messaging screen and monitor', async () => {
+    const stored = () => phone.evaluate(() => localStorage.getItem('korvelle.pref.aprs_msg_speak'));
+    const speakSwitch = wrist.getByRole('switch', { name: 'Speak text messages' });
+    await speakSwitch.uncheck();
+    await expect.poll(stored).toBe(JSON.stringify({ type: 'bool', value: false }));
+    await harness.screenshot(wrist, 'watch-trust-speak-off');
+    // The phone's next context carries it back: the wrist shows what the phone holds.
+    await wrist.reload();
+    await expect.poll(() => speakSwitch.isChecked(), { timeout: 10_000 }).toBe(false);
+    await speakSwitch.check();
+    await expect.poll(stored).toBe(JSON.stringify({ type: 'bool', value: true }));
+  });
 });
