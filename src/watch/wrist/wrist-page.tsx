@@ -28,6 +28,7 @@ const css = `
 .wrist label.switch input{width:28px;height:28px;margin:0}
 .wrist .code{font-size:30px;font-weight:700;letter-spacing:.12em;text-align:center;margin:4px 0;font-variant-numeric:tabular-nums}
 .wrist .pairing .sub{margin:0}
+.wrist .where{display:block;font-size:12px;color:#b0b0b0}
 .wrist .hint{font-size:12px;color:#ffd88a;margin:0}
 .wrist button.to,.wrist button{min-width:44px}
 `;
@@ -176,7 +177,10 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
       )}
       {state.link.kind === 'paired' && state.connected && (
         <label className="switch">
-          Speak text messages
+          <span>
+            Speak text messages
+            <span className="where"> on the phone</span>
+          </span>
           <input type="checkbox" role="switch" checked={state.phoneSpeaks} onChange={(e) => companion.setPhoneSpeaks(e.target.checked)} />
         </label>
       )}
