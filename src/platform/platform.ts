@@ -364,7 +364,8 @@ export interface WatchPairing {
 
 /** The watch's side of the pairing. */
 export type WatchLinkState =
-  | { readonly kind: 'unpaired' }
+  /** `forgotten`: the phone forgot this watch; it asks again only when the user says so (`pair`). */
+  | { readonly kind: 'unpaired'; readonly forgotten?: boolean }
   /** Asked the phone to pair: the user confirms `code` there. */
   | { readonly kind: 'pairing'; readonly code: string }
   | { readonly kind: 'paired' }
@@ -387,6 +388,8 @@ export interface WatchPeer {
   prepareFarewell(events: readonly WatchMap[]): Promise<void>;
   /** Sends the prepared farewell now, in the same task. */
   sayFarewell(): void;
+  /** Asks the phone to pair again, after it forgot this watch. */
+  pair(): void;
   readonly link: ObservableValue<WatchLinkState>;
 }
 

@@ -65,6 +65,9 @@ function webRig(): Rig {
       });
     },
     pair: async () => {
+      // Forgotten, the watch asks again only when the user says so.
+      const link = await until(() => (peer && peer.link.value.kind !== 'paired' ? peer.link.value : undefined));
+      if (link.kind === 'unpaired' && link.forgotten) peer?.pair();
       await until(() => (channel.pairing.state.value.kind === 'offered' ? true : undefined));
       await channel.pairing.confirm();
       await until(() => (peer?.link.value.kind === 'paired' ? true : undefined));

@@ -123,6 +123,9 @@ export class FakeWatchPeer implements WatchPeer {
   sayFarewell(): void {
     for (const event of this.farewell.splice(0)) this.sent.push(event);
   }
+  pair(): void {
+    this.link.value = { kind: 'paired' };
+  }
 
   /** A call from the phone; undefined when nobody answers. */
   call(method: WatchMethod, argument: WatchMap): WatchValue | undefined {
@@ -148,6 +151,7 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
     prepareFarewell: async (events) => {
       farewell = structuredClone(events);
     },
+    pair: () => undefined,
     sayFarewell: () => {
       const copies = farewell;
       farewell = [];

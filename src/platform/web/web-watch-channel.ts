@@ -332,7 +332,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     if (!wristId || !offered || !canPair()) return;
     const half = await newPairingHalf();
     this.offer = { wristId, commitment: offered, half };
-    this.post({ kind: 'pairAnswer', wristId, phoneId: this.pageId, publicKey: toBase64(half.publicKey), nonce: toBase64(half.nonce) });
+    this.post({ kind: 'pairAnswer', wristId, commitment: offered, phoneId: this.pageId, publicKey: toBase64(half.publicKey), nonce: toBase64(half.nonce) });
   }
 
   private async takeReveal(message: Record<string, unknown>): Promise<void> {
@@ -399,6 +399,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
 /** The wrist page's request to pair, as far as it has come. */
 interface WristOffer {
   readonly half: PairingHalf;
+  readonly commitment: string;
   phoneId?: string;
   keys?: LinkKeys;
 }
@@ -509,9 +510,10 @@ export class WebWatchPeer implements WatchPeer {
   private async makeOffer(): Promise<void> {
     if (!canPair()) return;
     const half = await newPairingHalf();
-    this.offer = { half };
+    const committed = await commitment(half.publicKey, half.nonce);
+    this.offer = { half, commitment: committed };
     this.link.value = { kind: 'unpaired' };
-    this.post({ kind: 'pairOffer', wristId: this.pageId, commitment: await commitment(half.publicKey, half.nonce) });
+    this.post({ kind: 'pairOffer', wristId: this.pageId, commitment: committed });
   }
 
   private async receive(data: unknown): Promise<void> {
@@ -519,7 +521,7 @@ export class WebWatchPeer implements WatchPeer {
     if (!message) return;
     switch (message['kind']) {
       case 'phoneHere':
-        if (!this.current && this.link.value.kind !== 'takenOver') await this.makeOffer();
+        if (this.link.value.kind === 'unpaired' && !this.link.value.forgotten) await this.makeOffer();
         return;
       case 'pairAnswer':
         return this.takeAnswer(message);
@@ -538,6 +540,8 @@ export class WebWatchPeer implements WatchPeer {
     const phoneId = text(message['phoneId']);
     // The first answer is taken; a second phone page (or any other) waits for the next offer.
     if (!offer || offer.phoneId !== undefined || message['wristId'] !== this.pageId || !phoneId) return;
+    // An answer to an earlier offer of this page would not match the key it reveals now.
+    if (message['commitment'] !== offer.commitment) return;
     const publicKey = fromBase64(message['publicKey'], PUBLIC_KEY_LENGTH);
     const nonce = fromBase64(message['nonce'], NONCE_LENGTH);
     if (!publicKey || !nonce) return;
@@ -571,7 +575,11 @@ export class WebWatchPeer implements WatchPeer {
     }
     if (key !== this.current?.keys) return;
     if (inner.kind === 'forget') {
-      await this.unpair();
+      // The user forgot this watch on the phone: it does not ask again by itself.
+      this.current = undefined;
+      this.offer = undefined;
+      await this.store.clear().catch(() => undefined);
+      this.link.value = { kind: 'unpaired', forgotten: true };
       return;
     }
     if (inner.kind !== 'call' || typeof inner['callId'] !== 'string' || typeof inner['method'] !== 'string') return;
@@ -585,6 +593,10 @@ export class WebWatchPeer implements WatchPeer {
     this.phonePage = envelope.from;
     const result = this.answerer(inner['method'] as WatchMethod, argument as WatchMap);
     this.sendSealed({ kind: 'reply', callId: inner['callId'], result });
+  }
+
+  pair(): void {
+    if (this.link.value.kind === 'unpaired') this.incoming.run(() => this.makeOffer());
   }
 
   private async unpair(): Promise<void> {

@@ -218,6 +218,11 @@ export class WristCompanion {
     void this.speak(SPEECH_CHECK);
   }
 
+  /** Asks the phone to pair again, after it forgot this watch. */
+  pairAgain(): void {
+    this.deps.peer.pair();
+  }
+
   /** Switches the phone's "Speak text messages". */
   setPhoneSpeaks(enabled: boolean): void {
     this.update({ phoneSpeaks: enabled });

@@ -40,7 +40,7 @@ function statusText(reply: WristReply): string {
 }
 
 /** What the page shows until it is paired with the phone, or once another page took over. */
-function LinkNotice({ link }: { link: WristState['link'] }) {
+function LinkNotice({ link, onPair }: { link: WristState['link']; onPair: () => void }) {
   if (link.kind === 'pairing') {
     return (
       <section aria-label="Pairing" className="pairing">
@@ -56,6 +56,16 @@ function LinkNotice({ link }: { link: WristState['link'] }) {
       <p className="sub off" data-testid="wrist-taken-over">
         Another watch page took over. You can close this one.
       </p>
+    );
+  }
+  if (link.kind === 'unpaired' && link.forgotten) {
+    return (
+      <>
+        <p className="sub" data-testid="wrist-unpaired">
+          The phone forgot this watch.
+        </p>
+        <button onClick={onPair}>Pair again</button>
+      </>
     );
   }
   return (
@@ -93,7 +103,7 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
       <style>{css}</style>
       <h1 data-testid="wrist-callsign">{title}</h1>
       {state.link.kind !== 'paired' ? (
-        <LinkNotice link={state.link} />
+        <LinkNotice link={state.link} onPair={() => companion.pairAgain()} />
       ) : !state.connected ? (
         <p className="sub">Waiting for the phone… Open Korvelle in this browser.</p>
       ) : (
