@@ -227,4 +227,19 @@ describe('watch companion that can be trusted', () => {
     await speakSwitch.check();
     await expect.poll(stored).toBe(JSON.stringify({ type: 'bool', value: true }));
   });
+
+  it('forgets the watch from the phone, and pairs again only when asked on the wrist', async () => {
+    await phone.getByRole('button', { name: 'Menu' }).click();
+    await phone.getByRole('button', { name: 'Help' }).click();
+    await phone.getByRole('button', { name: 'Forget watch' }).click();
+    await phone.getByRole('dialog', { name: 'Forget this watch?' }).getByRole('button', { name: 'Forget' }).click();
+    await phone.getByTestId('paired-watch').waitFor({ state: 'detached' });
+    await phone.getByRole('dialog', { name: 'Help' }).getByRole('button', { name: 'Close' }).click();
+    await phone.keyboard.press('Escape');
+    await wrist.getByText('The phone forgot this watch.').waitFor({ timeout: 10_000 });
+    await harness.screenshot(wrist, 'watch-trust-forgotten');
+    await wrist.getByRole('button', { name: 'Pair again' }).click();
+    await pairWatch(phone, wrist);
+    await wrist.getByTestId('wrist-callsign').filter({ hasText: callsign }).waitFor({ timeout: 10_000 });
+  });
 });

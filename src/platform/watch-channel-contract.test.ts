@@ -151,12 +151,13 @@ describe.each([
     // Paired again, the next event arrives: the ones between were dropped, not held back.
     await rig.pair();
     rig.send({ type: 'hello' });
-    await until(() => (events.length === 2 ? true : undefined));
+    await until(() => (events.length === 3 ? true : undefined));
     expect({ unpaired, paired, forgotten, events, state: rig.channel.pairing.state.value.kind }).toEqual({
       unpaired: undefined,
       paired: { paired: true },
       forgotten: undefined,
-      events: [{ type: 'sync', sinceId: 1 }, { type: 'hello' }],
+      // Forgetting tells the phone at once that the watch is gone.
+      events: [{ type: 'sync', sinceId: 1 }, { type: 'watchState', paired: false, appInstalled: false, reachable: false }, { type: 'hello' }],
       state: 'paired',
     });
     expect((await rig.received(1)).map((call) => call.method)).toEqual(['ready']);

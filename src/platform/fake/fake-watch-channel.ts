@@ -60,6 +60,17 @@ export class FakeWatchChannel implements WatchChannel {
   private readonly listeners = new Set<{ onEvent: (event: unknown) => void; onError?: (error: unknown) => void }>();
   readonly pairing = new FakeWatchPairing();
 
+  constructor() {
+    // As a connector reports it: a watch forgotten is a watch gone.
+    let was = this.pairing.state.value.kind;
+    this.pairing.state.subscribe((state) => {
+      if (state.kind === 'unpaired' && was === 'paired') {
+        for (const l of [...this.listeners]) l.onEvent({ type: 'watchState', paired: false, appInstalled: false, reachable: false });
+      }
+      was = state.kind;
+    });
+  }
+
   async invoke(method: WatchMethod, argument: WatchMap): Promise<unknown> {
     // Unpaired, nothing goes out and nothing answers.
     if (!this.pairing.paired) return undefined;

@@ -42,6 +42,9 @@ const READY_WAIT_MS = 1000;
 /** Senders whose last counter is remembered; more are pages long gone. */
 const SENDERS_KEPT = 32;
 
+/** What the phone's listeners hear when the user forgets the watch. */
+export const WATCH_GONE = { type: 'watchState', paired: false, appInstalled: false, reachable: false } as const;
+
 /** The event types that tell the watch's state: every phone page hears them. */
 const STATE_EVENTS = new Set(['watchState', 'canAnnounce', 'hello']);
 
@@ -266,11 +269,14 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
   }
 
   async forget(): Promise<void> {
-    if (this.current) this.sendSealed({ kind: 'forget' });
+    const wasPaired = this.current !== undefined;
+    if (wasPaired) this.sendSealed({ kind: 'forget' });
     this.current = undefined;
     this.currentWrist = undefined;
     this.offer = undefined;
     this.state.value = { kind: 'unpaired' };
+    // The watch is gone as of now: the phone speaks again at once, not when the claim lapses.
+    if (wasPaired) for (const listener of [...this.listeners]) listener({ ...WATCH_GONE });
     await this.store.clear().catch(() => undefined);
   }
 
