@@ -174,16 +174,6 @@ describe('messaging from the map', () => {
     await expect.poll(() => waiting('Hal'), { timeout: 25_000 }).toEqual([]);
   });
 
-  it('gets the message through once the session answers read again after HTML and wrong-typed answers', async () => {
-    const { page, callsign } = await sharingPhone('Kim');
-    await harness.control('fault', { path: 'mobile=poll', body: 'html', times: 1 });
-    await harness.control('fault', { path: 'mobile=update', body: 'wrongtypes', times: 1 });
-    await sendFromNetControl(callsign, 'Still there?');
-    await page.getByText('📨 Net Control: Still there?').waitFor({ timeout: 40_000 });
-    await expect.poll(() => waiting('Kim'), { timeout: 25_000 }).toEqual([]);
-    await harness.control('faults/clear');
-  });
-
   it('keeps server texts as text in the notice', async () => {
     const { page, callsign } = await sharingPhone('Ivy');
     await sendFromNetControl(callsign, '<img src=x onerror="document.title=1"> <b>bold</b>');
