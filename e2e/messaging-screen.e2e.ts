@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, framesDrawn, Harness, openMapSkippingDownload } from './support/harness';
 import { openMessagingScreen, shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
@@ -145,7 +145,7 @@ describe('messaging screen', () => {
     await page.goBack();
     await page.getByRole('list', { name: 'Conversations' }).waitFor();
     await page.goBack();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await page.getByRole('heading', { name: 'Messages' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Menu' }).waitFor();

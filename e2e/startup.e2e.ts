@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage, modeIndicator, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, Harness, mapPage, modeIndicator, openMapSkippingDownload, transitionsDone } from './support/harness';
 
 describe('start-up and connect', () => {
   const harness = new Harness();
@@ -18,7 +18,7 @@ describe('start-up and connect', () => {
     const map = await openMapSkippingDownload(page);
     expect(await map.getAttribute('aria-label')).toBe('Map of Ridge Runner 50K');
     await expect.poll(() => modeIndicator(page).textContent()).toBe('Online');
-    await page.waitForTimeout(800);
+    await transitionsDone(page);
     await harness.screenshot(page, 'map-online');
   });
 
