@@ -1,14 +1,27 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: against the built app (built first, into e2e/app-build) and the dev event server, one
-// file at a time.
+// Each worker drives a Chromium of its own (several processes, a canvas map) beside its servers, so
+// half the cores keeps the browsers from starving one another; E2E_WORKERS overrides it.
+function workers(): number {
+  const asked = Number(process.env['E2E_WORKERS']);
+  if (Number.isInteger(asked) && asked >= 1) return asked;
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
+// Browser tests: against the built app (built once first, into e2e/app-build) and the dev event
+// server, each test file with its own browser and servers on free loopback ports.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/build-app.ts'],
     environment: 'node',
-    fileParallelism: false,
-    testTimeout: 90_000,
+    fileParallelism: true,
+    maxWorkers: workers(),
+    // Generous under a full pool: every wait is for a condition, so a limit is only reached on a fault.
+    testTimeout: 120_000,
     hookTimeout: 60_000,
+    // A busy machine draws a frame late now and then; a second of polling is not enough for that.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
