@@ -1,12 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Each worker drives a Chromium of its own (several processes, a canvas map) beside its servers, so
-// half the cores keeps the browsers from starving one another; E2E_WORKERS overrides it.
+// Browser test files mostly wait on the app's own timers (polls, blinks), so the pool can come near the
+// core count; two cores are left for the runner, the servers and the browsers' own processes.
+// E2E_WORKERS overrides it.
 function workers(): number {
   const asked = Number(process.env['E2E_WORKERS']);
   if (Number.isInteger(asked) && asked >= 1) return asked;
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(12, availableParallelism() - 2));
 }
 
 // Browser tests: against the built app (built once first, into e2e/app-build) and the dev event

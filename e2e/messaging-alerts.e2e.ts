@@ -2,7 +2,7 @@
 // notification through the service worker while it is hidden, server texts kept as text; each message
 // acknowledged only once the app has alerted.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { connectByTyping, Harness, openMapSkippingDownload, transitionsDone } from './support/harness';
 import { shareLocation } from './support/messaging-steps';
 
@@ -14,7 +14,9 @@ interface PhoneSummary {
   readonly waitingMessageIds: number[];
 }
 
-describe('messages from net control', () => {
+// Each test has a phone and a name of its own and puts no fault on the server, and most of their time
+// is the phone's poll period: they run at once.
+describe.concurrent('messages from net control', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp());
   afterAll(() => harness.tearDown());
@@ -41,7 +43,7 @@ describe('messages from net control', () => {
     return ((await harness.control('messaging/send', { to, text })) as { id: number }).id;
   }
 
-  it('shows a message from net control with Open while the page is visible, acknowledging it only after', async () => {
+  it('shows a message from net control with Open while the page is visible, acknowledging it only after', async ({ expect }) => {
     const { page, callsign } = await sharingPhone('Fay');
     const id = await sendFromNetControl(callsign, 'Please check in at Deer Park');
     expect(await waiting('Fay')).toEqual([id]);
@@ -58,7 +60,7 @@ describe('messages from net control', () => {
     await page.getByRole('heading', { name: 'Terms of Use' }).waitFor();
   });
 
-  it('raises a notification through the service worker while the page is hidden', async () => {
+  it('raises a notification through the service worker while the page is hidden', async ({ expect }) => {
     const { page, callsign } = await sharingPhone('Gus');
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 })
@@ -90,7 +92,7 @@ describe('messages from net control', () => {
     await expect.poll(() => waiting('Gus'), { timeout: 25_000 }).toEqual([]);
   });
 
-  it('keeps server texts as text in the notice', async () => {
+  it('keeps server texts as text in the notice', async ({ expect }) => {
     const { page, callsign } = await sharingPhone('Ivy');
     await sendFromNetControl(callsign, '<img src=x onerror="document.title=1"> <b>bold</b>');
     await page.getByText('📨 Net Control: <img src=x onerror="document.title=1"> <b>bold</b>').waitFor({ timeout: 25_000 });
