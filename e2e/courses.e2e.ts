@@ -231,7 +231,8 @@ describe('courses, aid stations and trails on the map', () => {
     await expect.poll(() => cameraAt(page, DEER_PARK, 15)).toBe(true);
     await harness.screenshot(page, 'aid-station-zoomed');
 
-    // Third tap: released, back to the event's home view.
+    // Third tap: released, back to the event's home view. The finger rests first: two taps in quick
+    // succession are the map's double-tap zoom, not two taps.
     await page.waitForTimeout(600);
     await tapMap(page, ...(await pixelOfLatLon(page, DEER_PARK.lat, DEER_PARK.lon)));
     await expect.poll(() => cameraAt(page, HOME, HOME.zoom)).toBe(true);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { LONG_PRESS_MS } from '../src/ui/long-press';
 import { connectByTyping, framesDrawn, Harness, mapCamera, mapPage, mapPixel, modeIndicator, openMapSkippingDownload } from './support/harness';
 
@@ -14,12 +14,14 @@ function isPurple([r, g, b]: number[]) {
   return r! > 110 && r! < 170 && g! < 70 && b! > 140;
 }
 
-describe('live map', () => {
+// Each test has a phone of its own, and the server's faults are put on a server of their own, so the
+// tests run at once; the feed's poll period makes most of their time.
+describe.concurrent('live map', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp());
   afterAll(() => harness.tearDown());
 
-  it('draws trackers, blinks a reporting one, opens its sheet, lays out labels without overlap', async () => {
+  it('draws trackers, blinks a reporting one, opens its sheet, lays out labels without overlap', async ({ expect }) => {
     await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
@@ -58,7 +60,7 @@ describe('live map', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
-  it('switches scale units, saves the view and returns to it on reset', async () => {
+  it('switches scale units, saves the view and returns to it on reset', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
     const map = await openMapSkippingDownload(page);
@@ -85,7 +87,7 @@ describe('live map', () => {
     await expect.poll(() => mapPixelsSignature(page)).toEqual(saved);
   });
 
-  it('drops the anchor pin on a long-press near the edge, shifts it 12 % inside, and lifts it on a tap', async () => {
+  it('drops the anchor pin on a long-press near the edge, shifts it 12 % inside, and lifts it on a tap', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
     const map = await openMapSkippingDownload(page);
@@ -115,8 +117,14 @@ describe('live map', () => {
     await page.mouse.click(box.x + head[0], box.y + head[1]);
     await expect.poll(() => mapPixel(page, ...head).then(isPurple)).toBe(false);
   });
+});
 
-  it('follows the server: offline banner and indicator, update banner', async () => {
+describe.concurrent('live map of a failing server', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp());
+  afterAll(() => harness.tearDown());
+
+  it('follows the server: offline banner and indicator, update banner', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
     await openMapSkippingDownload(page);

@@ -73,7 +73,8 @@ describe('messaging screen', () => {
     const box = (await target.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + Math.min(12, box.height / 2));
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    // Held until the press-and-hold acts: the message's actions open.
+    await page.getByRole('list', { name: 'Message actions' }).waitFor({ timeout: 5_000 });
     await page.mouse.up();
   }
 
