@@ -240,7 +240,8 @@ describe('messaging screen', () => {
     await page.getByRole('button', { name: 'Block', exact: true }).click();
     await page.getByText(/ blocked$/).waitFor();
     await cups.waitFor({ state: 'detached' });
-    expect(await page.locator('[data-message-id]').count()).toBe(0);
+    // Every message of the blocked sender goes, not only the one pressed.
+    await expect.poll(() => page.locator('[data-message-id]').count()).toBe(0);
 
     // Help lists the blocked person; Unblock empties the list.
     await page.getByRole('button', { name: 'Close' }).click();
