@@ -67,14 +67,26 @@ export class Harness {
   }
 }
 
+/**
+ * The test file running, for names of files written beside other files' (they run side by side); the
+ * process id outside the test runner (the benchmarks use this harness too).
+ */
+function runnerName(): string {
+  try {
+    const path = expect.getState().testPath;
+    if (path) return basename(path, '.e2e.ts');
+  } catch {
+    // Not under the test runner.
+  }
+  return `pid-${process.pid}`;
+}
+
 /** Types the server address and connects; resolves when the map page shows. */
 export async function connectByTyping(page: Page, address: string, password?: string): Promise<void> {
   try {
     await page.getByLabel('Server address').waitFor({ timeout: 20_000 });
   } catch (error) {
-    // Named after the test file: files run side by side, and each failure keeps its own picture.
-    const file = basename(expect.getState().testPath ?? 'unknown', '.e2e.ts');
-    await page.screenshot({ path: resolve(SCREENSHOTS, `failed-connect-${file}.png`) });
+    await page.screenshot({ path: resolve(SCREENSHOTS, `failed-connect-${runnerName()}.png`) }).catch(() => {});
     throw error;
   }
   await page.getByLabel('Server address').fill(address);
