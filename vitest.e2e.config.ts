@@ -10,12 +10,12 @@ function workers(): number {
   return Math.max(1, Math.min(12, availableParallelism() - 2));
 }
 
-// Browser tests: against the built app (built once first, into e2e/app-build) and the dev event
-// server, each test file with its own browser and servers on free loopback ports.
+// Browser tests: against the built app (built once first, into a folder of the run's own) and the dev
+// event server, each test file with its own browser and servers on free loopback ports.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    globalSetup: ['e2e/support/build-app.ts'],
+    globalSetup: ['e2e/support/global-setup.ts'],
     environment: 'node',
     fileParallelism: true,
     maxWorkers: workers(),
