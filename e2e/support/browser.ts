@@ -46,6 +46,11 @@ export const PHONE: BrowserContextOptions = {
 /** A phone's browser keeps the screen awake for a page that asks; headless Chromium refuses unless granted. */
 const PHONE_PERMISSIONS = ['screen-wake-lock'];
 
+/**
+ * A phone with the permissions asked for, and the wake lock with them. Granting any permission refuses
+ * every other one, so a phone that was given none keeps the browser's own "ask first" for location.
+ */
 export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, ...options, permissions: [...PHONE_PERMISSIONS, ...(options.permissions ?? [])] });
+  const permissions = options.permissions === undefined ? undefined : [...PHONE_PERMISSIONS, ...options.permissions];
+  return browser.newContext({ ...PHONE, ...options, ...(permissions && { permissions }) });
 }
