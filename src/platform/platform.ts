@@ -1,5 +1,6 @@
-// What the app needs from the device. platform/web implements it with browser APIs,
-// platform/fake in memory for tests; app/main.tsx is the one place that picks the web set.
+// What the app needs from the device. platform/web implements it with browser APIs, platform/native
+// with the Android shell's plugins (the ports that differ there), platform/fake in memory for tests;
+// app/main.tsx is the one place that picks the set.
 
 import type { Disposable } from '../base/lifecycle';
 
@@ -314,6 +315,20 @@ export interface RuntimePermissions {
   openAppSettings(): Promise<void>;
 }
 
+/**
+ * The phone's service that keeps the app, its position stream and its uploads running while the
+ * screen is locked, shown by a status notification. Where there is none (the web), start and stop
+ * do nothing and it never runs.
+ */
+export interface ForegroundService {
+  /** True while the service runs. */
+  readonly running: boolean;
+  /** Starts the service with its notification; one that runs already is left so. Never rejects. */
+  start(): Promise<void>;
+  /** Stops the service and takes its notification away. Never rejects. */
+  stop(): Promise<void>;
+}
+
 /** One hold on the wake lock; releasing it again does nothing. */
 export interface WakeLockHold {
   /** Whether the screen lock was granted when the hold was taken (refused: battery saver, no support). */
@@ -593,6 +608,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly location: Location;
   readonly permissions: RuntimePermissions;
+  readonly foregroundService: ForegroundService;
   readonly wakeLock: WakeLock;
   readonly deviceInfo: DeviceInfo;
   readonly urlLauncher: UrlLauncher;
