@@ -529,6 +529,12 @@ export interface LocalNotifications {
   deleteChannel(channelId: string): Promise<void>;
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Calls `listener` with the id of each notification the user taps, that of the tap which opened
+   * the app included (held until the first listener comes). Where a tap only brings the app to the
+   * front and tells nothing (the web), no call comes.
+   */
+  subscribeOpened(listener: (notificationId: number) => void): Disposable;
 }
 
 // ---- Photos, clipboard, haptics, system back -------------------------------------------

@@ -12,6 +12,27 @@ export interface BootPlatform {
   readonly clock: WebClock;
   /** The page was opened with what may be a join link. */
   readonly joinLinkPending: boolean;
+  /** The app runs inside the Android shell, whose plugins stand in for the browser's facilities. */
+  readonly native: boolean;
+}
+
+/**
+ * True inside the Android shell; asked once, at start. The shell's bridge puts its `Capacitor`
+ * object on the page before any script runs, and `Capacitor.isNativePlatform()` is asked of that
+ * one: the core package itself (3 KB) comes only with the native set, not with every web start.
+ */
+export function isNativeShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return shell?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The device's language, e.g. "en-GB"; undefined when the page does not tell. */
+export function deviceLanguage(): string | undefined {
+  return window.navigator.language || undefined;
 }
 
 export function createBootPlatform(): BootPlatform {
@@ -20,6 +41,7 @@ export function createBootPlatform(): BootPlatform {
     tileStore: new WebTileStore(),
     clock: new WebClock(window),
     joinLinkPending: mayCarryJoinLink(window.location.href),
+    native: isNativeShell(),
   };
 }
 

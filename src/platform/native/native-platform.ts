@@ -1,0 +1,40 @@
+// The Android shell's platform set: the web set (the WebView has IndexedDB, the sealed secrets,
+// the preferences, the audio player), with the ports that differ on a phone replaced by the
+// plugins'. Loaded only inside the shell, so the web build's start-up never carries it.
+
+import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web/web-platform';
+import { NativeDeepLinks } from './native-deep-links';
+import { NativeClipboard, NativeHaptics, NativeRuntimePermissions, NativeWakeLock } from './native-device';
+import { NativeHttp } from './native-http';
+import { NativeForegroundService, NativeLocation } from './native-location';
+import { NativeNotifications } from './native-notifications';
+import { NativeTextToSpeech } from './native-speech';
+import { registerNativePlugins, type PluginRegistrar } from './plugins';
+
+export interface NativePlatformOptions extends WebPlatformOptions {
+  /** Capacitor's `registerPlugin`. */
+  readonly registerPlugin: PluginRegistrar;
+  /** The device's language, e.g. navigator.language. */
+  readonly deviceLanguage: string | undefined;
+}
+
+export function createNativePlatform(options: NativePlatformOptions): WebPlatform {
+  const web = createWebPlatform(options);
+  const plugins = registerNativePlugins(options.registerPlugin);
+  const location = new NativeLocation(plugins.geolocation, plugins.backgroundGeolocation, web.clock);
+  // The app's own tear-down first (onExit handlers run in order), then the process ends.
+  web.process.onExit(() => void plugins.app.exitApp().catch(() => undefined));
+  return {
+    ...web,
+    http: new NativeHttp(plugins.http, web.clock),
+    location,
+    foregroundService: new NativeForegroundService(location),
+    permissions: new NativeRuntimePermissions(plugins.notifications, plugins.backgroundGeolocation),
+    notifications: new NativeNotifications(plugins.notifications),
+    speech: new NativeTextToSpeech(plugins.speech, options.deviceLanguage),
+    deepLinks: new NativeDeepLinks(plugins.app),
+    wakeLock: new NativeWakeLock(plugins.keepAwake),
+    haptics: new NativeHaptics(plugins.haptics),
+    clipboard: new NativeClipboard(plugins.clipboard),
+  };
+}
