@@ -9,6 +9,7 @@ import { NativeHttp } from './native-http';
 import { NativeForegroundService, NativeLocation } from './native-location';
 import { NativeNotifications } from './native-notifications';
 import { NativeTextToSpeech } from './native-speech';
+import { DEFAULT_NATIVE_JOIN_HOST } from './join-host';
 import { registerNativePlugins, type PluginRegistrar } from './plugins';
 
 export interface NativePlatformOptions extends WebPlatformOptions {
@@ -19,7 +20,7 @@ export interface NativePlatformOptions extends WebPlatformOptions {
 }
 
 export function createNativePlatform(options: NativePlatformOptions): WebPlatform {
-  const web = createWebPlatform(options);
+  const web = createWebPlatform({ ...options, joinLinkHost: options.joinLinkHost?.trim() || DEFAULT_NATIVE_JOIN_HOST });
   const plugins = registerNativePlugins(options.registerPlugin);
   const location = new NativeLocation(plugins.geolocation, plugins.backgroundGeolocation, web.clock);
   // The app's own tear-down first (onExit handlers run in order), then the process ends.
