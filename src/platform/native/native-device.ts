@@ -62,6 +62,7 @@ export class NativeRuntimePermissions implements RuntimePermissions {
 export class NativeWakeLock implements WakeLock {
   private readonly holds = new Set<object>();
   private kept = false;
+  private asking: Promise<boolean> | undefined;
 
   constructor(private readonly plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>) {}
 
@@ -92,15 +93,14 @@ export class NativeWakeLock implements WakeLock {
     return this.keep();
   }
 
-  private async keep(): Promise<boolean> {
-    if (this.kept) return true;
-    try {
-      await this.plugin.keepAwake();
-      this.kept = this.holds.size > 0;
-    } catch {
-      this.kept = false;
-    }
-    return this.kept;
+  /** Holds taken together ask the window once. */
+  private keep(): Promise<boolean> {
+    if (this.kept) return Promise.resolve(true);
+    this.asking ??= this.plugin.keepAwake().then(
+      () => (this.kept = this.holds.size > 0),
+      () => (this.kept = false),
+    ).finally(() => (this.asking = undefined));
+    return this.asking;
   }
 }
 
