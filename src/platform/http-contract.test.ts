@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from './fake/fake-clock';
 import { FakeHttp } from './fake/fake-http';
 import { NativeHttp } from './native/native-http';
-import { fetchNetwork, SimulatedBridge } from './native/simulated-bridge';
+import { SimulatedBridge, type NativeNetwork } from './native/simulated-bridge';
 import { PLUGIN_NAMES } from './native/plugins';
 import type { Http } from './platform';
 import { WebClock } from './web/web-clock';
@@ -54,6 +54,17 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
+
+/** The bridge's network over real fetch, for a loopback server. */
+const fetchNetwork: NativeNetwork = async (request) => {
+  const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body as BodyInit | undefined });
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    // HttpURLConnection keeps the server's spelling; the port must not rely on lower case.
+    headers[name.replace(/(^|-)([a-z])/g, (_m, dash: string, letter: string) => dash + letter.toUpperCase())] = value;
+  });
+  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+};
 
 function webHttp(): Http {
   return new WebHttp({ fetch: (input, init) => fetch(input, init), location: { protocol: 'http:' }, navigator: { onLine: true } });

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNotifications } from './fake/fake-notifications';
 import type { LocalNotification, LocalNotifications } from './platform';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { NativeNotifications } from './native/native-notifications';
 import { PLUGIN_NAMES } from './native/plugins';
 import { SimulatedBridge } from './native/simulated-bridge';
@@ -62,15 +63,17 @@ function nativeHarness(): Harness & { bridge: SimulatedBridge; native: NativeNot
   const bridge = new SimulatedBridge();
   const native = new NativeNotifications(bridge.registerPlugin(PLUGIN_NAMES.notifications));
   let broken = false;
-  const plugin = bridge.registerPlugin<{ schedule: (o: never) => Promise<unknown> }>(PLUGIN_NAMES.notifications);
-  const schedule = plugin.schedule.bind(plugin);
+  const plugin = bridge.registerPlugin<LocalNotificationsPlugin>(PLUGIN_NAMES.notifications);
   return {
     bridge,
     native,
     notifications: new NativeNotifications({
-      ...bridge.registerPlugin(PLUGIN_NAMES.notifications),
-      schedule: (o: never) => (broken ? Promise.reject(new Error('binder died')) : schedule(o)),
-    } as never),
+      createChannel: (channel) => plugin.createChannel(channel),
+      deleteChannel: (options) => plugin.deleteChannel(options),
+      checkPermissions: () => plugin.checkPermissions(),
+      addListener: plugin.addListener.bind(plugin),
+      schedule: (options) => (broken ? Promise.reject(new Error('binder died')) : plugin.schedule(options)),
+    }),
     shown: () => bridge.scheduled.map((n) => `${n.title}|${n.body}`),
     deny: () => (bridge.notificationPermission = 'denied'),
     breakDown: () => (broken = true),

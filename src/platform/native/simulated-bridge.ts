@@ -258,14 +258,3 @@ function parseLikeAndroid(text: string): unknown {
     return text;
   }
 }
-
-/** The bridge's network over real fetch, for a loopback server. */
-export const fetchNetwork: NativeNetwork = async (request) => {
-  const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body as BodyInit | undefined });
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    // HttpURLConnection keeps the server's spelling; the port must not rely on lower case.
-    headers[name.replace(/(^|-)([a-z])/g, (_m, dash: string, letter: string) => dash + letter.toUpperCase())] = value;
-  });
-  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
-};
