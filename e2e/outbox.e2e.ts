@@ -60,6 +60,11 @@ describe('messages written without signal, and failures that show', () => {
     return answer.requests.filter((r) => r.apiKey === apiKey);
   }
 
+  function ackIdsOf(request: LoggedRequest): unknown[] {
+    const body = request.body as { ack_ids?: unknown } | null;
+    return Array.isArray(body?.ack_ids) ? body.ack_ids : [];
+  }
+
   async function heard(page: Page): Promise<string[]> {
     return page.evaluate(() => (window as unknown as { __heard: () => string[] }).__heard());
   }
@@ -78,7 +83,12 @@ describe('messages written without signal, and failures that show', () => {
 
   it('keeps a message written offline through a reload, sends it once when the server answers, and the bubble turns sent', async () => {
     const { context, page, callsign } = await sharingPhone('Ann');
-    await sendFromNetControl(callsign, 'Radio check when you can');
+    const check = await sendFromNetControl(callsign, 'Radio check when you can');
+    // The sharing session has had the message and said so, as it does within a poll or two; a message
+    // it never had would alert after the reload (a new message to it).
+    await expect
+      .poll(async () => [...(await requests('mobile=poll')), ...(await requests('mobile=update'))].some((r) => ackIdsOf(r).includes(check)), { timeout: 30_000 })
+      .toBe(true);
     await openMessagingScreen(page);
     await openNetControlThread(page);
     await bubble(page, 'Radio check when you can').waitFor({ timeout: 20_000 });

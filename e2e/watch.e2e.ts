@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
 import { shareLocation } from './support/messaging-steps';
+import { pairWatch } from './support/watch-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
 const WRIST = { width: 240, height: 320 };
@@ -34,14 +35,25 @@ function recordSounds(): void {
   };
 }
 
-/** Records every call the phone makes on the watch channel, with its time, in `window.__calls`. */
+/**
+ * Records every call the phone makes on the watch channel, with its time, in `window.__calls`. The
+ * channel carries them sealed, so they are read where the wrist page opens them.
+ */
 function recordWatchCalls(): void {
   const calls: { method: string; atMs: number }[] = [];
   (window as unknown as { __calls: typeof calls }).__calls = calls;
-  new BroadcastChannel('korvelle-watch').addEventListener('message', (event: MessageEvent) => {
-    const data = event.data as { kind?: string; method?: string };
-    if (data.kind === 'call' && typeof data.method === 'string') calls.push({ method: data.method, atMs: Date.now() });
-  });
+  const subtle = crypto.subtle;
+  const decrypt = subtle.decrypt.bind(subtle);
+  subtle.decrypt = async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+    const plain = await decrypt(...args);
+    try {
+      const data = JSON.parse(new TextDecoder().decode(plain)) as { kind?: string; method?: string };
+      if (data.kind === 'call' && typeof data.method === 'string') calls.push({ method: data.method, atMs: Date.now() });
+    } catch {
+      // Not a message of the channel.
+    }
+    return plain;
+  };
 }
 
 function sounds(page: Page): Promise<string[]> {
@@ -83,6 +95,7 @@ describe('watch companion', () => {
     await wrist.setViewportSize(WRIST);
     await wrist.addInitScript(recordWatchCalls);
     await wrist.goto(`${harness.app.url}/watch`);
+    await pairWatch(phone, wrist);
   }, 90_000);
   afterAll(() => harness.tearDown());
 
@@ -112,7 +125,8 @@ describe('watch companion', () => {
     await harness.control('messaging/send', { to: callsign, text: 'Water needed at Aid 3' });
     const messages = wrist.getByTestId('wrist-messages');
     await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toContain('Water needed at Aid 3');
-    await expect.poll(() => sounds(wrist)).toEqual([expect.stringMatching(/^speech:.*Water needed at Aid 3$/)]);
+    // Switching announce on speaks a check first, which proves the wrist's speech works.
+    await expect.poll(() => sounds(wrist)).toEqual(['speech:Announcing on the watch', expect.stringMatching(/^speech:.*Water needed at Aid 3$/)]);
     // The phone shows its notice for the message; that proves its alert ran, and spoke nothing.
     await phone.getByText(/Water needed at Aid 3/).first().waitFor({ timeout: 10_000 });
     expect(await speech(phone)).toEqual(phoneBefore);

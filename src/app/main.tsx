@@ -12,6 +12,7 @@ import { KorvelleApp } from './korvelle-app';
 import { MapConfig } from '../data/map-config';
 import { routerPage } from './screens';
 import { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
+import { watchPairingPrompts } from '../watch/watch-pairing-prompts';
 
 /** `boot` is what the page's boot module made, taken over by the platform. */
 export async function main(boot?: BootPlatform): Promise<void> {
@@ -37,6 +38,9 @@ export async function main(boot?: BootPlatform): Promise<void> {
     serverBase: () => mapConfig.serverBase,
     messaging: (token) => new messaging!.MessagingClient({ ...platform, mapConfig }, token),
   });
+
+  // For the life of the process: a watch page that offers itself is confirmed (or not) here.
+  watchPairingPrompts(platform.watchChannel.pairing, navigation);
 
   // Process-wide, never torn down. The browser has no audio session: configuring it does nothing.
   const audio = createAudioServices(platform);

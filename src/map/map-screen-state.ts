@@ -63,7 +63,10 @@ export interface MenuServices {
 }
 
 export interface MapScreenDeps
-  extends Pick<Platform, 'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'foregroundService' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin'> {
+  extends Pick<
+    Platform,
+    'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'foregroundService' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin' | 'watchChannel'
+  > {
   readonly http: Http;
   readonly clock: Clock;
   readonly preferences: Preferences;

@@ -5,6 +5,7 @@ import { startSharingWithMode, toggleSharing } from '../sharing/share-flow';
 import { openBugForm, openUserGuide, showsBugButton } from '../ui/help-actions';
 import { AudioTestButton } from '../ui/audio-test-button';
 import { invitesOffered, openInvite } from './invite';
+import { PairedWatchRow } from '../watch/paired-watch-row';
 import { MenuDrawer, type LabelFlag } from './menu-drawer';
 import { aboutRows, menuSections, type MenuSections } from './menu-logic';
 import { setCourseVisible } from '../map/map-controls';
@@ -101,6 +102,7 @@ export function MapMenu({ hub }: MapMenuProps) {
       showBugButton={showsBugButton(config.bugsEnabled, deps.mapConfig)}
       invite={{ offered: invitesOffered(config), onInvite: () => void openInvite(hub) }}
       audioTest={<AudioTestButton deps={deps} />}
+      pairedWatch={<PairedWatchRow pairing={deps.watchChannel.pairing} ui={deps.ui} />}
       onOpen={() => openMenu(hub)}
       onClose={() => closeMenu(hub)}
       onSelectTracker={(tracker, zoom) => menuSelectTracker(hub, tracker, zoom)}

@@ -78,6 +78,8 @@ export interface MenuDrawerProps {
   readonly invite: InviteEntryProps;
   /** The audio test button, last in the Help sheet. */
   readonly audioTest?: ReactNode;
+  /** The paired watch and the way to forget it. */
+  readonly pairedWatch?: ReactNode;
   readonly onOpen: () => void;
   readonly onClose: () => void;
   readonly onSelectTracker: (tracker: TrackerData, zoom: boolean) => void;
@@ -382,6 +384,7 @@ function HelpSheet(props: MenuDrawerProps & { open: boolean; onDismiss: () => vo
             </Button>
           )}
           {props.audioTest}
+          {props.pairedWatch}
         </Box>
       </Box>
     </Drawer>

@@ -235,6 +235,21 @@ describe('inbound alerts', () => {
       expect(host.messagingScreenOpen).toBe(false);
     });
 
+    it("takes down a message's alert when messaging is opened, and leaves other notices be", async () => {
+      const { host, ui, platform } = await makeHost();
+      await platform.preferences.setNumber(TERMS_ACCEPTED_KEY, 1);
+      await handleInboundMessage(host, message);
+      void openMessaging(host);
+      await settle(platform);
+      const afterAlert = ui.noticeShown;
+      ui.lastPage!.answer();
+      await settle(platform);
+      ui.showNotice('Map position saved');
+      void openMessaging(host);
+      await settle(platform);
+      expect([afterAlert, ui.noticeShown]).toEqual([false, true]);
+    });
+
     it('counts a stored 0 as not agreed', async () => {
       const { host, ui, platform } = await makeHost();
       await platform.preferences.setNumber(TERMS_ACCEPTED_KEY, 0);

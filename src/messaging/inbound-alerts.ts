@@ -125,6 +125,9 @@ async function playTone(host: AlertHost): Promise<void> {
   }
 }
 
+/** Hosts whose last notice is a message alert still on the screen (it stays until dismissed). */
+const showingMessageNotice = new WeakSet<AlertHost>();
+
 /** The alert for one message, by where the user is at the moment it arrives. */
 export async function handleInboundMessage(host: AlertHost, message: InboundMessage): Promise<void> {
   const label = message.spokenLabel;
@@ -144,8 +147,15 @@ export async function handleInboundMessage(host: AlertHost, message: InboundMess
       durationMs: NOTICE_MS,
       persistent: true,
       maxLines: 2,
-      action: { label: 'Open', onAction: () => void openMessaging(host) },
+      action: {
+        label: 'Open',
+        onAction: () => {
+          showingMessageNotice.delete(host);
+          void openMessaging(host);
+        },
+      },
     });
+    showingMessageNotice.add(host);
     return;
   }
   // In the background: a browser cannot bring the page to the front, so speech and a notification.
@@ -183,6 +193,8 @@ export async function openMessaging(host: AlertHost): Promise<void> {
   }
   const accepted = await ensureTermsAccepted({ preferences: host.preferences, ui: host.ui, termsPage: host.termsPage, mounted: host.mounted });
   if (!accepted || !host.mounted || host.messagingScreenOpen) return;
+  // The screen shows the message itself; its alert would only cover the list.
+  if (showingMessageNotice.delete(host)) host.ui.hideNotice();
   host.messagingScreenOpen = true;
   try {
     await host.ui.push(

@@ -3,6 +3,7 @@
 // app/main.tsx is the one place that picks the set.
 
 import type { Disposable } from '../base/lifecycle';
+import type { ObservableValue } from '../base/observable';
 
 // ---- HTTP ----------------------------------------------------------------------------------
 
@@ -404,7 +405,41 @@ export interface WatchChannel {
   invoke(method: WatchMethod, argument: WatchMap): Promise<unknown>;
   /** Every event as sent, unchecked: the listener judges its shape. */
   subscribe(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): Disposable;
+  /** The pairing that lets a watch speak to the phone at all. */
+  readonly pairing: WatchPairing;
 }
+
+/**
+ * The phone's side of pairing a watch. Nothing crosses the channel, either way, without a pairing
+ * the user confirmed on the phone; what comes without one, or replayed or changed, is refused.
+ */
+export type WatchPairingState =
+  | { readonly kind: 'unpaired' }
+  /** A watch asks to pair; it shows `code`, which the user compares before confirming. */
+  | { readonly kind: 'offered'; readonly code: string; readonly wasPaired: boolean }
+  | { readonly kind: 'paired'; readonly pairedAtMs: number };
+
+export interface WatchPairing {
+  readonly state: ObservableValue<WatchPairingState>;
+  /** Messages refused since the phone page started: no valid pairing, an old counter, a changed body. */
+  readonly refusedCount: number;
+  /** Pairs the watch now offered; does nothing without an offer. */
+  confirm(): Promise<void>;
+  /** Turns the offer down; an earlier pairing stays. */
+  decline(): void;
+  /** Ends the pairing on both ends. */
+  forget(): Promise<void>;
+}
+
+/** The watch's side of the pairing. */
+export type WatchLinkState =
+  /** `forgotten`: the phone forgot this watch; it asks again only when the user says so (`pair`). */
+  | { readonly kind: 'unpaired'; readonly forgotten?: boolean }
+  /** Asked the phone to pair: the user confirms `code` there. */
+  | { readonly kind: 'pairing'; readonly code: string }
+  | { readonly kind: 'paired' }
+  /** Another watch page of this browser has taken over; this one is silent. */
+  | { readonly kind: 'takenOver' };
 
 /**
  * The connector's end of the watch channel, for a page that stands in for the watch: it answers
@@ -413,12 +448,27 @@ export interface WatchChannel {
 export interface WatchPeer {
   /** Answers every call from the phone with `answer`'s result; one answerer at a time. */
   answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable;
+  /** Sends `event`; dropped while the link is not paired. */
   send(event: WatchMap): void;
+  /**
+   * Keeps `events` ready to go out at once when the page goes away, where there is no time left
+   * for anything that waits; each call replaces the ones before. Resolves once they are ready.
+   */
+  prepareFarewell(events: readonly WatchMap[]): Promise<void>;
+  /** Sends the prepared farewell now, in the same task. */
+  sayFarewell(): void;
+  /** Asks the phone to pair again, after it forgot this watch. */
+  pair(): void;
+  readonly link: ObservableValue<WatchLinkState>;
 }
 
 /** The watch's own voice, for the page that stands in for the watch; failures are silence. */
 export interface WatchVoice {
-  speak(text: string): void;
+  /**
+   * Speaks `text`; resolves true once it has been spoken to the end, false when it was refused
+   * (no engine, no gesture yet) or failed. Never rejects.
+   */
+  speak(text: string): Promise<boolean>;
 }
 
 // ---- Speech and sound ----------------------------------------------------------------------

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../platform/platform';
+import { BackgroundLocationService } from './background-location';
 import { JoinResult } from './mobile-session';
 import { BASE, JOIN, JOINED, LEAVE, makeSharingKit, POLL, UPDATE } from './sharing-test-kit';
 
@@ -307,6 +308,25 @@ describe('BackgroundLocationService', () => {
       await kit.clock.advance(10_000);
       expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([undefined, undefined, undefined, undefined, [7]]);
       expect(kit.inbound).toEqual([7]);
+    });
+
+    it('after a restart, acknowledges a message handed on before without handing it on again', async () => {
+      const kit = await sharing();
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 7, text: 'Radio check' }] } });
+      await kit.clock.advance(10_000);
+      // The page goes before the acknowledgement does; the next run gets the message again.
+      const restarted = new BackgroundLocationService({ ...kit.platform, mapConfig: kit.mapConfig });
+      const inbound: number[] = [];
+      restarted.onInbound = (message) => void inbound.push(message.id);
+      kit.http.on(UPDATE, { status: 200, body: { messages: [{ id: 7, text: 'Radio check' }, { id: 8, text: 'New' }] } });
+      expect(await restarted.resumeSharing()).toBe(true);
+      restarted.triggerUpload();
+      await kit.clock.advance(0);
+      kit.http.on(UPDATE, { status: 200, body: { messages: [] } });
+      restarted.triggerUpload();
+      await kit.clock.advance(0);
+      expect([kit.inbound, inbound, kit.bodies(UPDATE).at(-1)?.['ack_ids']]).toEqual([[7], [8], [7, 8]]);
+      await restarted.dispose();
     });
 
     it('keeps the acknowledgements when a poll finds the session gone', async () => {

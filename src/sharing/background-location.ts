@@ -57,7 +57,12 @@ export const SharingKeys = {
   activityMode: 'sharing_activity_mode',
   /** The exact base URL of the server the session belongs to. */
   serverBase: 'sharing_server_base',
+  /** Ids of the last messages handed on, so a restart does not alert them again. */
+  handedOnIds: 'sharing_handed_on_ids',
 } as const;
+
+/** How many handed-on message ids a restart remembers; the server resends only unacknowledged ones. */
+const HANDED_ON_IDS_KEPT = 200;
 
 /** The phone joined, but could not keep the session (its storage is full); the server session was left. */
 export class SessionNotKeptError extends Error {
@@ -265,6 +270,8 @@ export class BackgroundLocationService {
       // Another server's session: its token, PIN and our positions are not this server's business.
       const staleToken = storedBase === undefined ? '' : await this.readSecret(SharingKeys.token);
       await this.clearSession();
+      // Message ids are another server's too.
+      await preferences.remove(SharingKeys.handedOnIds).catch(() => undefined);
       if (storedBase !== undefined) void this.session.leaveOn(storedBase, staleToken).catch(() => undefined);
       return false;
     }
@@ -288,6 +295,7 @@ export class BackgroundLocationService {
     this.distanceThresholdMeters = distanceMetersOf(distanceMiles);
     this.trackerName = name === '' ? undefined : name;
 
+    await this.restoreHandedOnIds();
     if (token !== '') {
       this.session.restoreToken(callsign, passcode, token, trackerId, serverBase);
       if ((await this.session.update()) !== null) {
@@ -530,6 +538,7 @@ export class BackgroundLocationService {
    * handed on: with no handler connected, or one that failed, the server keeps it and sends it again.
    */
   private takeMessages(messages: readonly InboundMessage[]): void {
+    let handedOn = false;
     for (const message of messages) {
       if (this.seenMessageIds.has(message.id)) {
         if (!this.pendingAcks.includes(message.id)) this.pendingAcks.push(message.id);
@@ -538,6 +547,33 @@ export class BackgroundLocationService {
       if (!this.handOn(message)) continue;
       this.seenMessageIds.add(message.id);
       this.pendingAcks.push(message.id);
+      handedOn = true;
+    }
+    if (handedOn) void this.saveHandedOnIds();
+  }
+
+  /**
+   * A message handed on whose acknowledgement never reached the server (no signal, the page
+   * closed) comes again after a restart: it is acknowledged then, not alerted twice.
+   */
+  private async restoreHandedOnIds(): Promise<void> {
+    try {
+      const stored = (await this.deps.preferences.getStringList(SharingKeys.handedOnIds)) ?? [];
+      for (const text of stored.slice(-HANDED_ON_IDS_KEPT)) {
+        const id = Number(text);
+        if (Number.isSafeInteger(id)) this.seenMessageIds.add(id);
+      }
+    } catch {
+      // Nothing remembered: at worst a message alerts again.
+    }
+  }
+
+  private async saveHandedOnIds(): Promise<void> {
+    const ids = [...this.seenMessageIds].slice(-HANDED_ON_IDS_KEPT).map(String);
+    try {
+      await this.deps.preferences.setStringList(SharingKeys.handedOnIds, ids);
+    } catch {
+      // A full store: at worst a message alerts again after a restart.
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InboundMessage } from '../sharing/mobile-session';
+import { ANNOUNCE_CLAIM_MS } from './watch-bridge';
 import { conversation, liveSession, makeBridge, sourceMessage } from './watch-test-kit';
 
 /** A bridge started with a live session, its first context push already past. */
@@ -158,6 +159,55 @@ describe('WatchBridge', () => {
       channel.emit({ type: 'watchState', paired: true, reachable: true });
       seen.push(bridge.watchWillAnnounce);
       expect(seen).toEqual([true, false, false, true, false]);
+    });
+
+    it('lets a claim to announce lapse unless renewed, so the phone speaks again', async () => {
+      const { bridge, channel, clock } = await started();
+      const seen: [number, boolean][] = [];
+      const look = () => seen.push([clock.now(), bridge.watchWillAnnounce]);
+      const start = clock.now();
+      channel.emit({ type: 'canAnnounce', enabled: true, audioOk: true });
+      look();
+      // Renewed every 4 s for a while, then the watch vanishes without a word.
+      for (let beat = 0; beat < 3; beat++) {
+        await clock.advance(4000);
+        channel.emit({ type: 'canAnnounce', enabled: true, audioOk: true });
+        look();
+      }
+      await clock.advance(9_999);
+      look();
+      await clock.advance(1);
+      look();
+      expect(seen.map(([at, on]) => [at - start, on])).toEqual([
+        [0, true],
+        [4000, true],
+        [8000, true],
+        [12_000, true],
+        [21_999, true],
+        [22_000, false],
+      ]);
+    });
+
+    it('ends the claim at once when the watch withdraws it, and takes the claim from a ready answer', async () => {
+      const { bridge, channel } = await started();
+      channel.emit({ type: 'canAnnounce', enabled: true });
+      channel.emit({ type: 'canAnnounce', enabled: false });
+      const withdrawn = bridge.watchWillAnnounce;
+      // A phone page opened while the watch announces learns it from the answer to ready.
+      const kit = makeBridge();
+      kit.channel.answers = { ready: { paired: true, appInstalled: true, reachable: true, announceEnabled: true, audioOk: true } };
+      await kit.bridge.init(kit.deps);
+      const fromReady = kit.bridge.watchWillAnnounce;
+      await kit.clock.advance(ANNOUNCE_CLAIM_MS);
+      // The ready claim lives as any other: only renewal keeps it.
+      expect([withdrawn, fromReady, kit.bridge.watchWillAnnounce]).toEqual([false, true, false]);
+    });
+
+    it('keeps speaking on the phone while the watch has not heard its own audio work', async () => {
+      const kit = makeBridge();
+      kit.channel.answers = { ready: { paired: true, appInstalled: true, reachable: true, announceEnabled: true, audioOk: false } };
+      await kit.bridge.init(kit.deps);
+      expect(kit.bridge.watchWillAnnounce).toBe(false);
     });
 
     it('marks relayed messages as not announced by the phone while the watch announces', async () => {
@@ -320,7 +370,7 @@ describe('WatchBridge', () => {
   });
 
   describe('sync', () => {
-    it('catches the watch up from its id and alerts each new message once', async () => {
+    it('catches the watch up from its id, filling its list without alerting the phone again', async () => {
       const { bridge, channel, clock, messaging, platform } = await started();
       const alerted: InboundMessage[] = [];
       bridge.onNewMessage = (message) => alerted.push(message);
@@ -335,7 +385,8 @@ describe('WatchBridge', () => {
       channel.emit({ type: 'sync' });
       await clock.advance(2000);
       expect(messaging.polls).toEqual([300, 301, 0]);
-      expect(alerted.map((m) => [m.id, m.senderLabel, m.text])).toEqual([[301, 'A3 Aid 3', 'Out of cups'], [302, 'Net Control', 'Message 302']]);
+      // Old news and the user's own replies stay quiet on the phone: no tone, notice or speech.
+      expect(alerted).toEqual([]);
       expect(channel.argumentsOf('pushMessages').map((call) => (call['messages'] as { id: number }[]).map((m) => m.id))).toEqual([[301, 302], [302]]);
       expect([platform.preferences.values.get('aprs_watch_last_id'), channel.argumentsOf('setContext').at(-1)?.['lastId']]).toEqual([302, 302]);
     });

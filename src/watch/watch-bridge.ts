@@ -53,6 +53,12 @@ const RECEIPT_FOLLOW_MS = 600_000;
 const RECENT_LIMIT = 20;
 const CONVERSATION_LIMIT = 10;
 const INBOUND_ID_LIMIT = 500;
+/**
+ * How long a claim to announce lasts unless renewed. The wrist renews it every few seconds
+ * (WRIST_HEARTBEAT_MS); 2.5 beats lets one renewal go missing without the phone speaking over the
+ * watch, yet a watch that vanished silences the phone for ten seconds at most.
+ */
+export const ANNOUNCE_CLAIM_MS = 10_000;
 /** Ids of replies sent from the watch remembered, so the bridge never alerts the user to their own. */
 const SENT_ID_LIMIT = 200;
 
@@ -114,6 +120,9 @@ export class WatchBridge {
   private reachable = false;
   private announceEnabled = false;
   private audioOk = true;
+  /** When the watch's claim to announce runs out unless renewed. */
+  private claimUntilMs = 0;
+  private claimTimer: Disposable | undefined;
   /** Receives messages the bridge fetched itself and the phone had not yet alerted. */
   onNewMessage: ((message: InboundMessage) => void) | undefined;
   /** Insertion order is the order of arrival, so the oldest is dropped first. */
@@ -200,7 +209,9 @@ export class WatchBridge {
 
   /** The watch will announce new messages itself, so the phone keeps quiet. */
   get watchWillAnnounce(): boolean {
-    return this.paired && this.appInstalled && this.announceEnabled && this.audioOk;
+    // The time is checked as well as the timer: a background tab's timers may fire late.
+    const claimLives = this.deps !== undefined && this.deps.clock.now() < this.claimUntilMs;
+    return this.paired && this.appInstalled && this.announceEnabled && this.audioOk && claimLives;
   }
 
   /** The message already reached the phone's own alert path. */
@@ -356,13 +367,9 @@ export class WatchBridge {
       case 'watchState':
         this.applyWatchState(event);
         return;
-      case 'canAnnounce': {
-        const enabled = readBool(event, 'enabled', false);
-        const audioOk = readBool(event, 'audioOk', true);
-        this.announceEnabled = enabled;
-        this.audioOk = audioOk;
+      case 'canAnnounce':
+        this.applyClaim(readBool(event, 'enabled', false), readBool(event, 'audioOk', true));
         return;
-      }
       case 'hello':
         void this.refreshConversations().then(() => this.pushContextNow());
         return;
@@ -393,15 +400,44 @@ export class WatchBridge {
     }
   }
 
-  /** Applies a `ready` answer or a watchState event; anything that is not a map changes nothing. */
+  /**
+   * A claim to announce (or its withdrawal). It lives ANNOUNCE_CLAIM_MS unless renewed, so a watch
+   * that closed without a word never leaves the phone silent.
+   */
+  private applyClaim(enabled: boolean, audioOk: boolean): void {
+    const deps = this.deps;
+    if (!deps) return;
+    this.announceEnabled = enabled;
+    this.audioOk = audioOk;
+    this.claimTimer?.dispose();
+    this.claimTimer = undefined;
+    if (!enabled) {
+      this.claimUntilMs = 0;
+      return;
+    }
+    this.claimUntilMs = deps.clock.now() + ANNOUNCE_CLAIM_MS;
+    this.claimTimer = deps.clock.setTimeout(() => {
+      this.claimTimer = undefined;
+      this.announceEnabled = false;
+      this.claimUntilMs = 0;
+    }, ANNOUNCE_CLAIM_MS);
+  }
+
+  /**
+   * Applies a `ready` answer or a watchState event; anything that is not a map changes nothing. A
+   * `ready` answer may carry the watch's announce state too (`announceEnabled`, `audioOk`), so a
+   * phone page opened while the watch announces is silent from its first message.
+   */
   private applyWatchState(state: unknown): void {
     if (!isJsonObject(state)) return;
-    let next: { paired: boolean; appInstalled: boolean; reachable: boolean };
+    let next: { paired: boolean; appInstalled: boolean; reachable: boolean; announce: boolean | undefined; audioOk: boolean };
     try {
       next = {
         paired: readBool(state, 'paired', false),
         appInstalled: readBool(state, 'appInstalled', false),
         reachable: readBool(state, 'reachable', false),
+        announce: readOptionalBool(state, 'announceEnabled'),
+        audioOk: readBool(state, 'audioOk', true),
       };
     } catch {
       return;
@@ -410,6 +446,7 @@ export class WatchBridge {
     this.paired = next.paired;
     this.appInstalled = next.appInstalled;
     this.reachable = next.reachable;
+    if (next.announce !== undefined) this.applyClaim(next.announce, next.audioOk);
     if (cameIntoReach) this.pushContextNow();
   }
 
@@ -460,18 +497,20 @@ export class WatchBridge {
     if (this.token === undefined || !client) return;
     const messages = await this.pollMessages(client, sinceId);
     if (!messages || messages.messages.length === 0) return;
-    const dicts = this.takeFetched(messages.messages);
+    // Catching up only fills the watch's list: the phone took these in (or chose not to) already,
+    // and alerting them again would replay old news and the user's own messages.
+    const dicts = this.takeFetched(messages.messages, false);
     await this.call('pushMessages', { messages: dicts });
     this.scheduleContext();
   }
 
-  /** Raises the watermark and alerts each fetched message once; returns their dictionaries. */
-  private takeFetched(messages: readonly WatchSourceMessage[]): MessageDict[] {
+  /** Raises the watermark and, when `alert`, alerts each fetched message once; returns their dictionaries. */
+  private takeFetched(messages: readonly WatchSourceMessage[], alert: boolean): MessageDict[] {
     // A reply sent from the watch comes back in polls: it is the user's own.
     const dicts = messages.map((m) => messageDict(m, this.sentIds.has(m.id), !this.watchWillAnnounce));
     for (const message of messages) {
       this.raiseWatermark(message.id);
-      this.alertOnce(message);
+      if (alert) this.alertOnce(message);
     }
     return dicts;
   }
@@ -523,7 +562,7 @@ export class WatchBridge {
       if (stage === 2) this.stopFollowing(receipt.messageId);
     }
     if (result.messages.length > 0) {
-      const dicts = this.takeFetched(result.messages);
+      const dicts = this.takeFetched(result.messages, true);
       await this.call('pushMessages', { messages: dicts });
     }
   }

@@ -1,7 +1,49 @@
 // A watch channel for tests: records every call, answers from a table, and lets the test send events.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
-import type { WatchChannel, WatchMap, WatchMethod, WatchPeer, WatchValue } from '../platform';
+import { ObservableValue } from '../../base/observable';
+import type {
+  WatchChannel,
+  WatchLinkState,
+  WatchMap,
+  WatchMethod,
+  WatchPairing,
+  WatchPairingState,
+  WatchPeer,
+  WatchValue,
+  WatchVoice,
+} from '../platform';
+
+/** A pairing for tests: paired from the start, as a watch the system already paired is. */
+export class FakeWatchPairing implements WatchPairing {
+  readonly state = new ObservableValue<WatchPairingState>({ kind: 'paired', pairedAtMs: 0 });
+  refusedCount = 0;
+  private previous: WatchPairingState = this.state.value;
+
+  /** Messages cross: paired, or asked to pair anew while an earlier pairing still holds. */
+  get paired(): boolean {
+    const state = this.state.value;
+    return state.kind === 'paired' || (state.kind === 'offered' && state.wasPaired);
+  }
+
+  /** A watch asks to pair, showing `code`. */
+  offer(code: string): void {
+    this.previous = this.state.value.kind === 'offered' ? this.previous : this.state.value;
+    this.state.value = { kind: 'offered', code, wasPaired: this.previous.kind === 'paired' };
+  }
+
+  async confirm(): Promise<void> {
+    if (this.state.value.kind === 'offered') this.state.value = { kind: 'paired', pairedAtMs: 1 };
+  }
+
+  decline(): void {
+    if (this.state.value.kind === 'offered') this.state.value = this.previous;
+  }
+
+  async forget(): Promise<void> {
+    this.state.value = { kind: 'unpaired' };
+  }
+}
 
 export interface WatchCall {
   readonly method: WatchMethod;
@@ -16,8 +58,22 @@ export class FakeWatchChannel implements WatchChannel {
   /** An error that every call rejects with: a failure other than a missing connector. */
   failure: Error | undefined;
   private readonly listeners = new Set<{ onEvent: (event: unknown) => void; onError?: (error: unknown) => void }>();
+  readonly pairing = new FakeWatchPairing();
+
+  constructor() {
+    // As a connector reports it: a watch forgotten is a watch gone.
+    let was = this.pairing.state.value.kind;
+    this.pairing.state.subscribe((state) => {
+      if (state.kind === 'unpaired' && was === 'paired') {
+        for (const l of [...this.listeners]) l.onEvent({ type: 'watchState', paired: false, appInstalled: false, reachable: false });
+      }
+      was = state.kind;
+    });
+  }
 
   async invoke(method: WatchMethod, argument: WatchMap): Promise<unknown> {
+    // Unpaired, nothing goes out and nothing answers.
+    if (!this.pairing.paired) return undefined;
     // A copy, as a real channel's codec makes one.
     this.calls.push({ method, argument: structuredClone(argument) });
     if (this.failure) throw this.failure;
@@ -32,6 +88,10 @@ export class FakeWatchChannel implements WatchChannel {
 
   /** Sends `event` as the connector would; any value, to test the listener's checks. */
   emit(event: unknown): void {
+    if (!this.pairing.paired) {
+      this.pairing.refusedCount += 1;
+      return;
+    }
     for (const l of [...this.listeners]) l.onEvent(event);
   }
 
@@ -53,6 +113,7 @@ export class FakeWatchChannel implements WatchChannel {
 /** The connector's end for tests of a page that stands in for the watch: records what it sends. */
 export class FakeWatchPeer implements WatchPeer {
   readonly sent: WatchMap[] = [];
+  readonly link = new ObservableValue<WatchLinkState>({ kind: 'paired' });
   private answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
 
   answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable {
@@ -66,6 +127,17 @@ export class FakeWatchPeer implements WatchPeer {
     this.sent.push(structuredClone(event));
   }
 
+  private farewell: WatchMap[] = [];
+  async prepareFarewell(events: readonly WatchMap[]): Promise<void> {
+    this.farewell = structuredClone([...events]);
+  }
+  sayFarewell(): void {
+    for (const event of this.farewell.splice(0)) this.sent.push(event);
+  }
+  pair(): void {
+    this.link.value = { kind: 'paired' };
+  }
+
   /** A call from the phone; undefined when nobody answers. */
   call(method: WatchMethod, argument: WatchMap): WatchValue | undefined {
     return this.answerer?.(method, structuredClone(argument));
@@ -77,13 +149,28 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
   let answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
   const listeners = new Set<(event: unknown) => void>();
   const channel: WatchChannel = {
+    pairing: new FakeWatchPairing(),
     invoke: async (method, argument) => answerer?.(method, structuredClone(argument)),
     subscribe: (onEvent) => {
       listeners.add(onEvent);
       return toDisposable(() => listeners.delete(onEvent));
     },
   };
+  let farewell: readonly WatchMap[] = [];
   const peer: WatchPeer = {
+    link: new ObservableValue<WatchLinkState>({ kind: 'paired' }),
+    prepareFarewell: async (events) => {
+      farewell = structuredClone(events);
+    },
+    pair: () => undefined,
+    sayFarewell: () => {
+      const copies = farewell;
+      farewell = [];
+      // Delivered later, as over a real channel; sent now.
+      queueMicrotask(() => {
+        for (const event of copies) for (const listener of [...listeners]) listener(event);
+      });
+    },
     answer: (answer) => {
       answerer = answer;
       return toDisposable(() => {
@@ -99,4 +186,15 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
     },
   };
   return { channel, peer };
+}
+
+/** A watch voice for tests: records what it was asked to say; `works` decides whether it was heard. */
+export class FakeWatchVoice implements WatchVoice {
+  readonly spoken: string[] = [];
+  works = true;
+
+  async speak(text: string): Promise<boolean> {
+    this.spoken.push(text);
+    return this.works;
+  }
 }

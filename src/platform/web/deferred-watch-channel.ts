@@ -3,19 +3,45 @@
 // once it has come, in the order they were made.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
-import type { WatchChannel, WatchMap, WatchMethod } from '../platform';
+import { ObservableValue } from '../../base/observable';
+import type { WatchChannel, WatchMap, WatchMethod, WatchPairing, WatchPairingState } from '../platform';
 
 export class DeferredWatchChannel implements WatchChannel {
   private channel: Promise<WatchChannel> | undefined;
+  private loaded: WatchChannel | undefined;
+  private readonly pairingState = new ObservableValue<WatchPairingState>({ kind: 'unpaired' });
+  /** Mirrors the channel's pairing once it has come; unpaired until then. */
+  readonly pairing: WatchPairing;
 
   /** `load` makes the channel; a failed fetch is tried again at the next use. */
-  constructor(private readonly load: () => Promise<WatchChannel>) {}
+  constructor(private readonly load: () => Promise<WatchChannel>) {
+    const self = this;
+    const later = (work: (pairing: WatchPairing) => Promise<void> | void) => this.current().then((c) => work(c.pairing), () => undefined);
+    this.pairing = {
+      state: this.pairingState,
+      get refusedCount() {
+        return self.loaded?.pairing.refusedCount ?? 0;
+      },
+      confirm: () => later((pairing) => pairing.confirm()),
+      decline: () => void later((pairing) => pairing.decline()),
+      forget: () => later((pairing) => pairing.forget()),
+    };
+  }
 
   private current(): Promise<WatchChannel> {
-    this.channel ??= this.load().catch((error: unknown) => {
-      this.channel = undefined;
-      throw error;
-    });
+    this.channel ??= this.load().then(
+      (channel) => {
+        this.loaded = channel;
+        this.pairingState.value = channel.pairing.state.value;
+        // Held for the page's life, as the channel is.
+        channel.pairing.state.subscribe((state) => (this.pairingState.value = state));
+        return channel;
+      },
+      (error: unknown) => {
+        this.channel = undefined;
+        throw error;
+      },
+    );
     return this.channel;
   }
 

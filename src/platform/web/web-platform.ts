@@ -70,9 +70,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     notifications: new WebNotifications(window),
     // Talks to the companion wrist page when one is open; nothing answers otherwise.
     watchChannel: new DeferredWatchChannel(async () => {
-      const { browserBroadcast, NoWatchChannel, WebWatchChannel } = await import('./web-watch-channel');
+      const [{ browserBroadcast, canPair, NoWatchChannel, WebWatchChannel }, { IndexedDbPairingStore }] = await Promise.all([
+        import('./web-watch-channel'),
+        import('./watch-pairing-store'),
+      ]);
       const broadcast = browserBroadcast();
-      return broadcast ? new WebWatchChannel(broadcast, clock) : new NoWatchChannel();
+      // Pairing needs Web Crypto, which browsers give secure pages only.
+      return broadcast && canPair() ? new WebWatchChannel(broadcast, clock, new IndexedDbPairingStore('phone')) : new NoWatchChannel();
     }),
     joinLinkHost: joinLinkHost.toLowerCase(),
     // A camera opens the link in a browser: it must name the scheme and port that serve the app.

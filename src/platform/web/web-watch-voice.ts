@@ -2,16 +2,38 @@
 
 import type { WatchVoice } from '../platform';
 
-export class WebWatchVoice implements WatchVoice {
-  constructor(private readonly host: Pick<Window, 'speechSynthesis'> | undefined) {}
+/** An utterance that neither starts nor ends within this time was not spoken. */
+const NO_SPEECH_MS = 15_000;
 
-  speak(text: string): void {
-    const synthesis = this.host?.speechSynthesis;
-    if (!synthesis || typeof SpeechSynthesisUtterance !== 'function') return;
-    try {
-      synthesis.speak(new SpeechSynthesisUtterance(text));
-    } catch {
-      // A refused voice (no gesture yet, no engine) stays silent.
-    }
+type SpeechHost = Pick<Window, 'speechSynthesis' | 'setTimeout' | 'clearTimeout'>;
+
+export class WebWatchVoice implements WatchVoice {
+  constructor(
+    private readonly host: SpeechHost | undefined,
+    private readonly makeUtterance: (text: string) => SpeechSynthesisUtterance = (text) => new SpeechSynthesisUtterance(text),
+  ) {}
+
+  speak(text: string): Promise<boolean> {
+    const host = this.host;
+    const synthesis = host?.speechSynthesis;
+    if (!host || !synthesis) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let timer: number | undefined;
+      const finish = (spoken: boolean) => {
+        if (timer !== undefined) host.clearTimeout(timer);
+        timer = undefined;
+        resolve(spoken);
+      };
+      try {
+        const utterance = this.makeUtterance(text);
+        // A refused utterance (no gesture yet) ends in an error, or in nothing at all.
+        utterance.onend = () => finish(true);
+        utterance.onerror = () => finish(false);
+        timer = host.setTimeout(() => finish(false), NO_SPEECH_MS);
+        synthesis.speak(utterance);
+      } catch {
+        finish(false);
+      }
+    });
   }
 }

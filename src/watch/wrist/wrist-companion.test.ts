@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWatchPeer, loopbackWatch } from '../../platform/fake/fake-watch-channel';
+import { FakeWatchPeer, FakeWatchVoice, loopbackWatch } from '../../platform/fake/fake-watch-channel';
 import { InboundMessage } from '../../sharing/mobile-session';
 import { conversation, liveSession, makeBridge, sourceMessage } from '../watch-test-kit';
+import { ANNOUNCE_CLAIM_MS } from '../watch-bridge';
 import { WristCompanion } from './wrist-companion';
 
 /** The phone's bridge and the wrist page joined in memory, on one fake clock. */
 async function pair(options: { announce?: boolean } = {}) {
   const kit = makeBridge();
   const { channel, peer } = loopbackWatch();
-  const spoken: string[] = [];
+  const voice = new FakeWatchVoice();
   if (options.announce) kit.platform.preferences.values.set('wrist_announce', true);
-  const wrist = new WristCompanion({ peer, voice: { speak: (text) => spoken.push(text) }, preferences: kit.platform.preferences, clock: kit.clock });
+  const wrist = new WristCompanion({ peer, voice, preferences: kit.platform.preferences, clock: kit.clock });
   kit.messaging.conversationList = [conversation(40, 'Net Control'), conversation(41, 'Aid 3')];
   kit.messaging.pollAnswers = [{ messages: [sourceMessage(20, { text: 'Old news' })], receipts: [] }, { messages: [], receipts: [] }];
   await kit.bridge.init({ ...kit.deps, channel });
   kit.bridge.attachSession(liveSession('tok-1'));
   await wrist.open();
   await kit.clock.advance(2000);
-  return { ...kit, wrist, spoken };
+  return { ...kit, wrist, voice, spoken: voice.spoken };
 }
 
 function inbound(id: number, text: string): InboundMessage {
@@ -38,23 +39,57 @@ describe('WristCompanion with the bridge', () => {
     });
   });
 
-  it('announces new messages only with announce on, so the phone can stay quiet', async () => {
+  it('announces new messages only with announce on and speech proven, so exactly one of them speaks', async () => {
     const quiet = await pair();
     quiet.bridge.pushInbound(inbound(21, 'Runner down at mile 9'));
     const loud = await pair({ announce: true });
-    loud.bridge.pushInbound(inbound(21, 'Runner down at mile 9'));
+    // Reopened with announce stored on: no speech until a tap, so the phone keeps speaking.
+    const beforeTap = loud.bridge.watchWillAnnounce;
     loud.bridge.pushInbound(inbound(21, 'Runner down at mile 9'));
     await loud.clock.advance(0);
+    const spokenBeforeTap = [...loud.spoken];
+    loud.wrist.checkSpeech();
+    await loud.clock.advance(0);
+    loud.bridge.pushInbound(inbound(22, 'Sweep at mile 10'));
+    loud.bridge.pushInbound(inbound(22, 'Sweep at mile 10'));
+    await loud.clock.advance(0);
     expect([quiet.bridge.watchWillAnnounce, quiet.spoken]).toEqual([false, []]);
+    expect([beforeTap, spokenBeforeTap]).toEqual([false, []]);
     // The history from the catch-up is not read out; the new message is, once.
-    expect([loud.bridge.watchWillAnnounce, loud.spoken]).toEqual([true, ['Net Control. Runner down at mile 9']]);
+    expect([loud.bridge.watchWillAnnounce, loud.spoken]).toEqual([true, ['Announcing on the watch', 'Net Control. Sweep at mile 10']]);
   });
 
-  it('turning announce on tells the phone', async () => {
-    const { bridge, wrist, clock } = await pair();
+  it('turning announce on speaks a check and tells the phone only once speech worked', async () => {
+    const { bridge, wrist, clock, voice } = await pair();
+    voice.works = false;
     wrist.setAnnounce(true);
     await clock.advance(0);
-    expect(bridge.watchWillAnnounce).toBe(true);
+    const refused = [bridge.watchWillAnnounce, wrist.state.value.audioVerified];
+    voice.works = true;
+    wrist.checkSpeech();
+    await clock.advance(0);
+    expect([refused, [bridge.watchWillAnnounce, wrist.state.value.audioVerified]]).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+  });
+
+  it('keeps its claim alive while open and gives speaking back to the phone when it closes', async () => {
+    const { bridge, wrist, clock } = await pair({ announce: true });
+    wrist.checkSpeech();
+    await clock.advance(0);
+    await clock.advance(ANNOUNCE_CLAIM_MS * 3);
+    const whileOpen = bridge.watchWillAnnounce;
+    wrist.close();
+    await clock.advance(0);
+    expect([whileOpen, bridge.watchWillAnnounce]).toEqual([true, false]);
+  });
+
+  it('switches the phone’s speaking of text messages', async () => {
+    const { wrist, clock, platform } = await pair();
+    wrist.setPhoneSpeaks(false);
+    await clock.advance(2000);
+    expect([platform.preferences.values.get('aprs_msg_speak'), wrist.state.value.phoneSpeaks]).toEqual([false, false]);
   });
 
   it('sends a reply to the destination and shows sent, delivered and read', async () => {
@@ -104,7 +139,7 @@ describe('WristCompanion catching up', () => {
       const { channel, peer } = loopbackWatch();
       // Each wrist page talks to the bridge through the same fake channel's listeners.
       kit.channel.answers = {};
-      const wrist = new WristCompanion({ peer, voice: { speak: () => undefined }, preferences: kit.platform.preferences, clock: kit.clock });
+      const wrist = new WristCompanion({ peer, voice: new FakeWatchVoice(), preferences: kit.platform.preferences, clock: kit.clock });
       const events: unknown[] = [];
       channel.subscribe((event) => {
         events.push(event);
@@ -127,7 +162,7 @@ describe('WristCompanion on its own', () => {
     const peer = new FakeWatchPeer();
     const wrist = new WristCompanion({
       peer,
-      voice: { speak: () => undefined },
+      voice: new FakeWatchVoice(),
       preferences: makeBridge().platform.preferences,
       clock: makeBridge().clock,
     });
@@ -141,7 +176,7 @@ describe('WristCompanion on its own', () => {
     peer.call('pushMessage', { type: 'receipt', messageId: 900, stage: 'backwards' });
     peer.call('sendResult', { ok: true });
     expect(wrist.state.value).toEqual(before);
-    expect(peer.call('ready', {})).toEqual({ paired: true, appInstalled: true, reachable: true });
+    expect(peer.call('ready', {})).toEqual({ paired: true, appInstalled: true, reachable: true, announceEnabled: false, audioOk: false });
     expect(peer.sent.map((e) => e['type'])).toEqual(['watchState', 'canAnnounce', 'hello', 'sync']);
   });
 });

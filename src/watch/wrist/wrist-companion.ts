@@ -15,7 +15,7 @@ import {
 } from '../../base/json-reader';
 import type { Disposable } from '../../base/lifecycle';
 import { ObservableValue } from '../../base/observable';
-import type { Clock, Preferences, WatchMap, WatchVoice, WatchMethod, WatchPeer, WatchValue } from '../../platform/platform';
+import type { Clock, Preferences, WatchLinkState, WatchMap, WatchVoice, WatchMethod, WatchPeer, WatchValue } from '../../platform/platform';
 
 export const WRIST_ANNOUNCE_KEY = 'wrist_announce';
 /** The highest message id the wrist has seen, so that it catches up from there next time. */
@@ -24,6 +24,10 @@ export const WRIST_LAST_ID_KEY = 'wrist_last_id';
 const SYNC_ANSWER_MS = 12_000;
 /** Messages kept on the wrist. */
 const MESSAGE_LIMIT = 50;
+/** The wrist renews its claim to announce this often; the phone lets a claim lapse after 2.5 beats. */
+export const WRIST_HEARTBEAT_MS = 4000;
+/** Spoken when announcing is switched on, to prove that this page's speech works. */
+const SPEECH_CHECK = 'Announcing on the watch';
 
 export interface WristMessage {
   readonly id: number;
@@ -32,6 +36,8 @@ export interface WristMessage {
   readonly text: string;
   readonly senderLabel: string;
   readonly self: boolean;
+  /** The phone read it out itself, so the wrist stays quiet. */
+  readonly phoneAnnounced: boolean;
 }
 
 export interface WristConversation {
@@ -57,6 +63,8 @@ export interface WristReply {
 }
 
 export interface WristState {
+  /** The pairing with the phone, as far as this page knows it. */
+  readonly link: WatchLinkState;
   /** A context has come from the phone. */
   readonly connected: boolean;
   readonly callsign: string;
@@ -68,6 +76,10 @@ export interface WristState {
   readonly messages: readonly WristMessage[];
   readonly replies: readonly WristReply[];
   readonly announce: boolean;
+  /** This page has spoken through to the end since it opened; until then the phone keeps speaking. */
+  readonly audioVerified: boolean;
+  /** The phone reads messages aloud ("Speak text messages"), as its last context said. */
+  readonly phoneSpeaks: boolean;
   /** The message being read out, if any. */
   readonly announcing: number | undefined;
 }
@@ -89,6 +101,7 @@ function readMessage(object: JsonObject): WristMessage {
     text: readText(object, 'text'),
     senderLabel: readText(object, 'senderLabel'),
     self: readBool(object, 'self', false),
+    phoneAnnounced: readBool(object, 'phoneAnnounced', true),
   };
 }
 
@@ -113,6 +126,7 @@ function tryRead<T>(read: () => T): T | undefined {
 
 export class WristCompanion {
   readonly state = new ObservableValue<WristState>({
+    link: { kind: 'unpaired' },
     connected: false,
     callsign: '',
     trackerName: '',
@@ -122,6 +136,8 @@ export class WristCompanion {
     messages: [],
     replies: [],
     announce: false,
+    audioVerified: false,
+    phoneSpeaks: true,
     announcing: undefined,
   });
   /** Messages at or below this id were there before the page opened, so they are not read out. */
@@ -132,6 +148,8 @@ export class WristCompanion {
   /** Highest id seen; undefined until one is known, stored or from the phone. */
   private lastSeen: number | undefined;
   private nextReply = 1;
+  private heartbeat: Disposable | undefined;
+  private closed = false;
 
   constructor(private readonly deps: WristDeps) {}
 
@@ -139,17 +157,27 @@ export class WristCompanion {
   async open(): Promise<void> {
     const announce = (await this.deps.preferences.getBool(WRIST_ANNOUNCE_KEY).catch(() => undefined)) ?? false;
     this.update({ announce });
-    this.deps.peer.answer((method, argument) => this.handleCall(method, argument));
-    this.deps.peer.send({ type: 'watchState', ...this.watchState() });
-    this.deps.peer.send({ type: 'canAnnounce', enabled: announce, audioOk: true });
-    this.deps.peer.send({ type: 'hello' });
     const stored = await this.deps.preferences.getNumber(WRIST_LAST_ID_KEY).catch(() => undefined);
     // A first-ever open asks from the phone's newest id once it is known: catching up from 0
-    // would hand the whole event's history to the phone's alerts.
-    if (stored !== undefined && Number.isFinite(stored)) {
-      this.lastSeen = Math.trunc(stored);
-      this.sync(this.lastSeen);
-    }
+    // would hand the whole event's history to the watch.
+    if (stored !== undefined && Number.isFinite(stored)) this.lastSeen = Math.trunc(stored);
+    this.deps.peer.answer((method, argument) => this.handleCall(method, argument));
+    // Held for the page's life. Nothing reaches the phone until the link is paired, so the page
+    // says who it is each time it becomes so.
+    this.deps.peer.link.subscribe((link) => this.takeLink(link));
+    this.takeLink(this.deps.peer.link.value);
+    // The claim lives only while renewed, so a page that vanishes never silences the phone.
+    this.heartbeat = this.deps.clock.setInterval(() => this.sendClaim(), WRIST_HEARTBEAT_MS);
+  }
+
+  private takeLink(link: WatchLinkState): void {
+    const was = this.state.value.link.kind;
+    this.update({ link });
+    if (link.kind !== 'paired' || was === 'paired') return;
+    this.deps.peer.send({ type: 'watchState', ...this.watchState() });
+    this.sendClaim();
+    this.deps.peer.send({ type: 'hello' });
+    if (this.lastSeen !== undefined) this.sync(this.lastSeen);
   }
 
   private sync(sinceId: number): void {
@@ -166,10 +194,64 @@ export class WristCompanion {
     void this.deps.preferences.setNumber(WRIST_LAST_ID_KEY, id).catch(() => undefined);
   }
 
+  /** The page is going away: the phone speaks again at once. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.heartbeat?.dispose();
+    this.deps.peer.sayFarewell();
+  }
+
+  /** Called from a tap: switching on also speaks a check, which unlocks the page's speech. */
   setAnnounce(enabled: boolean): void {
     this.update({ announce: enabled });
     void this.deps.preferences.setBool(WRIST_ANNOUNCE_KEY, enabled).catch(() => undefined);
-    this.deps.peer.send({ type: 'canAnnounce', enabled, audioOk: true });
+    this.sendClaim();
+    if (enabled && !this.state.value.audioVerified) this.checkSpeech();
+  }
+
+  /**
+   * Called from a tap: speaks a short check. Browsers refuse speech until the page has had a
+   * gesture, so a page reopened with announcing stored on claims working audio only after this.
+   */
+  checkSpeech(): void {
+    void this.speak(SPEECH_CHECK);
+  }
+
+  /** Asks the phone to pair again, after it forgot this watch. */
+  pairAgain(): void {
+    this.deps.peer.pair();
+  }
+
+  /** Switches the phone's "Speak text messages". */
+  setPhoneSpeaks(enabled: boolean): void {
+    this.update({ phoneSpeaks: enabled });
+    this.deps.peer.send({ type: 'speak', enabled });
+  }
+
+  /** Tells the phone whether this page announces; sent on every beat and whenever it changes. */
+  private sendClaim(): void {
+    if (this.closed) return;
+    const { announce, audioVerified } = this.state.value;
+    this.deps.peer.send({ type: 'canAnnounce', enabled: announce, audioOk: audioVerified });
+    // Ready for the moment the page goes away, which leaves no time to seal anything.
+    void this.deps.peer.prepareFarewell([
+      { type: 'canAnnounce', enabled: false, audioOk: audioVerified },
+      { type: 'watchState', paired: true, appInstalled: true, reachable: false },
+    ]);
+  }
+
+  /** Speaks `text`; whether it was heard through decides whether the phone may stay quiet. */
+  private async speak(text: string): Promise<void> {
+    let spoken = false;
+    try {
+      spoken = await this.deps.voice.speak(text);
+    } catch {
+      spoken = false;
+    }
+    if (spoken === this.state.value.audioVerified) return;
+    this.update({ audioVerified: spoken });
+    this.sendClaim();
   }
 
   /** Sends `text` to the destination; false when there is nothing to send or nowhere to send it. */
@@ -196,11 +278,20 @@ export class WristCompanion {
     return { paired: true, appInstalled: true, reachable: true };
   }
 
+  /** The whole state, for a phone page that has just appeared. */
+  private readyState(): WatchMap {
+    const { announce, audioVerified } = this.state.value;
+    return { ...this.watchState(), announceEnabled: announce, audioOk: audioVerified };
+  }
+
   private handleCall(method: WatchMethod, argument: WatchMap): WatchValue | undefined {
     if (!isJsonObject(argument)) return undefined;
     switch (method) {
       case 'ready':
-        return this.watchState();
+        // A phone page has appeared: it learns the claim from the answer, and again as an event
+        // for any phone page that missed the answer.
+        this.deps.clock.setTimeout(() => this.sendClaim(), 0);
+        return this.readyState();
       case 'setContext':
         this.takeContext(argument);
         return undefined;
@@ -230,6 +321,7 @@ export class WristCompanion {
       callsign: readText(context, 'callsign'),
       trackerName: readText(context, 'trackerName'),
       sharing: readBool(context, 'sharing', false),
+      phoneSpeaks: readBool(context, 'speak', true),
       lastId: readInt(context, 'lastId', 0),
       conversations: readObjectList(context, 'conversations', (c) => ({
         id: readInt(c, 'id', 0),
@@ -269,16 +361,13 @@ export class WristCompanion {
 
   private announceIfNew(message: WristMessage): void {
     const floor = this.announceFloor;
-    if (!this.state.value.announce || message.self || this.spoken.has(message.id)) return;
+    // Exactly one of phone and wrist speaks: the phone says in each message whether it did.
+    if (!this.state.value.announce || message.self || message.phoneAnnounced || this.spoken.has(message.id)) return;
     // Messages from before the page opened are history, not news.
     if (floor === undefined || message.id <= floor) return;
     this.spoken.add(message.id);
     this.update({ announcing: message.id });
-    try {
-      this.deps.voice.speak(`${message.senderLabel}. ${message.text}`);
-    } catch {
-      // A watch without a voice stays silent.
-    }
+    void this.speak(`${message.senderLabel}. ${message.text}`);
   }
 
   private takeReceipt(receipt: JsonObject): void {

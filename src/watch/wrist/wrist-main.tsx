@@ -15,6 +15,8 @@ function main(): void {
   }
   const companion = new WristCompanion({ ...platform, peer: platform.peer });
   root.render(<WristPage companion={companion} />);
+  // Held for the page's life: leaving hands speaking back to the phone at once.
+  platform.onLeave(() => companion.close());
   void companion.open();
 }
 
