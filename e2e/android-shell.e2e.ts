@@ -149,12 +149,14 @@ describe('the app inside the Android shell', () => {
     expect({
       service: service?.options,
       joined: requests.some((url) => url.includes('mobile=join')),
+      tiles: requests.some((url) => url.startsWith('/tiles.php/')),
       screenHeldOn: calls.some((c) => c.plugin === 'KeepAwake' && c.method === 'keepAwake'),
       channels: calls.filter((c) => c.method === 'createChannel').map((c) => c.options?.id),
       failures,
     }).toEqual({
       service: { backgroundTitle: 'Korvelle', backgroundMessage: 'Sharing your location', requestPermissions: false, stale: false, distanceFilter: 0 },
       joined: true,
+      tiles: true,
       screenHeldOn: false,
       channels: ['aprs_msg_3'],
       failures: [],

@@ -6,12 +6,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from './fake/fake-clock';
 import { FakeHttp } from './fake/fake-http';
-import { NativeHttp } from './native/native-http';
+import { NativeHttp, nativeTileFetch } from './native/native-http';
 import { SimulatedBridge, type NativeNetwork } from './native/simulated-bridge';
 import { PLUGIN_NAMES } from './native/plugins';
-import type { Http } from './platform';
+import type { Http, TileHttp } from './platform';
+import { WebTileHttp } from './web/web-tile-http';
 import { WebClock } from './web/web-clock';
 import { WebHttp } from './web/web-http';
+
+/** The smallest whole PNG: its signature and its end chunk. */
+const TILE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
 let server: Server;
 let base: string;
@@ -35,6 +39,12 @@ beforeAll(async () => {
       } else if (path === '/form') {
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         response.end(JSON.stringify({ type: request.headers['content-type'], body: body.toString('latin1') }));
+      } else if (path === '/tile.png') {
+        response.writeHead(200, { 'Content-Type': 'image/png' });
+        response.end(Buffer.from(TILE));
+      } else if (path === '/not-a-tile.png') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<html>login</html>');
       } else if (path === '/big') {
         response.writeHead(200, { 'Content-Type': 'text/plain' });
         response.end('x'.repeat(4096));
@@ -158,5 +168,31 @@ describe('NativeHttp', () => {
       'this app calls only secure (https) addresses; use the https address of the server',
       'could not connect — the server is not reachable from this phone',
     ]);
+  });
+});
+
+describe.each<[string, () => TileHttp]>([
+  ['web', () => new WebTileHttp((input, init) => fetch(input, init))],
+  [
+    'native',
+    () => {
+      const bridge = new SimulatedBridge();
+      bridge.network = fetchNetwork;
+      return new WebTileHttp(nativeTileFetch(bridge.registerPlugin(PLUGIN_NAMES.http)));
+    },
+  ],
+])('TileHttp against a server (%s)', (_name, makeTileHttp) => {
+  it('takes a tile byte for byte, and refuses a missing one and a page that is no image', async () => {
+    const http = makeTileHttp();
+    const [tile, missing, page] = await Promise.all([http.getTile(`${base}/tile.png`), http.getTile(`${base}/none.png`), http.getTile(`${base}/not-a-tile.png`)]);
+    expect([tile.kind === 'tile' && [tile.tile.contentType, [...new Uint8Array(tile.tile.bytes)]], missing, page]).toEqual([
+      ['image/png', [...TILE]],
+      { kind: 'failure', reason: 'status', status: 404 },
+      { kind: 'failure', reason: 'notImage', status: 200 },
+    ]);
+  });
+
+  it('gives up on a tile that does not come in time', async () => {
+    expect(await makeTileHttp().getTile(`${base}/silent`, { timeoutMs: 200 })).toEqual({ kind: 'failure', reason: 'timeout' });
   });
 });

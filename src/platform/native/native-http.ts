@@ -134,3 +134,33 @@ function describe(url: string, error: unknown): string {
   if (/unknown ?host|unable to resolve/i.test(text)) return 'the server’s name is not known — check the address, or this phone has no network';
   return 'could not connect — the server is not reachable from this phone';
 }
+
+/**
+ * A fetch for tile images over the native layer, so tiles from a club's server need no CORS either:
+ * the answer comes back as a Response with the bytes as sent. The native request cannot be
+ * cancelled, so an abort only stops waiting for it.
+ */
+export function nativeTileFetch(plugin: Pick<CapacitorHttpPlugin, 'request'>): (url: string, init?: RequestInit) => Promise<Response> {
+  return async (url, init) => {
+    const signal = init?.signal ?? undefined;
+    const aborted = new Promise<never>((_resolve, reject) => {
+      const fail = () => reject(new DOMException('The request was stopped', 'AbortError'));
+      if (signal?.aborted) fail();
+      signal?.addEventListener('abort', fail, { once: true });
+    });
+    const answer = await Promise.race([plugin.request({ url, method: 'GET', responseType: 'arraybuffer' }), aborted]);
+    const status = answer.status;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw new TypeError('no valid answer');
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(answer.headers ?? {})) {
+      if (typeof value === 'string' && name !== '' && name !== 'null') headers.set(name, value);
+    }
+    const contentType = headers.get('content-type') ?? '';
+    let body: Uint8Array<ArrayBuffer> | string | null = null;
+    if (typeof answer.data === 'string') {
+      const bytes = status < 400 && !/application\/(vnd\.api\+)?json/i.test(contentType) ? base64ToBytes(answer.data) : undefined;
+      body = bytes ? (bytes as Uint8Array<ArrayBuffer>) : answer.data;
+    }
+    return new Response(status === 204 || status === 205 || status === 304 ? null : body, { status, headers });
+  };
+}
