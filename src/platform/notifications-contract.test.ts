@@ -185,7 +185,7 @@ describe('NativeNotifications', () => {
     });
     await native.show(MESSAGE);
     expect({ channels: [...bridge.channels.values()], shown: bridge.scheduled }).toEqual({
-      channels: [{ id: 'aprs_msg_3', name: 'APRS Messages', importance: 5, visibility: 1, lights: false, vibration: true }],
+      channels: [{ id: 'aprs_msg_3', name: 'APRS Messages', importance: 5, visibility: 1, lights: false, vibration: true, sound: 'korvelle_silence.wav' }],
       shown: [{ id: 7, title: '📨 Net Control', body: 'Check in at <b>Deer Park</b>', channelId: 'aprs_msg_3', autoCancel: true, ongoing: false, extra: {} }],
     });
   });

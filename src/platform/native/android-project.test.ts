@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
 import { DEFAULT_NATIVE_JOIN_HOST } from './join-host';
+import { SILENT_SOUND } from './native-notifications';
 
 const ANDROID = resolve(import.meta.dirname, '../../../android/app/src/main');
 const manifest = readFileSync(resolve(ANDROID, 'AndroidManifest.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
@@ -60,6 +61,12 @@ describe('the Android manifest', () => {
         data: [{ 'android:scheme': 'https' }, { 'android:host': DEFAULT_NATIVE_JOIN_HOST }, { 'android:pathPrefix': '/join' }],
       },
     ]);
+  });
+
+  it('holds the silent sound that quiet notification channels name', () => {
+    const wav = readFileSync(resolve(ANDROID, 'res/raw', SILENT_SOUND));
+    const samples = wav.subarray(44);
+    expect([wav.toString('latin1', 0, 4), wav.toString('latin1', 8, 12), samples.length > 0, samples.every((byte) => byte === 0)]).toEqual(['RIFF', 'WAVE', true, true]);
   });
 
   it('names the app Korvelle, as the shell configuration does', () => {

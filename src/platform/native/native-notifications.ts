@@ -8,6 +8,11 @@ import type { LocalNotification, LocalNotifications, NotificationChannelSpec } f
 const IMPORTANCE: Record<NotificationChannelSpec['importance'], Channel['importance']> = { max: 5, high: 4, default: 3, low: 2 };
 /** Shown in full on the lock screen. */
 const VISIBILITY_PUBLIC = 1;
+/**
+ * A channel made without a sound plays the phone's notification sound; one that must stay quiet
+ * (the app plays its own tone and speaks) gets this silent resource of the Android project.
+ */
+export const SILENT_SOUND = 'korvelle_silence.wav';
 
 export class NativeNotifications implements LocalNotifications {
   private readonly listeners = new Set<(notificationId: number) => void>();
@@ -39,6 +44,7 @@ export class NativeNotifications implements LocalNotifications {
         visibility: VISIBILITY_PUBLIC,
         lights: channel.lights,
         vibration: channel.vibrate,
+        ...(channel.playSound ? {} : { sound: SILENT_SOUND }),
       });
     } catch {
       // Without its channel a notification falls back to the app's default one.
