@@ -85,6 +85,8 @@ describe('NativeDeepLinks', () => {
     await flushPromises();
     bridge.openUrl(LAUNCH);
     bridge.openUrl(LAUNCH);
-    expect(seen).toEqual([LAUNCH, LAUNCH]);
+    bridge.openUrl(LATER);
+    bridge.openUrl(LAUNCH);
+    expect(seen).toEqual([LAUNCH, LAUNCH, LATER, LAUNCH]);
   });
 });

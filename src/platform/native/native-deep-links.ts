@@ -32,11 +32,10 @@ export class NativeDeepLinks implements DeepLinks {
     this.started = true;
     void this.app
       .addListener('appUrlOpen', (event) => {
-        // Android repeats the launching link as an open event on some devices: it counts once.
-        if (typeof event?.url !== 'string' || event.url === this.launchLink) {
-          this.launchLink = undefined;
-          return;
-        }
+        // Android may repeat the launching link as the first open event: it counts once.
+        const repeat = event?.url === this.launchLink;
+        this.launchLink = undefined;
+        if (typeof event?.url !== 'string' || event.url === '' || repeat) return;
         this.take(event.url);
       })
       .catch((error: unknown) => this.fail(error));
