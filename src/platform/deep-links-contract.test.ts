@@ -76,17 +76,17 @@ describe.each<[string, (launch: string | undefined) => LinkRig]>([
 });
 
 describe('NativeDeepLinks', () => {
-  it('counts the launching link once when Android repeats it as an open event, and again when opened again', async () => {
+  it.each([
+    ['repeats it at once', [LAUNCH, LAUNCH], [LAUNCH, LAUNCH]],
+    ['opens another link first', [LATER, LAUNCH], [LAUNCH, LATER, LAUNCH]],
+  ])('counts the launching link once when Android %s, and again when opened again', async (_case, opened, expected) => {
     const bridge = new SimulatedBridge();
     bridge.launchUrl = LAUNCH;
     const links = new NativeDeepLinks(bridge.registerPlugin(PLUGIN_NAMES.app));
     const seen: string[] = [];
     links.subscribe((link) => seen.push(link));
     await flushPromises();
-    bridge.openUrl(LAUNCH);
-    bridge.openUrl(LAUNCH);
-    bridge.openUrl(LATER);
-    bridge.openUrl(LAUNCH);
-    expect(seen).toEqual([LAUNCH, LAUNCH, LATER, LAUNCH]);
+    for (const link of opened) bridge.openUrl(link);
+    expect(seen).toEqual(expected);
   });
 });
