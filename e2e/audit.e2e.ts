@@ -6,7 +6,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchDebugChromium, type DebugChromium } from './support/debug-chromium';
-import { connectByTyping, Harness, mapPage, waitForMap } from './support/harness';
+import { connectByTyping, Harness, mapPage, transitionsDone, waitForMap } from './support/harness';
 import { serveBuiltApp, type StaticApp } from './support/static-app';
 
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
@@ -54,13 +54,13 @@ describe('accessibility scan', () => {
 
     await waitForMap(page, 120_000);
     await map.getByRole('status', { name: 'Live feed online' }).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1_000);
+    await transitionsDone(page);
     expect(await axeFindings(page, 'map screen')).toEqual([]);
     const menu = map.getByRole('button', { name: 'Menu' });
     if ((await menu.count()) > 0) {
       await menu.click();
       await page.getByRole('presentation').locator('[aria-label="Menu"]').waitFor();
-      await page.waitForTimeout(500);
+      await transitionsDone(page);
       expect(await axeFindings(page, 'map screen with the menu open')).toEqual([]);
     }
   });

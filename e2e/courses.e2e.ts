@@ -206,18 +206,20 @@ describe('courses, aid stations and trails on the map', () => {
     // Let the new trackers' own arrival blink pass: a selection blink must not be replaced by it.
     await page.waitForTimeout(6_000);
 
-    const unselected = await sample(page, 8, 750, async () =>
-      labelBeside(await visibleLabels(page), await pixelOfLatLon(page, DEER_PARK.lat, DEER_PARK.lon), fullLabel),
-    );
-    expect(unselected, 'an unselected label takes turns with the ones it overlaps').toContain(false);
+    await expect
+      .poll(
+        async () => labelBeside(await visibleLabels(page), await pixelOfLatLon(page, DEER_PARK.lat, DEER_PARK.lon), fullLabel),
+        { interval: 250, timeout: 15_000, message: 'an unselected label takes turns with the ones it overlaps' },
+      )
+      .toBe(false);
 
     // First tap: selected, centred at the same zoom, blinking, its label always shown.
     await tapMap(page, ...(await pixelOfLatLon(page, DEER_PARK.lat, DEER_PARK.lon)));
     await expect.poll(() => cameraAt(page, DEER_PARK, zoom)).toBe(true);
     const centre = await pixelOfLatLon(page, DEER_PARK.lat, DEER_PARK.lon);
-    const phases = await sample(page, 20, 100, async () => isDark(await mapPixel(page, ...centre)));
-    expect(phases).toContain(false);
-    expect(phases.lastIndexOf(true)).toBeGreaterThan(phases.indexOf(false));
+    // It blinks: dimmed, then drawn again.
+    await expect.poll(async () => isDark(await mapPixel(page, ...centre)), { interval: 50 }).toBe(false);
+    await expect.poll(async () => isDark(await mapPixel(page, ...centre)), { interval: 50 }).toBe(true);
     await harness.screenshot(page, 'aid-station-selected');
     const selected = await sample(page, 6, 750, async () => labelBeside(await visibleLabels(page), centre, fullLabel));
     expect(selected, 'the selected station label wins every collision').not.toContain(false);
@@ -229,7 +231,8 @@ describe('courses, aid stations and trails on the map', () => {
     await expect.poll(() => cameraAt(page, DEER_PARK, 15)).toBe(true);
     await harness.screenshot(page, 'aid-station-zoomed');
 
-    // Third tap: released, back to the event's home view.
+    // Third tap: released, back to the event's home view. The finger rests first: two taps in quick
+    // succession are the map's double-tap zoom, not two taps.
     await page.waitForTimeout(600);
     await tapMap(page, ...(await pixelOfLatLon(page, DEER_PARK.lat, DEER_PARK.lon)));
     await expect.poll(() => cameraAt(page, HOME, HOME.zoom)).toBe(true);

@@ -22,9 +22,15 @@ async function count(server: EventServer, apiKey: string): Promise<number> {
   return (await requests(server)).filter((r) => r.apiKey === apiKey).length;
 }
 
-/** True when the page's main thread answers within a second: a frozen tab does not. */
+/** True when the page's main thread answers within 5 s (ample on a busy machine): a frozen tab does not. */
 async function responsive(page: Page): Promise<boolean> {
-  return Promise.race([page.evaluate(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 5_000)));
+  try {
+    return await Promise.race([page.evaluate(() => true), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 describe('hostile servers', () => {

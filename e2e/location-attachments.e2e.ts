@@ -3,7 +3,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapCamera, mapPage, mapPixel, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, framesDrawn, Harness, mapCamera, mapPage, mapPixel, openMapSkippingDownload } from './support/harness';
 import { openMessagingScreen, shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621, accuracy: 12 };
@@ -96,7 +96,7 @@ describe('locations in messages', () => {
     expect(chipText).toBe(`Picked on map, ${loc!.lat.toFixed(5)}, ${loc!.lon.toFixed(5)}`);
     expect([loc!.lat > startLat, loc!.lon > startLon]).toEqual([true, true]);
     // The chip goes once the message has gone.
-    expect(await picked.count()).toBe(0);
+    await picked.waitFor({ state: 'detached', timeout: 10_000 });
   });
 
   it('leaves nothing attached when the picker is left with Back', async () => {
@@ -106,6 +106,7 @@ describe('locations in messages', () => {
     const picker = page.locator('[data-page="location-picker"]');
     await picker.getByRole('button', { name: 'Back' }).click();
     await picker.waitFor({ state: 'detached' });
+    await framesDrawn(page);
     expect(await page.getByText(/^(Picked on map|My location), /).count()).toBe(0);
   });
 

@@ -149,15 +149,21 @@ describe('live map with bad input', () => {
     await expect.poll(() => markerPixel(page, CENTRE).then((p) => near(p, GREEN)), { timeout: 20_000 }).toBe(true);
 
     const shown = new Set<string>();
-    for (let sample = 0; sample < 12; sample++) {
-      const crowd = (await visibleLabelTexts(page)).filter((text) => /^C\d+ Pack \d+$/.test(text));
-      // All on one point: a label left, above and below, and one of those stacked on the right.
-      expect(crowd.length).toBeLessThanOrEqual(4);
-      crowd.forEach((text) => shown.add(text));
-      await page.waitForTimeout(500);
-    }
-    // The stacked labels take turns every 2 s.
-    expect(shown.size).toBeGreaterThan(4);
+    let mostAtOnce = 0;
+    // The stacked labels take turns every 2 s: watched until more than four have had their turn.
+    await expect
+      .poll(
+        async () => {
+          const crowd = (await visibleLabelTexts(page)).filter((text) => /^C\d+ Pack \d+$/.test(text));
+          mostAtOnce = Math.max(mostAtOnce, crowd.length);
+          crowd.forEach((text) => shown.add(text));
+          return shown.size;
+        },
+        { interval: 250, timeout: 15_000 },
+      )
+      .toBeGreaterThan(4);
+    // All on one point: a label left, above and below, and one of those stacked on the right.
+    expect(mostAtOnce).toBeLessThanOrEqual(4);
     await harness.screenshot(page, 'bad-input-crowd');
 
     // The map still follows a drag (its speed is measured by the map-pan bench, not here).

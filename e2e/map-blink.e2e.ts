@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, Harness, mapPage, openMapSkippingDownload, transitionsDone } from './support/harness';
 
 // The demo event's map centre and zoom: an injected tracker there is drawn in the middle of the map.
 const CENTRE = { lat: 37.982, lon: -122.621 };
@@ -65,6 +65,7 @@ describe('a blinking tracker', () => {
     const trackers = page.locator('[aria-label="Menu"]').getByRole('region', { name: 'Trackers', exact: true });
     await trackers.getByRole('button', { name: 'Show/hide tracker IDs' }).click();
     await page.keyboard.press('Escape');
+    await trackers.waitFor({ state: 'detached' });
 
     const width = 48;
     const height = 24;
@@ -74,7 +75,8 @@ describe('a blinking tracker', () => {
     const own = [width / 2, height / 2 - 6] as const;
     const covered = [width / 2 + 5, height / 2] as const;
     await expect.poll(async () => isRed(pixel(await region(), width, ...own)), { timeout: 15_000 }).toBe(true);
-    await page.waitForTimeout(1500);
+    // The drawer's slide and its backdrop's fade are over the watched region until they end.
+    await transitionsDone(page);
     const before = await region();
     const isBlue = ([r, g, b]: number[]) => b! > 180 && r! < 100;
     expect(isBlue(pixel(before, width, ...covered))).toBe(true);

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapCamera, mapPage, mapPixel, modeIndicator, openMapSkippingDownload } from './support/harness';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { LONG_PRESS_MS } from '../src/ui/long-press';
+import { connectByTyping, framesDrawn, Harness, mapCamera, mapPage, mapPixel, modeIndicator, openMapSkippingDownload } from './support/harness';
 
 // The demo event's map centre: an injected tracker there is drawn in the middle of the map.
 const CENTRE = { lat: 37.982, lon: -122.621 };
@@ -13,12 +14,14 @@ function isPurple([r, g, b]: number[]) {
   return r! > 110 && r! < 170 && g! < 70 && b! > 140;
 }
 
-describe('live map', () => {
+// Each test has a phone of its own, and the server's faults are put on a server of their own, so the
+// tests run at once; the feed's poll period makes most of their time.
+describe.concurrent('live map', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp());
   afterAll(() => harness.tearDown());
 
-  it('draws trackers, blinks a reporting one, opens its sheet, lays out labels without overlap', async () => {
+  it('draws trackers, blinks a reporting one, opens its sheet, lays out labels without overlap', async ({ expect }) => {
     await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
@@ -27,11 +30,11 @@ describe('live map', () => {
     const centre = [box.width / 2, box.height / 2] as const;
 
     await expect.poll(() => mapPixel(page, ...centre).then(isGreen), { timeout: 15_000 }).toBe(true);
-    await page.waitForTimeout(1500);
+    const visibleLabels = async () => JSON.parse((await map.getAttribute('data-visible-labels')) ?? '[]') as number[][];
+    await expect.poll(async () => (await visibleLabels()).length).toBeGreaterThan(0);
     await harness.screenshot(page, 'map-trackers');
 
-    const labels = JSON.parse((await map.getAttribute('data-visible-labels')) ?? '[]') as number[][];
-    expect(labels.length).toBeGreaterThan(0);
+    const labels = await visibleLabels();
     for (let i = 0; i < labels.length; i++) {
       for (let j = i + 1; j < labels.length; j++) {
         const [a, b] = [labels[i]!, labels[j]!];
@@ -41,13 +44,9 @@ describe('live map', () => {
     }
 
     await harness.control('report', { id: 'T1', ...CENTRE, name: 'Centre Runner' });
-    const samples: boolean[] = [];
-    for (let i = 0; i < 30; i++) {
-      samples.push(isGreen(await mapPixel(page, ...centre)));
-      await page.waitForTimeout(200);
-    }
-    expect(samples).toContain(false);
-    expect(samples.lastIndexOf(true)).toBeGreaterThan(samples.indexOf(false));
+    // The next feed poll brings the report; it blinks: dimmed, then drawn again.
+    await expect.poll(() => mapPixel(page, ...centre).then(isGreen), { interval: 50, timeout: 15_000 }).toBe(false);
+    await expect.poll(() => mapPixel(page, ...centre).then(isGreen), { interval: 50 }).toBe(true);
 
     await page.mouse.click(box.x + centre[0], box.y + centre[1]);
     const sheet = page.getByRole('dialog', { name: 'Centre Runner' });
@@ -61,7 +60,7 @@ describe('live map', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
-  it('switches scale units, saves the view and returns to it on reset', async () => {
+  it('switches scale units, saves the view and returns to it on reset', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
     const map = await openMapSkippingDownload(page);
@@ -85,11 +84,10 @@ describe('live map', () => {
     await page.mouse.move(box.x + 250, box.y + 500, { steps: 8 });
     await page.mouse.up();
     await page.getByRole('button', { name: 'Reset map' }).click();
-    await page.waitForTimeout(1200);
-    expect(await mapPixelsSignature(page)).toEqual(saved);
+    await expect.poll(() => mapPixelsSignature(page)).toEqual(saved);
   });
 
-  it('drops the anchor pin on a long-press near the edge, shifts it 12 % inside, and lifts it on a tap', async () => {
+  it('drops the anchor pin on a long-press near the edge, shifts it 12 % inside, and lifts it on a tap', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
     const map = await openMapSkippingDownload(page);
@@ -100,18 +98,18 @@ describe('live map', () => {
     await page.mouse.move(box.x + start[0], box.y + start[1]);
     await page.mouse.down();
     await page.mouse.move(box.x + start[0] + 40, box.y + start[1] + 30, { steps: 4 });
-    await page.waitForTimeout(800);
+    // The finger stays down well past the long-press time: the gesture itself, not a wait for the app.
+    await page.waitForTimeout(LONG_PRESS_MS + 250);
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await mapPixel(page, start[0], start[1] - 24).then(isPurple)).toBe(false);
     const before = await mapCamera(page);
     const y = box.height / 2;
     await page.mouse.move(box.x + box.width - 10, box.y + y);
     await page.mouse.down();
-    // Held still past the long-press time.
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    // Held still until the long-press acts: the map shifts the pin inside.
     await expect.poll(async () => (await mapCamera(page)).lon).toBeGreaterThan(before.lon);
+    await page.mouse.up();
     // The pin's head stands 24 px above its point, which now lies 12 % of the width inside the edge.
     const head = [box.width * 0.88, y - 24] as const;
     await expect.poll(() => mapPixel(page, ...head).then(isPurple)).toBe(true);
@@ -119,8 +117,14 @@ describe('live map', () => {
     await page.mouse.click(box.x + head[0], box.y + head[1]);
     await expect.poll(() => mapPixel(page, ...head).then(isPurple)).toBe(false);
   });
+});
 
-  it('follows the server: offline banner and indicator, update banner', async () => {
+describe.concurrent('live map of a failing server', () => {
+  const harness = new Harness();
+  beforeAll(() => harness.setUp());
+  afterAll(() => harness.tearDown());
+
+  it('follows the server: offline banner and indicator, update banner', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
     await openMapSkippingDownload(page);

@@ -13,6 +13,7 @@ import {
   openMapSkippingDownload,
   passFirstLaunchHelp,
   tileCount,
+  transitionsDone,
   waitForMap,
 } from './support/harness';
 
@@ -90,7 +91,8 @@ async function swipeFromLeftEdge(page: Page) {
     send('touchstart', 6);
     for (let x = 20; x <= 300; x += 20) {
       send('touchmove', x);
-      await new Promise((resolve) => setTimeout(resolve, 16));
+      // One move a frame, as a finger's reach the page.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     send('touchend', 300);
   });
@@ -137,7 +139,7 @@ describe('menu drawer', () => {
     await expect.poll(() => mapPixel(page, ...centre).then(isGreen), { timeout: 15_000 }).toBe(true);
 
     await openMenu(page);
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await harness.screenshot(page, 'menu-open');
     const trackers = section(page, 'Trackers');
     expect(await trackers.locator('[data-tracker-id="Z1"]').textContent()).toContain('Centre Runner');
@@ -181,7 +183,7 @@ describe('menu drawer', () => {
 
     await swipeFromLeftEdge(page);
     await menu(page).waitFor({ timeout: 5_000 });
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await harness.screenshot(page, 'menu-swiped-open');
     await closeMenu(page);
   });
@@ -194,7 +196,8 @@ describe('menu drawer', () => {
     const centre = [box.width / 2, box.height / 2] as const;
     // The camera is published with the first complete frame, a moment after the map shows.
     await expect.poll(async () => Number.isFinite((await mapCamera(page)).zoom)).toBe(true);
-    const startZoom = (await mapCamera(page)).zoom;
+    const home = await mapCamera(page);
+    const startZoom = home.zoom;
 
     await openMenu(page);
     await section(page, 'Trackers').locator('[data-tracker-id="Z2"]').click();
@@ -204,16 +207,11 @@ describe('menu drawer', () => {
       return Math.abs(camera.lat - NORTH.lat) < 1e-4 && Math.abs(camera.lon - NORTH.lon) < 1e-4;
     }).toBe(true);
     expect((await mapCamera(page)).zoom).toBeCloseTo(startZoom, 1);
-    const samples: boolean[] = [];
-    for (let i = 0; i < 16; i++) {
-      samples.push(isGreen(await mapPixel(page, ...centre)));
-      await page.waitForTimeout(150);
-    }
-    expect(samples).toContain(true);
-    expect(samples).toContain(false);
+    // It blinks: dimmed, then drawn again.
+    await expect.poll(async () => isGreen(await mapPixel(page, ...centre)), { interval: 50 }).toBe(false);
+    await expect.poll(async () => isGreen(await mapPixel(page, ...centre)), { interval: 50 }).toBe(true);
 
     await openMenu(page);
-    await page.waitForTimeout(300);
     await expect.poll(() => section(page, 'Trackers').locator('[data-tracker-id="Z2"]').getAttribute('class')).toContain('Mui-selected');
     await harness.screenshot(page, 'menu-selected-row');
     const row = section(page, 'Trackers').locator('[data-tracker-id="Z1"]');
@@ -221,14 +219,19 @@ describe('menu drawer', () => {
     const rowBox = (await row.boundingBox())!;
     await page.mouse.move(rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    // Held until the long-press acts: the menu closes for the zoom.
+    await menu(page).waitFor({ state: 'detached', timeout: 5_000 });
     await page.mouse.up();
-    await menu(page).waitFor({ state: 'detached' });
     await expect.poll(async () => (await mapCamera(page)).zoom).toBeGreaterThanOrEqual(16);
     const camera = await mapCamera(page);
     expect([camera.lat, camera.lon].map((v) => v.toFixed(3))).toEqual([CENTRE.lat.toFixed(3), CENTRE.lon.toFixed(3)]);
     await mapPage(page).getByRole('button', { name: 'Reset map' }).click();
-    await page.waitForTimeout(1000);
+    await expect
+      .poll(async () => {
+        const camera = await mapCamera(page);
+        return Math.abs(camera.lat - home.lat) < 1e-5 && Math.abs(camera.lon - home.lon) < 1e-5 && Math.abs(camera.zoom - home.zoom) < 0.01;
+      })
+      .toBe(true);
 
     // A hidden course still blinks on the map when its row is tapped, then goes again.
     await openMenu(page);
@@ -239,14 +242,12 @@ describe('menu drawer', () => {
     await openMenu(page);
     await courses.getByRole('button', { name: 'Ridge Loop', exact: true }).click();
     await menu(page).waitFor({ state: 'detached' });
-    const counts: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      counts.push(await colorCount(page, RIDGE_LOOP_BLINK, 12));
-      await page.waitForTimeout(200);
-    }
-    const lit = Math.max(...counts);
-    expect(lit).toBeGreaterThan(200);
-    expect(Math.min(...counts)).toBeLessThan(lit / 4);
+    // Lit in its blink colour, then dark again (between phases, and at the end of the blink).
+    let lit = 0;
+    await expect
+      .poll(async () => (lit = Math.max(lit, await colorCount(page, RIDGE_LOOP_BLINK, 12))), { interval: 50, timeout: 8_000 })
+      .toBeGreaterThan(200);
+    await expect.poll(() => colorCount(page, RIDGE_LOOP_BLINK, 12), { interval: 50, timeout: 8_000 }).toBeLessThan(lit / 4);
     await expect.poll(() => colorCount(page, RIDGE_LOOP_BLINK, 12), { timeout: 8_000 }).toBeLessThan(lit / 4);
     expect(await colorCount(page, RIDGE_LOOP_ORANGE)).toBeLessThan(20);
 
@@ -276,7 +277,7 @@ describe('menu drawer', () => {
     expect(rows).not.toContain('Activity');
     // Reports are off for the demo event.
     expect(await sheet.getByRole('button', { name: 'Report a bug or request' }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await transitionsDone(page);
     await harness.screenshot(page, 'menu-help-sheet');
 
     await sheet.getByRole('button', { name: 'Quick Start' }).click();

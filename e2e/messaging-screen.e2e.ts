@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, framesDrawn, Harness, openMapSkippingDownload } from './support/harness';
 import { openMessagingScreen, shareLocation } from './support/messaging-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
@@ -73,7 +73,8 @@ describe('messaging screen', () => {
     const box = (await target.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + Math.min(12, box.height / 2));
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    // Held until the press-and-hold acts: the message's actions open.
+    await page.getByRole('list', { name: 'Message actions' }).waitFor({ timeout: 5_000 });
     await page.mouse.up();
   }
 
@@ -145,7 +146,7 @@ describe('messaging screen', () => {
     await page.goBack();
     await page.getByRole('list', { name: 'Conversations' }).waitFor();
     await page.goBack();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await page.getByRole('heading', { name: 'Messages' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Menu' }).waitFor();
@@ -240,7 +241,8 @@ describe('messaging screen', () => {
     await page.getByRole('button', { name: 'Block', exact: true }).click();
     await page.getByText(/ blocked$/).waitFor();
     await cups.waitFor({ state: 'detached' });
-    expect(await page.locator('[data-message-id]').count()).toBe(0);
+    // Every message of the blocked sender goes, not only the one pressed.
+    await expect.poll(() => page.locator('[data-message-id]').count()).toBe(0);
 
     // Help lists the blocked person; Unblock empties the list.
     await page.getByRole('button', { name: 'Close' }).click();

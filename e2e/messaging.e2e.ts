@@ -1,6 +1,6 @@
 // Messaging from the map, as a volunteer meets it: "Message" before sharing, the terms (declined,
-// then agreed and remembered), and messages from net control while the page is visible, hidden,
-// and after the phone was offline; each acknowledged only once the app has alerted.
+// then agreed and remembered), and a message from net control after the phone was offline,
+// acknowledged only once the app has alerted. The alerts themselves: messaging-alerts.e2e.ts.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,55 +113,6 @@ describe('messaging from the map', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('terms_accepted')))).toEqual([]);
   });
 
-  it('shows a message from net control with Open while the page is visible, acknowledging it only after', async () => {
-    const { page, callsign } = await sharingPhone('Fay');
-    const id = await sendFromNetControl(callsign, 'Please check in at Deer Park');
-    expect(await waiting('Fay')).toEqual([id]);
-    const notice = page.getByText('📨 Net Control: Please check in at Deer Park');
-    await notice.waitFor({ timeout: 25_000 });
-    // The notice slides in; let it settle before the picture.
-    await page.waitForTimeout(500);
-    await harness.screenshot(page, 'messaging-inbound-notice');
-    await expect.poll(() => waiting('Fay'), { timeout: 25_000 }).toEqual([]);
-    // Acknowledged once, after it was handed on: the same message is not shown twice.
-    expect(await page.getByText('📨 Net Control: Please check in at Deer Park').count()).toBe(1);
-
-    await page.getByRole('button', { name: 'Open' }).click();
-    await page.getByRole('heading', { name: 'Terms of Use' }).waitFor();
-  });
-
-  it('raises a notification through the service worker while the page is hidden', async () => {
-    const { page, callsign } = await sharingPhone('Gus');
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 })
-      .toBe('activated');
-    // What the app asks the registration for, and how that ended; whether the browser then puts it
-    // on a screen is up to its own notification platform, which a headless one may not have.
-    await page.evaluate(() => {
-      const shown: unknown[] = [];
-      (window as unknown as { shownNotifications: unknown[] }).shownNotifications = shown;
-      const original = ServiceWorkerRegistration.prototype.showNotification;
-      ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
-        const entry: Record<string, unknown> = { title, body: options?.body, tag: options?.tag };
-        shown.push(entry);
-        try {
-          await original.call(this, title, options);
-        } catch (error) {
-          entry.error = String(error);
-        }
-      };
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    const id = await sendFromNetControl(callsign, 'Wind rising on the ridge');
-    const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
-    await expect.poll(shown, { timeout: 40_000 }).toEqual([
-      { title: '📨 Net Control', body: 'Wind rising on the ridge', tag: String(id) },
-    ]);
-    expect(await page.getByText('📨 Net Control: Wind rising on the ridge').count()).toBe(0);
-    await expect.poll(() => waiting('Gus'), { timeout: 25_000 }).toEqual([]);
-  });
-
   it('does not lose a message sent while the phone was offline', async () => {
     const { context, page, callsign } = await sharingPhone('Hal');
     await context.setOffline(true);
@@ -172,22 +123,5 @@ describe('messaging from the map', () => {
     await context.setOffline(false);
     await page.getByText('📨 Net Control: Radio check when you can').waitFor({ timeout: 25_000 });
     await expect.poll(() => waiting('Hal'), { timeout: 25_000 }).toEqual([]);
-  });
-
-  it('gets the message through once the session answers read again after HTML and wrong-typed answers', async () => {
-    const { page, callsign } = await sharingPhone('Kim');
-    await harness.control('fault', { path: 'mobile=poll', body: 'html', times: 1 });
-    await harness.control('fault', { path: 'mobile=update', body: 'wrongtypes', times: 1 });
-    await sendFromNetControl(callsign, 'Still there?');
-    await page.getByText('📨 Net Control: Still there?').waitFor({ timeout: 40_000 });
-    await expect.poll(() => waiting('Kim'), { timeout: 25_000 }).toEqual([]);
-    await harness.control('faults/clear');
-  });
-
-  it('keeps server texts as text in the notice', async () => {
-    const { page, callsign } = await sharingPhone('Ivy');
-    await sendFromNetControl(callsign, '<img src=x onerror="document.title=1"> <b>bold</b>');
-    await page.getByText('📨 Net Control: <img src=x onerror="document.title=1"> <b>bold</b>').waitFor({ timeout: 25_000 });
-    expect(await page.locator('img[src="x"]').count()).toBe(0);
   });
 });

@@ -100,7 +100,7 @@ describe('monitor', () => {
     await setSwitch(/Radio traffic/, false);
     await closeSheet();
     await page.getByRole('heading', { name: 'Messages' }).waitFor();
-    expect(await page.getByTestId('monitor-entry').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('monitor-entry').count()).toBe(0);
   });
 
   it('loads the conversations again when the inbox is pulled down from its top', async () => {

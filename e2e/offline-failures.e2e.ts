@@ -37,8 +37,8 @@ describe('offline downloads that fail', () => {
     );
     expect(await downloadPage(page).getByRole('heading', { name: 'Map Ready' }).count()).toBe(0);
     await harness.screenshot(page, 'offline-all-failed');
-    // Past the two seconds after which a finished download opens the map.
-    await page.waitForTimeout(3_000);
+    // That it stays past the two seconds after which a finished download opens the map is the download
+    // flow's rule, played out on fake time beside it.
     expect(await downloadPage(page).getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
   });
 
@@ -48,7 +48,6 @@ describe('offline downloads that fail', () => {
     await downloadPage(page).getByRole('heading', { name: 'Map Partly Downloaded' }).waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('download-summary').textContent()).toBe(`${REGION_TILES - 100} tiles downloaded · 100 failed`);
     await harness.screenshot(page, 'offline-partial');
-    await page.waitForTimeout(3_000);
     expect(await downloadPage(page).count()).toBe(1);
 
     await downloadPage(page).getByRole('button', { name: 'Try Failed Tiles Again' }).click();

@@ -166,7 +166,7 @@ describe('a phone whose storage fills up', () => {
     expect(await alert.textContent()).toBe("Download error: The phone's storage is full. The tiles saved so far stay usable; free some space and try again.");
     expect(await downloadPage(page).getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
     await harness.screenshot(page, 'offline-storage-full');
-    await page.waitForTimeout(3_000);
+    // That it stays there is the download flow's rule, played out on fake time beside it.
     expect(await downloadPage(page).count()).toBe(1);
   });
 });

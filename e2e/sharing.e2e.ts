@@ -14,6 +14,40 @@ async function uploads(harness: Harness): Promise<LoggedRequest[]> {
   return requests.filter((r) => r.apiKey === 'mobile=update');
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+type NoticeLayoutWindow = Window & { noticeLayout?: { notice: Box; controls: Box[] } };
+
+/**
+ * Runs in the page: on each frame the notice with `text` shows, keeps its box at its fullest (it grows in
+ * and shrinks out) with the boxes of the map's scale bar and corner buttons beside it.
+ */
+function recordNoticeLayout(text: string): void {
+  const target = window as NoticeLayoutWindow;
+  const boxOf = (element: Element | null): Box | undefined => {
+    const rect = element?.getBoundingClientRect();
+    return rect && rect.width > 0 && rect.height > 0 ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined;
+  };
+  const frame = () => {
+    const message = [...document.querySelectorAll('.MuiSnackbarContent-message')].find((e) => e.textContent === text);
+    const notice = boxOf(message ?? null);
+    if (notice) {
+      const controls = ['[data-testid="scale-bar"]', 'button[aria-label="My location"]', 'button[aria-label="Reset map"]']
+        .map((selector) => boxOf(document.querySelector(selector)))
+        .filter((box): box is Box => box !== undefined);
+      const kept = target.noticeLayout;
+      if (!kept || notice.width * notice.height >= kept.notice.width * kept.notice.height) target.noticeLayout = { notice, controls };
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 describe('location sharing', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp());
@@ -85,14 +119,18 @@ describe('location sharing', () => {
     await context.setGeolocation({ latitude: CENTRE.latitude + 0.01, longitude: CENTRE.longitude });
     await expect.poll(async () => (await uploads(harness)).length, { timeout: 20_000 }).toBeGreaterThan(before);
 
+    // The notice shows for a few seconds only, so the page itself notes where it and the map's controls
+    // were on every frame it showed; a slow test machine then cannot miss it.
+    await context.addInitScript(recordNoticeLayout, 'Location sharing resumed');
     await page.reload();
     const resumed = page.getByText('Location sharing resumed');
     await resumed.waitFor({ timeout: 30_000 });
     await harness.screenshot(page, 'sharing-resumed');
     // The notice leaves the map's controls free.
-    const noticeBox = (await resumed.boundingBox())!;
-    for (const control of [page.getByTestId('scale-bar'), page.getByRole('button', { name: 'My location' }), page.getByRole('button', { name: 'Reset map' })]) {
-      const box = (await control.boundingBox())!;
+    await expect.poll(() => page.evaluate(() => (window as NoticeLayoutWindow).noticeLayout?.controls.length ?? 0), { timeout: 10_000 }).toBe(3);
+    const layout = (await page.evaluate(() => (window as NoticeLayoutWindow).noticeLayout))!;
+    const noticeBox = layout.notice;
+    for (const box of layout.controls) {
       const overlap = noticeBox.x < box.x + box.width && box.x < noticeBox.x + noticeBox.width && noticeBox.y < box.y + box.height && box.y < noticeBox.y + noticeBox.height;
       expect(overlap).toBe(false);
     }

@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage, modeIndicator, openMapSkippingDownload } from './support/harness';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { connectByTyping, Harness, mapPage, modeIndicator, openMapSkippingDownload, transitionsDone } from './support/harness';
 
-describe('start-up and connect', () => {
+// The three groups have servers of their own and each test a fresh phone, and the feed test's time
+// is mostly the feed's poll period: they run at once.
+describe.concurrent('start-up and connect', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp());
   afterAll(() => harness.tearDown());
 
-  it('shows an empty connect screen on a first start and reaches the map by typing the address', async () => {
+  it('shows an empty connect screen on a first start and reaches the map by typing the address', async ({ expect }) => {
     const { page } = await harness.openPhone();
     const address = page.getByLabel('Server address');
     await expect.poll(() => address.isVisible()).toBe(true);
@@ -18,11 +20,11 @@ describe('start-up and connect', () => {
     const map = await openMapSkippingDownload(page);
     expect(await map.getAttribute('aria-label')).toBe('Map of Ridge Runner 50K');
     await expect.poll(() => modeIndicator(page).textContent()).toBe('Online');
-    await page.waitForTimeout(800);
+    await transitionsDone(page);
     await harness.screenshot(page, 'map-online');
   });
 
-  it('explains an address that is not an event server', async () => {
+  it('explains an address that is not an event server', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, `${harness.app.url}/nothing-here`);
     const alert = page.getByRole('alert');
@@ -32,12 +34,12 @@ describe('start-up and connect', () => {
   });
 });
 
-describe('event password', () => {
+describe.concurrent('event password', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp({ password: 'summit' }));
   afterAll(() => harness.tearDown());
 
-  it('refuses a wrong password, accepts the right one, and passes silently on reload', async () => {
+  it('refuses a wrong password, accepts the right one, and passes silently on reload', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url, 'valley');
     const alert = page.getByRole('alert');
@@ -56,7 +58,7 @@ describe('event password', () => {
     expect(body).not.toContain('summit');
   });
 
-  it('connects from the one-click join link without typing, and removes it from the address bar', async () => {
+  it('connects from the one-click join link without typing, and removes it from the address bar', async ({ expect }) => {
     const { page } = await harness.openPhone(
       `/join#s=${encodeURIComponent(harness.server.url)}&pw=summit&pin=1234`,
     );
@@ -70,7 +72,7 @@ describe('event password', () => {
     expect(page.url()).toBe(`${harness.app.url}/`);
   });
 
-  it('ignores a link with its parameters in the query, and takes its password out of the address bar', async () => {
+  it('ignores a link with its parameters in the query, and takes its password out of the address bar', async ({ expect }) => {
     const { page } = await harness.openPhone(`/join?s=${encodeURIComponent(harness.server.url)}&pw=summit&pin=1234&lang=en`);
     await page.getByLabel('Server address').waitFor();
     expect(await page.getByLabel('Server address').inputValue()).toBe('');
@@ -80,12 +82,12 @@ describe('event password', () => {
   });
 });
 
-describe('live feed state', () => {
+describe.concurrent('live feed state', () => {
   const harness = new Harness();
   beforeAll(() => harness.setUp());
   afterAll(() => harness.tearDown());
 
-  it('turns Offline after failed polls, back Online, and starts from the cache with the server down', async () => {
+  it('turns Offline after failed polls, back Online, and starts from the cache with the server down', async ({ expect }) => {
     const { page } = await harness.openPhone();
     await connectByTyping(page, harness.server.url);
     await openMapSkippingDownload(page);

@@ -37,7 +37,13 @@ export async function launchDebugChromium(): Promise<DebugChromium> {
   );
   const close = async () => {
     await stop(child);
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still write to the profile for a moment after the browser has
+    // gone (seen on a busy machine as ENOTEMPTY); retried, and a leftover temporary folder fails no test.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    } catch {
+      // Left to the system's temporary folder cleaning.
+    }
   };
   try {
     return { port: await devToolsPort(child), close };

@@ -2,8 +2,10 @@
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
+import { expect } from 'vitest';
 import { startEventServer } from '../../server/src/event-server';
+import { HELP_SEEN_KEY } from '../../src/ui/help-seen';
 import { launchBrowser, phoneContext } from './browser';
 import { serveBuiltApp, type StaticApp } from './static-app';
 
@@ -65,12 +67,26 @@ export class Harness {
   }
 }
 
+/**
+ * The test file running, for names of files written beside other files' (they run side by side); the
+ * process id outside the test runner (the benchmarks use this harness too).
+ */
+function runnerName(): string {
+  try {
+    const path = expect.getState().testPath;
+    if (path) return basename(path, '.e2e.ts');
+  } catch {
+    // Not under the test runner.
+  }
+  return `pid-${process.pid}`;
+}
+
 /** Types the server address and connects; resolves when the map page shows. */
 export async function connectByTyping(page: Page, address: string, password?: string): Promise<void> {
   try {
     await page.getByLabel('Server address').waitFor({ timeout: 20_000 });
   } catch (error) {
-    await page.screenshot({ path: resolve(SCREENSHOTS, 'failed-connect.png') });
+    await page.screenshot({ path: resolve(SCREENSHOTS, `failed-connect-${runnerName()}.png`) }).catch(() => {});
     throw error;
   }
   await page.getByLabel('Server address').fill(address);
@@ -94,6 +110,8 @@ export async function waitForMap(page: Page, timeout = 30_000) {
 /** The help page that opens over a fresh phone's first map, passed with "Continue"; false when none came. */
 export async function passFirstLaunchHelp(page: Page, timeout = 3_000): Promise<boolean> {
   const help = page.locator('[data-page="help"]');
+  // A phone that has passed the help once never shows it again: no need to wait to see it not come.
+  if ((await helpSeen(page)) && !(await help.isVisible())) return false;
   try {
     await help.waitFor({ timeout });
   } catch {
@@ -102,6 +120,18 @@ export async function passFirstLaunchHelp(page: Page, timeout = 3_000): Promise<
   await help.getByRole('button', { name: 'Continue' }).first().click();
   await help.waitFor({ state: 'detached' });
   return true;
+}
+
+/** Whether the app has stored that its first-launch help was passed (its preference, as the web build keeps it). */
+async function helpSeen(page: Page): Promise<boolean> {
+  try {
+    return await page.evaluate((key) => {
+      const stored = JSON.parse(localStorage.getItem(key) ?? 'null') as { value?: unknown } | null;
+      return stored?.value === true;
+    }, `korvelle.pref.${HELP_SEEN_KEY}`);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -205,5 +235,19 @@ export async function framesDrawn(page: Page, frames = 3): Promise<void> {
         setTimeout(() => step(count), 0);
       }),
     frames,
+  );
+}
+
+/**
+ * Resolves once the page's finite animations and transitions (a drawer sliding, a notice growing in)
+ * have ended, for pictures and scans of a screen at rest; a few frames first let a transition just
+ * asked for begin.
+ */
+export async function transitionsDone(page: Page, timeout = 10_000): Promise<void> {
+  await framesDrawn(page, 2);
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout, polling: 'raf' },
   );
 }

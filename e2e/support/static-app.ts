@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { addHardeningHeaders } from '../../server/src/event-server';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { inject } from 'vitest';
 import { TEST_APP_DIR } from './build-app';
 
 export interface StaticApp {
@@ -13,7 +14,17 @@ export interface StaticApp {
   close(): Promise<void>;
 }
 
-export async function serveBuiltApp(distDir = TEST_APP_DIR): Promise<StaticApp> {
+/** The build of this test run (see global-setup.ts); the shared folder for the benchmarks, which build into it. */
+function builtAppDir(): string {
+  try {
+    return inject('testAppDir') ?? TEST_APP_DIR;
+  } catch {
+    // Not under the test runner.
+    return TEST_APP_DIR;
+  }
+}
+
+export async function serveBuiltApp(distDir = builtAppDir()): Promise<StaticApp> {
   if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`no built app in ${distDir}; the browser tests build it before they run`);
   const app = Fastify();
   addHardeningHeaders(app);

@@ -329,6 +329,26 @@ describe('BackgroundLocationService', () => {
       await restarted.dispose();
     });
 
+    it('keeps sharing through an HTML poll answer and a wrong-typed upload answer, then gets the message through', async () => {
+      const kit = await sharing();
+      // What a web server's default page and a different server's JSON look like to the phone.
+      kit.http.on(POLL, { status: 200, headers: { 'content-type': 'text/html' }, body: '<!DOCTYPE html><html><body><h1>It works!</h1></body></html>' });
+      await kit.clock.advance(10_000);
+      kit.http.on(UPDATE, { status: 200, body: { error: 42, messages: 'none', set_mode: 7 } });
+      kit.service.triggerUpload();
+      await kit.clock.advance(0);
+      expect([kit.service.active, kit.events]).toEqual([true, ['uploaded', 'uploaded']]);
+
+      kit.http.on(UPDATE, { status: 200, body: { messages: [] } });
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 9, text: 'Still there?' }] } });
+      await kit.clock.advance(10_000);
+      kit.http.on(POLL, { status: 200, body: { messages: [] } });
+      await kit.clock.advance(10_000);
+      expect(kit.inbound).toEqual([9]);
+      expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([undefined, undefined, [9]]);
+      expect(kit.service.active).toBe(true);
+    });
+
     it('keeps the acknowledgements when a poll finds the session gone', async () => {
       const kit = await sharing();
       kit.service.pendingAcks = [5, 6];
