@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneContext } from './support/browser';
-import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
+import { connectByTyping, Harness, openMapSkippingDownload, transitionsDone } from './support/harness';
 
 interface ShellCall {
   readonly plugin: string;
@@ -128,7 +128,7 @@ describe('the app inside the Android shell', () => {
     const consentText = (await page.locator('.MuiDrawer-paper, .MuiDialog-paper').last().textContent()) ?? '';
     expect(consentText).toContain('continues when the screen locks');
     expect(consentText).not.toContain('Sharing runs while Korvelle is open on the screen');
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await harness.screenshot(page, 'android-shell-consent');
     await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -138,7 +138,7 @@ describe('the app inside the Android shell', () => {
     await page.getByText('Location Sharing Started').waitFor({ timeout: 15_000 });
     const startedText = (await page.getByRole('dialog').textContent()) ?? '';
     expect(startedText).not.toContain('Keep Korvelle open on the screen');
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await harness.screenshot(page, 'android-shell-started');
     await page.getByRole('button', { name: 'OK' }).click();
 
