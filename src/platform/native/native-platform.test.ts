@@ -40,7 +40,9 @@ describe('createNativePlatform', () => {
     const notifications = [await platform.permissions.notifications(), await platform.permissions.requestNotifications()];
     platform.process.exit(0);
     await flushPromises();
-    expect({ notifications, calls: bridge.calls.map((call) => `${call.plugin}.${call.method}`) }).toEqual({
+    // Listening (to the activity's state) starts with the set; the calls asked for come after.
+    const asked = bridge.calls.filter((call) => call.method !== 'addListener').map((call) => `${call.plugin}.${call.method}`);
+    expect({ notifications, calls: asked }).toEqual({
       notifications: ['denied', 'granted'],
       calls: [
         'BackgroundGeolocation.openSettings',

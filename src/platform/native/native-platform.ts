@@ -8,6 +8,7 @@ import { WebTileStore } from '../web/web-tile-store';
 import { NativeDeepLinks } from './native-deep-links';
 import { NativeClipboard, NativeHaptics, NativeRuntimePermissions, NativeWakeLock } from './native-device';
 import { NativeHttp, nativeTileFetch } from './native-http';
+import { NativeAppLifecycle } from './native-lifecycle';
 import { NativeForegroundService, NativeLocation } from './native-location';
 import { NativeNotifications } from './native-notifications';
 import { NativeTextToSpeech } from './native-speech';
@@ -40,6 +41,7 @@ export function createNativePlatform(options: NativePlatformOptions): WebPlatfor
     notifications: new NativeNotifications(plugins.notifications),
     speech: new NativeTextToSpeech(plugins.speech, options.deviceLanguage),
     deepLinks: new NativeDeepLinks(plugins.app),
+    lifecycle: new NativeAppLifecycle(plugins.app, web.lifecycle),
     wakeLock: new NativeWakeLock(plugins.keepAwake),
     haptics: new NativeHaptics(plugins.haptics),
     clipboard: new NativeClipboard(plugins.clipboard),

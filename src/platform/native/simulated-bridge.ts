@@ -129,6 +129,11 @@ export class SimulatedBridge {
     this.notificationEvents.send('localNotificationActionPerformed', { actionId: 'tap', notification: { id, title: '', body: '' } }, true);
   }
 
+  /** The activity goes to the background (false) or comes to the front (true). */
+  appActive(isActive: boolean): void {
+    this.appEvents.send('appStateChange', { isActive });
+  }
+
   /** Android opens the app with a link. */
   openUrl(url: string): void {
     this.appEvents.send('appUrlOpen', { url });
