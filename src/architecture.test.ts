@@ -100,8 +100,8 @@ describe('layering', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('lets only the composition roots (the app and the wrist page) import platform/web', () => {
-    const roots = ['app/main.tsx', 'app/boot.ts', 'watch/wrist/wrist-main.tsx'];
+  it('lets only the composition roots (the app and the wrist page) and the native set built on it import platform/web', () => {
+    const roots = ['app/main.tsx', 'app/boot.ts', 'watch/wrist/wrist-main.tsx', 'platform/native/native-platform.ts'];
     const offenders = files
       .filter((f) => !f.path.startsWith('platform/web/') && !roots.includes(f.path))
       .filter((f) => /from '[^']*platform\/web\//.test(f.text))
@@ -127,6 +127,15 @@ describe('layering', () => {
         .map((target) => `${file.path} -> ${target}`);
     });
     expect(offenders).toEqual([]);
+  });
+
+  it('keeps the Android shell\'s plugins inside platform/native', () => {
+    const offenders = files
+      .filter((f) => /from '@capacitor(-community)?\//.test(f.text) || /import\('@capacitor/.test(f.text))
+      .filter((f) => !f.path.startsWith('platform/native/'))
+      .map((f) => f.path);
+    // Main loads the native set (and Capacitor's core with it) only inside the shell.
+    expect(offenders).toEqual(['app/main.tsx']);
   });
 
   it('keeps the QR library to the join code, which only the invite screen (a chunk of its own) loads', () => {

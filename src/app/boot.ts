@@ -2,7 +2,7 @@
 // are drawn at once, before the app (React, the screens, the start-up checks) has come down the
 // link; then the app is loaded, and its map screen takes that map over.
 
-import { createEarlyMapElement, createBootPlatform } from '../platform/web/web-boot';
+import { createEarlyMapElement, createBootPlatform, isNativeShell } from '../platform/web/web-boot';
 import { registerServiceWorker } from '../platform/web/web-service-worker';
 import { openEarlyMap } from '../map/view/early-map';
 import { readPredictedMapView } from './first-view';
@@ -25,5 +25,6 @@ async function boot(): Promise<void> {
 }
 
 void boot();
-// Apart from the app: the app shell stays installable even if a start-up step fails.
-registerServiceWorker();
+// Apart from the app: the app shell stays installable even if a start-up step fails. The Android
+// shell carries the app's files itself: a worker there would only serve a stale copy after an update.
+if (!isNativeShell()) registerServiceWorker();

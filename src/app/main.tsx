@@ -1,11 +1,11 @@
-// The composition root: builds the web platform, loads what start-up needs in order, starts the UI.
+// The composition root: builds the platform (the web set, or the Android shell's inside it), loads what start-up needs in order, starts the UI.
 // The page's boot module (boot.ts) runs it.
 
 import { createRoot } from 'react-dom/client';
 import { createAudioServices } from '../audio/audio-services';
 import { appRootElement, nextAnimationFrame } from '../platform/web/web-dom';
-import { createWebPlatform } from '../platform/web/web-platform';
-import type { BootPlatform } from '../platform/web/web-boot';
+import { createWebPlatform, type WebPlatform } from '../platform/web/web-platform';
+import { deviceLanguage, type BootPlatform } from '../platform/web/web-boot';
 import { Navigator } from '../ui/navigator';
 import { JoinLinks } from '../data/join-link';
 import { KorvelleApp } from './korvelle-app';
@@ -17,7 +17,7 @@ import { watchPairingPrompts } from '../watch/watch-pairing-prompts';
 /** `boot` is what the page's boot module made, taken over by the platform. */
 export async function main(boot?: BootPlatform): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
-  const platform = createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__, boot });
+  const platform = boot?.native ? await createShellPlatform(boot) : createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__, boot });
   const navigation = new Navigator(nextAnimationFrame, platform.systemBack);
   const mapConfig = new MapConfig(platform.preferences);
   // First, so that the watch bridge's requests go to the configured server.
@@ -55,4 +55,10 @@ export async function main(boot?: BootPlatform): Promise<void> {
   platform.process.onExit(() => root.unmount());
   navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio, watch }));
   root.render(<KorvelleApp navigation={navigation} />);
+}
+
+/** The Android shell's set, loaded only inside the shell so the web build never fetches it. */
+async function createShellPlatform(boot: BootPlatform): Promise<WebPlatform> {
+  const [{ createNativePlatform }, { registerPlugin }] = await Promise.all([import('../platform/native/native-platform'), import('@capacitor/core')]);
+  return createNativePlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__, boot, registerPlugin, deviceLanguage: deviceLanguage() });
 }

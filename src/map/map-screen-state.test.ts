@@ -29,6 +29,18 @@ describe('MapScreenState', () => {
     });
   });
 
+  describe('a tapped message notification', () => {
+    it('opens the messages (here: says sharing comes first), until the screen is torn down', async () => {
+      const { hub, clock, ui, platform } = await makeHub();
+      hub.start();
+      await clock.advance(0);
+      platform.notifications.tap(7);
+      hub.dispose();
+      platform.notifications.tap(8);
+      expect(ui.notices).toEqual(['Start sharing your location to send messages']);
+    });
+  });
+
   describe('uploads', () => {
     it('dims the "Sharing" badge for each upload, and its fired timers leave the hub', async () => {
       const { hub, clock } = await makeHub();

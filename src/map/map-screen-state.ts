@@ -34,7 +34,7 @@ import type { LocationChooserView } from '../messaging/location-choice';
 import type { Course } from './course-data';
 import { showHelpIfFirstLaunch } from './first-launch-help';
 import type { HelpPageFactory } from '../ui/help-actions';
-import { initNotifications } from '../messaging/inbound-alerts';
+import { initNotifications, openMessaging } from '../messaging/inbound-alerts';
 import type { WatchBridge } from '../watch/watch-bridge';
 import type { MessagingClient } from '../messaging/messaging-client';
 import type { AlertHost, MessagingServices } from '../messaging/inbound-alerts';
@@ -65,7 +65,7 @@ export interface MenuServices {
 export interface MapScreenDeps
   extends Pick<
     Platform,
-    'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin' | 'watchChannel'
+    'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'foregroundService' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin' | 'watchChannel'
   > {
   readonly http: Http;
   readonly clock: Clock;
@@ -209,6 +209,8 @@ export class MapScreenState {
   start(): void {
     this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this, state)));
     void initNotifications(this.alertHost);
+    // A tap on a message notification opens the messages, where the platform tells of the tap.
+    this.store.add(this.deps.notifications.subscribeOpened(() => void openMessaging(this.alertHost)));
     const config = this.config;
     const change: Partial<MapFields> = {
       beaconIntervals: config.beaconIntervalsSeconds,

@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeAudioOutput, FakeTextToSpeech } from './fake/fake-audio';
 import { FakeClock, flushPromises } from './fake/fake-clock';
 import type { AudioPlayer, AudioSource, PlayerState, TextToSpeech } from './platform';
+import { NativeTextToSpeech } from './native/native-speech';
+import { PLUGIN_NAMES } from './native/plugins';
+import { SimulatedBridge } from './native/simulated-bridge';
 import { WebAudioOutput, type AudioElementLike } from './web/web-audio';
 import { WebTextToSpeech, type SynthesisLike, type UtteranceLike } from './web/web-speech';
 
@@ -38,7 +41,26 @@ function makeUtterance(text: string): UtteranceLike {
   return { text, rate: 1, volume: 1, onend: null, onerror: null };
 }
 
+function nativeSpeech(language = 'en-GB'): { tts: NativeTextToSpeech; bridge: SimulatedBridge } {
+  const bridge = new SimulatedBridge();
+  return { tts: new NativeTextToSpeech(bridge.registerPlugin(PLUGIN_NAMES.speech), language), bridge };
+}
+
 const speechRigs: [string, () => SpeechRig][] = [
+  [
+    'native',
+    () => {
+      const { tts, bridge } = nativeSpeech();
+      return {
+        tts,
+        endCurrent: async () => {
+          bridge.finishUtterance();
+          await flushPromises();
+        },
+        said: () => bridge.spoken,
+      };
+    },
+  ],
   [
     'fake',
     () => {
@@ -89,6 +111,31 @@ describe.each(speechRigs)('TextToSpeech (%s)', (_name, makeRig) => {
     await rig.tts.stop();
     await flushPromises();
     expect(done()).toBe(true);
+  });
+});
+
+describe('NativeTextToSpeech', () => {
+  it('speaks at the engine rate for the app rate, in the device language, queued, and says it goes on in the background', async () => {
+    const { tts, bridge } = nativeSpeech('de-DE');
+    await tts.setRate(0.5);
+    await tts.speak('Wasser bei Posten 3.');
+    await tts.setRate(0.25);
+    await tts.speak('Bitte bestätigen.');
+    expect({ background: tts.speaksInBackground, asked: bridge.utterances.map((u) => u.options) }).toEqual({
+      background: true,
+      asked: [
+        { text: 'Wasser bei Posten 3.', rate: 1, queueStrategy: 1, lang: 'de-DE' },
+        { text: 'Bitte bestätigen.', rate: 0.5, queueStrategy: 1, lang: 'de-DE' },
+      ],
+    });
+  });
+
+  it('falls back to the engine language when it lacks the device one, and stays silent on blank text', async () => {
+    const { tts, bridge } = nativeSpeech('gsw-CH');
+    await tts.speak('   ');
+    await tts.speak('Grüezi.');
+    await flushPromises();
+    expect(bridge.utterances.map((u) => u.options.lang ?? 'engine default')).toEqual(['engine default']);
   });
 });
 

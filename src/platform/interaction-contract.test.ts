@@ -2,6 +2,9 @@
 // One contract for photos, clipboard and the back button, run against the fakes and the browser ones.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { NativeClipboard } from './native/native-device';
+import { PLUGIN_NAMES } from './native/plugins';
+import { SimulatedBridge } from './native/simulated-bridge';
 import type { Disposable } from '../base/lifecycle';
 import { FakeClipboard, FakeImagePicker, FakeSystemBack } from './fake/fake-interaction';
 import type { Clipboard, ImagePickOptions, ImagePicker, ImageSource, SystemBack } from './platform';
@@ -124,6 +127,13 @@ describe.each<[string, () => { clipboard: Clipboard; read: () => Promise<string 
       let held: string | undefined;
       const navigator = { clipboard: { writeText: async (text: string) => void (held = text) } } as unknown as Navigator;
       return { clipboard: new WebClipboard(navigator, document), read: async () => held };
+    },
+  ],
+  [
+    'native',
+    () => {
+      const bridge = new SimulatedBridge();
+      return { clipboard: new NativeClipboard(bridge.registerPlugin(PLUGIN_NAMES.clipboard)), read: async () => bridge.clipboardText };
     },
   ],
 ])('Clipboard (%s)', (_name, make) => {

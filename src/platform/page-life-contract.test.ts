@@ -8,6 +8,9 @@ import { FakeClock } from './fake/fake-clock';
 import { FakeAppLifecycle, FakeLocation, FakeRuntimePermissions, FakeWakeLock } from './fake/fake-device';
 import { FakeHttp } from './fake/fake-http';
 import type { AppLifecycle, AppLifecycleState, Http, WakeLock } from './platform';
+import { NativeAppLifecycle } from './native/native-lifecycle';
+import { PLUGIN_NAMES } from './native/plugins';
+import { SimulatedBridge } from './native/simulated-bridge';
 import { WebAppLifecycle, WebRuntimePermissions, WebWakeLock } from './web/web-device';
 import { WebHttp } from './web/web-http';
 import { WebLocation } from './web/web-location';
@@ -57,9 +60,23 @@ function fakeLifecycleRig(): LifecycleRig {
   };
 }
 
+/** The shell: the activity's state from the App plugin, over a WebView that is told nothing. */
+function nativeLifecycleRig(): LifecycleRig {
+  const bridge = new SimulatedBridge();
+  const lifecycle = new NativeAppLifecycle(bridge.registerPlugin(PLUGIN_NAMES.app), new FakeAppLifecycle());
+  return {
+    lifecycle,
+    hide: () => bridge.appActive(false),
+    freeze: () => bridge.appActive(false),
+    leave: () => bridge.appActive(false),
+    show: () => bridge.appActive(true),
+  };
+}
+
 describe.each<[string, () => LifecycleRig]>([
   ['fake', fakeLifecycleRig],
   ['web', webLifecycleRig],
+  ['native', nativeLifecycleRig],
 ])('AppLifecycle (%s)', (_name, makeRig) => {
   it('tells paused once for a hide followed by a freeze and a pagehide, and resumed once on return', () => {
     const rig = makeRig();
@@ -247,5 +264,20 @@ describe('what each platform says it can do', () => {
       [false, false, false],
       [true, true, true],
     ]);
+  });
+});
+
+describe('NativeAppLifecycle', () => {
+  it('tells a change once when the WebView and the activity both report it', () => {
+    const bridge = new SimulatedBridge();
+    const page = new FakeAppLifecycle();
+    const lifecycle = new NativeAppLifecycle(bridge.registerPlugin(PLUGIN_NAMES.app), page);
+    const told: AppLifecycleState[] = [];
+    lifecycle.subscribe((state) => told.push(state));
+    page.move('paused');
+    bridge.appActive(false);
+    bridge.appActive(true);
+    page.move('resumed');
+    expect(told).toEqual(['paused', 'resumed']);
   });
 });

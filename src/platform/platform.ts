@@ -1,5 +1,6 @@
-// What the app needs from the device. platform/web implements it with browser APIs,
-// platform/fake in memory for tests; app/main.tsx is the one place that picks the web set.
+// What the app needs from the device. platform/web implements it with browser APIs, platform/native
+// with the Android shell's plugins (the ports that differ there), platform/fake in memory for tests;
+// app/main.tsx is the one place that picks the set.
 
 import type { Disposable } from '../base/lifecycle';
 import type { ObservableValue } from '../base/observable';
@@ -315,6 +316,20 @@ export interface RuntimePermissions {
   openAppSettings(): Promise<void>;
 }
 
+/**
+ * The phone's service that keeps the app, its position stream and its uploads running while the
+ * screen is locked, shown by a status notification. Where there is none (the web), start and stop
+ * do nothing and it never runs.
+ */
+export interface ForegroundService {
+  /** True while the service runs. */
+  readonly running: boolean;
+  /** Starts the service with its notification; one that runs already is left so. Never rejects. */
+  start(): Promise<void>;
+  /** Stops the service and takes its notification away. Never rejects. */
+  stop(): Promise<void>;
+}
+
 /** One hold on the wake lock; releasing it again does nothing. */
 export interface WakeLockHold {
   /** Whether the screen lock was granted when the hold was taken (refused: battery saver, no support). */
@@ -564,6 +579,12 @@ export interface LocalNotifications {
   deleteChannel(channelId: string): Promise<void>;
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Calls `listener` with the id of each notification the user taps, that of the tap which opened
+   * the app included (held until the first listener comes). Where a tap only brings the app to the
+   * front and tells nothing (the web), no call comes.
+   */
+  subscribeOpened(listener: (notificationId: number) => void): Disposable;
 }
 
 // ---- Photos, clipboard, haptics, system back -------------------------------------------
@@ -643,6 +664,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly location: Location;
   readonly permissions: RuntimePermissions;
+  readonly foregroundService: ForegroundService;
   readonly wakeLock: WakeLock;
   readonly deviceInfo: DeviceInfo;
   readonly urlLauncher: UrlLauncher;

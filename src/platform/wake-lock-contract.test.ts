@@ -1,6 +1,9 @@
 // One contract for the wake lock's holds, run against the in-memory fake and the browser one.
 
 import { describe, expect, it } from 'vitest';
+import { NativeWakeLock } from './native/native-device';
+import { PLUGIN_NAMES } from './native/plugins';
+import { SimulatedBridge } from './native/simulated-bridge';
 import { FakeWakeLock } from './fake/fake-device';
 import type { WakeLock } from './platform';
 import { WebWakeLock } from './web/web-device';
@@ -52,6 +55,7 @@ function browserPage() {
 describe.each<[string, () => WakeLock]>([
   ['fake', () => new FakeWakeLock()],
   ['web', () => new WebWakeLock(browserPage().window)],
+  ['native', () => new NativeWakeLock(new SimulatedBridge().registerPlugin(PLUGIN_NAMES.keepAwake))],
 ])('WakeLock (%s)', (_name, makeWakeLock) => {
   it('stays held until every hold is released, whatever the order', async () => {
     const wakeLock = makeWakeLock();
@@ -99,5 +103,24 @@ describe('WebWakeLock', () => {
     await expect.poll(() => wakeLock.held).toBe(true);
     await hold.release();
     expect({ whileHidden, requests: page.requests, live: page.live }).toEqual({ whileHidden: false, requests: 2, live: 0 });
+  });
+});
+
+describe('NativeWakeLock', () => {
+  it('keeps the screen on from the first hold to the last, and answers not granted when the window refuses', async () => {
+    const bridge = new SimulatedBridge();
+    const wakeLock = new NativeWakeLock(bridge.registerPlugin(PLUGIN_NAMES.keepAwake));
+    const holds = await Promise.all([wakeLock.acquire(), wakeLock.acquire()]);
+    const kept = bridge.keptAwake;
+    await Promise.all(holds.map((hold) => hold.release()));
+    bridge.refuseKeepAwake = true;
+    const refused = await wakeLock.acquire();
+    expect({ kept, after: bridge.keptAwake, granted: refused.granted, held: wakeLock.held, asked: bridge.callsTo('KeepAwake') }).toEqual({
+      kept: true,
+      after: false,
+      granted: false,
+      held: false,
+      asked: ['keepAwake', 'allowSleep', 'keepAwake'],
+    });
   });
 });

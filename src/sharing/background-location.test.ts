@@ -224,6 +224,23 @@ describe('BackgroundLocationService', () => {
       expect({ updates: kit.bodies(UPDATE).length, pauses }).toEqual({ updates: 2, pauses: [] });
     });
 
+    it('runs the foreground service while sharing where it has one, and leaves the screen free to lock', async () => {
+      const kit = await makeSharingKit();
+      kit.platform.location.sharesWhileLocked = true;
+      kit.http.on(JOIN, JOINED).on(UPDATE, { status: 200, body: {} }).on(LEAVE, { status: 200, body: {} });
+      const service = kit.platform.foregroundService;
+      await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2);
+      await kit.clock.advance(0);
+      const whileSharing = { running: service.running, screenHeld: kit.platform.wakeLock.held };
+      await kit.service.stopSharing();
+      expect({ whileSharing, afterStop: service.running, starts: service.startCount, wakeTries: kit.platform.wakeLock.acquireCount }).toEqual({
+        whileSharing: { running: true, screenHeld: false },
+        afterStop: false,
+        starts: 1,
+        wakeTries: 0,
+      });
+    });
+
     it('shares on when the screen cannot be kept awake, and says so once', async () => {
       const kit = await makeSharingKit();
       kit.platform.wakeLock.refuse = true;

@@ -13,6 +13,7 @@ import type {
   AppLifecycleState,
   Clock,
   DeviceInfo,
+  ForegroundService,
   Http,
   Location,
   Position,
@@ -101,6 +102,7 @@ export interface BackgroundLocationDeps {
   readonly secureStore: SecureStore;
   readonly location: Location;
   readonly wakeLock: WakeLock;
+  readonly foregroundService: ForegroundService;
   readonly deviceInfo: DeviceInfo;
   readonly lifecycle: AppLifecycle;
 }
@@ -345,8 +347,17 @@ export class BackgroundLocationService {
     void this.stopForegroundTask();
   }
 
-  /** The web's stand-in for the foreground service: keep the screen, and so the page, awake. */
+  /**
+   * The phone's service keeps the app running with the screen locked; where there is none (the web),
+   * keep the screen, and so the page, awake instead.
+   */
   private async startForegroundTask(): Promise<void> {
+    if (this.deps.location.sharesWhileLocked) {
+      await this.deps.foregroundService.start();
+      // Stopped while the service was starting.
+      if (!this.active) await this.deps.foregroundService.stop();
+      return;
+    }
     let held: boolean;
     try {
       if (this.wakeHold) {
@@ -402,6 +413,7 @@ export class BackgroundLocationService {
   }
 
   private async stopForegroundTask(): Promise<void> {
+    await this.deps.foregroundService.stop();
     const hold = this.wakeHold;
     this.wakeHold = undefined;
     try {

@@ -7,6 +7,7 @@ import type {
   AppLifecycleState,
   ConnectionType,
   DeviceInfo,
+  ForegroundService,
   Location,
   LocationPermission,
   Position,
@@ -201,5 +202,21 @@ export class FakeAppLifecycle implements AppLifecycle {
     if (state === this.state) return;
     this.state = state;
     for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/** A foreground service that only keeps count: how often it was started and whether it runs. */
+export class FakeForegroundService implements ForegroundService {
+  running = false;
+  startCount = 0;
+
+  async start(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.startCount++;
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
   }
 }

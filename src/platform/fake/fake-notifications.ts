@@ -1,5 +1,6 @@
 // Notifications for tests: what was set up and shown, in order.
 
+import { toDisposable, type Disposable } from '../../base/lifecycle';
 import type { LocalNotification, LocalNotifications, NotificationChannelSpec } from '../platform';
 
 export class FakeNotifications implements LocalNotifications {
@@ -27,5 +28,21 @@ export class FakeNotifications implements LocalNotifications {
     const index = this.shown.findIndex((n) => n.id === notification.id);
     if (index >= 0) this.shown.splice(index, 1);
     this.shown.push(notification);
+  }
+
+  private readonly openedListeners = new Set<(notificationId: number) => void>();
+  /** Taps that came before anyone listened. */
+  private readonly heldTaps: number[] = [];
+
+  subscribeOpened(listener: (notificationId: number) => void): Disposable {
+    this.openedListeners.add(listener);
+    for (const id of this.heldTaps.splice(0)) listener(id);
+    return toDisposable(() => this.openedListeners.delete(listener));
+  }
+
+  /** The user taps the notification with `id`. */
+  tap(id: number): void {
+    if (this.openedListeners.size === 0) this.heldTaps.push(id);
+    for (const listener of [...this.openedListeners]) listener(id);
   }
 }

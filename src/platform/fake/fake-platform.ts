@@ -9,6 +9,7 @@ import { FakeNotifications } from './fake-notifications';
 import {
   FakeAppLifecycle,
   FakeDeviceInfo,
+  FakeForegroundService,
   FakeLocation,
   FakeRuntimePermissions,
   FakeUrlLauncher,
@@ -56,6 +57,7 @@ export class FakePlatform implements Platform {
   readonly process = new FakeProcess();
   readonly location = new FakeLocation();
   readonly permissions = new FakeRuntimePermissions();
+  readonly foregroundService = new FakeForegroundService();
   readonly wakeLock = new FakeWakeLock();
   readonly deviceInfo = new FakeDeviceInfo();
   readonly urlLauncher = new FakeUrlLauncher();

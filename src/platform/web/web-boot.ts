@@ -4,7 +4,9 @@
 import { mayCarryJoinLink } from './web-deep-links';
 import { WebClock } from './web-clock';
 import { WebPreferences } from './web-preferences';
+import { WebTileHttp } from './web-tile-http';
 import { WebTileStore } from './web-tile-store';
+import type { TileFetchOutcome, TileHttp } from '../platform';
 
 export interface BootPlatform {
   readonly preferences: WebPreferences;
@@ -12,14 +14,55 @@ export interface BootPlatform {
   readonly clock: WebClock;
   /** The page was opened with what may be a join link. */
   readonly joinLinkPending: boolean;
+  /** The app runs inside the Android shell, whose plugins stand in for the browser's facilities. */
+  readonly native: boolean;
+  /** How the tile store fetches; the shell turns it to its own HTTP layer once that is loaded. */
+  readonly tileHttp: SwitchableTileHttp;
+}
+
+/** Tile fetches through one client, which can be swapped for another (the shell's) later on. */
+export class SwitchableTileHttp implements TileHttp {
+  constructor(private target: TileHttp) {}
+
+  use(target: TileHttp): void {
+    this.target = target;
+  }
+
+  getTile(url: string, options?: { readonly timeoutMs?: number; readonly signal?: AbortSignal }): Promise<TileFetchOutcome> {
+    return this.target.getTile(url, options);
+  }
+}
+
+/**
+ * True inside the Android shell; asked once, at start. The shell's bridge puts its `Capacitor`
+ * object on the page before any script runs, and `Capacitor.isNativePlatform()` is asked of that
+ * one: the core package itself (3 KB) comes only with the native set, not with every web start.
+ */
+export function isNativeShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return shell?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The device's language, e.g. "en-GB"; undefined when the page does not tell. */
+export function deviceLanguage(): string | undefined {
+  return window.navigator.language || undefined;
 }
 
 export function createBootPlatform(): BootPlatform {
+  // The early map's first tiles come through the WebView's fetch even in the shell: its own HTTP
+  // layer comes with the app, a moment later.
+  const tileHttp = new SwitchableTileHttp(new WebTileHttp((input, init) => fetch(input, init)));
   return {
     preferences: new WebPreferences(window.localStorage),
-    tileStore: new WebTileStore(),
+    tileStore: new WebTileStore(undefined, { http: tileHttp }),
+    tileHttp,
     clock: new WebClock(window),
     joinLinkPending: mayCarryJoinLink(window.location.href),
+    native: isNativeShell(),
   };
 }
 

@@ -8,6 +8,7 @@ import type {
   AppLifecycleState,
   ConnectionType,
   DeviceInfo,
+  ForegroundService,
   RuntimePermissions,
   RuntimePermissionStatus,
   UrlLauncher,
@@ -279,4 +280,13 @@ export class WebRuntimePermissions implements RuntimePermissions {
 
   /** A web page cannot open the browser's site settings. */
   async openAppSettings(): Promise<void> {}
+}
+
+/** A page has no service to keep it running: sharing holds the screen awake instead. */
+export class WebForegroundService implements ForegroundService {
+  readonly running = false;
+
+  async start(): Promise<void> {}
+
+  async stop(): Promise<void> {}
 }

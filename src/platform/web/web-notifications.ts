@@ -1,6 +1,7 @@
 // Notifications through the service worker's registration, so they show while the page is hidden
 // and a tap reaches the worker (which focuses or opens the app). A browser has no channels.
 
+import { toDisposable, type Disposable } from '../../base/lifecycle';
 import type { LocalNotification, LocalNotifications, NotificationChannelSpec } from '../platform';
 
 /** What the notifications need from the page; `window` has all of it. */
@@ -19,6 +20,11 @@ export class WebNotifications implements LocalNotifications {
   async deleteChannel(_channelId: string): Promise<void> {}
 
   async createChannel(_channel: NotificationChannelSpec): Promise<void> {}
+
+  /** The worker focuses or opens the app on a tap; the page is not told which notification it was. */
+  subscribeOpened(_listener: (notificationId: number) => void): Disposable {
+    return toDisposable(() => {});
+  }
 
   async show(notification: LocalNotification): Promise<void> {
     try {

@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import { unlockOnFirstGesture, WebAudioOutput } from './web-audio';
 import { WebClock } from './web-clock';
 import { WebDeepLinks } from './web-deep-links';
-import { WebAppLifecycle, WebDeviceInfo, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
+import { WebAppLifecycle, WebDeviceInfo, WebForegroundService, WebRuntimePermissions, WebUrlLauncher, WebWakeLock } from './web-device';
 import { WebFiles } from './web-files';
 import { WebRecordStore } from './web-record-store';
 import { WebHttp } from './web-http';
@@ -54,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     clock,
     location: new WebLocation(window.navigator),
     permissions: new WebRuntimePermissions(window),
+    foregroundService: new WebForegroundService(),
     wakeLock: new WebWakeLock(window),
     deviceInfo: new WebDeviceInfo(
       window,
