@@ -67,6 +67,8 @@ export function attachLocationService(hub: MapScreenState): void {
     watch.attachSession(service);
     // Messages the bridge fetched itself and the phone had not yet alerted.
     watch.onNewMessage = (message) => {
+      // The session may bring it later too; one alert is enough.
+      service.markHandedOn(message.id);
       if (hub.mounted) void handleInboundMessage(hub.alertHost, message);
     };
   }

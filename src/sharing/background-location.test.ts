@@ -349,6 +349,21 @@ describe('BackgroundLocationService', () => {
       expect(kit.service.active).toBe(true);
     });
 
+    it('acknowledges without handing on a message alerted by another road, in this run and the next', async () => {
+      const kit = await sharing();
+      kit.service.markHandedOn(12);
+      kit.http.on(POLL, { status: 200, body: { messages: [{ id: 12, text: 'Fetched by the watch' }] } });
+      await kit.clock.advance(10_000);
+      const restarted = new BackgroundLocationService({ ...kit.platform, mapConfig: kit.mapConfig });
+      const inbound: number[] = [];
+      restarted.onInbound = (message) => void inbound.push(message.id);
+      expect(await restarted.resumeSharing()).toBe(true);
+      await restarted.pollMessages();
+      await restarted.pollMessages();
+      expect([kit.inbound, inbound, kit.bodies(POLL).at(-1)?.['ack_ids']]).toEqual([[], [], [12]]);
+      await restarted.dispose();
+    });
+
     it('keeps the acknowledgements when a poll finds the session gone', async () => {
       const kit = await sharing();
       kit.service.pendingAcks = [5, 6];

@@ -553,6 +553,16 @@ export class BackgroundLocationService {
   }
 
   /**
+   * A message the phone alerted by another road (the watch bridge's own fetch): when the session
+   * gets it too, now or after a restart, it is acknowledged without a second alert.
+   */
+  markHandedOn(id: number): void {
+    if (this.seenMessageIds.has(id)) return;
+    this.seenMessageIds.add(id);
+    void this.saveHandedOnIds();
+  }
+
+  /**
    * A message handed on whose acknowledgement never reached the server (no signal, the page
    * closed) comes again after a restart: it is acknowledged then, not alerted twice.
    */
