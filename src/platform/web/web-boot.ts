@@ -1,7 +1,9 @@
 // What the boot module needs of the page before the app is up. The app's platform takes these
 // same instances over, so the preferences, the tile database's connection and the timers are one.
 
+import { EarlyAnswerHttp } from '../early-answers';
 import { mayCarryJoinLink } from './web-deep-links';
+import { WebHttp } from './web-http';
 import { WebClock } from './web-clock';
 import { WebPreferences } from './web-preferences';
 import { WebTileStore } from './web-tile-store';
@@ -10,15 +12,19 @@ export interface BootPlatform {
   readonly preferences: WebPreferences;
   readonly tileStore: WebTileStore;
   readonly clock: WebClock;
+  /** Requests the boot module starts before the app comes, which the app's own identical ones take. */
+  readonly http: EarlyAnswerHttp;
   /** The page was opened with what may be a join link. */
   readonly joinLinkPending: boolean;
 }
 
 export function createBootPlatform(): BootPlatform {
+  const clock = new WebClock(window);
   return {
     preferences: new WebPreferences(window.localStorage),
     tileStore: new WebTileStore(),
-    clock: new WebClock(window),
+    clock,
+    http: new EarlyAnswerHttp(new WebHttp(window), clock),
     joinLinkPending: mayCarryJoinLink(window.location.href),
   };
 }
