@@ -63,9 +63,12 @@ describe('a returning start', () => {
   it('draws the tiles before the app has come, and the map screen takes that very map over', async () => {
     const { page } = await returningPhone(harness);
     const camera = await mapCamera(page);
-    // Only the scripts the page names itself come; the app's chunks wait until let go.
+    // Only the page's first script and what it imports itself come; the app's chunks (which the
+    // page preloads) wait until let go.
     const html = await (await fetch(`${harness.app.url}/`)).text();
-    const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!));
+    const entry = /<script[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)![1]!;
+    const entryText = await (await fetch(`${harness.app.url}${entry}`)).text();
+    const named = new Set([entry, ...[...entryText.matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => `/assets/${m[1]!}`)]);
     const held: Route[] = [];
     let holding = true;
     await page.route('**/assets/*.js', (route) => {
