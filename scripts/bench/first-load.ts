@@ -2,7 +2,8 @@
 // are drawn, and the time to the first painted map and to trackers on the map's pixels, with 12 and
 // with 5,000 trackers — beside a bare OpenLayers page that draws the same tiles and the same feed's
 // trackers as plain circles, the two loaded in turn in the same run. Both come gzip-encoded from
-// the same host, and both fetch their tiles and feed from the event server.
+// the same host, and both fetch their tiles and feed from the event server. `--baseline-build DIR`
+// loads another build (an earlier commit's) in the same runs, for figures before and after.
 
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -18,6 +19,7 @@ import type { JsonObject } from '../../src/base/json-reader';
 import { RemoteConfig } from '../../src/data/remote-config';
 import type { BenchResult } from './feed-decode';
 import { BARE_PREFIX, barePageUrl, buildBarePage, TRACKER_PIXEL_PROBE } from './bare-page';
+import { argumentValue } from './live-scenes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const RUNS = 5;
@@ -181,11 +183,22 @@ interface CaseFigures {
   readonly trackers: number;
   readonly app: readonly LoadFigures[];
   readonly bare: readonly LoadFigures[];
+  /** The baseline build's loads, when one was given. */
+  readonly baseline: readonly LoadFigures[] | undefined;
   readonly feedBytes: number;
   readonly feedGzipBytes: number;
 }
 
-async function measureCase(browser: Browser, app: GzipHost, trackers: number): Promise<CaseFigures> {
+async function appContextFor(browser: Browser, host: GzipHost, serverUrl: string): Promise<BrowserContext> {
+  // Service workers blocked: each measured load fetches every file, as a phone's first visit does.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.addInitScript(PAINT_PROBE);
+  await context.addInitScript(TRACKER_PIXEL_PROBE);
+  await connectedPhone(context, host.url, serverUrl);
+  return context;
+}
+
+async function measureCase(browser: Browser, app: GzipHost, baseline: GzipHost | undefined, trackers: number): Promise<CaseFigures> {
   const server = await startGzipEventServer({ host: '127.0.0.1', port: 0, trackers });
   try {
     const configBody = await (await fetch(`${server.url}/index.php?config`)).text();
@@ -194,11 +207,8 @@ async function measureCase(browser: Browser, app: GzipHost, trackers: number): P
     const bareUrl = barePageUrl(app.url, { tiles: config.url, lat: config.lat, lon: config.lon, zoom: config.zoom, feed: feedUrl });
     const feed = Buffer.from(await (await fetch(feedUrl)).arrayBuffer());
 
-    // Service workers blocked: each measured load fetches every file, as a phone's first visit does.
-    const appContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    await appContext.addInitScript(PAINT_PROBE);
-    await appContext.addInitScript(TRACKER_PIXEL_PROBE);
-    await connectedPhone(appContext, app.url, server.url);
+    const appContext = await appContextFor(browser, app, server.url);
+    const baselineContext = baseline && (await appContextFor(browser, baseline, server.url));
     const bareContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     await bareContext.addInitScript(PAINT_PROBE);
     await bareContext.addInitScript(TRACKER_PIXEL_PROBE);
@@ -209,22 +219,28 @@ async function measureCase(browser: Browser, app: GzipHost, trackers: number): P
       await measureLoad(bareContext, bareUrl);
       const appRuns: LoadFigures[] = [];
       const bareRuns: LoadFigures[] = [];
+      const baselineRuns: LoadFigures[] = [];
       for (let run = 0; run < RUNS; run++) {
         // Alternating keeps drift in the machine's load from favouring either page.
         await emptyTileStore(appContext, app.url);
         appRuns.push(await measureLoad(appContext, `${app.url}/`));
         bareRuns.push(await measureLoad(bareContext, bareUrl));
+        if (baseline && baselineContext) {
+          await emptyTileStore(baselineContext, baseline.url);
+          baselineRuns.push(await measureLoad(baselineContext, `${baseline.url}/`));
+        }
       }
       await emptyTileStore(appContext, app.url);
       return {
         trackers,
         app: appRuns,
         bare: bareRuns,
+        baseline: baseline ? baselineRuns : undefined,
         feedBytes: feed.length,
         feedGzipBytes: gzipSize(feed),
       };
     } finally {
-      await Promise.all([appContext.close(), bareContext.close()]);
+      await Promise.all([appContext.close(), bareContext.close(), baselineContext?.close()]);
     }
   } finally {
     await server.close();
@@ -232,12 +248,19 @@ async function measureCase(browser: Browser, app: GzipHost, trackers: number): P
 }
 
 export async function benchFirstLoad(): Promise<BenchResult> {
+  // Another build (an earlier commit's) measured in the same runs, for before-and-after figures.
+  const baselineDir = argumentValue('baseline-build');
+  if (baselineDir !== undefined && !existsSync(resolve(baselineDir, 'index.html'))) throw new Error(`no built app in ${baselineDir}`);
   buildTestApp();
   const bareDir = await buildBarePage();
-  const [browser, app] = await Promise.all([launchBrowser(), serveGzipped(TEST_APP_DIR, 'app', true, { [BARE_PREFIX]: bareDir })]);
+  const [browser, app, baseline] = await Promise.all([
+    launchBrowser(),
+    serveGzipped(TEST_APP_DIR, 'app', true, { [BARE_PREFIX]: bareDir }),
+    baselineDir === undefined ? undefined : serveGzipped(resolve(baselineDir), 'baseline', true),
+  ]);
   try {
     const cases: CaseFigures[] = [];
-    for (const trackers of TRACKER_CASES) cases.push(await measureCase(browser, app, trackers));
+    for (const trackers of TRACKER_CASES) cases.push(await measureCase(browser, app, baseline, trackers));
 
     const kb = (bytes: number) => (bytes / 1024).toFixed(1);
     const { entry, preloaded } = entryScripts(app.dir);
@@ -268,10 +291,17 @@ export async function benchFirstLoad(): Promise<BenchResult> {
         `  ratio app/bare, trackers: ${ratio.toFixed(2)} (median of each run's pair; goal under ${goal}) ${verdict(ratio < goal)}`,
         `  first map paint app/bare: median ${median(c.app.map((r) => r.paintMs)).toFixed(0)} / ${median(c.bare.map((r) => r.paintMs)).toFixed(0)} ms, ratio ${paintRatio.toFixed(2)}`,
       );
+      if (c.baseline) {
+        const base = c.baseline;
+        lines.push(
+          `  baseline build trackers on the map's pixels: median ${median(base.map((r) => r.trackersMs)).toFixed(0)} ms (runs ${runs(base.map((r) => r.trackersMs))}), ` +
+            `ratio to bare ${median(base.map((r, i) => r.trackersMs / c.bare[i]!.trackersMs)).toFixed(2)}; first map paint ${median(base.map((r) => r.paintMs)).toFixed(0)} ms`,
+        );
+      }
     }
     return { name: `first load (${RUNS} runs each after a warm-up, app and bare page in turn, cold HTTP cache, empty tile store, no service worker)`, lines };
   } finally {
-    await Promise.all([browser.close(), app.close()]);
+    await Promise.all([browser.close(), app.close(), baseline?.close()]);
   }
 }
 
