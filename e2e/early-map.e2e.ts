@@ -77,14 +77,18 @@ describe('a returning start', () => {
       return undefined;
     });
     const tileRequests: string[] = [];
+    const eventRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/tiles.php/')) tileRequests.push(request.url());
+      if (/\/index\.php\?(config|json)$/.test(request.url())) eventRequests.push(new URL(request.url()).search);
     });
 
     await page.reload();
     await expect.poll(() => centreDrawn(page), { timeout: 20_000 }).toBe(true);
     expect(await page.locator('[data-page]').count()).toBe(0);
     expect(held.length).toBeGreaterThan(0);
+    // The map's first questions are asked before the app has come, and the app takes their answers.
+    await expect.poll(() => [...eventRequests].sort(), { timeout: 10_000 }).toEqual(['?config', '?json']);
     await harness.screenshot(page, 'early-map-before-app');
 
     holding = false;
@@ -95,6 +99,7 @@ describe('a returning start', () => {
     const viewport = mapPage(page).getByTestId('event-map').locator('.ol-viewport');
     expect([await viewport.getAttribute('data-born-early'), await mapsSeen(page)]).toEqual(['yes', { most: 1, born: 1 }]);
     expect(await mapCamera(page)).toEqual(camera);
+    expect(eventRequests.filter((search) => search === '?config')).toEqual(['?config']);
     // Stored at the first start, so read from the phone's store, and never asked for twice.
     expect(new Set(tileRequests).size).toBe(tileRequests.length);
   });
