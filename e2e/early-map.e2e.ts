@@ -63,9 +63,12 @@ describe('a returning start', () => {
   it('draws the tiles before the app has come, and the map screen takes that very map over', async () => {
     const { page } = await returningPhone(harness);
     const camera = await mapCamera(page);
-    // Only the scripts the page names itself come; the app's chunks wait until let go.
+    // Only the page's first script and what it imports itself come; the app's chunks (which the
+    // page preloads) wait until let go.
     const html = await (await fetch(`${harness.app.url}/`)).text();
-    const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!));
+    const entry = /<script[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)![1]!;
+    const entryText = await (await fetch(`${harness.app.url}${entry}`)).text();
+    const named = new Set([entry, ...[...entryText.matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => `/assets/${m[1]!}`)]);
     const held: Route[] = [];
     let holding = true;
     await page.route('**/assets/*.js', (route) => {
@@ -74,14 +77,18 @@ describe('a returning start', () => {
       return undefined;
     });
     const tileRequests: string[] = [];
+    const eventRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/tiles.php/')) tileRequests.push(request.url());
+      if (/\/index\.php\?(config|json)$/.test(request.url())) eventRequests.push(new URL(request.url()).search);
     });
 
     await page.reload();
     await expect.poll(() => centreDrawn(page), { timeout: 20_000 }).toBe(true);
     expect(await page.locator('[data-page]').count()).toBe(0);
     expect(held.length).toBeGreaterThan(0);
+    // The map's first questions are asked before the app has come, and the app takes their answers.
+    await expect.poll(() => [...eventRequests].sort(), { timeout: 10_000 }).toEqual(['?config', '?json']);
     await harness.screenshot(page, 'early-map-before-app');
 
     holding = false;
@@ -92,6 +99,7 @@ describe('a returning start', () => {
     const viewport = mapPage(page).getByTestId('event-map').locator('.ol-viewport');
     expect([await viewport.getAttribute('data-born-early'), await mapsSeen(page)]).toEqual(['yes', { most: 1, born: 1 }]);
     expect(await mapCamera(page)).toEqual(camera);
+    expect(eventRequests.filter((search) => search === '?config')).toEqual(['?config']);
     // Stored at the first start, so read from the phone's store, and never asked for twice.
     expect(new Set(tileRequests).size).toBe(tileRequests.length);
   });

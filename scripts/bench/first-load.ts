@@ -1,13 +1,14 @@
-// Benchmark: the app's first load on a phone profile — JavaScript sent (gzip) and time to the first
-// painted map with 12 and with 5,000 trackers — beside a bare OpenLayers page that draws the same
-// tiles, the two loaded in turn in the same run. Both come gzip-encoded from a host, and both fetch
-// their tiles from the network.
+// Benchmark: the app's first load on a phone profile — JavaScript sent (gzip) before its trackers
+// are drawn, and the time to the first painted map and to trackers on the map's pixels, with 12 and
+// with 5,000 trackers — beside a bare OpenLayers page that draws the same tiles and the same feed's
+// trackers as plain circles, the two loaded in turn in the same run. Both come gzip-encoded from
+// the same host, and both fetch their tiles and feed from the event server. `--baseline-build DIR`
+// loads another build (an earlier commit's) in the same runs, for figures before and after.
 
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { connectByTyping, openMapSkippingDownload, SCREENSHOTS } from '../../e2e/support/harness';
 import buildTestApp, { TEST_APP_DIR } from '../../e2e/support/build-app';
@@ -17,22 +18,21 @@ import { PHONE_PROFILE_TEXT, usePhoneProfile } from './phone-profile';
 import type { JsonObject } from '../../src/base/json-reader';
 import { RemoteConfig } from '../../src/data/remote-config';
 import type { BenchResult } from './feed-decode';
+import { BARE_PREFIX, barePageUrl, buildBarePage, TRACKER_PIXEL_PROBE } from './bare-page';
+import { argumentValue } from './live-scenes';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const BARE_DIR = resolve(ROOT, 'node_modules/.cache/korvelle-bench/bare-ol');
 const RUNS = 5;
 const TRACKER_CASES = [12, 5_000] as const;
 const PAINT_TIMEOUT_MS = 45_000;
 /** The app's tile database, emptied before each load. */
 const TILE_DATABASE = 'korvelle-tiles';
-/** First-load JavaScript may weigh at most this much, gzip. */
-export const FIRST_LOAD_JS_LIMIT_KB = 300;
-/** What the first map load should come down to, gzip, with every screen built. */
-export const FIRST_LOAD_JS_GOAL_KB = 250;
-/** The app's first map paint should take under this many times the bare page's, with 12 trackers... */
-export const FIRST_PAINT_RATIO_GOAL_FEW = 1.5;
-/** ...and under this many with 5,000. */
-export const FIRST_PAINT_RATIO_GOAL_MANY = 2;
+/** JavaScript the app may send before its first trackers are drawn, gzip. */
+export const FIRST_LOAD_JS_GOAL_KB = 200;
+/** The app's trackers should be on screen in under this many times the bare page's time, with 12 trackers... */
+export const TRACKERS_RATIO_GOAL_FEW = 1.3;
+/** ...and with 5,000. */
+export const TRACKERS_RATIO_GOAL_MANY = 1.5;
 
 /**
  * Runs in the page before its own scripts: records, as ms since navigation start, the first frame
@@ -56,71 +56,19 @@ const PAINT_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-/**
- * The app page only, beside the paint probe: records when the map first describes a drawn frame
- * with labels (its data-visible-labels, written when a frame is complete) once the live feed is
- * in (the feed indicator reads Online), so the trackers are in that frame: when the app as a whole
- * is up, not only its first tiles. The event's fixed markers have labels too, so labels alone
- * could come before the trackers. An attribute observer costs no frame.
- */
-const TRACKERS_PROBE = `(() => {
-  const feedIn = () => document.querySelector('[role="status"][aria-label="Live feed online"]') !== null;
-  new MutationObserver((records, observer) => {
-    for (const record of records) {
-      const labels = record.target.getAttribute('data-visible-labels');
-      if (record.target.getAttribute('data-testid') === 'event-map' && labels && labels !== '[]' && feedIn()) {
-        window.__trackersShownMs = performance.now();
-        return void observer.disconnect();
-      }
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-visible-labels'] });
-})();`;
-
-/** The bare page: OpenLayers, one XYZ layer, the event's centre and zoom from the query. */
-async function buildBarePage(): Promise<string> {
-  rmSync(BARE_DIR, { recursive: true, force: true });
-  mkdirSync(BARE_DIR, { recursive: true });
-  writeFileSync(
-    resolve(BARE_DIR, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Bare map</title><style>html,body,#map{margin:0;height:100%}</style></head>' +
-      '<body><div id="map"></div><script type="module" src="./main.js"></script></body></html>',
-  );
-  writeFileSync(
-    resolve(BARE_DIR, 'main.js'),
-    [
-      "import Map from 'ol/Map';",
-      "import View from 'ol/View';",
-      "import TileLayer from 'ol/layer/Tile';",
-      "import XYZ from 'ol/source/XYZ';",
-      "import { fromLonLat } from 'ol/proj';",
-      "import 'ol/ol.css';",
-      'const q = new URLSearchParams(location.search);',
-      'new Map({',
-      "  target: 'map',",
-      "  layers: [new TileLayer({ source: new XYZ({ url: q.get('tiles'), crossOrigin: 'anonymous', maxZoom: 18 }) })],",
-      "  view: new View({ center: fromLonLat([Number(q.get('lon')), Number(q.get('lat'))]), zoom: Number(q.get('zoom')) }),",
-      '});',
-    ].join('\n'),
-  );
-  const outDir = resolve(BARE_DIR, 'dist');
-  await build({ root: BARE_DIR, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  return outDir;
-}
-
 interface LoadFigures {
   readonly paintMs: number;
-  /** The app's trackers first shown, when measured. */
-  readonly trackersMs?: number;
-  /** Paths of the scripts asked for before the first map paint, chunks the start loads at once included. */
-  readonly scriptsBeforePaint: readonly string[];
+  /** Trackers first on the map's pixels. */
+  readonly trackersMs: number;
+  /** Paths of the scripts asked for before the trackers were drawn, chunks the start loads at once included. */
+  readonly scriptsBeforeTrackers: readonly string[];
 }
 
 /**
  * Loads `url` in a new page of `context` on the phone profile, with nothing in the HTTP cache and no
  * service worker, and measures.
  */
-async function measureLoad(context: BrowserContext, url: string, trackers = false): Promise<LoadFigures> {
+async function measureLoad(context: BrowserContext, url: string): Promise<LoadFigures> {
   const page: Page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -136,12 +84,23 @@ async function measureLoad(context: BrowserContext, url: string, trackers = fals
         await page.screenshot({ path: resolve(SCREENSHOTS, 'first-load-no-paint.png') });
         throw error;
       })) as number;
-    const trackersMs = trackers
-      ? ((await page
-          .waitForFunction(() => (window as { __trackersShownMs?: number }).__trackersShownMs, null, { timeout: PAINT_TIMEOUT_MS })
-          .then((handle) => handle.jsonValue())) as number)
-      : undefined;
-    const scriptsBeforePaint = await page.evaluate(
+    const trackersMs = (await page
+      .waitForFunction(
+        () => {
+          const probe = window as { __trackersSeenMs?: number; __trackerProbeError?: string };
+          if (probe.__trackerProbeError) throw new Error(`the tracker probe could not read the map: ${probe.__trackerProbeError}`);
+          return probe.__trackersSeenMs;
+        },
+        null,
+        { timeout: PAINT_TIMEOUT_MS },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(async (error: unknown) => {
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        await page.screenshot({ path: resolve(SCREENSHOTS, 'first-load-no-trackers.png') });
+        throw error;
+      })) as number;
+    const scriptsBeforeTrackers = await page.evaluate(
       (paint) =>
         performance
           .getEntriesByType('resource')
@@ -149,9 +108,9 @@ async function measureLoad(context: BrowserContext, url: string, trackers = fals
           .map((entry) => new URL(entry.name))
           .filter((address) => address.origin === location.origin && /\.m?js$/.test(address.pathname))
           .map((address) => address.pathname),
-      paintMs,
+      trackersMs,
     );
-    return { paintMs, trackersMs, scriptsBeforePaint };
+    return { paintMs, trackersMs, scriptsBeforeTrackers };
   } finally {
     await page.close();
   }
@@ -222,34 +181,37 @@ async function emptyTileStore(context: BrowserContext, appUrl: string): Promise<
 
 interface CaseFigures {
   readonly trackers: number;
-  readonly appPaintMs: number;
-  readonly barePaintMs: number;
-  /** Median of the app/bare ratios of each run's pair of loads. */
-  readonly ratio: number;
-  readonly appRunsMs: readonly number[];
-  readonly bareRunsMs: readonly number[];
-  readonly appTrackersRunsMs: readonly number[];
-  readonly scriptsBeforePaint: readonly string[];
+  readonly app: readonly LoadFigures[];
+  readonly bare: readonly LoadFigures[];
+  /** The baseline build's loads, when one was given. */
+  readonly baseline: readonly LoadFigures[] | undefined;
   readonly feedBytes: number;
   readonly feedGzipBytes: number;
 }
 
-async function measureCase(browser: Browser, app: GzipHost, bare: GzipHost, trackers: number): Promise<CaseFigures> {
+async function appContextFor(browser: Browser, host: GzipHost, serverUrl: string): Promise<BrowserContext> {
+  // Service workers blocked: each measured load fetches every file, as a phone's first visit does.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.addInitScript(PAINT_PROBE);
+  await context.addInitScript(TRACKER_PIXEL_PROBE);
+  await connectedPhone(context, host.url, serverUrl);
+  return context;
+}
+
+async function measureCase(browser: Browser, app: GzipHost, baseline: GzipHost | undefined, trackers: number): Promise<CaseFigures> {
   const server = await startGzipEventServer({ host: '127.0.0.1', port: 0, trackers });
   try {
     const configBody = await (await fetch(`${server.url}/index.php?config`)).text();
     const config = RemoteConfig.fromJson(JSON.parse(configBody) as JsonObject, server.url);
-    const bareUrl =
-      `${bare.url}/?` + new URLSearchParams({ tiles: config.url, lat: String(config.lat), lon: String(config.lon), zoom: String(config.zoom) });
-    const feed = Buffer.from(await (await fetch(`${server.url}/index.php?json`)).arrayBuffer());
+    const feedUrl = `${server.url}/index.php?json`;
+    const bareUrl = barePageUrl(app.url, { tiles: config.url, lat: config.lat, lon: config.lon, zoom: config.zoom, feed: feedUrl });
+    const feed = Buffer.from(await (await fetch(feedUrl)).arrayBuffer());
 
-    // Service workers blocked: each measured load fetches every file, as a phone's first visit does.
-    const appContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    await appContext.addInitScript(PAINT_PROBE);
-    await appContext.addInitScript(TRACKERS_PROBE);
-    await connectedPhone(appContext, app.url, server.url);
+    const appContext = await appContextFor(browser, app, server.url);
+    const baselineContext = baseline && (await appContextFor(browser, baseline, server.url));
     const bareContext = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     await bareContext.addInitScript(PAINT_PROBE);
+    await bareContext.addInitScript(TRACKER_PIXEL_PROBE);
     try {
       // A warm-up pair: the dev server draws each tile once, and both pages find them drawn after.
       await emptyTileStore(appContext, app.url);
@@ -257,27 +219,28 @@ async function measureCase(browser: Browser, app: GzipHost, bare: GzipHost, trac
       await measureLoad(bareContext, bareUrl);
       const appRuns: LoadFigures[] = [];
       const bareRuns: LoadFigures[] = [];
+      const baselineRuns: LoadFigures[] = [];
       for (let run = 0; run < RUNS; run++) {
         // Alternating keeps drift in the machine's load from favouring either page.
         await emptyTileStore(appContext, app.url);
-        appRuns.push(await measureLoad(appContext, `${app.url}/`, true));
+        appRuns.push(await measureLoad(appContext, `${app.url}/`));
         bareRuns.push(await measureLoad(bareContext, bareUrl));
+        if (baseline && baselineContext) {
+          await emptyTileStore(baselineContext, baseline.url);
+          baselineRuns.push(await measureLoad(baselineContext, `${baseline.url}/`));
+        }
       }
       await emptyTileStore(appContext, app.url);
       return {
         trackers,
-        appPaintMs: median(appRuns.map((r) => r.paintMs)),
-        barePaintMs: median(bareRuns.map((r) => r.paintMs)),
-        ratio: median(appRuns.map((r, i) => r.paintMs / bareRuns[i]!.paintMs)),
-        appRunsMs: appRuns.map((r) => r.paintMs),
-        bareRunsMs: bareRuns.map((r) => r.paintMs),
-        appTrackersRunsMs: appRuns.map((r) => r.trackersMs!),
-        scriptsBeforePaint: appRuns.flatMap((r) => r.scriptsBeforePaint),
+        app: appRuns,
+        bare: bareRuns,
+        baseline: baseline ? baselineRuns : undefined,
         feedBytes: feed.length,
         feedGzipBytes: gzipSize(feed),
       };
     } finally {
-      await Promise.all([appContext.close(), bareContext.close()]);
+      await Promise.all([appContext.close(), bareContext.close(), baselineContext?.close()]);
     }
   } finally {
     await server.close();
@@ -285,48 +248,60 @@ async function measureCase(browser: Browser, app: GzipHost, bare: GzipHost, trac
 }
 
 export async function benchFirstLoad(): Promise<BenchResult> {
+  // Another build (an earlier commit's) measured in the same runs, for before-and-after figures.
+  const baselineDir = argumentValue('baseline-build');
+  if (baselineDir !== undefined && !existsSync(resolve(baselineDir, 'index.html'))) throw new Error(`no built app in ${baselineDir}`);
   buildTestApp();
   const bareDir = await buildBarePage();
-  const [browser, app, bare] = await Promise.all([
+  const [browser, app, baseline] = await Promise.all([
     launchBrowser(),
-    serveGzipped(TEST_APP_DIR, 'app', true),
-    serveGzipped(bareDir, 'bare-ol', false),
+    serveGzipped(TEST_APP_DIR, 'app', true, { [BARE_PREFIX]: bareDir }),
+    baselineDir === undefined ? undefined : serveGzipped(resolve(baselineDir), 'baseline', true),
   ]);
   try {
     const cases: CaseFigures[] = [];
-    for (const trackers of TRACKER_CASES) cases.push(await measureCase(browser, app, bare, trackers));
+    for (const trackers of TRACKER_CASES) cases.push(await measureCase(browser, app, baseline, trackers));
 
     const kb = (bytes: number) => (bytes / 1024).toFixed(1);
     const { entry, preloaded } = entryScripts(app.dir);
     const entryBytes = servedBytes(app.dir, entry);
     const staticBytes = servedBytes(app.dir, [...entry, ...preloaded]);
-    const beforePaint = [...new Set(cases.flatMap((c) => c.scriptsBeforePaint))];
-    const beforePaintBytes = servedBytes(app.dir, beforePaint);
-    const bareBytes = servedBytes(bare.dir, entryScripts(bare.dir).entry);
+    const beforeTrackers = [...new Set(cases.flatMap((c) => c.app.flatMap((r) => r.scriptsBeforeTrackers)))];
+    const beforeTrackersBytes = servedBytes(app.dir, beforeTrackers);
+    const bareScripts = [...new Set(cases.flatMap((c) => c.bare.flatMap((r) => r.scriptsBeforeTrackers)))];
+    const bareBytes = servedBytes(app.dir, bareScripts);
     const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER LIMIT');
-    const goal = (ok: boolean) => (ok ? 'met' : 'not met');
     const lines = [
-      `phone profile: ${PHONE_PROFILE_TEXT}; gzip for js/css/html/json; tiles from the network for both pages`,
+      `phone profile: ${PHONE_PROFILE_TEXT}; gzip for js/css/html/json; both pages from one host, tiles and feed from the event server`,
       `app entry chunk: ${kb(entryBytes)} KB gzip; with the chunks index.html preloads: ${kb(staticBytes)} KB gzip in ${entry.length + preloaded.length} files`,
-      `app JavaScript before first paint: ${kb(beforePaintBytes)} KB gzip in ${beforePaint.length} files ` +
-        `(limit ${FIRST_LOAD_JS_LIMIT_KB}) ${verdict(beforePaintBytes / 1024 < FIRST_LOAD_JS_LIMIT_KB)}, ` +
-        `goal ${FIRST_LOAD_JS_GOAL_KB}: ${goal(beforePaintBytes / 1024 < FIRST_LOAD_JS_GOAL_KB)}`,
+      `app JavaScript before its trackers are drawn: ${kb(beforeTrackersBytes)} KB gzip in ${beforeTrackers.length} files ` +
+        `(goal under ${FIRST_LOAD_JS_GOAL_KB}) ${verdict(beforeTrackersBytes / 1024 < FIRST_LOAD_JS_GOAL_KB)}`,
       `bare page JavaScript: ${kb(bareBytes)} KB gzip`,
     ];
+    const runs = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(' ');
     for (const c of cases) {
-      const limit = c.trackers <= 12 ? FIRST_PAINT_RATIO_GOAL_FEW : FIRST_PAINT_RATIO_GOAL_MANY;
-      const runs = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(' ');
+      const goal = c.trackers <= 12 ? TRACKERS_RATIO_GOAL_FEW : TRACKERS_RATIO_GOAL_MANY;
+      // Each run's pair loaded one after the other, so the ratio of the pair is the fair one.
+      const ratio = median(c.app.map((r, i) => r.trackersMs / c.bare[i]!.trackersMs));
+      const paintRatio = median(c.app.map((r, i) => r.paintMs / c.bare[i]!.paintMs));
       lines.push(
         `${c.trackers} trackers (feed ${kb(c.feedBytes)} KB, ${kb(c.feedGzipBytes)} KB gzip):`,
-        `  app first map paint:  median ${c.appPaintMs.toFixed(0)} ms (runs ${runs(c.appRunsMs)})`,
-        `  bare first map paint: median ${c.barePaintMs.toFixed(0)} ms (runs ${runs(c.bareRunsMs)})`,
-        `  ratio app/bare: ${c.ratio.toFixed(2)} (median of each run's pair; goal under ${limit}) ${goal(c.ratio < limit)}`,
-        `  app trackers shown (first labelled frame with the feed in): median ${median(c.appTrackersRunsMs).toFixed(0)} ms (runs ${runs(c.appTrackersRunsMs)})`,
+        `  app trackers on the map's pixels:  median ${median(c.app.map((r) => r.trackersMs)).toFixed(0)} ms (runs ${runs(c.app.map((r) => r.trackersMs))})`,
+        `  bare trackers on the map's pixels: median ${median(c.bare.map((r) => r.trackersMs)).toFixed(0)} ms (runs ${runs(c.bare.map((r) => r.trackersMs))})`,
+        `  ratio app/bare, trackers: ${ratio.toFixed(2)} (median of each run's pair; goal under ${goal}) ${verdict(ratio < goal)}`,
+        `  first map paint app/bare: median ${median(c.app.map((r) => r.paintMs)).toFixed(0)} / ${median(c.bare.map((r) => r.paintMs)).toFixed(0)} ms, ratio ${paintRatio.toFixed(2)}`,
       );
+      if (c.baseline) {
+        const base = c.baseline;
+        lines.push(
+          `  baseline build trackers on the map's pixels: median ${median(base.map((r) => r.trackersMs)).toFixed(0)} ms (runs ${runs(base.map((r) => r.trackersMs))}), ` +
+            `ratio to bare ${median(base.map((r, i) => r.trackersMs / c.bare[i]!.trackersMs)).toFixed(2)}; first map paint ${median(base.map((r) => r.paintMs)).toFixed(0)} ms`,
+        );
+      }
     }
-    return { name: `first load (${RUNS} runs each after a warm-up, cold HTTP cache, empty tile store, no service worker)`, lines };
+    return { name: `first load (${RUNS} runs each after a warm-up, app and bare page in turn, cold HTTP cache, empty tile store, no service worker)`, lines };
   } finally {
-    await Promise.all([browser.close(), app.close(), bare.close()]);
+    await Promise.all([browser.close(), app.close(), baseline?.close()]);
   }
 }
 

@@ -20,11 +20,15 @@ export function gzipSize(bytes: Buffer | string): number {
   return gzipSync(bytes).length;
 }
 
-/** A copy of `dir` with a .gz beside every text file; gives the copy's path. */
-export function precompressedCopy(dir: string, name: string): string {
+/**
+ * A copy of `dir` with a .gz beside every text file, and each folder of `mounts` copied in under
+ * its path; gives the copy's path.
+ */
+export function precompressedCopy(dir: string, name: string, mounts: Readonly<Record<string, string>> = {}): string {
   const out = resolve(ROOT, 'node_modules/.cache/korvelle-bench', `gzip-${name}`);
   rmSync(out, { recursive: true, force: true });
   cpSync(dir, out, { recursive: true });
+  for (const [path, folder] of Object.entries(mounts)) cpSync(folder, join(out, path), { recursive: true });
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder)) {
       const path = join(folder, entry);
@@ -43,9 +47,12 @@ export interface GzipHost {
   close(): Promise<void>;
 }
 
-/** Serves `dir` gzip-encoded, with index.html for every other GET path when `singlePage`. */
-export async function serveGzipped(dir: string, name: string, singlePage: boolean): Promise<GzipHost> {
-  const root = precompressedCopy(dir, name);
+/**
+ * Serves `dir` gzip-encoded, with index.html for every other GET path when `singlePage`; each
+ * folder of `mounts` is served under its path (`/__bare`), on the same origin.
+ */
+export async function serveGzipped(dir: string, name: string, singlePage: boolean, mounts: Readonly<Record<string, string>> = {}): Promise<GzipHost> {
+  const root = precompressedCopy(dir, name, mounts);
   const app = Fastify();
   addHardeningHeaders(app);
   await app.register(fastifyStatic, { root, preCompressed: true, wildcard: false });

@@ -2,17 +2,21 @@
 // and 5,000 trackers and their labels, beside the same pan over a map without trackers, measured in
 // turn in the same run in Chromium. Script time (Chromium's ScriptDuration over the pan, divided by
 // the frames drawn) is the figure to compare: the frame time of the empty map is mostly software
-// compositing, which dilutes its ratio.
+// compositing, which dilutes its ratio. Beside them, the floor: a bare OpenLayers page drawing the
+// 5,000 trackers' feed as plain circles on an image-vector layer, panned the same way.
 
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { connectByTyping, openMapSkippingDownload } from '../../e2e/support/harness';
-import buildTestApp from '../../e2e/support/build-app';
+import buildTestApp, { TEST_APP_DIR } from '../../e2e/support/build-app';
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
 import type { BenchResult } from './feed-decode';
 import { median } from './measure';
+import { BARE_PREFIX, buildBarePage } from './bare-page';
+import { serveGzipped } from './gzip-serve';
+import { bareViewOf, openBareScene } from './live-scenes';
 
 const TRACKER_CASES = [1_000, 5_000] as const;
 /** Rounds of each map, alternated so drift in the machine's load favours neither. */
@@ -28,6 +32,8 @@ const DRAG_PX = 180;
 const CPU_SLOWDOWN = 4;
 /** The 5,000-tracker map's script time per frame should be under this many times the empty map's. */
 export const MAP_PAN_RATIO_LIMIT = 2;
+/** The 5,000-tracker map's median frame should be under this many times the bare page's. */
+export const MAP_PAN_FLOOR_RATIO_GOAL = 1.5;
 /** Time a thawed page gets to catch up (a feed poll, a redraw) before it is measured. */
 const SETTLE_MS = 1_500;
 
@@ -59,6 +65,9 @@ interface Scene {
   readonly trackers: number;
   /** Labels drawn when the scene was ready. */
   readonly labels: number;
+  /** The element the map draws in; the bare page's when `bare`. */
+  readonly mapSelector: string;
+  readonly bare: boolean;
 }
 
 interface PanFigures {
@@ -99,7 +108,17 @@ async function openScene(browser: Browser, appUrl: string, serverUrl: string, tr
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  const scene = { page, cdp, trackers, labels };
+  const scene = { page, cdp, trackers, labels, mapSelector: '[data-page="map"] [data-testid="event-map"]', bare: false };
+  await setFrozen(scene, true);
+  return scene;
+}
+
+/** The bare page on `host` drawing the feed of `serverUrl` on an image-vector layer, as `openScene` leaves a scene. */
+async function openBareFloor(browser: Browser, host: string, serverUrl: string, trackers: number): Promise<Scene> {
+  const live = await openBareScene(browser, host, await bareViewOf(serverUrl), 'image', [FRAME_PROBE]);
+  await live.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await live.cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  const scene = { page: live.page, cdp: live.cdp, trackers, labels: 0, mapSelector: live.mapSelector, bare: true };
   await setFrozen(scene, true);
   return scene;
 }
@@ -121,7 +140,7 @@ async function measureScene(scene: Scene): Promise<PanFigures> {
   await scene.page.waitForTimeout(SETTLE_MS);
   try {
     const before = await mainThreadSeconds(scene.cdp);
-    const frames = await panAndMeasure(scene.page);
+    const frames = await panAndMeasure(scene.page, scene.mapSelector);
     const after = await mainThreadSeconds(scene.cdp);
     return { frames, scriptMs: (after.script - before.script) * 1000, taskMs: (after.task - before.task) * 1000 };
   } finally {
@@ -130,8 +149,8 @@ async function measureScene(scene: Scene): Promise<PanFigures> {
 }
 
 /** Pans the map back and forth with many small mouse steps; gives the frame intervals seen, ms. */
-async function panAndMeasure(page: Page): Promise<number[]> {
-  const box = (await page.locator('[data-page="map"] [data-testid="event-map"]').boundingBox())!;
+async function panAndMeasure(page: Page, mapSelector: string): Promise<number[]> {
+  const box = (await page.locator(mapSelector).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.evaluate(() => {
@@ -158,6 +177,8 @@ function figures(frames: readonly number[]): { median: number; p95: number } {
 
 interface SceneTotals {
   readonly frames: number[];
+  /** Median frame interval, one figure per round. */
+  readonly frameMedians: number[];
   /** Script ms per drawn frame, one figure per round. */
   readonly scriptPerFrame: number[];
   readonly taskPerFrame: number[];
@@ -165,15 +186,18 @@ interface SceneTotals {
 
 function addRound(totals: SceneTotals, pan: PanFigures): void {
   totals.frames.push(...pan.frames);
+  totals.frameMedians.push(percentile(pan.frames, 0.5));
   totals.scriptPerFrame.push(pan.scriptMs / pan.frames.length);
   totals.taskPerFrame.push(pan.taskMs / pan.frames.length);
 }
 
 export async function benchMapPan(): Promise<BenchResult> {
   buildTestApp();
-  const [browser, app, emptyServer, ...loadedServers] = await Promise.all([
+  const bareDir = await buildBarePage();
+  const [browser, app, bareHost, emptyServer, ...loadedServers] = await Promise.all([
     launchBrowser(),
     serveBuiltApp(),
+    serveGzipped(TEST_APP_DIR, 'app-pan', false, { [BARE_PREFIX]: bareDir }),
     startEventServer({ host: '127.0.0.1', port: 0, trackers: 0 }),
     ...TRACKER_CASES.map((trackers) => startEventServer({ host: '127.0.0.1', port: 0, trackers })),
   ]);
@@ -181,10 +205,12 @@ export async function benchMapPan(): Promise<BenchResult> {
     // The empty map still shows the event's aid station labels; the loaded ones lay out a label per tracker, most of them taking turns in clusters.
     const scenes = [await openScene(browser, `${app.url}/`, emptyServer.url, 0, 1)];
     for (const [i, trackers] of TRACKER_CASES.entries()) scenes.push(await openScene(browser, `${app.url}/`, loadedServers[i]!.url, trackers, 10));
+    const most = TRACKER_CASES.length - 1;
+    scenes.push(await openBareFloor(browser, bareHost.url, loadedServers[most]!.url, TRACKER_CASES[most]!));
 
     // Warm-up pans: tiles around the view are fetched and the code paths compiled.
     for (const scene of scenes) await measureScene(scene);
-    const totals: SceneTotals[] = scenes.map(() => ({ frames: [], scriptPerFrame: [], taskPerFrame: [] }));
+    const totals: SceneTotals[] = scenes.map(() => ({ frames: [], frameMedians: [], scriptPerFrame: [], taskPerFrame: [] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, scene] of scenes.entries()) addRound(totals[i]!, await measureScene(scene));
     }
@@ -194,16 +220,17 @@ export async function benchMapPan(): Promise<BenchResult> {
       const f = figures(t.frames);
       const script = median(t.scriptPerFrame);
       lines.push(
-        `${scene.trackers === 0 ? 'empty map' : `${scene.trackers} trackers`}: ${t.frames.length} frames, frame median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, ` +
+        `${scene.bare ? `bare page, ${scene.trackers} circles on an image-vector layer` : scene.trackers === 0 ? 'empty map' : `${scene.trackers} trackers`}: ${t.frames.length} frames, frame median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, ` +
           `script ${script.toFixed(1)} ms/frame, tasks ${median(t.taskPerFrame).toFixed(1)} ms/frame (${scene.labels} labels shown)`,
       );
-      return { trackers: scene.trackers, median: f.median, p95: f.p95, scriptRounds: t.scriptPerFrame };
+      return { trackers: scene.trackers, bare: scene.bare, median: f.median, p95: f.p95, scriptRounds: t.scriptPerFrame, frameRounds: t.frameMedians };
     });
     const empty = summary[0]!;
     for (const s of summary.slice(1)) {
+      if (s.bare) continue;
       // Rounds take the scenes in turn, so each round's ratio compares pans taken close together.
       const scriptRatio = median(s.scriptRounds.map((ms, round) => ms / empty.scriptRounds[round]!));
-      const goal = s.trackers === 5_000 ? ` (goal under ${MAP_PAN_RATIO_LIMIT}) ${scriptRatio < MAP_PAN_RATIO_LIMIT ? 'met' : 'not met'}` : '';
+      const goal = s.trackers === 5_000 ? ` (goal under ${MAP_PAN_RATIO_LIMIT}) ${scriptRatio < MAP_PAN_RATIO_LIMIT ? 'ok' : 'OVER LIMIT'}` : '';
       // The rounds' own figures: a feed poll lands in some pans and not others, so they spread widely.
       const rounds = s.scriptRounds.map((ms, round) => `${ms.toFixed(1)}/${empty.scriptRounds[round]!.toFixed(1)}`).join(', ');
       lines.push(`rounds ${s.trackers}/empty, script ms/frame: ${rounds}`);
@@ -211,12 +238,20 @@ export async function benchMapPan(): Promise<BenchResult> {
         `ratio ${s.trackers}/empty: script per frame ${scriptRatio.toFixed(2)}, median of the rounds' ratios${goal}; frame median ${(s.median / empty.median).toFixed(2)}, p95 ${(s.p95 / empty.p95).toFixed(2)}`,
       );
     }
+    const bare = summary.find((s) => s.bare)!;
+    const loaded = summary.find((s) => !s.bare && s.trackers === bare.trackers)!;
+    const floorRatio = median(loaded.frameRounds.map((ms, round) => ms / bare.frameRounds[round]!));
+    lines.push(
+      `ratio ${loaded.trackers}/bare page: frame median ${floorRatio.toFixed(2)}, median of the rounds' ratios (goal under ${MAP_PAN_FLOOR_RATIO_GOAL}) ` +
+        `${floorRatio < MAP_PAN_FLOOR_RATIO_GOAL ? 'ok' : 'OVER LIMIT'}; p95 ${(loaded.p95 / bare.p95).toFixed(2)}; ` +
+        `script per frame ${median(loaded.scriptRounds.map((ms, round) => ms / bare.scriptRounds[round]!)).toFixed(2)}`,
+    );
     return {
-      name: `map pan in Chromium (${TRACKER_CASES.join(' and ')} trackers vs none, CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds of ${DRAGS} drags, script per frame the median of the rounds)`,
+      name: `map pan in Chromium (${TRACKER_CASES.join(' and ')} trackers vs none and vs the bare page, CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds of ${DRAGS} drags, script per frame the median of the rounds)`,
       lines,
     };
   } finally {
-    await Promise.all([browser.close(), app.close(), emptyServer.close(), ...loadedServers.map((server) => server.close())]);
+    await Promise.all([browser.close(), app.close(), bareHost.close(), emptyServer.close(), ...loadedServers.map((server) => server.close())]);
   }
 }
 

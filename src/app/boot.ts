@@ -6,11 +6,19 @@ import { createEarlyMapElement, createBootPlatform, isNativeShell } from '../pla
 import { registerServiceWorker } from '../platform/web/web-service-worker';
 import { openEarlyMap } from '../map/view/early-map';
 import { readPredictedMapView } from './first-view';
+import { EventPaths, EventTimeouts } from '../data/event-server';
 
 async function boot(): Promise<void> {
   const platform = createBootPlatform();
   const view = await readPredictedMapView(platform.preferences, platform.joinLinkPending);
   if (view) {
+    // The map's first two questions, asked as the app asks them (the silent password check reads
+    // the feed), so their answers share the link with the app's code instead of following it.
+    // Not in the Android shell: its requests go through its own HTTP layer, not the page's fetch.
+    if (!platform.native) {
+      platform.http.prefetch(view.serverBase + EventPaths.config, { timeoutMs: EventTimeouts.configMs });
+      platform.http.prefetch(view.serverBase + EventPaths.json, { timeoutMs: EventTimeouts.feedStatusMs });
+    }
     try {
       openEarlyMap({ ...view, element: createEarlyMapElement(), tileStore: platform.tileStore, clock: platform.clock });
     } catch {

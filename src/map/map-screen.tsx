@@ -33,6 +33,8 @@ import {
 import { wheelDeltaPx } from './anchor';
 import { MapScreenState, type MapScreenDeps } from './map-screen-state';
 import { bindMapView } from './map-view-binding';
+import { afterFirstTrackers } from './first-trackers';
+import type { Disposable } from '../base/lifecycle';
 import { isLocationShown } from './map-view-state';
 import { ScaleBarView } from './scale-bar-view';
 import { useHubSelector } from './use-hub';
@@ -93,14 +95,17 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
       tileSource: tileSource(hub.fields.tileUrlTemplate),
       clock: deps.clock,
       onCameraChange: (source) => handleMapEvent(hub, source),
-      onFirstRenderComplete: onMapDrawn,
+      // Once the tiles are in and then the first trackers drawn.
+      onFirstRenderComplete: onMapDrawn && (() => (firstTrackers = afterFirstTrackers(hub, () => deps.ui.nextFrame(), onMapDrawn))),
     });
+    let firstTrackers: Disposable | undefined;
     const binding = bindMapView(hub, view);
     return () => {
+      firstTrackers?.dispose();
       binding.dispose();
       view.dispose();
     };
-  }, [hub, config, deps.clock, tileSource, onMapDrawn]);
+  }, [hub, config, deps.clock, deps.ui, tileSource, onMapDrawn]);
 
   const sheets = useLazyModule(mapSheets, fields.trailEntryShown !== undefined || fields.detailTracker !== undefined);
   const updateWanted = fields.serverWantsUpdate && !fields.updateBannerDismissed;

@@ -208,10 +208,14 @@ export class TrackerLayer {
   private readonly layer = new VectorLayer({ source: new VectorSource() });
   /** Bottom to top. */
   readonly layers: readonly BaseLayer[] = [this.layer];
-  private readonly sheets: BlinkSheets<Feature<Point>>;
-  /** The pictures as a worker draws them; made on the first trackers, where a worker can draw. */
+  private sheets: BlinkSheets<Feature<Point>>;
+  /** The pictures as a worker draws them, where a worker can draw; started with the layer, so it is in by the first trackers. */
   private workerSheets: WorkerSheets<Feature<Point>> | undefined;
-  private workerTried: boolean;
+  /**
+   * Until the worker has drawn its first picture the markers are drawn on this thread too, so the
+   * first trackers do not wait for the worker's code to come down the link.
+   */
+  private bridging: boolean;
   /** The latest sync, for the pictures of this thread to start from should the worker fail. */
   private lastSync: TrackerSync | undefined;
   private wantDimmed = false;
@@ -219,23 +223,20 @@ export class TrackerLayer {
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
   private moving = false;
 
-  /** `makeContext` makes the pictures' canvases on this thread; tests give their own. */
-  constructor(makeContext?: MakeContext) {
-    this.workerTried = makeContext !== undefined;
-    this.sheets = new BlinkSheets(FEATURE_MARKERS, DIMMED_FEATURE_MARKERS, new SpareCanvas(makeContext), (feature) => markerLook(feature)?.blinks === true);
+  /** `makeContext` makes the pictures' canvases on this thread; tests give their own, and get no worker. */
+  constructor(private readonly makeContext?: MakeContext) {
+    this.sheets = this.threadSheets();
     this.layer.on('postrender', (event) => this.draw(event));
+    const port = makeContext === undefined ? startSheetWorker() : undefined;
+    if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed(), () => this.drawOnThisThread());
+    this.bridging = this.workerSheets !== undefined;
   }
 
   update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
     const sync = syncTrackerFeatures(this.source, state);
-    if (!this.workerTried && sync.ordered.length > 0) {
-      this.workerTried = true;
-      const port = startSheetWorker();
-      if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed(), () => this.drawOnThisThread());
-    }
     this.lastSync = sync;
     if (this.workerSheets) this.workerSheets.follow(sync);
-    else this.sheets.follow(sync);
+    if (!this.workerSheets || this.bridging) this.sheets.follow(sync);
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.shownDimmed = this.wantDimmed;
   }
@@ -261,7 +262,17 @@ export class TrackerLayer {
       this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
       return;
     }
-    workerSheets.drawInto(context, view, this.moving, this.shownDimmed);
+    const drew = workerSheets.drawInto(context, view, this.moving, this.shownDimmed, !this.bridging);
+    if (drew && this.bridging) {
+      // The worker's pictures from now on; this thread's, a few screens of pixels, go.
+      this.bridging = false;
+      this.sheets = this.threadSheets();
+    }
+    if (this.bridging) {
+      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
+      this.layer.getSource()!.loading = false;
+      return;
+    }
     // The map is not drawn in full until the picture it asked for has come.
     this.layer.getSource()!.loading = workerSheets.waiting;
   }
@@ -271,9 +282,14 @@ export class TrackerLayer {
     this.workerSheets = undefined;
   }
 
+  private threadSheets(): BlinkSheets<Feature<Point>> {
+    return new BlinkSheets(FEATURE_MARKERS, DIMMED_FEATURE_MARKERS, new SpareCanvas(this.makeContext), (feature) => markerLook(feature)?.blinks === true);
+  }
+
   /** The worker failed: the markers are drawn here from now on, all of them anew. */
   private drawOnThisThread(): void {
     this.workerSheets = undefined;
+    this.bridging = false;
     const sync = this.lastSync;
     if (sync) this.sheets.follow({ ...sync, reordered: true });
     this.layer.getSource()!.loading = false;

@@ -135,6 +135,30 @@ describe('WorkerSheets', () => {
       expect(sheets.waiting).toBe(true);
     });
 
+    it('says whether it drew a picture of the latest changes, and can leave an older one out', () => {
+      const { sheets, draws, answer } = kit();
+      const drawn: unknown[] = [];
+      const context = { drawImage: (image: unknown) => void drawn.push(image) } as unknown as CanvasRenderingContext2D;
+      const bitmap = (name: string) => ({ name, width: 300, height: 200, close: () => undefined }) as unknown as ImageBitmap;
+      const marker = { x: 1, y: 2, color: 'red', blinks: false };
+      sheets.follow(changes([marker]));
+      // No picture yet: nothing drawn, a picture asked for.
+      expect(sheets.drawInto(context, view(0), false, false, false)).toBe(false);
+      answer({ request: draws()[0]!.request, bitmap: bitmap('first'), picture: view(0) });
+      expect(sheets.drawInto(context, view(0), false, false, false)).toBe(true);
+      expect(drawn).toHaveLength(1);
+      marker.x = 4;
+      sheets.follow(changes([marker], [marker]));
+      // The first picture is out of date now: shown only when a stale one may be.
+      expect(sheets.drawInto(context, view(0), false, false, false)).toBe(false);
+      expect(drawn).toHaveLength(1);
+      expect(sheets.drawInto(context, view(0), false, false)).toBe(false);
+      expect(drawn).toHaveLength(2);
+      answer({ request: draws()[1]!.request, bitmap: bitmap('second'), picture: view(0) });
+      expect(sheets.drawInto(context, view(0), false, false, false)).toBe(true);
+      expect(drawn.map((image) => (image as { name: string }).name)).toEqual(['first', 'first', 'second']);
+    });
+
     it('frees a picture made before a change once another is on screen, and keeps the one shown', () => {
       const { sheets, context, draws, answer } = kit();
       const closed: string[] = [];

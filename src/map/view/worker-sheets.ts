@@ -147,8 +147,10 @@ export class WorkerSheets<M> {
   /**
    * Draws the latest picture into `context`, the map's canvas for `view`, and asks for the phase
    * and view this frame wants where the latest picture of that phase was drawn for something else.
+   * With `staleToo` false, a picture drawn before the latest changes is not shown. True when a
+   * picture of the latest changes was drawn.
    */
-  drawInto(context: CanvasRenderingContext2D, view: SheetView, moving: boolean, dimmed: boolean): void {
+  drawInto(context: CanvasRenderingContext2D, view: SheetView, moving: boolean, dimmed: boolean, staleToo = true): boolean {
     const phase = this.shown[dimmed ? 1 : 0];
     // While the map moves a picture keeps its place and scale; at rest it is brought to the view.
     const fresh = phase !== undefined && phase.generation === this.generation && (moving || (!phase.moving && sameView(phase.view, view)));
@@ -159,12 +161,14 @@ export class WorkerSheets<M> {
       const message: DrawMessage = { kind: 'draw', request, view: this.inFlight.view, moving: askedMoving, dimmed };
       this.port.postMessage(message);
     }
-    const drawn = phase && phase.generation === this.generation ? phase : this.lastDrawn;
-    if (!drawn) return;
+    const current = phase !== undefined && phase.generation === this.generation;
+    const drawn = current ? phase : staleToo ? this.lastDrawn : undefined;
+    if (!drawn) return false;
     const before = this.lastDrawn;
     this.lastDrawn = drawn;
     if (before !== drawn && before?.generation !== this.generation) this.release(before);
     if (drawn.bitmap && drawn.picture) drawPictureInto(context, drawn.bitmap, drawn.picture, view);
+    return current;
   }
 
   /** The last frame did not have the picture it wanted: one is asked for or on its way. */

@@ -1,7 +1,9 @@
 // What the boot module needs of the page before the app is up. The app's platform takes these
 // same instances over, so the preferences, the tile database's connection and the timers are one.
 
+import { EarlyAnswerHttp } from '../early-answers';
 import { mayCarryJoinLink } from './web-deep-links';
+import { WebHttp } from './web-http';
 import { WebClock } from './web-clock';
 import { WebPreferences } from './web-preferences';
 import { WebTileHttp } from './web-tile-http';
@@ -12,6 +14,8 @@ export interface BootPlatform {
   readonly preferences: WebPreferences;
   readonly tileStore: WebTileStore;
   readonly clock: WebClock;
+  /** Requests the boot module starts before the app comes, which the app's own identical ones take. */
+  readonly http: EarlyAnswerHttp;
   /** The page was opened with what may be a join link. */
   readonly joinLinkPending: boolean;
   /** The app runs inside the Android shell, whose plugins stand in for the browser's facilities. */
@@ -56,11 +60,13 @@ export function createBootPlatform(): BootPlatform {
   // The early map's first tiles come through the WebView's fetch even in the shell: its own HTTP
   // layer comes with the app, a moment later.
   const tileHttp = new SwitchableTileHttp(new WebTileHttp((input, init) => fetch(input, init)));
+  const clock = new WebClock(window);
   return {
     preferences: new WebPreferences(window.localStorage),
     tileStore: new WebTileStore(undefined, { http: tileHttp }),
     tileHttp,
-    clock: new WebClock(window),
+    clock,
+    http: new EarlyAnswerHttp(new WebHttp(window), clock),
     joinLinkPending: mayCarryJoinLink(window.location.href),
     native: isNativeShell(),
   };

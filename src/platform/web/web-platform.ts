@@ -43,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const joinLinkHost = options.joinLinkHost?.trim() || window.location.hostname;
   const { speech, audio } = createSpeechAndSound();
   return {
-    http: new WebHttp(window),
+    http: options.boot?.http ?? new WebHttp(window),
     preferences: options.boot?.preferences ?? new WebPreferences(window.localStorage),
     secureStore: new WebSecureStore(),
     files: new WebFiles(),
