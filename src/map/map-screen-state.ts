@@ -290,7 +290,8 @@ export class MapScreenState {
     this.store.dispose();
     this.detection.dispose();
     this.alertPlayerInstance?.dispose();
-    this.locationService.dispose();
+    // The leave request may fail with the network gone; the screen is closing, nobody is left to tell.
+    this.locationService.dispose().catch(() => undefined);
     this.mapController = undefined;
   }
 }
