@@ -35,7 +35,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker } from '../data/remote-config';
 import type { SectionName } from '../map/map-fields';
