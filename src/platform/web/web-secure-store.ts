@@ -1,6 +1,7 @@
 // The encrypted store: AES-GCM under a non-extractable key that never leaves this browser's IndexedDB.
 
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
+import { ReopeningDatabase } from './reopening-database';
 import type { SecureStore } from '../platform';
 
 interface SecureSchema extends DBSchema {
@@ -19,7 +20,6 @@ const KEY_NAME = 'aes-gcm-256';
 const IV_BYTES = 12;
 
 export class WebSecureStore implements SecureStore {
-  private database: Promise<IDBPDatabase<SecureSchema>> | undefined;
   private key: Promise<CryptoKey> | undefined;
   /** Values of this page only, where the browser gives no Web Crypto; see the constructor. */
   private readonly unsealed = new Map<string, string>();
@@ -29,14 +29,18 @@ export class WebSecureStore implements SecureStore {
    * page served over plain http from another machine (browsers offer Web Crypto only to secure
    * pages): then nothing is written to disk, and values last as long as the page.
    */
+  private readonly database: ReopeningDatabase<SecureSchema>;
+
   constructor(
-    private readonly databaseName = 'korvelle-secure',
+    databaseName = 'korvelle-secure',
     private readonly subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
-  ) {}
+  ) {
+    this.database = new ReopeningDatabase<SecureSchema>(databaseName, ['keys', 'values']);
+  }
 
   async read(name: string): Promise<string | undefined> {
     if (!this.subtle) return this.unsealed.get(name);
-    const db = await this.open();
+    const db = await this.database.open();
     const sealed: unknown = await db.get('values', name);
     if (!isSealedValue(sealed)) return undefined;
     try {
@@ -64,14 +68,14 @@ export class WebSecureStore implements SecureStore {
       await this.cryptoKey(this.subtle),
       new TextEncoder().encode(value),
     );
-    const db = await this.open();
+    const db = await this.database.open();
     await db.put('values', { iv, ciphertext }, name);
   }
 
   async delete(name: string): Promise<void> {
     this.unsealed.delete(name);
     if (!this.subtle) return;
-    const db = await this.open();
+    const db = await this.database.open();
     await db.delete('values', name);
   }
 
@@ -84,7 +88,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(subtle: SubtleCrypto): Promise<CryptoKey> {
-    const db = await this.open();
+    const db = await this.database.open();
     const existing = await db.get('keys', KEY_NAME);
     if (existing) return existing;
     const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -99,26 +103,6 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  private open(): Promise<IDBPDatabase<SecureSchema>> {
-    this.database ??= openDB<SecureSchema>(this.databaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore('keys');
-        db.createObjectStore('values');
-      },
-      blocking: (_current, _next, event) => {
-        // A newer version wants the database: step aside and reopen on next use.
-        (event.target as IDBDatabase).close();
-        this.database = undefined;
-      },
-      terminated: () => {
-        this.database = undefined;
-      },
-    }).catch((error: unknown) => {
-      this.database = undefined;
-      throw error;
-    });
-    return this.database;
-  }
 }
 
 function entryName(name: string): Uint8Array<ArrayBuffer> {
