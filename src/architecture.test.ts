@@ -9,11 +9,11 @@ import { describe, expect, it } from 'vitest';
 const SRC = import.meta.dirname;
 const SERVER = join(SRC, '..', 'server', 'src');
 
-function sourceFiles(dir: string, withTests = false): string[] {
+function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path, withTests);
-    return /\.tsx?$/.test(name) && (withTests || !/\.test\.tsx?$/.test(name)) && !name.endsWith('.d.ts') ? [path] : [];
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
   });
 }
 
@@ -36,7 +36,7 @@ const FOLDER_RANKS: Readonly<Record<string, number>> = {
   // Search reads the feed's trackers and the event's places; the map hosts it.
   search: 6,
   messaging: 7,
-  // The running event: it starts the feed, sharing, messaging, alerts, the monitor and the watch as one.
+  // The running event: the feed, sharing, messaging, the monitor and the watch, as one.
   session: 8,
   map: 9,
   menu: 10,
@@ -212,8 +212,17 @@ describe('layering', () => {
   });
 });
 
+/** Every TypeScript file under `dir`, tests too. */
+function allSourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return allSourceFiles(path);
+    return /\.ts$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
 /** The dev server's sources (tests too), each with the app modules it imports as paths under src/. */
-const serverFiles = sourceFiles(SERVER, true).map((path) => {
+const serverFiles = allSourceFiles(SERVER).map((path) => {
   const text = readFileSync(path, 'utf8');
   const toApp = (specifiers: Iterable<RegExpMatchArray>) =>
     [...specifiers]
