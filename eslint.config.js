@@ -7,11 +7,15 @@ import tseslint from 'typescript-eslint';
 export default defineConfig([
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', 'coverage/**'] },
   {
-    files: ['**/*.ts', '**/*.tsx'],
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     languageOptions: {
       parser: tseslint.parser,
-      // Each file is checked with the tsconfig that builds it: the app's at the root, the server's in server/.
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      // Each file is checked with the tsconfig that builds it: the app's at the root, the server's in
+      // server/; the few plain scripts, which no tsconfig builds, with a default one.
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     plugins: { '@typescript-eslint': tseslint.plugin, 'react-hooks': reactHooks },
