@@ -65,7 +65,7 @@ export interface MenuServices {
 export interface MapScreenDeps
   extends Pick<
     Platform,
-    'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'foregroundService' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin' | 'watchChannel'
+    'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'foregroundService' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin' | 'watchChannel' | 'haptics'
   > {
   readonly http: Http;
   readonly clock: Clock;
@@ -77,8 +77,6 @@ export interface MapScreenDeps
   readonly feedHandover?: Pick<FeedHandover, 'take'>;
   readonly ui: Ui;
   readonly updateChecker: Pick<UpdateChecker, 'check'>;
-  /** A haptic tick, where the device has one. */
-  readonly haptic?: (strength: 'light' | 'medium') => void;
   /** Help pages, reset and the app around the map, for the side menu. */
   readonly menu: MenuServices;
   /** The process-wide watch bridge; none in tests that leave the watch out. */
