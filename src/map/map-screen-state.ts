@@ -2,7 +2,7 @@
 // Operations live beside it by concern and act on the hub they are given.
 
 import { DisposableStore, toDisposable, type Disposable } from '../base/lifecycle';
-import { ObservableValue, shallowEqual } from '../base/observable';
+import { Store, shallowEqual } from '../base/store';
 import type { MapConfig } from '../data/map-config';
 import type { FeedHandover } from '../data/feed-handover';
 import { OnlinePoller, type LatLng } from '../data/live-feed';
@@ -106,7 +106,7 @@ export class MapScreenState {
   readonly config: RemoteConfig;
   readonly deps: MapScreenDeps;
   /** Bumped on every rebuild; the view re-renders on it. */
-  readonly version = new ObservableValue(0);
+  readonly version = new Store(0);
   private current: Readonly<MapFields>;
   /** Timers and subscriptions owned by the screen; one dispose at tear-down. */
   readonly store = new DisposableStore();
@@ -180,7 +180,7 @@ export class MapScreenState {
   rebuild(change: Partial<MapFields> = {}): void {
     if (!this.isMounted) return;
     this.current = { ...this.current, ...change };
-    this.version.value = this.version.value + 1;
+    this.version.set(this.version.get() + 1);
     if (this.courses && COURSE_INPUT_FIELDS.some((name) => name in change)) this.courses.update(this.courseInputs());
   }
 

@@ -19,7 +19,7 @@ const PAUSE_NOTICE_MS = 8000;
  * starts have none.
  */
 export async function handlePendingJoinLink(host: JoinLinkHost): Promise<void> {
-  if (!host.pending.value) return;
+  if (!host.pending.get()) return;
   const { handleJoinLink } = await import('../sharing/join-link-flow');
   await handleJoinLink(host);
 }

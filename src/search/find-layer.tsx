@@ -15,7 +15,7 @@ function useFindOpen(find: FindState): boolean {
       const subscription = find.view.subscribe(onChange);
       return () => subscription.dispose();
     },
-    () => find.view.value.mode !== 'closed',
+    () => find.view.get().mode !== 'closed',
   );
 }
 

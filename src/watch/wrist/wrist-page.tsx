@@ -81,7 +81,7 @@ export function WristPage({ companion }: { companion: WristCompanion }) {
       const subscription = companion.state.subscribe(onChange);
       return () => subscription.dispose();
     },
-    () => companion.state.value,
+    () => companion.state.get(),
   );
   const [draft, setDraft] = useState('');
   const [picking, setPicking] = useState(false);
