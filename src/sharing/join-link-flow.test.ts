@@ -69,7 +69,7 @@ describe('join links on the map', () => {
       kit.ui.sheets[0]?.answer(true); // the explanation sheet's "Continue"
       await kit.flush();
       expect(kit.ui.sheets.map((s) => s.sheet.name)).toEqual(['explanation']);
-      expect(kit.hub.joinLinkBusy).toBe(false);
+      expect(kit.hub.session.joinLinkBusy).toBe(false);
     });
   });
 

@@ -1,30 +1,35 @@
-// The map screen as the monitor's tick and batch handling see it.
+// The session as the monitor's tick and batch handling see it.
 
 import type { MonitorHost } from '../audio/monitor-handling';
 import type { MonitorService } from '../audio/monitor-service';
-import type { MapScreenState } from './map-screen-state';
+import type { EventSession } from './event-session';
 import { audioUrl } from '../messaging/clip-address';
 
 const NO_WATCH = { addressedHere: () => false, watchWillAnnounce: false };
 
-export function createMonitorHost(hub: MapScreenState, monitor: MonitorService): MonitorHost {
-  const { deps } = hub;
+/** What the monitor needs of the session. */
+type MonitorSource = Pick<EventSession, 'mounted' | 'screen' | 'msgClient'> & {
+  readonly deps: Pick<EventSession['deps'], 'watchBridge' | 'clock' | 'preferences' | 'mapConfig' | 'audioQueue' | 'ui'>;
+};
+
+export function createMonitorHost(session: MonitorSource, monitor: MonitorService): MonitorHost {
+  const { deps } = session;
   const watch = deps.watchBridge;
   return {
     get mounted() {
-      return hub.mounted;
+      return session.mounted;
     },
     get sharing() {
-      return hub.fields.sharing;
+      return session.screen.fields.sharing;
     },
     clock: deps.clock,
     preferences: deps.preferences,
     monitor,
     // Each call waits for the client's code; a clip's address needs none, and comes from a poll anyway.
     msgClient: {
-      monitor: async (sinceId, all, log, sinceTextTs) => (await hub.msgClient()).monitor(sinceId, all, log, sinceTextTs),
-      myParticipantId: () => hub.msgClient().then((client) => client.myParticipantId(), () => undefined),
-      read: (ids) => hub.msgClient().then((client) => client.read(ids), () => undefined),
+      monitor: async (sinceId, all, log, sinceTextTs) => (await session.msgClient()).monitor(sinceId, all, log, sinceTextTs),
+      myParticipantId: () => session.msgClient().then((client) => client.myParticipantId(), () => undefined),
+      read: (ids) => session.msgClient().then((client) => client.read(ids), () => undefined),
       audioUrl: (message) => audioUrl(deps.mapConfig.serverBase, message),
     },
     audioQueue: deps.audioQueue,
