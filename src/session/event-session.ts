@@ -66,8 +66,8 @@ export interface EventSessionDeps
   /** The process-wide audio queue and speaker. */
   readonly audioQueue: AudioQueue;
   readonly speaker: Speaker;
-  /** The process-wide monitor; none in tests that leave it out. */
-  readonly monitor?: MonitorService;
+  /** The process-wide monitor. */
+  readonly monitor: MonitorService;
   /** The process-wide pending join link. */
   readonly joinLinks: Pick<JoinLinks, 'pending' | 'agreeToSwitch'>;
   /** The "Attach a location" sheet. */
@@ -176,7 +176,7 @@ export class EventSession {
     this.pollerInstance.start();
 
     attachLocationService(this);
-    if (deps.monitor) this.store.add(initMonitor(createMonitorHost(this, deps.monitor)));
+    this.store.add(initMonitor(createMonitorHost(this, deps.monitor)));
     // Messages kept from an earlier run go out without the messaging screen being opened.
     this.store.add(startOutbox(this));
     // A link whose flow cannot be fetched stays pending for the next change.
