@@ -3,10 +3,15 @@
 import type { AlertHost } from '../messaging/inbound-alerts';
 import type { MessagingClient } from '../messaging/messaging-client';
 import type { InboundMessage } from '../sharing/mobile-session';
-import type { EventSession } from './event-session';
+import type { AudioPlayer } from '../platform/platform';
+import type { BackgroundLocationService } from '../sharing/background-location';
+import type { EventSessionDeps, SessionScreen } from './session-deps';
 
 /** What the messaging client is made from. */
-type ClientSource = Pick<EventSession, 'locationService'> & { readonly deps: Pick<EventSession['deps'], 'http' | 'mapConfig' | 'files'> };
+interface ClientSource {
+  readonly locationService: Pick<BackgroundLocationService, 'session'>;
+  readonly deps: Pick<EventSessionDeps, 'http' | 'mapConfig' | 'files'>;
+}
 
 /** The client's code is fetched here, on first use, unless the chunks fetched after the first map brought it. */
 export async function createMessagingClient(session: ClientSource): Promise<MessagingClient> {
@@ -16,9 +21,14 @@ export async function createMessagingClient(session: ClientSource): Promise<Mess
 }
 
 /** What the alerts need of the session. */
-type AlertSource = Pick<EventSession, 'mounted' | 'screen' | 'messagingScreenOpen' | 'alertPlayer' | 'msgClient'> & {
-  readonly deps: Pick<EventSession['deps'], 'watchBridge' | 'ui' | 'preferences' | 'notifications' | 'audioQueue' | 'messaging' | 'clock' | 'location' | 'locationChooserView'>;
-};
+interface AlertSource {
+  readonly mounted: boolean;
+  readonly screen: SessionScreen;
+  messagingScreenOpen: boolean;
+  readonly alertPlayer: AudioPlayer;
+  msgClient(): Promise<MessagingClient>;
+  readonly deps: Pick<EventSessionDeps, 'watchBridge' | 'ui' | 'preferences' | 'notifications' | 'audioQueue' | 'messaging' | 'clock' | 'location' | 'locationChooserView'>;
+}
 
 export function createAlertHost(session: AlertSource): AlertHost & { pushInbound?(message: InboundMessage): void } {
   const { deps, screen } = session;

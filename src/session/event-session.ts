@@ -3,87 +3,25 @@
 
 import { Emitter } from '../base/emitter';
 import { DisposableStore, toDisposable } from '../base/lifecycle';
-import type { FeedHandover } from '../data/feed-handover';
-import type { Invite, JoinLinks } from '../data/join-link';
-import { OnlinePoller, type APRSData, type LatLng, type PollerState } from '../data/live-feed';
-import type { MapConfig } from '../data/map-config';
+import { OnlinePoller, type APRSData, type PollerState } from '../data/live-feed';
 import type { RemoteConfig } from '../data/remote-config';
-import type { AppLifecycleState, AudioPlayer, Clock, Http, Platform, Preferences } from '../platform/platform';
-import type { Page, Ui } from '../ui/ui';
-import type { HelpPageFactory } from '../ui/help-actions';
-import type { AudioQueue } from '../audio/audio-queue';
-import type { Speaker } from '../audio/speaker';
-import type { MonitorService } from '../audio/monitor-service';
+import type { AudioPlayer } from '../platform/platform';
 import { initMonitor } from '../audio/monitor-handling';
 import { BackgroundLocationService } from '../sharing/background-location';
 import { ActivityModeDetector } from '../sharing/activity-mode';
 import type { InboundMessage } from '../sharing/mobile-session';
-import { checkExistingPermission, didChangeAppLifecycleState, type SharingChange, type SharingHost, type SharingViews } from '../sharing/share-flow';
+import { checkExistingPermission, didChangeAppLifecycleState, type SharingHost } from '../sharing/share-flow';
 import type { JoinLinkHost } from '../sharing/join-link-flow';
-import type { AlertHost, MessagingServices, ReportedPin } from '../messaging/inbound-alerts';
+import type { AlertHost } from '../messaging/inbound-alerts';
 import { handleServiceInbound, initNotifications, openMessaging } from '../messaging/inbound-alerts';
-import type { LocationChooserView } from '../messaging/location-choice';
 import type { MessagingClient } from '../messaging/messaging-client';
-import type { WatchBridge } from '../watch/watch-bridge';
 import { createAlertHost, createMessagingClient } from './alerts-bridge';
 import { createMonitorHost } from './monitor-bridge';
 import { startOutbox } from './outbox-bridge';
 import { attachLocationService, createJoinLinkHost, handlePendingJoinLink } from './sharing-bridge';
+import type { EventSessionDeps, SessionScreen } from './session-deps';
 
-/** What the side menu needs from the app beyond the map screen. */
-export interface MenuServices {
-  /** Forgets the current server's event password, then the server address. */
-  resetCredentials(): Promise<void>;
-  /** Replaces the whole page stack with a fresh start-up router. */
-  resetApp(): void;
-  readonly helpPage: HelpPageFactory;
-  /** The event password this phone was let in with on this server; none when it has none. */
-  eventPassword(): Promise<string | undefined>;
-  /** The page that shows an invite's join code; it closes with no answer. */
-  readonly invitePage: (invite: Invite) => Page<void>;
-}
-
-export interface EventSessionDeps
-  extends Pick<
-    Platform,
-    'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'foregroundService' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin' | 'watchChannel'
-  > {
-  readonly http: Http;
-  readonly clock: Clock;
-  readonly preferences: Preferences;
-  /** The sheets and dialogs of the share flow. */
-  readonly sharingViews: SharingViews;
-  readonly mapConfig: MapConfig;
-  /** The start-up check's feed answer, for the poller's first snapshot. */
-  readonly feedHandover?: Pick<FeedHandover, 'take'>;
-  readonly ui: Ui;
-  /** Help pages, reset and the app around the map, for the side menu. */
-  readonly menu: MenuServices;
-  /** The process-wide watch bridge; none in tests that leave the watch out. */
-  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage' | 'addressedHere'>;
-  /** The terms and messaging pages. */
-  readonly messaging: MessagingServices;
-  /** The process-wide audio queue and speaker. */
-  readonly audioQueue: AudioQueue;
-  readonly speaker: Speaker;
-  /** The process-wide monitor. */
-  readonly monitor: MonitorService;
-  /** The process-wide pending join link. */
-  readonly joinLinks: Pick<JoinLinks, 'pending' | 'agreeToSwitch'>;
-  /** The "Attach a location" sheet. */
-  readonly locationChooserView: LocationChooserView;
-}
-
-/** What the session needs of the screen that shows it: its sharing fields and its map; `MapScreenState` is one. */
-export interface SessionScreen {
-  readonly mounted: boolean;
-  readonly fields: SharingHost['fields'] & { readonly lifecycleState: AppLifecycleState };
-  rebuild(change: SharingChange & { readonly sharingBadgeLit?: boolean; readonly reportedPin?: ReportedPin; readonly lifecycleState?: AppLifecycleState }): void;
-  currentZoom(): number | undefined;
-  moveMap(center: LatLng, zoom: number): void;
-  /** The point the user chose on the map, or undefined when they left the picker. */
-  pickOnMap(): Promise<LatLng | undefined>;
-}
+export type { EventSessionDeps, MenuServices, SessionScreen } from './session-deps';
 
 /** A link that launched the app is handled this long after the map opens. */
 const LAUNCH_LINK_DELAY_MS = 1000;

@@ -2,15 +2,19 @@
 
 import type { MonitorHost } from '../audio/monitor-handling';
 import type { MonitorService } from '../audio/monitor-service';
-import type { EventSession } from './event-session';
+import type { MessagingClient } from '../messaging/messaging-client';
+import type { EventSessionDeps, SessionScreen } from './session-deps';
 import { audioUrl } from '../messaging/clip-address';
 
 const NO_WATCH = { addressedHere: () => false, watchWillAnnounce: false };
 
 /** What the monitor needs of the session. */
-type MonitorSource = Pick<EventSession, 'mounted' | 'screen' | 'msgClient'> & {
-  readonly deps: Pick<EventSession['deps'], 'watchBridge' | 'clock' | 'preferences' | 'mapConfig' | 'audioQueue' | 'ui'>;
-};
+interface MonitorSource {
+  readonly mounted: boolean;
+  readonly screen: Pick<SessionScreen, 'fields'>;
+  msgClient(): Promise<MessagingClient>;
+  readonly deps: Pick<EventSessionDeps, 'watchBridge' | 'clock' | 'preferences' | 'mapConfig' | 'audioQueue' | 'ui'>;
+}
 
 export function createMonitorHost(session: MonitorSource, monitor: MonitorService): MonitorHost {
   const { deps } = session;

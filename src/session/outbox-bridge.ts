@@ -3,13 +3,17 @@
 
 import { toDisposable, type Disposable } from '../base/lifecycle';
 import type { Outbox } from '../messaging/outbox';
-import type { EventSession } from './event-session';
+import type { MessagingClient } from '../messaging/messaging-client';
+import type { EventSessionDeps } from './session-deps';
 
 /** Starts after the first frame, so the map is drawn first; dispose to stop it. */
 /** What the outbox needs of the session. */
-type OutboxSource = Pick<EventSession, 'mounted' | 'messagingScreenOpen' | 'msgClient'> & {
-  readonly deps: Pick<EventSession['deps'], 'ui' | 'clock' | 'files' | 'records'>;
-};
+interface OutboxSource {
+  readonly mounted: boolean;
+  readonly messagingScreenOpen: boolean;
+  msgClient(): Promise<MessagingClient>;
+  readonly deps: Pick<EventSessionDeps, 'ui' | 'clock' | 'files' | 'records'>;
+}
 
 export function startOutbox(session: OutboxSource): Disposable {
   let outbox: Outbox | undefined;

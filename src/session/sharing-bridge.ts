@@ -8,7 +8,11 @@ import { handleSessionEnded } from '../sharing/share-flow';
 import { SCREEN_NOT_KEPT_AWAKE_TEXT, sharingPausedNoticeText } from '../sharing/sharing-texts';
 import type { JoinLinkHost } from '../sharing/join-link-flow';
 import { handleInboundMessage } from '../messaging/inbound-alerts';
-import type { EventSession } from './event-session';
+import type { DisposableStore } from '../base/lifecycle';
+import type { RemoteConfig } from '../data/remote-config';
+import type { SharingHost } from '../sharing/share-flow';
+import type { AlertHost } from '../messaging/inbound-alerts';
+import type { EventSessionDeps, SessionScreen } from './session-deps';
 
 const BADGE_DIM_MS = 300;
 /** Long enough to read after unlocking the phone. */
@@ -25,9 +29,12 @@ export async function handlePendingJoinLink(host: JoinLinkHost): Promise<void> {
 }
 
 /** What join-link handling needs of the session. */
-type JoinLinkSource = Pick<EventSession, 'sharing' | 'joinLinkBusy' | 'config'> & {
-  readonly deps: Pick<EventSession['deps'], 'joinLinks' | 'mapConfig' | 'http' | 'menu'>;
-};
+interface JoinLinkSource {
+  readonly sharing: SharingHost;
+  joinLinkBusy: boolean;
+  readonly config: RemoteConfig;
+  readonly deps: Pick<EventSessionDeps, 'joinLinks' | 'mapConfig' | 'http' | 'menu'>;
+}
 
 /** A live view of `session` for join-link handling. */
 export function createJoinLinkHost(session: JoinLinkSource): JoinLinkHost {
@@ -54,9 +61,15 @@ export function createJoinLinkHost(session: JoinLinkSource): JoinLinkHost {
 }
 
 /** What the location service's reports need of the session. */
-type ReportSource = Pick<EventSession, 'mounted' | 'screen' | 'store' | 'locationService' | 'sharing' | 'alertHost'> & {
-  readonly deps: Pick<EventSession['deps'], 'clock' | 'ui' | 'watchBridge'>;
-};
+interface ReportSource {
+  readonly mounted: boolean;
+  readonly screen: Pick<SessionScreen, 'rebuild'>;
+  readonly store: DisposableStore;
+  readonly locationService: BackgroundLocationService;
+  readonly sharing: SharingHost;
+  readonly alertHost: AlertHost;
+  readonly deps: Pick<EventSessionDeps, 'clock' | 'ui' | 'watchBridge'>;
+}
 
 /** Each upload makes the "Sharing" badge flicker once. */
 export function handleUploaded(session: ReportSource): void {
