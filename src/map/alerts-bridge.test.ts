@@ -18,6 +18,16 @@ describe('alerts on the map screen', () => {
     expect(hub.session.takeInbound(message)).toBe(false);
   });
 
+  it('alerts first, then announces the message to the session\'s listeners', async () => {
+    const { hub, ui, clock } = await makeHub();
+    hub.start();
+    const heard: string[] = [];
+    hub.session.onInbound.subscribe((m) => heard.push(`${m.id} after ${ui.notices.length} notice`));
+    hub.session.takeInbound(message);
+    await clock.advance(0);
+    expect(heard).toEqual(['9 after 1 notice']);
+  });
+
   it('sets up the message channel at start-up', async () => {
     const { hub, platform, clock } = await makeHub();
     hub.start();
