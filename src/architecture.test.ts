@@ -34,9 +34,11 @@ const FOLDER_RANKS: Readonly<Record<string, number>> = {
   // Search reads the feed's trackers and the event's places; the map hosts it.
   search: 6,
   messaging: 7,
-  map: 8,
-  menu: 9,
-  app: 10,
+  // The running event: the feed, sharing, messaging, the monitor and the watch, as one.
+  session: 8,
+  map: 9,
+  menu: 10,
+  app: 11,
 };
 
 /** Imports that go against the folder order, each with its reason. */
@@ -157,6 +159,11 @@ describe('layering', () => {
       .filter((f) => f.path.startsWith('map/view/'))
       .flatMap((f) => importsOf(f).filter((target) => /^map\/(map-screen-state|map-fields|map-controls|map-screen)\b/.test(target)).map((t) => `${f.path} -> ${t}`));
     expect(offenders).toEqual([]);
+  });
+
+  it('keeps the map screen\'s state to the map: the running event is the session\'s', () => {
+    const state = files.find((f) => f.path === 'map/map-screen-state.ts')!;
+    expect(importsOf(state).filter((target) => /^(sharing|messaging|audio|watch)\//.test(target))).toEqual([]);
   });
 
   it('takes timers and the time from the injected clock', () => {
