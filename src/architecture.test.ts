@@ -183,6 +183,11 @@ describe('layering', () => {
     expect(offenders).toEqual([]);
   });
 
+  it('keeps the map screen\'s state to the map: the running event is the session\'s', () => {
+    const state = files.find((f) => f.path === 'map/map-screen-state.ts')!;
+    expect(importsOf(state).filter((target) => /^(sharing|messaging|audio|watch)\//.test(target))).toEqual([]);
+  });
+
   it('takes timers and the time from the injected clock', () => {
     const BARE_TIME = /(?<![.\w])(setTimeout|setInterval|requestAnimationFrame)\s*\(|(?<![.\w])Date\.now\b/;
     const offenders = files
@@ -294,26 +299,5 @@ describe('rooms', () => {
       .map((f) => f.path);
     const shippedFakes = [...loadedFrom(['app/main.tsx', 'watch/wrist/wrist-main.tsx'])].filter((path) => path.startsWith('platform/fake/'));
     expect({ loadsNative, shippedFakes }).toEqual({ loadsNative: ['app/main.tsx'], shippedFakes: [] });
-  });
-
-  it('keeps the map screen\'s state from reaching further into the running event than it does today', () => {
-    // What it still builds itself; the session takes these over, and none may be added.
-    const stillReaches = [
-      'sharing/background-location.ts',
-      'sharing/activity-mode.ts',
-      'sharing/join-link-flow.ts',
-      'sharing/share-flow.ts',
-      'messaging/location-choice.ts',
-      'messaging/inbound-alerts.ts',
-      'watch/watch-bridge.ts',
-      'messaging/messaging-client.ts',
-      'audio/audio-queue.ts',
-      'audio/speaker.ts',
-      'audio/monitor-service.ts',
-      'audio/monitor-handling.ts',
-    ];
-    const state = files.find((f) => f.path === 'map/map-screen-state.ts');
-    const reaches = state === undefined ? [] : importsOf(state).filter((target) => /^(sharing|messaging|audio|watch)\//.test(target));
-    expect(reaches.filter((target) => !stillReaches.includes(target))).toEqual([]);
   });
 });

@@ -32,7 +32,7 @@ function burst(audioQueue: AudioQueue, count: number): void {
     else if (i % 10 === 1 && i > 1) audioQueue.addSpeech('Net', 'Repeat of an earlier message.', 0, { msgId: i - 10, chime: true });
     else audioQueue.addSpeech('Aid 12', `Water low at Aid ${i}. Send two cases!`, 0, { msgId: i });
   }
-  if (audioQueue.status.value.count < count * 0.8) throw new Error('the burst did not queue');
+  if (audioQueue.status.get().count < count * 0.8) throw new Error('the burst did not queue');
 }
 
 /** A full collection between samples, so that no sample pays for the garbage of the one before. */

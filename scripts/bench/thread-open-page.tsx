@@ -10,7 +10,7 @@ import { FakePlatform } from '../../src/platform/fake/fake-platform';
 import { FakeUi } from '../../src/ui/fake-ui';
 import type { Clock } from '../../src/platform/platform';
 import { noMonitor, noWatch, silentSounds } from '../../src/messaging/screen-links';
-import { useSyncExternalStore } from 'react';
+import { useStore } from '../../src/ui/use-store';
 
 export interface OpenTimes {
   /** Milliseconds from the open to the first bubble drawn on screen. */
@@ -40,7 +40,7 @@ function messages(count: number): MsgMessage[] {
 }
 
 function Thread({ state, clock }: { state: MessagingScreenState; clock: Clock }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state.version);
   if (!state.current) return null;
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

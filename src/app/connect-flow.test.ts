@@ -32,7 +32,7 @@ describe('ConnectFlow', () => {
       const context = setUp();
       context.flow.setAddress(address);
       await context.flow.connect();
-      expect(context.flow.state.value).toMatchObject({ connecting: false, error: message });
+      expect(context.flow.state.get()).toMatchObject({ connecting: false, error: message });
       expect(context.http.requests).toEqual([]);
     });
   });
@@ -62,7 +62,7 @@ describe('ConnectFlow', () => {
       context.http.on('https://ev.example.org', answer).on('http://ev.example.org', answer);
       context.flow.setAddress('ev.example.org');
       await settle(context, context.flow.connect());
-      const { error, connecting } = context.flow.state.value;
+      const { error, connecting } = context.flow.state.get();
       expect(connecting).toBe(false);
       expect(error).toBe(
         'Could not reach a Korvelle server at ev.example.org.\n\nCheck the address, and that this phone is on the same network as the server.\n\n' +
@@ -93,7 +93,7 @@ describe('ConnectFlow', () => {
       ['unchecked', 'pw', 500, 'Could not reach the server to check the password.'],
     ])('a %s password fails and leaves the new server stored', async (_, password, auth, message) => {
       const context = await connectWith(password, auth);
-      expect(context.flow.state.value.error).toBe(message);
+      expect(context.flow.state.get().error).toBe(message);
       expect(context.mapConfig.serverBase).toBe(SERVER);
       expect(context.page.isShown).toBe(true);
     });
@@ -136,17 +136,17 @@ describe('ConnectFlow', () => {
       await context.eventAuth.remember('pw1', 'x');
       context.flow.open(undefined);
       await context.clock.advance(0);
-      expect(context.flow.state.value).toMatchObject({ address: SERVER, password: 'pw1' });
+      expect(context.flow.state.get()).toMatchObject({ address: SERVER, password: 'pw1' });
     });
 
     it('does not prefill the password while a join link is pending', async () => {
       const context = setUp();
       await context.mapConfig.setServer(SERVER);
       await context.eventAuth.remember('pw1', 'x');
-      context.joinLinks.pending.value = new JoinLink('http://other.example', '', '');
+      context.joinLinks.pending.set(new JoinLink('http://other.example', '', ''));
       context.flow.open(undefined);
       await context.clock.advance(0);
-      expect(context.flow.state.value.password).toBe('');
+      expect(context.flow.state.get().password).toBe('');
     });
 
     it('connects from a link at once, and from a later link only while idle', async () => {
@@ -155,9 +155,9 @@ describe('ConnectFlow', () => {
       context.http.on('http://a.example/index.php?json', statusAnswer(false));
       context.flow.open(new JoinLink('http://a.example', '', ''));
       await context.clock.advance(100);
-      expect(context.flow.state.value.connecting).toBe(true);
-      context.joinLinks.pending.value = new JoinLink('http://b.example', 'pw', '');
-      expect(context.flow.state.value.address).toBe('http://a.example');
+      expect(context.flow.state.get().connecting).toBe(true);
+      context.joinLinks.pending.set(new JoinLink('http://b.example', 'pw', ''));
+      expect(context.flow.state.get().address).toBe('http://a.example');
       await context.clock.advance(5000);
       expect(context.page.isShown).toBe(false);
       expect(context.http.requests.some((r) => r.url.startsWith('http://b.example'))).toBe(false);

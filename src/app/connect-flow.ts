@@ -3,7 +3,7 @@
 
 import { isJsonObject, type JsonObject } from '../base/json-reader';
 import { DisposableStore } from '../base/lifecycle';
-import { ObservableValue } from '../base/observable';
+import { Store } from '../base/store';
 import { parseUri } from '../base/uri';
 import { EventPaths, EventTimeouts } from '../data/event-server';
 import { delay, type AppProcess, type Clock, type Http } from '../platform/platform';
@@ -50,7 +50,7 @@ const PASS_PAUSE_MS = 1_800;
 
 export class ConnectFlow {
   /** What the view shows; replaced whole on every change. */
-  readonly state = new ObservableValue<ConnectState>({
+  readonly state = new Store<ConnectState>({
     address: '',
     password: '',
     connecting: false,
@@ -71,7 +71,7 @@ export class ConnectFlow {
   }
 
   private update(change: Partial<ConnectState>): void {
-    this.state.value = { ...this.state.value, ...change };
+    this.state.set({ ...this.state.get(), ...change });
   }
 
   setAddress(address: string): void {
@@ -83,7 +83,7 @@ export class ConnectFlow {
   }
 
   toggleShowPassword(): void {
-    this.update({ showPassword: !this.state.value.showPassword });
+    this.update({ showPassword: !this.state.get().showPassword });
   }
 
   /** Runs when the screen opens. */
@@ -95,7 +95,7 @@ export class ConnectFlow {
       this.update({ address: mapConfig.serverBase });
       void eventAuth.rememberedForServer().then((password) => {
         if (!this.shown || password === undefined) return;
-        if (this.state.value.password !== '' || joinLinks.pending.value) return;
+        if (this.state.get().password !== '' || joinLinks.pending.get()) return;
         this.update({ password });
       });
     }
@@ -103,14 +103,14 @@ export class ConnectFlow {
   }
 
   onLink(): void {
-    const link = this.deps.joinLinks.pending.value;
-    if (link && this.shown && !this.state.value.connecting) void this.fromLink(link);
+    const link = this.deps.joinLinks.pending.get();
+    if (link && this.shown && !this.state.get().connecting) void this.fromLink(link);
   }
 
   async fromLink(link: JoinLink): Promise<void> {
     this.update({ address: link.server, password: link.pw });
     await this.deps.ui.nextFrame();
-    if (this.shown && !this.state.value.connecting) await this.connect();
+    if (this.shown && !this.state.get().connecting) await this.connect();
   }
 
   /** Cancel quits the app at once. */
@@ -119,9 +119,9 @@ export class ConnectFlow {
   }
 
   async connect(): Promise<void> {
-    if (this.state.value.connecting) return;
+    if (this.state.get().connecting) return;
     const { mapConfig, eventAuth, clock } = this.deps;
-    const candidates = MapConfig.candidates(this.state.value.address);
+    const candidates = MapConfig.candidates(this.state.get().address);
     const first = candidates[0];
     if (first === undefined) return this.fail('The server address cannot be blank.');
     const host = parseUri(first)?.host ?? '';
@@ -151,7 +151,7 @@ export class ConnectFlow {
     if (server === undefined || config === undefined) {
       const reason = this.lastProbeReason === undefined ? '' : `\n\n(${this.lastProbeReason})`;
       return this.fail(
-        `Could not reach a Korvelle server at ${this.state.value.address.trim()}.` +
+        `Could not reach a Korvelle server at ${this.state.get().address.trim()}.` +
           '\n\nCheck the address, and that this phone is on the same network as the server.' +
           reason,
       );
@@ -159,7 +159,7 @@ export class ConnectFlow {
 
     let kept = await storing(() => mapConfig.setServer(server));
     const status = await eventAuth.status();
-    const password = this.state.value.password.trim();
+    const password = this.state.get().password.trim();
     if (status.reachable && status.required) {
       if (password === '') {
         const event = typeof config['event'] === 'string' ? config['event'].trim() : '';

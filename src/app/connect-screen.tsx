@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { PageHandle } from '../ui/ui';
-import { useObservable } from '../ui/use-observable';
+import { useStore } from '../ui/use-store';
 import { ConnectFlow, type ConnectDeps } from './connect-flow';
 import type { JoinLink } from '../data/join-link';
 
@@ -20,7 +20,7 @@ const noAutoCorrect = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: 
 
 export function ConnectScreen(props: { deps: ConnectDeps; handle: PageHandle<boolean>; link: JoinLink | undefined }) {
   const [flow] = useState(() => new ConnectFlow(props.deps, props.handle));
-  const state = useObservable(flow.state);
+  const state = useStore(flow.state);
   const passwordField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {

@@ -100,17 +100,17 @@ describe('route', () => {
     await context.mapConfig.setServer(SERVER);
     context.http.on(`${SERVER}/index.php?json`, statusAnswer(false));
     const link = new JoinLink('http://10.0.0.3:8080/', 'pw', '1234');
-    context.joinLinks.pending.value = link;
+    context.joinLinks.pending.set(link);
     await context.run();
     expect(names(context)).toEqual(['replace:download']);
-    expect(context.joinLinks.pending.value).toBe(link);
+    expect(context.joinLinks.pending.get()).toBe(link);
   });
 
   it('opens the connect screen from a link for the current server when the silent check fails', async () => {
     const context = setUp();
     await context.mapConfig.setServer(SERVER);
     context.http.on(`${SERVER}/index.php?json`, statusAnswer(true));
-    context.joinLinks.pending.value = new JoinLink(SERVER, 'pw', '');
+    context.joinLinks.pending.set(new JoinLink(SERVER, 'pw', ''));
     void context.run();
     await context.clock.advance(0);
     expect(names(context)).toEqual([`push:connect:${SERVER}`]);
@@ -119,10 +119,10 @@ describe('route', () => {
   it('drops a link whose server turned join links off, with the dialog, then routes as usual', async () => {
     const context = setUp();
     context.http.on('http://b.example/index.php?config', { status: 200, body: { event: 'B', share_qr: false } });
-    context.joinLinks.pending.value = new JoinLink('http://b.example', '', '');
+    context.joinLinks.pending.set(new JoinLink('http://b.example', '', ''));
     void context.run();
     await context.clock.advance(0);
-    expect(context.joinLinks.pending.value).toBeUndefined();
+    expect(context.joinLinks.pending.get()).toBeUndefined();
     expect(context.ui.dialogs.map((d) => d.spec.title)).toEqual(['Share Location']);
     expect(context.ui.pages).toEqual([]);
     context.ui.dialogs[0]!.answer(true);
@@ -133,7 +133,7 @@ describe('route', () => {
   it('opens the connect screen from a link for another server that allows links', async () => {
     const context = setUp();
     context.http.on('http://b.example/index.php?config', { status: 200, body: { event: 'B' } });
-    context.joinLinks.pending.value = new JoinLink('http://b.example', '', '');
+    context.joinLinks.pending.set(new JoinLink('http://b.example', '', ''));
     void context.run();
     await context.clock.advance(0);
     expect(names(context)).toEqual(['push:connect:http://b.example']);
@@ -149,7 +149,7 @@ describe('route', () => {
       if (options.sharing) context.platform.preferences.values.set('sharing_active', true);
       context.http.on(`${OTHER}/index.php?config`, { status: 200, body: { event: 'B' } });
       const link = new JoinLink(OTHER, 'pw', '1234');
-      context.joinLinks.pending.value = link;
+      context.joinLinks.pending.set(link);
       return { context, link };
     }
 
@@ -172,7 +172,7 @@ describe('route', () => {
       await context.clock.advance(0);
       context.ui.dialogs[0]!.answer(false);
       await running;
-      expect([names(context), context.joinLinks.pending.value, context.mapConfig.serverBase]).toEqual([['replace:map'], undefined, SERVER]);
+      expect([names(context), context.joinLinks.pending.get(), context.mapConfig.serverBase]).toEqual([['replace:map'], undefined, SERVER]);
       expect(context.platform.preferences.values.get('sharing_active')).toBe(true);
     });
 
@@ -182,7 +182,7 @@ describe('route', () => {
       await context.clock.advance(0);
       context.ui.dialogs[0]!.answer(true);
       await context.clock.advance(0);
-      expect([names(context), context.joinLinks.pending.value]).toEqual([[`push:connect:${OTHER}`], link]);
+      expect([names(context), context.joinLinks.pending.get()]).toEqual([[`push:connect:${OTHER}`], link]);
     });
 
     it('does not ask again for a link the running map already agreed to', async () => {
@@ -313,7 +313,7 @@ describe('route', () => {
         name: 'a refused join link drops both before its dialog',
         arrange: async (context) => {
           context.http.on('http://b.example/index.php?config', { status: 200, body: { event: 'B', share_qr: false } });
-          context.joinLinks.pending.value = new JoinLink('http://b.example', '', '');
+          context.joinLinks.pending.set(new JoinLink('http://b.example', '', ''));
         },
         shown: 'Share Location',
         kept: false,

@@ -61,13 +61,13 @@ export async function route(deps: StartupDeps, router: PageHandle<unknown>, rebu
 async function decide(deps: StartupDeps, router: PageHandle<unknown>, rebuild: () => void, leave: () => void): Promise<boolean> {
   const { ui, mapConfig, joinLinks } = deps;
 
-  let link = joinLinks.pending.value;
+  let link = joinLinks.pending.get();
   if (link && link.isCurrentServer(mapConfig)) link = undefined;
 
   if (link) {
     const allowed = await link.allowedByServer(deps.http);
     if (!allowed) {
-      joinLinks.pending.value = undefined;
+      joinLinks.pending.set(undefined);
       if (!router.isShown) return false;
       leave();
       await ui.showDialog({ ...JOIN_LINK_REFUSED_DIALOG, buttons: [{ label: 'OK', value: true }] });
@@ -84,7 +84,7 @@ async function decide(deps: StartupDeps, router: PageHandle<unknown>, rebuild: (
     const answer = await ui.showDialog(switchServersDialog(link, mapConfig.serverBase, sharing));
     if (!router.isShown) return false;
     if (answer !== true) {
-      if (joinLinks.pending.value === link) joinLinks.pending.value = undefined;
+      if (joinLinks.pending.get() === link) joinLinks.pending.set(undefined);
       link = undefined;
     }
   }
@@ -99,7 +99,7 @@ async function decide(deps: StartupDeps, router: PageHandle<unknown>, rebuild: (
       configLoad = undefined;
     }
     if (!router.isShown) return false;
-    if (!link) link = joinLinks.pending.value;
+    if (!link) link = joinLinks.pending.get();
     leave();
     const connected = await ui.push(deps.screens.connect(link));
     if (!router.isShown) return false;

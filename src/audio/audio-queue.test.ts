@@ -35,7 +35,7 @@ describe('AudioQueue', () => {
     it('bounds a server\'s absurd clip length to an hour in the status', () => {
       const { queue } = setUp();
       queue.addClip(9, 0, 'https://srv/long.wav', 1e12);
-      expect(queue.status.value).toEqual({ count: 1, seconds: 3600 });
+      expect(queue.status.get()).toEqual({ count: 1, seconds: 3600 });
     });
 
     it('plays entries strictly one at a time in the order added, chime before its speech', async () => {
@@ -46,7 +46,7 @@ describe('AudioQueue', () => {
       queue.addSpeech('Aid 3', 'Third.', 0, { chime: true, onSpoken: () => order.push('third spoken') });
       audio.sounds.set('https://srv/clip.mp3', { durationSeconds: 2 });
       await clock.advance(30_000);
-      expect({ order, spoken: engine.spoken, played: audio.played, status: queue.status.value, draining: queue.draining }).toEqual({
+      expect({ order, spoken: engine.spoken, played: audio.played, status: queue.status.get(), draining: queue.draining }).toEqual({
         order: ['first spoken', 'third spoken'],
         spoken: ['First.', 'From Aid 3.', 'Third.'],
         played: ['https://srv/clip.mp3', 'asset:assets/sounds/message.wav'],
@@ -60,7 +60,7 @@ describe('AudioQueue', () => {
       engine.hang = true;
       for (let i = 0; i < 3; i++) queue.addSpeech('', text28, 0);
       await clock.advance(1);
-      expect([queue.playing?.text, queue.queue.length, queue.status.value]).toEqual([text28, 2, { count: 3, seconds: 8 }]);
+      expect([queue.playing?.text, queue.queue.length, queue.status.get()]).toEqual([text28, 2, { count: 3, seconds: 8 }]);
     });
 
     it('plays a burst of 1,000 entries in order with the status right at every step', async () => {
@@ -68,7 +68,7 @@ describe('AudioQueue', () => {
       engine.utteranceMs = () => 10;
       const texts = Array.from({ length: 1000 }, (_, i) => `Entry ${i + 1}`);
       for (const [i, text] of texts.entries()) queue.addSpeech('', text, 0, { msgId: i + 1 });
-      const afterAdds = queue.status.value;
+      const afterAdds = queue.status.get();
       const addStatuses = statuses.length;
       await clock.advance(1000 * 20);
       // With n entries left (playing or waiting), they are the last n added; summed exactly in 14ths.
@@ -111,7 +111,7 @@ describe('AudioQueue', () => {
       const actions: string[] = [];
       queue.addSpeech('Net', 'Hello.', 0, { msgId: 42, onSpoken: () => actions.push('a') });
       queue.addSpeech('Net', 'Hello.', 0, { msgId: 42, chime: true, onSpoken: () => actions.push('b') });
-      expect(queue.status.value).toEqual({ count: 2, seconds: Math.round(5 / 14 + 0.5 + (3 + 6) / 14 + 0.5 + 1) });
+      expect(queue.status.get()).toEqual({ count: 2, seconds: Math.round(5 / 14 + 0.5 + (3 + 6) / 14 + 0.5 + 1) });
       engine.hang = false;
       await engine.stop(); // lets "Busy." end
       await clock.advance(10_000);
@@ -129,7 +129,7 @@ describe('AudioQueue', () => {
       let ran = false;
       queue.addSpeech('', 'Once.', 0, { msgId: 5, onSpoken: () => (ran = true) });
       await clock.advance(5000);
-      expect([engine.spoken, ran, queue.status.value.count]).toEqual([['Once.'], true, 0]);
+      expect([engine.spoken, ran, queue.status.get().count]).toEqual([['Once.'], true, 0]);
     });
 
     it('remembers at most 500 spoken ids, forgetting the oldest', async () => {
@@ -148,7 +148,7 @@ describe('AudioQueue', () => {
       queue.addClip(2, 0, 'u1', 5); // playing
       queue.addClip(3, 0, 'u2', 5);
       queue.addClip(4, 0, 'u2', 5); // waiting
-      expect([queue.status.value.count, queue.isQueuedClip(1), queue.isQueuedClip(2), queue.isQueuedClip(3), queue.isQueuedClip(4)]).toEqual([
+      expect([queue.status.get().count, queue.isQueuedClip(1), queue.isQueuedClip(2), queue.isQueuedClip(3), queue.isQueuedClip(4)]).toEqual([
         2,
         true,
         false,
@@ -192,7 +192,7 @@ describe('AudioQueue', () => {
       queue.addSpeech('', 'Never said.', 0);
       await clock.advance(500);
       const cancelled = queue.cancelAll();
-      const atOnce = queue.status.value;
+      const atOnce = queue.status.get();
       await cancelled;
       await clock.advance(10_000);
       expect({ atOnce, spoken: engine.spoken, spokenRan, remembered: queue.spoken.has(9), draining: queue.draining }).toEqual({
@@ -222,7 +222,7 @@ describe('AudioQueue', () => {
       queue.addClip(2, 0, 'b', 30);
       await clock.advance(1000);
       await queue.cancelClips();
-      expect(queue.status.value.count).toBe(1);
+      expect(queue.status.get().count).toBe(1);
       await clock.advance(10_000);
       expect({ played: audio.played, spoken: engine.spoken, failed: [queue.clipFailed(1), queue.clipFailed(2)] }).toEqual({
         played: ['a'],
@@ -238,7 +238,7 @@ describe('AudioQueue', () => {
       queue.addClip(1, 0, 'a', 3);
       await clock.advance(1);
       await queue.cancelClips();
-      expect([queue.playing?.text, engine.speaking, queue.status.value.count]).toEqual(['Speaking.', true, 1]);
+      expect([queue.playing?.text, engine.speaking, queue.status.get().count]).toEqual(['Speaking.', true, 1]);
     });
 
     it('cancelClip removes only that message’s clips and stops it when playing', async () => {
@@ -249,7 +249,7 @@ describe('AudioQueue', () => {
       queue.addClip(1, 0, 'c', 10);
       await clock.advance(1000);
       await queue.cancelClip(1);
-      expect([queue.isQueuedClip(1), queue.isQueuedClip(2), queue.status.value.count]).toEqual([false, true, 1]);
+      expect([queue.isQueuedClip(1), queue.isQueuedClip(2), queue.status.get().count]).toEqual([false, true, 1]);
       await clock.advance(60_000);
       expect([audio.played, queue.clipFailed(1)]).toEqual([['a', 'b'], false]);
     });
@@ -308,9 +308,9 @@ describe('AudioQueue', () => {
       let ran = false;
       queue.addSpeech('', text28, 0, { msgId: 4, onSpoken: () => (ran = true) }); // 2.5 s → 3 + 15
       await clock.advance(17_999);
-      const before = [queue.status.value.count, engine.stopCount];
+      const before = [queue.status.get().count, engine.stopCount];
       await clock.advance(2);
-      expect([before, queue.status.value.count, engine.stopCount, ran, queue.spoken.has(4)]).toEqual([[1, 0], 0, 1, true, true]);
+      expect([before, queue.status.get().count, engine.stopCount, ran, queue.spoken.has(4)]).toEqual([[1, 0], 0, 1, true, true]);
     });
 
     it('speaks anyway when the tone is missing', async () => {

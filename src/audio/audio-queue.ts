@@ -1,6 +1,6 @@
 // The one queue for everything said or played aloud: strictly one entry at a time, in order added.
 
-import { ObservableValue } from '../base/observable';
+import { Store } from '../base/store';
 import type { AudioOutput, AudioPlayer, AudioSessionSettings, Clock, PlayerLoadOutcome } from '../platform/platform';
 
 export type Kind = 'speech' | 'clip';
@@ -119,7 +119,7 @@ type Ending = 'done' | 'error' | 'timeout';
 
 export class AudioQueue {
   readonly player: AudioPlayer;
-  readonly status = new ObservableValue<AudioStatus>({ count: 0, seconds: 0 });
+  readonly status = new Store<AudioStatus>({ count: 0, seconds: 0 });
   /** The entry being played. */
   playing: Item | undefined;
   draining = false;
@@ -361,7 +361,7 @@ export class AudioQueue {
     const playing = this.playing;
     const fourteenths = this.waiting.fourteenths + (playing ? fourteenthsOf(playing) : 0);
     const milliseconds = this.waiting.milliseconds + (playing ? millisecondsOf(playing) : 0);
-    this.status.value = { count: this.waiting.size + (playing ? 1 : 0), seconds: Math.round(secondsOf(fourteenths, milliseconds)) };
+    this.status.set({ count: this.waiting.size + (playing ? 1 : 0), seconds: Math.round(secondsOf(fourteenths, milliseconds)) });
   }
 }
 

@@ -3,7 +3,7 @@
 
 import { parseJsonObject } from '../base/json-reader';
 import type { Disposable } from '../base/lifecycle';
-import { ObservableValue } from '../base/observable';
+import { Store } from '../base/store';
 import { effectivePort, hostForMessages, parseUri } from '../base/uri';
 import { EventPaths, EventTimeouts } from './event-server';
 import type { DeepLinks, Http } from '../platform/platform';
@@ -125,7 +125,7 @@ export interface Invite {
 /** The process-wide pending join link and the listener that fills it. */
 export class JoinLinks {
   /** The last join link received, until a consumer clears it. */
-  readonly pending = new ObservableValue<JoinLink | undefined>(undefined);
+  readonly pending = new Store<JoinLink | undefined>(undefined);
   private subscription: Disposable | undefined;
   /** The link the user already agreed to switch servers for, on the running map. */
   private switchAgreed: JoinLink | undefined;
@@ -150,7 +150,7 @@ export class JoinLinks {
     this.subscription = this.deepLinks.subscribe(
       (uri) => {
         const link = JoinLink.parse(uri, this.joinLinkHost);
-        if (link) this.pending.value = link;
+        if (link) this.pending.set(link);
       },
       () => {
         // A broken delivery must not stop later links.

@@ -1,5 +1,5 @@
 // The map screen's part in inbound alerts: the location service's messages reach the alerts, and
-// the map's messaging client rides on the session's token.
+// the session's messaging client rides on its token.
 
 import { describe, expect, it } from 'vitest';
 import { InboundMessage } from '../sharing/mobile-session';
@@ -11,11 +11,21 @@ describe('alerts on the map screen', () => {
   it('hands the session messages to the alerts while shown, and not once torn down', async () => {
     const { hub, ui, clock } = await makeHub();
     hub.start();
-    expect(hub.locationService.onInbound?.(message)).toBe(true);
+    expect(hub.session.takeInbound(message)).toBe(true);
     await clock.advance(0);
     expect(ui.notices).toContain('📨 Net Control: Radio check');
     hub.dispose();
-    expect(hub.locationService.onInbound?.(message)).toBe(false);
+    expect(hub.session.takeInbound(message)).toBe(false);
+  });
+
+  it('alerts first, then announces the message to the session\'s listeners', async () => {
+    const { hub, ui, clock } = await makeHub();
+    hub.start();
+    const heard: string[] = [];
+    hub.session.onInbound.subscribe((m) => heard.push(`${m.id} after ${ui.notices.length} notice`));
+    hub.session.takeInbound(message);
+    await clock.advance(0);
+    expect(heard).toEqual(['9 after 1 notice']);
   });
 
   it('sets up the message channel at start-up', async () => {

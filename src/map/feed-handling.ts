@@ -8,7 +8,7 @@ import type { MarkerBlinkHost } from './blink';
 import type { FieldsHost, MapFields } from './map-fields';
 import type { TrailHost } from './trails';
 import { EMPTY_TRAIL, fetchTrail } from './trails';
-import { applyFeedToSharing, applyPollerStateToSharing } from './sharing-bridge';
+import { applyFeedToSharing, applyPollerStateToSharing } from '../session/sharing-bridge';
 
 /** Callsigns whose tracker was in `previous` with another `lastUpdate`; new and unchanged ones are not. */
 export function changedCallsigns(previous: readonly TrackerData[], next: readonly TrackerData[]): Set<string> {

@@ -27,12 +27,12 @@ describe('find on the map', () => {
     hub.find.open('search');
     hub.find.setQuery('kd6l');
     const before = http.requests.length;
-    hub.find.choose(hub.find.view.value.rows[0]!);
+    hub.find.choose(hub.find.view.get().rows[0]!);
     expect({
       selected: hub.fields.selectedId,
       sheet: hub.fields.detailTracker?.id,
       centre: controller.current.center,
-      findMode: hub.find.view.value.mode,
+      findMode: hub.find.view.get().mode,
     }).toEqual({ selected: 'T12', sheet: 'T12', centre: { lat: 37.99, lon: -122.61 }, findMode: 'closed' });
     expect(http.requests.slice(before).some((request) => request.url.endsWith('/index.php?history'))).toBe(true);
   });
@@ -41,7 +41,7 @@ describe('find on the map', () => {
     const { hub, controller } = await hubWithFeed();
     hub.find.open('search');
     hub.find.setQuery('iris');
-    const row = hub.find.view.value.rows[0]!;
+    const row = hub.find.view.get().rows[0]!;
     expect(row.whereText).toBe('no position');
     const moves = controller.moves.length;
     hub.find.choose(row);
@@ -55,15 +55,15 @@ describe('find on the map', () => {
   it('selects an aid station, and lists the quiet tracker near it after each feed answer', async () => {
     const { hub, clock } = await hubWithFeed();
     hub.find.open('notHeard');
-    expect(hub.find.view.value.notHeardRows.map((row) => [row.title, row.whereText])).toEqual([['Elena Novak', 'near Aid 3 Lookout']]);
+    expect(hub.find.view.get().notHeardRows.map((row) => [row.title, row.whereText])).toEqual([['Elena Novak', 'near Aid 3 Lookout']]);
     const nowSeconds = Math.floor(clock.now() / 1000);
     handleFeed(hub, APRSData.fromJson({ trackers: [{ id: 'T5', name: 'Elena Novak', callsign: 'KI6ELN-9', lat: 37.962, lon: -122.602, lastUpdate: nowSeconds }] }));
     await clock.advance(0);
-    expect(hub.find.view.value.notHeardRows).toEqual([]);
+    expect(hub.find.view.get().notHeardRows).toEqual([]);
 
     hub.find.open('search');
     hub.find.setQuery('lookout');
-    hub.find.choose(hub.find.view.value.rows[0]!);
+    hub.find.choose(hub.find.view.get().rows[0]!);
     expect(hub.fields.selectedId).toBe('Aid 3 Lookout');
   });
 });

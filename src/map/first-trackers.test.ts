@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ObservableValue } from '../base/observable';
+import { Store } from '../base/store';
 import { afterFirstTrackers } from './first-trackers';
 
 function setUp(settled: boolean) {
-  const hub = { fields: { feedSettled: settled }, version: new ObservableValue(0) };
+  const hub = { fields: { feedSettled: settled }, version: new Store(0) };
   const frames: (() => void)[] = [];
   const nextFrame = () => new Promise<void>((resolve) => frames.push(resolve));
   let calls = 0;
@@ -18,15 +18,15 @@ describe('afterFirstTrackers', () => {
   it('waits for the feed to settle and then for the frame that draws it, once', async () => {
     const { hub, nextFrame, listener, calls, flushFrames } = setUp(false);
     afterFirstTrackers(hub, nextFrame, listener);
-    hub.version.value = 1;
+    hub.version.set(1);
     await flushFrames();
     expect(calls()).toBe(0);
     hub.fields.feedSettled = true;
-    hub.version.value = 2;
-    hub.version.value = 3;
+    hub.version.set(2);
+    hub.version.set(3);
     expect(calls()).toBe(0);
     await flushFrames();
-    hub.version.value = 4;
+    hub.version.set(4);
     await flushFrames();
     expect(calls()).toBe(1);
   });
@@ -40,7 +40,7 @@ describe('afterFirstTrackers', () => {
     const gone = setUp(false);
     const wait = afterFirstTrackers(gone.hub, gone.nextFrame, gone.listener);
     gone.hub.fields.feedSettled = true;
-    gone.hub.version.value = 1;
+    gone.hub.version.set(1);
     wait.dispose();
     await gone.flushFrames();
     expect(gone.calls()).toBe(0);

@@ -2,11 +2,11 @@
 // on a slow link it does not share the connection with the feed the map is waiting for.
 
 import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { ObservableValue } from '../base/observable';
+import type { Store } from '../base/store';
 
 export interface FeedSettling {
   readonly fields: { readonly feedSettled: boolean };
-  readonly version: ObservableValue<number>;
+  readonly version: Store<number>;
 }
 
 /**

@@ -20,10 +20,11 @@ async function hubWithMap() {
 
 describe('map controls', () => {
   describe('anchor', () => {
-    it('drops the pin at a long-press near the right edge and shifts the map so it lies 12 % inside', async () => {
-      const { hub, controller } = await hubWithMap();
+    it('drops the pin at a long-press near the right edge, with a tick under the finger, and shifts the map so it lies 12 % inside', async () => {
+      const { hub, controller, platform } = await hubWithMap();
       handleMapLongPress(hub, [WIDTH - 4, HEIGHT / 2]);
       expect(hub.fields.anchorPoint).toBeDefined();
+      expect(platform.haptics.longPresses).toBe(1);
       expect(controller.pixelOf(hub.fields.anchorPoint!)[0]).toBeCloseTo(WIDTH * 0.88, 6);
       expect(hub.fields.anchorCorrecting).toBe(false);
     });

@@ -8,7 +8,7 @@ import { triggerBlink, type MarkerBlinkHost } from './blink';
 import type { MapController, MapEventSource } from './map-controller';
 import type { FieldsHost, MapFields } from './map-fields';
 import type { RemoteConfig } from '../data/remote-config';
-import type { RuntimePermissions, UrlLauncher } from '../platform/platform';
+import type { Haptics, RuntimePermissions, UrlLauncher } from '../platform/platform';
 import type { Ui } from '../ui/ui';
 import { EXTERNAL_MAPS_URL } from '../data/settings';
 import { EMPTY_TRAIL, fetchTrail, type TrailEntry, type TrailHost } from './trails';
@@ -52,7 +52,7 @@ export type MapControlsHost = FieldsHost<ControlFields> &
     readonly fields: Readonly<Pick<MapFields, ControlFields>>;
     readonly config: Pick<RemoteConfig, 'lat' | 'lon' | 'zoom' | 'igates' | 'aidstations'>;
     readonly deps: {
-      readonly haptic?: (strength: 'light' | 'medium') => void;
+      readonly haptics: Pick<Haptics, 'longPress'>;
       readonly ui: Pick<Ui, 'showDialog'>;
       readonly urlLauncher: Pick<UrlLauncher, 'openUrl'>;
       readonly permissions: Pick<RuntimePermissions, 'openAppSettings'>;
@@ -100,7 +100,7 @@ export function handleTrackpadZoom(hub: MapControlsHost, pixel: readonly [number
 }
 
 export function setAnchor(hub: MapControlsHost, point: LatLng): void {
-  hub.deps.haptic?.('medium');
+  hub.deps.haptics.longPress();
   hub.rebuild({ anchorPoint: point });
   anchorCorrect(hub);
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { APRSData } from '../data/live-feed';
+import { APRSData, FEED_POLL_PERIOD_MS } from '../data/live-feed';
 import { handleFeed } from './feed-handling';
 import { clearTransientMapHighlights, handleReset, selectTracker } from './map-controls';
-import { handleUploaded } from './sharing-bridge';
+import { handleUploaded } from '../session/sharing-bridge';
 import { makeHub, TEST_SERVER } from './test-hub';
 import { handleSaveMap, loadSectionVisPrefs, setSectionVisible, toggleLabelFlag } from './view-prefs';
 
@@ -27,6 +27,42 @@ describe('MapScreenState', () => {
       await clock.advance(10_000);
       expect(http.requests.filter((r) => r.url.endsWith('?json')).length).toBe(1);
     });
+
+    it('tears down quietly when the store refuses the write that ends sharing', async () => {
+      const { hub, platform, clock } = await makeHub();
+      hub.start();
+      await clock.advance(0);
+      platform.preferences.failWrites = new Error('storage full');
+      hub.dispose();
+      // A rejection nobody handles would fail the run here.
+      await clock.advance(0);
+      expect(hub.session.isDisposed).toBe(true);
+    });
+
+    it('started, torn down and started again (as React\'s strict mode does) runs one fresh session', async () => {
+      const { hub, http, clock, ui, platform } = await makeHub();
+      http.on(`${TEST_SERVER}/index.php?json`, { status: 200, body: { trackers: [T1] } });
+      hub.start();
+      const first = hub.session;
+      hub.dispose();
+      hub.start();
+      expect(() => hub.start()).toThrow();
+      expect([hub.session === first, first.isDisposed, hub.mounted]).toEqual([false, true, true]);
+      await clock.advance(0);
+      expect(hub.fields.trackers.map((t) => t.id)).toEqual(['T1']);
+      http.on(`${TEST_SERVER}/index.php?json`, { status: 200, body: { trackers: [T1, T2] } });
+      const polls = () => http.requests.filter((r) => r.url.endsWith('?json')).length;
+      const before = polls();
+      await clock.advance(FEED_POLL_PERIOD_MS);
+      // Only the second session polls, and its answers reach the map.
+      expect(polls() - before).toBe(1);
+      expect(hub.fields.trackers.map((t) => t.id)).toEqual(['T1', 'T2']);
+      platform.notifications.tap(7);
+      await clock.advance(0);
+      expect(ui.notices).toEqual(['Start sharing your location to send messages']);
+      hub.dispose();
+      expect(clock.pendingTimers).toBe(0);
+    });
   });
 
   describe('a tapped message notification', () => {
@@ -48,7 +84,7 @@ describe('MapScreenState', () => {
       await clock.advance(0);
       const before = hub.store.size;
       for (let i = 0; i < 100; i++) {
-        handleUploaded(hub);
+        handleUploaded(hub.session);
         expect(hub.fields.sharingBadgeLit).toBe(false);
         await clock.advance(1_000);
         expect(hub.fields.sharingBadgeLit).toBe(true);

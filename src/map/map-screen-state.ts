@@ -1,15 +1,13 @@
 // The hub of the running app: the map screen's fields, its start-up and its tear-down.
 // Operations live beside it by concern and act on the hub they are given.
 
-import { DisposableStore, toDisposable, type Disposable } from '../base/lifecycle';
-import { ObservableValue, shallowEqual } from '../base/observable';
-import type { MapConfig } from '../data/map-config';
-import type { FeedHandover } from '../data/feed-handover';
-import { OnlinePoller, type LatLng } from '../data/live-feed';
+import { DisposableStore, type Disposable } from '../base/lifecycle';
+import { Store, shallowEqual } from '../base/store';
+import type { LatLng } from '../data/live-feed';
 import type { RemoteConfig } from '../data/remote-config';
-import type { Clock, Http, Preferences } from '../platform/platform';
-import type { Page, Ui } from '../ui/ui';
+import type { Platform } from '../platform/platform';
 import type { UpdateChecker } from '../ui/update-check';
+import { EventSession, type EventSessionDeps, type MenuServices } from '../session/event-session';
 import { handleFeed, handlePollerState } from './feed-handling';
 import { FeedGate } from './feed-gate';
 import type { MapController } from './map-controller';
@@ -18,88 +16,19 @@ import { checkForSoftUpdate } from './soft-update';
 import { CourseLoader, courseInputsOf, initialCourseVisibility, type CourseLayerInputs } from './course-layer-state';
 import { initialMapFields, type MapFields } from './map-fields';
 import { handleReset, openGoogleMaps } from './map-controls';
-import type { Platform } from '../platform/platform';
-import { BackgroundLocationService } from '../sharing/background-location';
-import { ActivityModeDetector } from '../sharing/activity-mode';
-import {
-  checkExistingPermission,
-  didChangeAppLifecycleState,
-  type SharingViews,
-} from '../sharing/share-flow';
-import { attachLocationService, createJoinLinkHost, handlePendingJoinLink } from './sharing-bridge';
-import type { JoinLinkHost } from '../sharing/join-link-flow';
-import type { Invite, JoinLinks } from '../data/join-link';
 import type { LocationPickerFactory } from './location-pick';
-import type { LocationChooserView } from '../messaging/location-choice';
 import type { Course } from './course-data';
 import { showHelpIfFirstLaunch } from './first-launch-help';
-import type { HelpPageFactory } from '../ui/help-actions';
-import { initNotifications, openMessaging } from '../messaging/inbound-alerts';
-import type { WatchBridge } from '../watch/watch-bridge';
-import type { MessagingClient } from '../messaging/messaging-client';
-import type { AlertHost, MessagingServices } from '../messaging/inbound-alerts';
-import { createAlertHost, createMessagingClient } from './alerts-bridge';
-import type { AudioPlayer } from '../platform/platform';
-import type { AudioQueue } from '../audio/audio-queue';
-import type { Speaker } from '../audio/speaker';
-import type { MonitorService } from '../audio/monitor-service';
-import { initMonitor } from '../audio/monitor-handling';
-import { createMonitorHost } from './monitor-bridge';
 import { attachFind, createFind } from './find-bridge';
 import type { FindState } from '../search/find-state';
-import { startOutbox } from './outbox-bridge';
 
-/** What the side menu needs from the app beyond the map screen. */
-export interface MenuServices {
-  /** Forgets the current server's event password, then the server address. */
-  resetCredentials(): Promise<void>;
-  /** Replaces the whole page stack with a fresh start-up router. */
-  resetApp(): void;
-  readonly helpPage: HelpPageFactory;
-  /** The event password this phone was let in with on this server; none when it has none. */
-  eventPassword(): Promise<string | undefined>;
-  /** The page that shows an invite's join code; it closes with no answer. */
-  readonly invitePage: (invite: Invite) => Page<void>;
-}
+export type { MenuServices };
 
-export interface MapScreenDeps
-  extends Pick<
-    Platform,
-    'secureStore' | 'files' | 'records' | 'notifications' | 'audio' | 'speech' | 'location' | 'permissions' | 'wakeLock' | 'foregroundService' | 'deviceInfo' | 'urlLauncher' | 'lifecycle' | 'process' | 'joinLinkOrigin' | 'watchChannel'
-  > {
-  readonly http: Http;
-  readonly clock: Clock;
-  readonly preferences: Preferences;
-  /** The sheets and dialogs of the share flow. */
-  readonly sharingViews: SharingViews;
-  readonly mapConfig: MapConfig;
-  /** The start-up check's feed answer, for the poller's first snapshot. */
-  readonly feedHandover?: Pick<FeedHandover, 'take'>;
-  readonly ui: Ui;
+export interface MapScreenDeps extends EventSessionDeps, Pick<Platform, 'haptics'> {
   readonly updateChecker: Pick<UpdateChecker, 'check'>;
-  /** A haptic tick, where the device has one. */
-  readonly haptic?: (strength: 'light' | 'medium') => void;
-  /** Help pages, reset and the app around the map, for the side menu. */
-  readonly menu: MenuServices;
-  /** The process-wide watch bridge; none in tests that leave the watch out. */
-  readonly watchBridge?: Pick<WatchBridge, 'attachSession' | 'pushContextNow' | 'pushInbound' | 'watchWillAnnounce' | 'onNewMessage' | 'addressedHere'>;
-  /** The terms and messaging pages. */
-  readonly messaging: MessagingServices;
-  /** The process-wide audio queue and speaker. */
-  readonly audioQueue: AudioQueue;
-  readonly speaker: Speaker;
-  /** The process-wide monitor; none in tests that leave it out. */
-  readonly monitor?: MonitorService;
-  /** The process-wide pending join link. */
-  readonly joinLinks: Pick<JoinLinks, 'pending' | 'agreeToSwitch'>;
   /** The pick-on-map page. */
   readonly locationPicker: LocationPickerFactory;
-  /** The "Attach a location" sheet. */
-  readonly locationChooserView: LocationChooserView;
 }
-
-/** A link that launched the app is handled this long after the map opens. */
-const LAUNCH_LINK_DELAY_MS = 1000;
 
 /** The fields that decide which courses draw and how. */
 const COURSE_INPUT_FIELDS: readonly (keyof MapFields)[] = ['sectionVisibility', 'courseVisibility', 'blinkingCourseFile', 'courseBlinkOn'];
@@ -108,27 +37,19 @@ export class MapScreenState {
   readonly config: RemoteConfig;
   readonly deps: MapScreenDeps;
   /** Bumped on every rebuild; the view re-renders on it. */
-  readonly version = new ObservableValue(0);
+  readonly version = new Store(0);
   private current: Readonly<MapFields>;
-  /** Timers and subscriptions owned by the screen; one dispose at tear-down. */
-  readonly store = new DisposableStore();
+  /** Timers and subscriptions owned by the screen; one dispose at tear-down, a fresh one at each start. */
+  private screenStore = new DisposableStore();
   blinkTimer: Disposable | undefined;
   courseBlinkTimer: Disposable | undefined;
   mapController: MapController | undefined;
   /** Fetches and keeps the course files; made at start-up. */
   private courses: CourseLoader | undefined;
-  readonly locationService: BackgroundLocationService;
-  readonly detection: ActivityModeDetector;
-  readonly joinLinkHost: JoinLinkHost;
-  /** Set while a join link is being handled. */
-  joinLinkBusy = false;
-  private pollerInstance: OnlinePoller | undefined;
+  /** The running event this screen shows; a fresh one at each start after a tear-down. */
+  private currentSession: EventSession;
   private isMounted = true;
-  private msgClientInstance: Promise<MessagingClient> | undefined;
-  private alertPlayerInstance: AudioPlayer | undefined;
-  /** True while the messaging screen is open over the map. */
-  messagingScreenOpen = false;
-  readonly alertHost: AlertHost;
+  private started = false;
   /** Lets the map's first tiles draw before the first snapshot's trackers. */
   readonly feedGate: FeedGate;
   /** Search and the "Not heard from" list over this screen's trackers. */
@@ -137,11 +58,8 @@ export class MapScreenState {
   constructor(config: RemoteConfig, deps: MapScreenDeps) {
     this.config = config;
     this.deps = deps;
-    this.locationService = new BackgroundLocationService(deps);
-    this.detection = new ActivityModeDetector(this);
     this.current = initialMapFields(deps.mapConfig.serverBase);
-    this.joinLinkHost = createJoinLinkHost(this);
-    this.alertHost = createAlertHost(this);
+    this.currentSession = new EventSession(config, deps, this);
     this.feedGate = new FeedGate(deps.clock);
     this.find = createFind(this);
   }
@@ -155,34 +73,45 @@ export class MapScreenState {
     return this.isMounted;
   }
 
-  /** The map side's messaging client, on the location session's token; made on first use, tried again after a failed fetch. */
-  msgClient(): Promise<MessagingClient> {
-    this.msgClientInstance ??= createMessagingClient(this).catch((error: unknown) => {
-      this.msgClientInstance = undefined;
-      throw error;
-    });
-    return this.msgClientInstance;
+  get store(): DisposableStore {
+    return this.screenStore;
   }
 
-  /** Plays the message tone; made on first use, released at tear-down. */
-  get alertPlayer(): AudioPlayer {
-    return (this.alertPlayerInstance ??= this.deps.audio.createPlayer());
+  get session(): EventSession {
+    return this.currentSession;
   }
 
-  get notifications() {
-    return this.deps.notifications;
+  // The session's parts the map's operations and the menu reach through the screen.
+
+  get locationService(): EventSession['locationService'] {
+    return this.currentSession.locationService;
   }
 
-  get poller(): OnlinePoller {
-    if (!this.pollerInstance) throw new Error('the poller is made at start-up');
-    return this.pollerInstance;
+  get detection(): EventSession['detection'] {
+    return this.currentSession.detection;
+  }
+
+  get alertHost(): EventSession['alertHost'] {
+    return this.currentSession.alertHost;
+  }
+
+  get joinLinkHost(): EventSession['joinLinkHost'] {
+    return this.currentSession.joinLinkHost;
+  }
+
+  msgClient(): ReturnType<EventSession['msgClient']> {
+    return this.currentSession.msgClient();
+  }
+
+  get poller(): EventSession['poller'] {
+    return this.currentSession.poller;
   }
 
   /** Applies `change` and redraws. Ignored once the screen is gone. */
   rebuild(change: Partial<MapFields> = {}): void {
     if (!this.isMounted) return;
     this.current = { ...this.current, ...change };
-    this.version.value = this.version.value + 1;
+    this.version.set(this.version.get() + 1);
     if (this.courses && COURSE_INPUT_FIELDS.some((name) => name in change)) this.courses.update(this.courseInputs());
   }
 
@@ -205,12 +134,18 @@ export class MapScreenState {
     });
   }
 
-  /** Start-up, in order; the asynchronous steps land later behind a mounted check. */
+  /**
+   * Start-up, in order; the asynchronous steps land later behind a mounted check. A screen torn
+   * down and started again (React's strict mode does so) starts a fresh session.
+   */
   start(): void {
-    this.store.add(this.deps.lifecycle.subscribe((state) => didChangeAppLifecycleState(this, state)));
-    void initNotifications(this.alertHost);
-    // A tap on a message notification opens the messages, where the platform tells of the tap.
-    this.store.add(this.deps.notifications.subscribeOpened(() => void openMessaging(this.alertHost)));
+    if (this.started) {
+      if (this.isMounted) throw new Error('the map screen is started once until it is torn down');
+      this.screenStore = new DisposableStore();
+      this.currentSession = new EventSession(this.config, this.deps, this);
+      this.isMounted = true;
+    }
+    this.started = true;
     const config = this.config;
     const change: Partial<MapFields> = {
       beaconIntervals: config.beaconIntervalsSeconds,
@@ -225,37 +160,25 @@ export class MapScreenState {
 
     void loadSectionVisPrefs(this);
     void loadLabelPrefs(this);
-    void checkExistingPermission(this);
 
-    if (this.pollerInstance) throw new Error('the poller is made once');
-    this.pollerInstance = new OnlinePoller(
-      (data) => this.feedGate.pass(() => handleFeed(this, data), data.trackers.length),
-      (state) => handlePollerState(this, state),
-      this.deps,
-    );
-    this.store.add(toDisposable(() => this.pollerInstance?.stop()));
+    const session = this.currentSession;
+    this.store.add(session.onFeed.subscribe((data) => this.feedGate.pass(() => handleFeed(this, data), data.trackers.length)));
+    this.store.add(session.onPollerState.subscribe((state) => handlePollerState(this, state)));
     this.store.add(this.feedGate);
-    this.pollerInstance.start();
+    this.store.add(session);
+    session.start();
 
     void loadSavedMap(this);
     void this.deps.ui.nextFrame().then(() => showHelpIfFirstLaunch(this));
     void checkForSoftUpdate(this);
-    attachLocationService(this);
     this.store.add(attachFind(this, this.find));
-    if (this.deps.monitor) this.store.add(initMonitor(createMonitorHost(this, this.deps.monitor)));
-    // Messages kept from an earlier run go out without the messaging screen being opened.
-    this.store.add(startOutbox(this));
-    // A link whose flow cannot be fetched stays pending for the next change.
-    const handleLink = () => void handlePendingJoinLink(this.joinLinkHost).catch(() => undefined);
-    this.store.add(this.deps.joinLinks.pending.subscribe(handleLink));
-    this.store.add(this.deps.clock.setTimeout(handleLink, LAUNCH_LINK_DELAY_MS));
   }
 
-  // The few map operations the marker, trail and sharing modules ask of the hub.
+  // The few map operations the marker, trail, sharing and alert modules ask of the screen.
 
   /** Sends the watch its context at once, where a watch bridge is attached. */
   pushWatchContext(): void {
-    this.deps.watchBridge?.pushContextNow();
+    this.currentSession.pushWatchContext();
   }
 
   /** The parsed course of `file`, once loaded. */
@@ -271,6 +194,12 @@ export class MapScreenState {
     this.mapController?.move(center, zoom);
   }
 
+  /** The picker's code comes with the chunks fetched after the first map. */
+  async pickOnMap(): Promise<LatLng | undefined> {
+    const { pickOnMap } = await import('./location-pick');
+    return pickOnMap(this);
+  }
+
   handleReset(): void {
     handleReset(this);
   }
@@ -279,7 +208,7 @@ export class MapScreenState {
     openGoogleMaps(this, lat, lon);
   }
 
-  /** Tear-down: stops the poller and every timer; late callbacks then find the screen gone. */
+  /** Tear-down: ends the session and stops every timer; late callbacks then find the screen gone. */
   dispose(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
@@ -288,10 +217,7 @@ export class MapScreenState {
     this.courseBlinkTimer?.dispose();
     this.courseBlinkTimer = undefined;
     this.store.dispose();
-    this.detection.dispose();
-    this.alertPlayerInstance?.dispose();
-    // The leave request may fail with the network gone; the screen is closing, nobody is left to tell.
-    this.locationService.dispose().catch(() => undefined);
+    this.currentSession.dispose();
     this.mapController = undefined;
   }
 }

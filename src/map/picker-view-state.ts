@@ -11,7 +11,7 @@ import type { MapLayerName, MapViewState } from './view/map-layers';
 /** The picker's layers, bottom to top. */
 export const PICKER_LAYERS: readonly MapLayerName[] = ['courses', 'igates', 'aidstations', 'trackers', 'labels'];
 
-type PickerFields = Pick<MapFields, 'trackers' | 'online' | 'sectionVisibility' | 'courseVisibility'>;
+export type PickerFields = Pick<MapFields, 'trackers' | 'online' | 'sectionVisibility' | 'courseVisibility'>;
 
 export function pickerViewState(
   config: Pick<RemoteConfig, 'courses' | 'aidstations' | 'igates'>,

@@ -1,7 +1,7 @@
 // Re-renders a component when the part of the map screen's hub it reads changes.
 
 import { useRef, useSyncExternalStore } from 'react';
-import { shallowEqual } from '../base/observable';
+import { shallowEqual } from '../base/store';
 import type { MapFields } from './map-fields';
 import type { MapScreenState } from './map-screen-state';
 

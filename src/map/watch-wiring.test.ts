@@ -1,3 +1,4 @@
+import { Emitter } from '../base/emitter';
 import { describe, expect, it } from 'vitest';
 import { InboundMessage } from '../sharing/mobile-session';
 import type { MapScreenDeps } from './map-screen-state';
@@ -16,7 +17,7 @@ function recordingBridge() {
     pushContextNow: () => calls.push('pushContextNow'),
     pushInbound: (m: InboundMessage) => calls.push(`pushInbound ${m.id}`),
     watchWillAnnounce: false,
-    onNewMessage: undefined,
+    onNewMessage: new Emitter<InboundMessage>(),
     addressedHere: () => false,
   };
   return bridge;
@@ -29,14 +30,14 @@ describe('the map screen and the watch bridge', () => {
     hub.start();
     expect(bridge.calls).toEqual(['attachSession']);
 
-    hub.locationService.onInbound?.(message(1));
-    bridge.onNewMessage?.(message(2));
+    hub.session.takeInbound(message(1));
+    bridge.onNewMessage.fire(message(2));
     await clock.advance(100);
     expect(bridge.calls).toEqual(['attachSession', 'pushInbound 1']);
     expect(ui.notices.filter((n) => /Message [12]/.test(n))).toHaveLength(2);
 
     hub.dispose();
-    bridge.onNewMessage?.(message(3));
+    bridge.onNewMessage.fire(message(3));
     await clock.advance(100);
     expect(ui.notices.some((n) => /Message 3/.test(n))).toBe(false);
   });

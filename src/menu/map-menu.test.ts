@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shallowEqual } from '../base/observable';
+import { shallowEqual } from '../base/store';
 import { makeHub } from '../map/test-hub';
 import { menuFrameFields } from './map-menu';
 

@@ -3,6 +3,7 @@
 
 import type { MonFilter } from './monitor-view-logic';
 import { DisposableStore, type Disposable } from '../base/lifecycle';
+import { Store } from '../base/store';
 import type { Clock, Files, ImagePicker, ImageSource, Preferences, SystemBack } from '../platform/platform';
 import type { ReportedLocation } from '../sharing/mobile-session';
 import type { Sheet, Ui } from '../ui/ui';
@@ -105,8 +106,8 @@ export class MessagingScreenState implements Disposable {
   /** Counts thread opens, so only the newest request's answer is shown. */
   private threadRequest = 0;
   private readonly store = new DisposableStore();
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Bumped on every rebuild; the screen re-renders on it. */
+  readonly version = new Store(0);
 
   constructor(
     private readonly deps: MessagingScreenDeps,
@@ -175,17 +176,9 @@ export class MessagingScreenState implements Disposable {
 
   // ---- Change notification ------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
   rebuild(): void {
     if (!this.isShown) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.version.update((version) => version + 1);
   }
 
   // ---- Start-up and polling -------------------------------------------------------------------
@@ -655,7 +648,6 @@ export class MessagingScreenState implements Disposable {
     if (this.store.isDisposed) return;
     this.deps.screenOpen.value = false;
     this.store.dispose();
-    this.listeners.clear();
     this.deps.sounds.stopSpeaking();
     // A photo picked but never sent is not kept.
     if (this.photo) void this.deps.files.delete(this.photo.path).catch(() => undefined);

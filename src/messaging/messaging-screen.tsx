@@ -22,10 +22,11 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { Clipboard, Clock, Haptics, ImageSource } from '../platform/platform';
 import type { ReportedLocation } from '../sharing/mobile-session';
 import type { Page, PageHandle, Sheet } from '../ui/ui';
+import { useStore } from '../ui/use-store';
 import { conversationRowTexts, waitingText } from './message-format';
 import { LoadError } from './load-error';
 import { ThreadView, type ThreadActions } from './message-thread';
@@ -83,7 +84,7 @@ function PhotoSourceSheet({ handle }: { handle: PageHandle<ImageSource> }) {
 }
 
 function SettingsSheet({ state, deps }: { state: MessagingScreenState; deps: MessagingPageDeps }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state.version);
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
@@ -183,7 +184,7 @@ function Inbox({ state, nowMs, monitorEntry }: { state: MessagingScreenState; no
 }
 
 function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState; deps: MessagingPageDeps; handle: PageHandle<void> }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state.version);
   useEffect(() => () => state.dispose(), [state]);
 
   const moderation: ModerationHost = useMemo(

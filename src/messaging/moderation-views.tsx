@@ -18,7 +18,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useStore } from '../ui/use-store';
 import type { PageHandle } from '../ui/ui';
 import type { BlockedPeople, MessageAction, MessageActionsOptions, ModerationViews } from './moderation';
 
@@ -98,7 +99,7 @@ function ReportDialog({ handle }: { handle: PageHandle<{ reason: string }> }) {
 }
 
 function BlockedSheet({ people }: { people: BlockedPeople }) {
-  const list = useSyncExternalStore(people.subscribe, people.getList);
+  const list = useStore(people.people);
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>

@@ -1,6 +1,7 @@
 // Acting on a message: the actions sheet, copying, reporting, blocking its sender and deleting one's
 // own; and the Help screen's list of blocked people with its Unblock.
 
+import { Store } from '../base/store';
 import type { Clipboard, SecureStore } from '../platform/platform';
 import { SharingKeys } from '../sharing/background-location';
 import type { Sheet, Ui } from '../ui/ui';
@@ -141,16 +142,19 @@ export async function confirmDelete(host: ModerationHost, message: ModeratedMess
 
 /** The blocked-people sheet's list; Unblock replaces it with the server's new list. */
 export class BlockedPeople {
-  private listeners = new Set<() => void>();
+  /** The list as shown; the sheet follows it. */
+  readonly people: Store<readonly BlockedPerson[]>;
 
   constructor(
-    private people: readonly BlockedPerson[],
+    people: readonly BlockedPerson[],
     private readonly client: Pick<ModerationClient, 'unblockUser'>,
     private readonly host: Pick<ModerationHost, 'ui' | 'isShown'>,
-  ) {}
+  ) {
+    this.people = new Store(people);
+  }
 
   get list(): readonly BlockedPerson[] {
-    return this.people;
+    return this.people.get();
   }
 
   async unblock(id: number): Promise<void> {
@@ -159,16 +163,8 @@ export class BlockedPeople {
       toast(this.host, 'Could not unblock — check your connection', 4000);
       return;
     }
-    this.people = result;
-    for (const listener of [...this.listeners]) listener();
+    this.people.set(result);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getList = (): readonly BlockedPerson[] => this.people;
 }
 
 export interface BlockedSheetDeps {

@@ -21,10 +21,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AudioStatus } from '../audio/audio-queue';
-import type { ObservableValue } from '../base/observable';
+import type { Store } from '../base/store';
 import type { Clock } from '../platform/platform';
 import { UrgentIcon } from '../ui/urgent-icon';
-import { useObservable } from '../ui/use-observable';
+import { useStore } from '../ui/use-store';
 import { clockTime } from './message-format';
 import type { MsgMessage } from './messaging-client';
 import {
@@ -48,7 +48,7 @@ const TINT = 'rgba(13, 71, 161, 0.06)';
 
 /** The audio queue as a recording's control uses it. */
 export interface ClipAudio {
-  readonly status: ObservableValue<AudioStatus>;
+  readonly status: Store<AudioStatus>;
   isQueuedClip(msgId: number): boolean;
   isPlayingClip(msgId: number): boolean;
   clipFailed(msgId: number): boolean;
@@ -64,7 +64,7 @@ export async function playClip(audio: ClipAudio, id: number, url: string, ts: nu
 
 /** The audio control of a monitor row or a thread bubble; its texts come from `clipState`. */
 export function ClipControl({ audio, message, url, onBlue = false }: { audio: ClipAudio; message: MsgMessage; url: string | undefined; onBlue?: boolean }) {
-  useObservable(audio.status);
+  useStore(audio.status);
   if (url === undefined) return null;
   const state = clipState(
     { queued: audio.isQueuedClip(message.id), playing: audio.isPlayingClip(message.id), failed: audio.clipFailed(message.id) },

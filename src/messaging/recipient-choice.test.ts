@@ -96,9 +96,9 @@ describe('RecipientChoice', () => {
     const e = event();
     const choice = new RecipientChoice(e.all, []);
     let calls = 0;
-    choice.subscribe(() => calls++);
+    choice.version.subscribe(() => calls++);
     choice.toggle(e.walker);
     choice.toggle(e.aid3);
-    expect([calls, choice.getVersion()]).toEqual([2, 2]);
+    expect([calls, choice.version.get()]).toEqual([2, 2]);
   });
 });

@@ -1,5 +1,7 @@
 // The recipient picker's rules: initial ticks, row order, station ticks and the chosen recipients.
 
+import { Store } from '../base/store';
+
 /** What the picker needs to know of a participant. */
 export interface PickerParticipant {
   readonly id: number;
@@ -52,8 +54,8 @@ export function compareRows(a: PickerParticipant, b: PickerParticipant): number 
 /** The picker's state: who is ticked. Station entries are never ticked themselves; their tick is derived. */
 export class RecipientChoice<P extends PickerParticipant> {
   readonly selected = new Set<number>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  /** Bumped on every change; the picker re-renders on it. */
+  readonly version = new Store(0);
 
   constructor(
     readonly participants: readonly P[],
@@ -141,15 +143,7 @@ export class RecipientChoice<P extends PickerParticipant> {
     });
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.version.update((version) => version + 1);
   }
 }

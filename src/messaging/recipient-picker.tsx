@@ -5,13 +5,14 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import type { Sheet } from '../ui/ui';
+import { useStore } from '../ui/use-store';
 import type { MsgParticipant } from './messaging-client';
 import { RecipientChoice } from './recipient-choice';
 
 function RecipientPicker({ choice, close }: { choice: RecipientChoice<MsgParticipant>; close: (result?: MsgParticipant[]) => void }) {
-  useSyncExternalStore(choice.subscribe, choice.getVersion);
+  useStore(choice.version);
   const rows = choice.rows();
   const ticked = choice.tickedCount;
   return (

@@ -45,15 +45,15 @@ describe('DownloadFlow', () => {
   describe('opening', () => {
     it('asks first when consent was never given', async () => {
       const { flow, tiles } = setUp();
-      expect(flow.state.value.loading).toBe(true);
+      expect(flow.state.get().loading).toBe(true);
       await flow.open();
-      expect([flow.state.value.loading, flow.state.value.consented, tiles.downloads.length]).toEqual([false, false, 0]);
+      expect([flow.state.get().loading, flow.state.get().consented, tiles.downloads.length]).toEqual([false, false, 0]);
     });
 
     it('downloads the event’s region at once, without the prompt, when consent is stored', async () => {
       const { flow, tiles } = await downloading();
       expect({
-        consented: flow.state.value.consented,
+        consented: flow.state.get().consented,
         cancelledFirst: tiles.cancels,
         persistRequests: tiles.persistRequests,
         download: { storeName: tiles.lastDownload?.storeName, instanceId: tiles.lastDownload?.instanceId, region: tiles.lastDownload?.region },
@@ -84,7 +84,7 @@ describe('DownloadFlow', () => {
       const { flow, tiles, platform } = setUp();
       await flow.open();
       await flow.acceptDownload();
-      expect([platform.preferences.values.get(TILES_DOWNLOAD_CONSENTED_KEY), flow.state.value.consented, tiles.downloads.length]).toEqual([true, true, 1]);
+      expect([platform.preferences.values.get(TILES_DOWNLOAD_CONSENTED_KEY), flow.state.get().consented, tiles.downloads.length]).toEqual([true, true, 1]);
     });
 
     it('goes to the map at once on Skip, and asks again on the next visit', async () => {
@@ -95,7 +95,7 @@ describe('DownloadFlow', () => {
 
       const next = new DownloadFlow(first.deps, config, new FakeUi().rootHandle());
       await next.open();
-      expect([next.state.value.loading, next.state.value.consented]).toEqual([false, false]);
+      expect([next.state.get().loading, next.state.get().consented]).toEqual([false, false]);
     });
   });
 
@@ -103,10 +103,10 @@ describe('DownloadFlow', () => {
     it('shows each report, then the final one, and opens the map 2 seconds after the end', async () => {
       const { flow, download, clock, mapShown } = await downloading();
       download.report({ stored: 40, attempted: 50, total: 296 });
-      expect(flow.state.value.progress).toMatchObject({ stored: 40, attempted: 50 });
+      expect(flow.state.get().progress).toMatchObject({ stored: 40, attempted: 50 });
       const last = download.report({ stored: 290, skippedExisting: 6, attempted: 296, total: 296 });
       download.end();
-      expect(flow.state.value.finalProgress).toEqual(last);
+      expect(flow.state.get().finalProgress).toEqual(last);
       await clock.advance(1_999);
       expect(mapShown()).toBe(false);
       await clock.advance(1);
@@ -124,10 +124,10 @@ describe('DownloadFlow', () => {
 
     it('stays as it is when the stream ends without any report', async () => {
       const { flow, download, clock, mapShown } = await downloading();
-      const before = flow.state.value;
+      const before = flow.state.get();
       download.end();
       await clock.advance(10_000);
-      expect([flow.state.value, mapShown()]).toEqual([before, false]);
+      expect([flow.state.get(), mapShown()]).toEqual([before, false]);
     });
 
     it.each([
@@ -149,10 +149,10 @@ describe('DownloadFlow', () => {
       download.fail("The phone's storage is full.");
       download.end();
       await clock.advance(5_000);
-      expect([flow.state.value.errorText, flow.state.value.finalProgress, mapShown()]).toEqual(["The phone's storage is full.", undefined, false]);
+      expect([flow.state.get().errorText, flow.state.get().finalProgress, mapShown()]).toEqual(["The phone's storage is full.", undefined, false]);
 
       const retrying = flow.retry();
-      expect([flow.state.value.errorText, flow.state.value.progress]).toEqual([undefined, undefined]);
+      expect([flow.state.get().errorText, flow.state.get().progress]).toEqual([undefined, undefined]);
       await retrying;
       const second = tiles.lastDownload!;
       expect([tiles.downloads.length, second.instanceId, tiles.cancels.length]).toEqual([2, flow.instanceId, 2]);
@@ -172,7 +172,7 @@ describe('DownloadFlow', () => {
       download.report({ failed: 296, attempted: 296, total: 296 });
       download.end();
       await clock.advance(5_000);
-      expect([flow.state.value.errorText, flow.state.value.finalProgress, mapShown(), record(context)]).toEqual([
+      expect([flow.state.get().errorText, flow.state.get().finalProgress, mapShown(), record(context)]).toEqual([
         'No tiles could be downloaded (296 failed). Check the connection and try again.',
         undefined,
         false,
@@ -186,7 +186,7 @@ describe('DownloadFlow', () => {
       download.report({ stored: 134, failed: 162, attempted: 296, total: 296 });
       download.end();
       await clock.advance(5_000);
-      expect([flow.state.value.finalProgress?.failed, mapShown(), record(context)]).toEqual([162, false, 'started']);
+      expect([flow.state.get().finalProgress?.failed, mapShown(), record(context)]).toEqual([162, false, 'started']);
 
       await flow.retry();
       tiles.lastDownload!.report({ stored: 100, skippedExisting: 134, failed: 62, attempted: 296, total: 296 });

@@ -2,7 +2,7 @@
 // way on to the map.
 
 import { DisposableStore, type Disposable } from '../base/lifecycle';
-import { ObservableValue } from '../base/observable';
+import { Store } from '../base/store';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Clock, Preferences, TileDownloadProgress, TileRegion, TileStore } from '../platform/platform';
 import type { Page, PageHandle, Ui } from '../ui/ui';
@@ -77,7 +77,7 @@ export function failedTilesText(report: TileDownloadProgress): string {
 }
 
 export class DownloadFlow {
-  readonly state = new ObservableValue<DownloadState>({
+  readonly state = new Store<DownloadState>({
     loading: true,
     consented: false,
     progress: undefined,
@@ -121,7 +121,7 @@ export class DownloadFlow {
   }
 
   private update(change: Partial<DownloadState>): void {
-    this.state.value = { ...this.state.value, ...change };
+    this.state.set({ ...this.state.get(), ...change });
   }
 
   /** Runs when the screen opens. */
@@ -157,7 +157,7 @@ export class DownloadFlow {
    * opens the map instead of offering the download again.
    */
   openMap(): void {
-    if (this.state.value.finalProgress) void writeDownloadRecord(this.deps.preferences, this.deps.storeName, 'complete');
+    if (this.state.get().finalProgress) void writeDownloadRecord(this.deps.preferences, this.deps.storeName, 'complete');
     this.goToMap();
   }
 
@@ -205,7 +205,7 @@ export class DownloadFlow {
           if (latest === undefined || this.finished) return;
           this.finished = true;
           // A download stopped by an error stays on its error and Retry, not on "Map Ready".
-          if (this.state.value.errorText !== undefined) return;
+          if (this.state.get().errorText !== undefined) return;
           const outcome = downloadOutcome(latest);
           if (outcome === 'failed') {
             this.update({ errorText: allFailedText(latest) });

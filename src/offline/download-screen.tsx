@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RemoteConfig } from '../data/remote-config';
 import type { PageHandle } from '../ui/ui';
-import { useObservable } from '../ui/use-observable';
+import { useStore } from '../ui/use-store';
 import { DownloadFlow, failedTilesText, progressFraction, progressText, radiusText, type DownloadDeps, type DownloadState } from './download-flow';
 import { completionSummary, downloadOutcome, eta } from './tile-math';
 import { storageText } from './storage-summary';
@@ -173,7 +173,7 @@ function ProgressPage({ flow, state }: { flow: DownloadFlow; state: DownloadStat
 
 export function DownloadScreen(props: { deps: DownloadDeps; config: RemoteConfig; handle: PageHandle<unknown> }) {
   const [flow] = useState(() => new DownloadFlow(props.deps, props.config, props.handle));
-  const state = useObservable(flow.state);
+  const state = useStore(flow.state);
 
   useEffect(() => {
     void flow.open();

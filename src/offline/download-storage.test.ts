@@ -29,11 +29,11 @@ describe('DownloadFlow storage', () => {
     const { flow, download, tiles } = await downloading({ usedBytes: 4_000_000, quotaBytes: 2_000_000_000 });
     download.report({ stored: 3, attempted: 3, total: 9 });
     await flushPromises();
-    expect([tiles.persistRequests, flow.state.value.storage]).toEqual([1, undefined]);
+    expect([tiles.persistRequests, flow.state.get().storage]).toEqual([1, undefined]);
     download.report({ stored: 9, attempted: 9, total: 9 });
     download.end();
     await flushPromises();
-    expect(flow.state.value.storage).toEqual({ usedBytes: 4_000_000, quotaBytes: 2_000_000_000 });
+    expect(flow.state.get().storage).toEqual({ usedBytes: 4_000_000, quotaBytes: 2_000_000_000 });
   });
 
   it('leaves the line out when the browser gives no estimate', async () => {
@@ -41,6 +41,6 @@ describe('DownloadFlow storage', () => {
     download.report({ stored: 9, attempted: 9, total: 9 });
     download.end();
     await flushPromises();
-    expect([flow.state.value.finalProgress?.stored, flow.state.value.storage]).toEqual([9, undefined]);
+    expect([flow.state.get().finalProgress?.stored, flow.state.get().storage]).toEqual([9, undefined]);
   });
 });

@@ -3,7 +3,7 @@
 // app/main.tsx is the one place that picks the set.
 
 import type { Disposable } from '../base/lifecycle';
-import type { ObservableValue } from '../base/observable';
+import type { Store } from '../base/store';
 
 // ---- HTTP ----------------------------------------------------------------------------------
 
@@ -420,7 +420,7 @@ export type WatchPairingState =
   | { readonly kind: 'paired'; readonly pairedAtMs: number };
 
 export interface WatchPairing {
-  readonly state: ObservableValue<WatchPairingState>;
+  readonly state: Store<WatchPairingState>;
   /** Messages refused since the phone page started: no valid pairing, an old counter, a changed body. */
   readonly refusedCount: number;
   /** Pairs the watch now offered; does nothing without an offer. */
@@ -459,7 +459,7 @@ export interface WatchPeer {
   sayFarewell(): void;
   /** Asks the phone to pair again, after it forgot this watch. */
   pair(): void;
-  readonly link: ObservableValue<WatchLinkState>;
+  readonly link: Store<WatchLinkState>;
 }
 
 /** The watch's own voice, for the page that stands in for the watch; failures are silence. */

@@ -66,11 +66,11 @@ function webRig(): Rig {
     },
     pair: async () => {
       // Forgotten, the watch asks again only when the user says so.
-      const link = await until(() => (peer && peer.link.value.kind !== 'paired' ? peer.link.value : undefined));
+      const link = await until(() => (peer && peer.link.get().kind !== 'paired' ? peer.link.get() : undefined));
       if (link.kind === 'unpaired' && link.forgotten) peer?.pair();
-      await until(() => (channel.pairing.state.value.kind === 'offered' ? true : undefined));
+      await until(() => (channel.pairing.state.get().kind === 'offered' ? true : undefined));
       await channel.pairing.confirm();
-      await until(() => (peer?.link.value.kind === 'paired' ? true : undefined));
+      await until(() => (peer?.link.get().kind === 'paired' ? true : undefined));
     },
     send: (event) => peer?.send(event),
     received: (count) => until(() => (calls.length >= count ? calls : undefined)),
@@ -152,7 +152,7 @@ describe.each([
     await rig.pair();
     rig.send({ type: 'hello' });
     await until(() => (events.length === 3 ? true : undefined));
-    expect({ unpaired, paired, forgotten, events, state: rig.channel.pairing.state.value.kind }).toEqual({
+    expect({ unpaired, paired, forgotten, events, state: rig.channel.pairing.state.get().kind }).toEqual({
       unpaired: undefined,
       paired: { paired: true },
       forgotten: undefined,

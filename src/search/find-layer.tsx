@@ -3,20 +3,14 @@
 
 import SearchIcon from '@mui/icons-material/Search';
 import Fab from '@mui/material/Fab';
-import { useSyncExternalStore } from 'react';
 import { LazyModule, useLazyModule } from '../ui/lazy-page';
+import { useStore } from '../ui/use-store';
 import type { FindState } from './find-state';
 
 export const findScreenModule = new LazyModule(() => import('./find-screen'));
 
 function useFindOpen(find: FindState): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      const subscription = find.view.subscribe(onChange);
-      return () => subscription.dispose();
-    },
-    () => find.view.value.mode !== 'closed',
-  );
+  return useStore(find.view).mode !== 'closed';
 }
 
 export function FindButton({ find }: { find: FindState }) {

@@ -19,7 +19,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useObservable } from '../ui/use-observable';
+import { useStore } from '../ui/use-store';
 import type { FindState } from './find-state';
 import { andMoreText, notHeardSummary, thresholdLabel, type FindRow } from './find-texts';
 import { NOT_HEARD_THRESHOLDS_MINUTES } from './not-heard';
@@ -76,7 +76,7 @@ function Note({ children }: { children: string }) {
 }
 
 export function FindScreen({ find }: { find: FindState }) {
-  const view = useObservable(find.view);
+  const view = useStore(find.view);
   const open = view.mode !== 'closed';
   const choose = (row: FindRow) => find.choose(row);
   return (

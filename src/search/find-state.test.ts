@@ -33,8 +33,8 @@ function setUp(preferences = new FakePreferences(), server = 'a') {
   };
 }
 
-const titles = (find: FindState) => find.view.value.rows.map((row) => row.title);
-const quietTitles = (find: FindState) => find.view.value.notHeardRows.map((row) => row.title);
+const titles = (find: FindState) => find.view.get().rows.map((row) => row.title);
+const quietTitles = (find: FindState) => find.view.get().notHeardRows.map((row) => row.title);
 
 describe('FindState', () => {
   it('answers as the user types, and a choice closes, is shown on the map and is offered first next time', async () => {
@@ -42,14 +42,14 @@ describe('FindState', () => {
     const { find, shown } = setUp(preferences);
     await find.load();
     find.open('search');
-    expect(find.view.value).toMatchObject({ mode: 'search', rows: [], emptyText: 'Type a name, callsign or id' });
+    expect(find.view.get()).toMatchObject({ mode: 'search', rows: [], emptyText: 'Type a name, callsign or id' });
     find.setQuery('le');
     expect(titles(find)).toEqual(['Leo Brandt']);
     find.setQuery('lex');
-    expect(find.view.value).toMatchObject({ rows: [], emptyText: 'No matches' });
+    expect(find.view.get()).toMatchObject({ rows: [], emptyText: 'No matches' });
     find.setQuery('leo');
-    find.choose(find.view.value.rows[0]!);
-    expect(find.view.value.mode).toBe('closed');
+    find.choose(find.view.get().rows[0]!);
+    expect(find.view.get().mode).toBe('closed');
     expect(shown.map(({ target, canCentre }) => [target.kind === 'tracker' && target.tracker.id, canCentre])).toEqual([['T12', true]]);
     expect(await preferences.getStringList(`srv.a.${RECENT_KEY}`)).toEqual(['tracker:T12']);
 
@@ -57,7 +57,7 @@ describe('FindState', () => {
     const again = setUp(preferences);
     await again.find.load();
     again.find.open('search');
-    expect({ recent: again.find.view.value.showingRecent, titles: titles(again.find) }).toEqual({ recent: true, titles: ['Leo Brandt'] });
+    expect({ recent: again.find.view.get().showingRecent, titles: titles(again.find) }).toEqual({ recent: true, titles: ['Leo Brandt'] });
   });
 
   it('keeps the "Not heard from" list up to date with the feed and the clock, at the threshold stored per server', async () => {
@@ -65,7 +65,7 @@ describe('FindState', () => {
     const { find, clock, feed } = setUp(preferences);
     await find.load();
     find.open('notHeard');
-    expect({ minutes: find.view.value.thresholdMinutes, quiet: quietTitles(find) }).toEqual({ minutes: 30, quiet: [] });
+    expect({ minutes: find.view.get().thresholdMinutes, quiet: quietTitles(find) }).toEqual({ minutes: 30, quiet: [] });
     find.setThreshold(20);
     expect(quietTitles(find)).toEqual(['Leo Brandt']);
     feed([tracker('T1', 'Ana Ruiz', 30, clock.now()), tracker('T12', 'Leo Brandt', 5, clock.now())]);

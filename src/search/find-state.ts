@@ -2,7 +2,7 @@
 // and the recent choices; it reads the tracker list the map draws and hands a choice to its host.
 
 import type { Disposable } from '../base/lifecycle';
-import { ObservableValue } from '../base/observable';
+import { Store } from '../base/store';
 import type { Clock, Preferences } from '../platform/platform';
 import { moreText, notHeardNotes, notHeardRow, resultRow, type FindContext, type FindRow, type Landmark } from './find-texts';
 import { notHeardFrom, validThresholdMinutes, type NotHeardList } from './not-heard';
@@ -71,7 +71,7 @@ const CLOSED_VIEW: FindView = Object.freeze({
 });
 
 export class FindState {
-  readonly view = new ObservableValue<FindView>(CLOSED_VIEW);
+  readonly view = new Store<FindView>(CLOSED_VIEW);
   private readonly index = new SearchIndex();
   private mode: FindMode = 'closed';
   private query = '';
@@ -166,8 +166,8 @@ export class FindState {
 
   private publish(): void {
     if (this.mode === 'closed') {
-      if (this.view.value.mode !== 'closed' || this.view.value.thresholdMinutes !== this.threshold) {
-        this.view.value = { ...CLOSED_VIEW, thresholdMinutes: this.threshold };
+      if (this.view.get().mode !== 'closed' || this.view.get().thresholdMinutes !== this.threshold) {
+        this.view.set({ ...CLOSED_VIEW, thresholdMinutes: this.threshold });
       }
       return;
     }
@@ -176,7 +176,7 @@ export class FindState {
     const list = (this.quietList ??= notHeardFrom(this.source.sources().trackers, context.nowSeconds, this.threshold));
     const landmarks = this.mode === 'notHeard' ? this.source.landmarks() : [];
     const notHeardRows = this.mode === 'notHeard' ? list.quiet.slice(0, NOT_HEARD_ROW_LIMIT).map((tracker) => notHeardRow(tracker, context, landmarks)) : [];
-    this.view.value = {
+    this.view.set({
       mode: this.mode,
       query: this.query,
       ...search,
@@ -184,7 +184,7 @@ export class FindState {
       notHeardRows,
       notHeardTotal: list.quiet.length,
       notHeardNotes: this.mode === 'notHeard' ? notHeardNotes(list, this.threshold) : [],
-    };
+    });
   }
 
   private searchRows(context: FindContext): Pick<FindView, 'rows' | 'showingRecent' | 'emptyText' | 'moreText'> {

@@ -23,10 +23,10 @@ async function sharing() {
   kit.http.on(LEAVE, { status: 200, body: { ok: true } });
   const events: string[] = [];
   const inbound: number[] = [];
-  kit.service.onUploaded = () => events.push('uploaded');
-  kit.service.onSessionEnded = () => events.push('ended');
-  kit.service.onServerMode = (mode) => events.push(`mode ${mode}`);
-  kit.service.onInbound = (message) => void inbound.push(message.id);
+  kit.service.onUploaded.subscribe(() => events.push('uploaded'));
+  kit.service.onSessionEnded.subscribe(() => events.push('ended'));
+  kit.service.onServerMode.subscribe((mode) => events.push(`mode ${mode}`));
+  kit.alerts.takeInbound = (message) => inbound.push(message.id) > 0;
   kit.service.startTracking();
   kit.platform.location.emit(fix(kit.clock.now()));
   expect(await kit.service.startSharing('', 0, 60, 'Anna', '1234', 0.2)).toBe(JoinResult.success);
@@ -294,16 +294,16 @@ describe('BackgroundLocationService', () => {
 
     it('acknowledges nothing until a handler has taken the message, and redelivery then hands it on once', async () => {
       const kit = await sharing();
-      const handler = kit.service.onInbound;
-      kit.service.onInbound = undefined;
+      const handler = kit.alerts.takeInbound;
+      kit.alerts.takeInbound = undefined;
       kit.http.on(POLL, { status: 200, body: { messages: [{ id: 7 }] } });
       await kit.clock.advance(10_000);
       await kit.clock.advance(10_000);
-      kit.service.onInbound = () => {
+      kit.alerts.takeInbound = () => {
         throw new Error('the alert path failed');
       };
       await kit.clock.advance(10_000);
-      kit.service.onInbound = handler;
+      kit.alerts.takeInbound = handler;
       await kit.clock.advance(10_000);
       await kit.clock.advance(10_000);
       expect(kit.bodies(POLL).map((b) => b['ack_ids'])).toEqual([undefined, undefined, undefined, undefined, [7]]);
@@ -315,9 +315,8 @@ describe('BackgroundLocationService', () => {
       kit.http.on(POLL, { status: 200, body: { messages: [{ id: 7, text: 'Radio check' }] } });
       await kit.clock.advance(10_000);
       // The page goes before the acknowledgement does; the next run gets the message again.
-      const restarted = new BackgroundLocationService({ ...kit.platform, mapConfig: kit.mapConfig });
       const inbound: number[] = [];
-      restarted.onInbound = (message) => void inbound.push(message.id);
+      const restarted = new BackgroundLocationService({ ...kit.platform, mapConfig: kit.mapConfig }, (message) => inbound.push(message.id) > 0);
       kit.http.on(UPDATE, { status: 200, body: { messages: [{ id: 7, text: 'Radio check' }, { id: 8, text: 'New' }] } });
       expect(await restarted.resumeSharing()).toBe(true);
       restarted.triggerUpload();
@@ -354,9 +353,8 @@ describe('BackgroundLocationService', () => {
       kit.service.markHandedOn(12);
       kit.http.on(POLL, { status: 200, body: { messages: [{ id: 12, text: 'Fetched by the watch' }] } });
       await kit.clock.advance(10_000);
-      const restarted = new BackgroundLocationService({ ...kit.platform, mapConfig: kit.mapConfig });
       const inbound: number[] = [];
-      restarted.onInbound = (message) => void inbound.push(message.id);
+      const restarted = new BackgroundLocationService({ ...kit.platform, mapConfig: kit.mapConfig }, (message) => inbound.push(message.id) > 0);
       expect(await restarted.resumeSharing()).toBe(true);
       await restarted.pollMessages();
       await restarted.pollMessages();

@@ -128,14 +128,8 @@ export class PositionBroadcast {
   }
 }
 
-/** Calls a callback without letting its failure reach the service. */
-function notify<A extends unknown[]>(callback: ((...args: A) => void) | undefined, ...args: A): void {
-  try {
-    callback?.(...args);
-  } catch {
-    // The screen's reaction is its own affair.
-  }
-}
+/** Takes a message to alert the user; false means not taken. */
+export type InboundTaker = (message: InboundMessage) => boolean;
 
 export class BackgroundLocationService {
   readonly session: MobileSession;
@@ -156,15 +150,16 @@ export class BackgroundLocationService {
   lastUploadTimeMs: number | undefined;
   /** Ids of received messages still to be acknowledged. */
   pendingAcks: number[] = [];
-  /** Ids already handed to `onInbound` in this run. */
+  /** Ids already handed on in this run. */
   readonly seenMessageIds = new Set<number>();
   readonly positionStream = new PositionBroadcast();
 
-  onUploaded: (() => void) | undefined;
-  onSessionEnded: (() => void) | undefined;
-  /** Takes a message to alert the user; false (or a throw) means not taken, so it is not acknowledged. */
-  onInbound: ((message: InboundMessage) => boolean | void) | undefined;
-  onServerMode: ((mode: string) => void) | undefined;
+  /** Each upload the server answered. */
+  readonly onUploaded = new Emitter<void>();
+  /** The server no longer knows the session: sharing has stopped. */
+  readonly onSessionEnded = new Emitter<void>();
+  /** The activity mode the server set for this phone. */
+  readonly onServerMode = new Emitter<string>();
   /**
    * Sharing is back after the app was in the background with no upload for longer than one
    * interval (a timer a few seconds late aside); with the longest time without one, in ms. Only
@@ -191,7 +186,11 @@ export class BackgroundLocationService {
   private longestGapWhileHiddenMs = 0;
   private wakeLockRefusalTold = false;
 
-  constructor(private readonly deps: BackgroundLocationDeps) {
+  /** `takeInbound` alerts the user of a message; false (or a throw) means not taken, so it is not acknowledged. */
+  constructor(
+    private readonly deps: BackgroundLocationDeps,
+    private readonly takeInbound: InboundTaker,
+  ) {
     this.session = new MobileSession(deps.http, deps.mapConfig, {
       secureStore: deps.secureStore,
       preferences: deps.preferences,
@@ -508,12 +507,12 @@ export class BackgroundLocationService {
         this.deactivate();
         // The stored session stays: a later resume tries it again.
         await this.session.leave();
-        notify(this.onSessionEnded);
+        this.onSessionEnded.fire();
       }
       return;
     }
-    notify(this.onUploaded);
-    if (this.session.setMode !== undefined) notify(this.onServerMode, this.session.setMode);
+    this.onUploaded.fire();
+    if (this.session.setMode !== undefined) this.onServerMode.fire(this.session.setMode);
     this.takeMessages(answer);
   }
 
@@ -588,10 +587,8 @@ export class BackgroundLocationService {
   }
 
   private handOn(message: InboundMessage): boolean {
-    const handler = this.onInbound;
-    if (!handler) return false;
     try {
-      return handler(message) !== false;
+      return this.takeInbound(message);
     } catch {
       return false;
     }

@@ -27,12 +27,12 @@ describe('join links on the map', () => {
   describe('a link for the server in use', () => {
     it('opens the share dialog with the link’s PIN, so the PIN field is not shown, and clears the link', async () => {
       const kit = await setUp();
-      kit.joinLinks.pending.value = here();
+      kit.joinLinks.pending.set(here());
       void handleJoinLink(kit.hub.joinLinkHost);
       await kit.flush();
       const model = kit.openSheets()[0]?.view as ShareDialogModel;
-      expect(model.state.value).toMatchObject({ pin: '4321', pinGiven: true });
-      expect(kit.joinLinks.pending.value).toBeUndefined();
+      expect(model.state.get()).toMatchObject({ pin: '4321', pinGiven: true });
+      expect(kit.joinLinks.pending.get()).toBeUndefined();
     });
 
     it.each([
@@ -46,11 +46,11 @@ describe('join links on the map', () => {
       if ('sharing' in state) kit.hub.rebuild({ sharing: true });
       if ('online' in state) kit.hub.rebuild({ online: false });
       if ('storedSession' in state) await kit.platform.preferences.setBool(SharingKeys.active, true);
-      kit.joinLinks.pending.value = here();
+      kit.joinLinks.pending.set(here());
       void handleJoinLink(kit.hub.joinLinkHost);
       await kit.flush();
       const shown = title === 'notice' ? kit.ui.notices : kit.ui.dialogs.map((d) => d.spec.text);
-      expect({ shown, sheets: kit.openSheets().length, pending: kit.joinLinks.pending.value }).toEqual({
+      expect({ shown, sheets: kit.openSheets().length, pending: kit.joinLinks.pending.get() }).toEqual({
         shown: [text],
         sheets: 0,
         pending: undefined,
@@ -63,13 +63,13 @@ describe('join links on the map', () => {
       const kit = await setUp();
       kit.hub.rebuild({ locationState: LocationState.notRequested });
       kit.platform.location.requestAnswer = 'denied';
-      kit.joinLinks.pending.value = here();
+      kit.joinLinks.pending.set(here());
       void handleJoinLink(kit.hub.joinLinkHost);
       await kit.flush();
       kit.ui.sheets[0]?.answer(true); // the explanation sheet's "Continue"
       await kit.flush();
       expect(kit.ui.sheets.map((s) => s.sheet.name)).toEqual(['explanation']);
-      expect(kit.hub.joinLinkBusy).toBe(false);
+      expect(kit.hub.session.joinLinkBusy).toBe(false);
     });
   });
 
@@ -78,28 +78,28 @@ describe('join links on the map', () => {
       const kit = await setUp();
       kit.hub.start();
       await kit.flush();
-      kit.joinLinks.pending.value = here('1111');
+      kit.joinLinks.pending.set(here('1111'));
       await kit.flush();
       expect(kit.openSheets()).toHaveLength(1);
 
       const second = here('2222');
-      kit.joinLinks.pending.value = second;
+      kit.joinLinks.pending.set(second);
       await kit.flush();
       expect(kit.openSheets()).toHaveLength(1);
-      expect(kit.joinLinks.pending.value).toBe(second);
+      expect(kit.joinLinks.pending.get()).toBe(second);
 
       kit.openSheets()[0]!.answer();
       await kit.flush();
       expect(kit.openSheets()).toHaveLength(0);
-      kit.joinLinks.pending.value = here('3333');
+      kit.joinLinks.pending.set(here('3333'));
       await kit.flush();
-      expect((kit.openSheets()[0]?.view as ShareDialogModel).state.value.pin).toBe('3333');
+      expect((kit.openSheets()[0]?.view as ShareDialogModel).state.get().pin).toBe('3333');
       kit.hub.dispose();
     });
 
     it('handles a link that launched the app one second after the map opens', async () => {
       const kit = await setUp();
-      kit.joinLinks.pending.value = here();
+      kit.joinLinks.pending.set(here());
       kit.hub.start();
       await kit.clock.advance(999);
       expect(kit.openSheets().filter((s) => s.sheet.name === 'share')).toHaveLength(0);
@@ -112,7 +112,7 @@ describe('join links on the map', () => {
       const kit = await setUp();
       kit.hub.start();
       kit.hub.dispose();
-      kit.joinLinks.pending.value = here();
+      kit.joinLinks.pending.set(here());
       await kit.clock.advance(2000);
       expect([kit.ui.sheets.length, kit.ui.dialogs.length]).toEqual([0, 0]);
     });
@@ -125,23 +125,23 @@ describe('join links on the map', () => {
     it('drops a link that its server turned off, without asking to switch', async () => {
       const kit = await setUp();
       kit.http.on(`${OTHER}/index.php?config`, { status: 200, body: { event: 'B', share_qr: false } });
-      kit.joinLinks.pending.value = elsewhere();
+      kit.joinLinks.pending.set(elsewhere());
       void handleJoinLink(kit.hub.joinLinkHost);
       await kit.flush();
       expect(kit.openDialogs()).toEqual(['Share Location']);
-      expect(kit.joinLinks.pending.value).toBeUndefined();
+      expect(kit.joinLinks.pending.get()).toBeUndefined();
     });
 
     it('asks even when its server cannot be reached, and Cancel drops the link', async () => {
       const kit = await setUp();
       kit.http.on(`${OTHER}/index.php?config`, { status: 200, body: {}, delayMs: 60_000 });
-      kit.joinLinks.pending.value = elsewhere();
+      kit.joinLinks.pending.set(elsewhere());
       void handleJoinLink(kit.hub.joinLinkHost);
       await kit.clock.advance(5000);
       expect(kit.ui.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([['Switch servers?', question(false)]]);
       kit.ui.dialogs[0]!.answer(false);
       await kit.flush();
-      expect([kit.joinLinks.pending.value, kit.menu.calls]).toEqual([undefined, []]);
+      expect([kit.joinLinks.pending.get(), kit.menu.calls]).toEqual([undefined, []]);
     });
 
     it('on Switch while sharing, leaves the session and clears it before routing again, keeping the link', async () => {
@@ -151,7 +151,7 @@ describe('join links on the map', () => {
       await kit.platform.preferences.setBool(SharingKeys.active, true);
       kit.hub.rebuild({ sharing: true });
       const link = elsewhere();
-      kit.joinLinks.pending.value = link;
+      kit.joinLinks.pending.set(link);
       void handleJoinLink(kit.hub.joinLinkHost);
       await kit.flush();
       expect(kit.ui.dialogs[0]?.spec.text).toBe(question(true));
@@ -162,7 +162,7 @@ describe('join links on the map', () => {
         sharing: kit.hub.fields.sharing,
         stored: await kit.platform.preferences.getBool(SharingKeys.active),
         calls: kit.menu.calls,
-        pending: kit.joinLinks.pending.value,
+        pending: kit.joinLinks.pending.get(),
         agreed: kit.joinLinks.isSwitchAgreed(link),
       }).toEqual({ sharing: false, stored: false, calls: ['resetApp'], pending: link, agreed: true });
     });

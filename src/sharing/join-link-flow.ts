@@ -3,7 +3,7 @@
 
 import { JOIN_LINK_REFUSED_DIALOG, switchServersDialog, type JoinLink } from '../data/join-link';
 import type { MapConfig } from '../data/map-config';
-import type { ObservableValue } from '../base/observable';
+import type { Store } from '../base/store';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Http } from '../platform/platform';
 import { BackgroundLocationService } from './background-location';
@@ -16,7 +16,7 @@ export interface JoinLinkHost {
   joinLinkBusy: boolean;
   readonly config: Pick<RemoteConfig, 'shareQr' | 'mobileEnabled'>;
   /** The process-wide pending join link. */
-  readonly pending: ObservableValue<JoinLink | undefined>;
+  readonly pending: Store<JoinLink | undefined>;
   readonly mapConfig: MapConfig;
   readonly http: Http;
   /** Replaces the whole page stack with a fresh start-up router, which takes `link` as agreed to. */
@@ -27,7 +27,7 @@ const OK = [{ label: 'OK', value: true }] as const;
 
 /** Acts on the pending link, once at a time. */
 export async function handleJoinLink(host: JoinLinkHost): Promise<void> {
-  const link = host.pending.value;
+  const link = host.pending.get();
   if (!link || !host.sharingHost.mounted || host.joinLinkBusy) return;
   host.joinLinkBusy = true;
   try {
@@ -72,7 +72,7 @@ async function handleLink(host: JoinLinkHost, link: JoinLink): Promise<void> {
 
 /** Clears the pending link unless a newer one came meanwhile: that one waits for its turn. */
 function dropLink(host: JoinLinkHost, link: JoinLink): void {
-  if (host.pending.value === link) host.pending.value = undefined;
+  if (host.pending.get() === link) host.pending.set(undefined);
 }
 
 /** Asks whether to leave the current server for the link's; the link stays pending for the new router. */

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, type KeyboardEvent } from 'react';
-import { useObservable } from '../ui/use-observable';
+import { useStore } from '../ui/use-store';
 import type { ShareDialogModel } from './share-flow';
 
 function onEnter(action: () => void) {
@@ -20,7 +20,7 @@ function onEnter(action: () => void) {
 }
 
 export function ShareDialogView({ model }: { model: ShareDialogModel }) {
-  const state = useObservable(model.state);
+  const state = useStore(model.state);
   const pinField = useRef<HTMLInputElement>(null);
   const submit = () => void model.submit();
   return (

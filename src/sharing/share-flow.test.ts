@@ -103,7 +103,7 @@ describe('share flow', () => {
       model.setCallsign(callsign);
       model.setSsid(ssid);
       await model.submit();
-      expect(model.state.value).toMatchObject({ error, busy: false });
+      expect(model.state.get()).toMatchObject({ error, busy: false });
       expect(kit.bodies(JOIN)).toEqual([]);
       expect(kit.openSheet()?.sheet.name).toBe('share');
     });
@@ -116,7 +116,7 @@ describe('share flow', () => {
       model.toggleCallsignRow();
       model.setCallsign('kb9ztx');
       model.setSsid(' 9 ');
-      expect(model.state.value.callsign).toBe('KB9ZTX');
+      expect(model.state.get().callsign).toBe('KB9ZTX');
       await model.submit();
       expect(kit.bodies(JOIN)[0]).toMatchObject({ name: 'Anna', pin: '1234', ham_root: 'KB9ZTX', ham_ssid: 9, sharing_mode: 'unknown' });
     });
@@ -128,7 +128,7 @@ describe('share flow', () => {
       await prefs.setString('sharing_ham_root', 'N8QVX');
       await prefs.setNumber('sharing_ham_ssid', 7);
       const model = await openDialog(kit);
-      expect(model.state.value).toMatchObject({ name: 'Anna', callsign: 'N8QVX', ssid: '7', showCallsign: false, pinGiven: false });
+      expect(model.state.get()).toMatchObject({ name: 'Anna', callsign: 'N8QVX', ssid: '7', showCallsign: false, pinGiven: false });
       model.setPin('1234');
       await model.submit();
       expect(kit.bodies(JOIN)[0]).not.toHaveProperty('ham_root');
@@ -206,7 +206,7 @@ describe('share flow', () => {
       model.setName('Anna');
       if (linkPin === '') model.setPin('1234');
       await model.submit();
-      expect([model.state.value.error, model.state.value.busy, kit.openSheet()?.sheet.name, kit.host.fields.sharing]).toEqual([
+      expect([model.state.get().error, model.state.get().busy, kit.openSheet()?.sheet.name, kit.host.fields.sharing]).toEqual([
         error,
         false,
         'share',

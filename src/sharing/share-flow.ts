@@ -18,7 +18,7 @@ import {
   sharingPausesText,
   sharingStartedKeepOpenText,
 } from './sharing-texts';
-import { ObservableValue } from '../base/observable';
+import { Store } from '../base/store';
 import type { RemoteConfig } from '../data/remote-config';
 import type {
   Clock,
@@ -366,7 +366,7 @@ export function parseSsid(text: string): number {
 }
 
 export class ShareDialogModel {
-  readonly state: ObservableValue<ShareDialogState>;
+  readonly state: Store<ShareDialogState>;
   /** The submission under way, for callers that wait for it. */
   submission: Promise<void> | undefined;
 
@@ -375,7 +375,7 @@ export class ShareDialogModel {
     private readonly handle: PageHandle<void>,
     initial: { name: string; pin: string; callsign: string; ssid: string },
   ) {
-    this.state = new ObservableValue<ShareDialogState>({
+    this.state = new Store<ShareDialogState>({
       ...initial,
       pinGiven: initial.pin !== '',
       showCallsign: false,
@@ -385,7 +385,7 @@ export class ShareDialogModel {
   }
 
   private update(change: Partial<ShareDialogState>): void {
-    this.state.value = { ...this.state.value, ...change };
+    this.state.set({ ...this.state.get(), ...change });
   }
 
   setName(name: string): void {
@@ -406,7 +406,7 @@ export class ShareDialogModel {
   }
 
   toggleCallsignRow(): void {
-    this.update({ showCallsign: !this.state.value.showCallsign });
+    this.update({ showCallsign: !this.state.get().showCallsign });
   }
 
   cancel(): void {
@@ -414,14 +414,14 @@ export class ShareDialogModel {
   }
 
   submit(): Promise<void> {
-    if (this.state.value.busy) return this.submission ?? Promise.resolve();
+    if (this.state.get().busy) return this.submission ?? Promise.resolve();
     this.submission = this.run();
     return this.submission;
   }
 
   private async run(): Promise<void> {
     const host = this.host;
-    const fields = this.state.value;
+    const fields = this.state.get();
     const name = fields.name.trim();
     const pin = fields.pin.trim();
     if (name === '') return this.update({ error: 'Please enter your bib number or first name.' });

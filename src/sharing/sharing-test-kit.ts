@@ -2,7 +2,7 @@
 
 import { MapConfig } from '../data/map-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
-import { BackgroundLocationService } from './background-location';
+import { BackgroundLocationService, type InboundTaker } from './background-location';
 import { MobileSession } from './mobile-session';
 
 export const BASE = 'http://ev.test';
@@ -19,7 +19,9 @@ export async function makeSharingKit() {
   const mapConfig = new MapConfig(platform.preferences);
   await mapConfig.setServer(BASE);
   MobileSession.lastReportedNet = undefined;
-  const service = new BackgroundLocationService({ ...platform, mapConfig });
+  // The alerts' part, set by each test; a message is taken unless `takeInbound` says otherwise.
+  const alerts: { takeInbound: InboundTaker | undefined } = { takeInbound: undefined };
+  const service = new BackgroundLocationService({ ...platform, mapConfig }, (message) => alerts.takeInbound?.(message) ?? false);
   const bodies = (url: string) => platform.http.requests.filter((r) => r.url === url).map((r) => r.body as Record<string, unknown>);
-  return { platform, http: platform.http, clock: platform.clock, mapConfig, service, bodies };
+  return { platform, http: platform.http, clock: platform.clock, mapConfig, service, alerts, bodies };
 }

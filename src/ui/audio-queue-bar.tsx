@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { AudioQueue } from '../audio/audio-queue';
 import { queueBarText } from './audio-queue-text';
-import { useObservable } from './use-observable';
+import { useStore } from './use-store';
 
 const DARK_BLUE = '#0D47A1';
 
@@ -17,7 +17,7 @@ export interface AudioQueueBarProps {
 }
 
 export function AudioQueueBar({ audioQueue, bottomOffset = 0 }: AudioQueueBarProps) {
-  const text = queueBarText(useObservable(audioQueue.status));
+  const text = queueBarText(useStore(audioQueue.status));
   if (text === undefined) return null;
   return (
     <ButtonBase

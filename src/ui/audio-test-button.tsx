@@ -5,10 +5,10 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Button from '@mui/material/Button';
 import { audioTestShowsStop, startAudioTest, stopAudioTest, type AudioTestDeps } from './audio-test';
 import type { AudioQueue } from '../audio/audio-queue';
-import { useObservable } from './use-observable';
+import { useStore } from './use-store';
 
 export function AudioTestButton({ deps }: { deps: AudioTestDeps & { readonly audioQueue: AudioQueue } }) {
-  const status = useObservable(deps.audioQueue.status);
+  const status = useStore(deps.audioQueue.status);
   return audioTestShowsStop(status) ? (
     <Button variant="contained" color="error" fullWidth startIcon={<StopIcon />} onClick={() => stopAudioTest(deps)}>
       Stop audio

@@ -33,7 +33,7 @@ describe('audio test', () => {
     const { platform, audioQueue, ui, deps } = setUp();
     platform.speech.speaksInBackground = inBackground;
     startAudioTest(deps);
-    const shows = audioTestShowsStop(audioQueue.status.value);
+    const shows = audioTestShowsStop(audioQueue.status.get());
     await platform.clock.advance(120_000);
     expect({
       shows,
@@ -41,7 +41,7 @@ describe('audio test', () => {
       chimes: platform.audio.played,
       first: platform.speech.spoken.slice(0, 4),
       last: platform.speech.spoken.at(-1),
-      afterwards: audioTestShowsStop(audioQueue.status.value),
+      afterwards: audioTestShowsStop(audioQueue.status.get()),
     }).toEqual({
       shows: true,
       notice: [[noticeText], [6000], ['STOP']],
@@ -64,7 +64,7 @@ describe('audio test', () => {
     ui.noticeActions[0]?.onAction();
     await platform.clock.advance(60_000);
     // chime 0.6 s, first sentence 1 s, pause, second sentence under way at 3 s
-    expect([audioQueue.status.value.count, platform.speech.spoken.length]).toEqual([0, 2]);
+    expect([audioQueue.status.get().count, platform.speech.spoken.length]).toEqual([0, 2]);
   });
 
   it('"Stop audio" cancels everything and hides the notice', async () => {
@@ -73,6 +73,6 @@ describe('audio test', () => {
     audioQueue.addClip(3, 0, 'https://srv/a.mp3', 4);
     await platform.clock.advance(2000);
     stopAudioTest(deps);
-    expect([audioQueue.status.value.count, ui.noticeShown]).toEqual([0, false]);
+    expect([audioQueue.status.get().count, ui.noticeShown]).toEqual([0, false]);
   });
 });

@@ -4,12 +4,12 @@
 import type { AudioQueue } from '../audio/audio-queue';
 import type { AudioQueueBarProps } from './audio-queue-bar';
 import { LazyModule, useLazyModule } from './lazy-page';
-import { useObservable } from './use-observable';
+import { useStore } from './use-store';
 
 export const audioQueueBarModule = new LazyModule(() => import('./audio-queue-bar'));
 
 export function DeferredAudioQueueBar(props: AudioQueueBarProps & { readonly audioQueue: Pick<AudioQueue, 'status'> }) {
-  const playing = useObservable(props.audioQueue.status).count > 0;
+  const playing = useStore(props.audioQueue.status).count > 0;
   const module = useLazyModule(audioQueueBarModule, playing);
   return playing && module !== undefined ? <module.AudioQueueBar {...props} /> : null;
 }

@@ -28,9 +28,9 @@ describe('LazyModule', () => {
   it('tells its subscribers when it arrives, whoever asked for it', async () => {
     const module = new LazyModule(async () => ({ value: 3 }));
     const heard: unknown[] = [];
-    const unsubscribe = module.subscribe(() => heard.push(module.current));
+    const subscription = module.arrived.subscribe(() => heard.push(module.current));
     await module.load();
-    unsubscribe();
+    subscription.dispose();
     await module.load();
     expect(heard).toEqual([{ value: 3 }]);
   });

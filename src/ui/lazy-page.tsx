@@ -4,14 +4,17 @@
 // Not React.lazy with Suspense: React holds back content that resolves soon after a fallback
 // showed, so each first show would sit blank for a moment longer than the chunk took to arrive.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Store, type ReadonlyStore } from '../base/store';
+import { useStore } from './use-store';
 import type { Page, PageHandle, Sheet } from './ui';
 
 /** A module fetched once, on first need; a failed fetch is tried again at the next need. */
 export class LazyModule<M> {
   private loaded: M | undefined;
+  /** Set once, when the module arrives. */
+  private readonly arrival = new Store(false);
   private pending: Promise<M> | undefined;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly fetchModule: () => Promise<M>) {}
 
@@ -20,11 +23,16 @@ export class LazyModule<M> {
     return this.loaded;
   }
 
+  /** Tells its subscribers when the module arrives, whoever asked for it. */
+  get arrived(): ReadonlyStore<boolean> {
+    return this.arrival;
+  }
+
   load(): Promise<M> {
     this.pending ??= this.fetchModule().then(
       (module) => {
         this.loaded = module;
-        for (const listener of [...this.listeners]) listener();
+        this.arrival.set(true);
         return module;
       },
       (error: unknown) => {
@@ -34,12 +42,6 @@ export class LazyModule<M> {
     );
     return this.pending;
   }
-
-  /** Tells `listener` when the module arrives, whoever asked for it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 /**
@@ -56,7 +58,8 @@ export async function prefetchInTurn(modules: readonly LazyModule<unknown>[]): P
  * drawing that needs it; `onFailure` hears of each failure.
  */
 export function useLazyModule<M>(module: LazyModule<M>, needed: boolean, onFailure?: () => void): M | undefined {
-  const loaded = useSyncExternalStore(module.subscribe, () => module.current);
+  useStore(module.arrived);
+  const loaded = module.current;
   useEffect(() => {
     if (needed && loaded === undefined) module.load().catch(() => onFailure?.());
   });

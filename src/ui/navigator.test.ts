@@ -13,7 +13,7 @@ describe('Navigator and the system back', () => {
     back.back();
     back.back();
     back.back();
-    expect([await dialog, await sheet, screen, navigation.getSnapshot().sheets.length]).toEqual([undefined, undefined, ['screen back'], 0]);
+    expect([await dialog, await sheet, screen, navigation.state.get().sheets.length]).toEqual([undefined, undefined, ['screen back'], 0]);
   });
 
   it('stops intercepting once a sheet is answered', async () => {

@@ -1,6 +1,8 @@
 // The screen stack, dialogs and notices, implemented with MUI: the app's Ui port.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Store } from '../base/store';
+import { useStore } from './use-store';
 import type { SystemBack } from '../platform/platform';
 import { LazyModule, useLazyModule } from './lazy-page';
 import type { DialogSpec, NoticeAction, NoticeOptions, Page, PageHandle, Sheet, Ui } from './ui';
@@ -45,8 +47,8 @@ export interface NavigatorSnapshot {
 }
 
 export class Navigator implements Ui {
-  private snapshot: NavigatorSnapshot = { pages: [], dialogs: [], sheets: [], notices: [] };
-  private readonly listeners = new Set<() => void>();
+  /** What shows: pages, dialogs, sheets and notices; the host component follows it. */
+  readonly state = new Store<NavigatorSnapshot>({ pages: [], dialogs: [], sheets: [], notices: [] });
   private nextId = 1;
 
   constructor(
@@ -55,16 +57,12 @@ export class Navigator implements Ui {
     private readonly systemBack?: SystemBack,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): NavigatorSnapshot => this.snapshot;
+  private get snapshot(): NavigatorSnapshot {
+    return this.state.get();
+  }
 
   private set(change: Partial<NavigatorSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.state.update((snapshot) => ({ ...snapshot, ...change }));
   }
 
   private makeEntry(page: Page<any>, onClose: (result: unknown) => void): PageEntry {
@@ -206,7 +204,7 @@ export const navigatorOverlays = new LazyModule(() => import('./navigator-overla
 
 /** Draws the stack (pages below the top stay mounted but hidden), the front dialog and notice. */
 export function NavigatorView({ navigation }: { navigation: Navigator }) {
-  const snapshot = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  const snapshot = useStore(navigation.state);
   const { pages, dialogs, sheets, notices } = snapshot;
   // Once in, the overlays stay mounted, so a closing sheet or notice plays its way out.
   const overlays = useLazyModule(navigatorOverlays, dialogs.length + sheets.length + notices.length > 0);

@@ -18,9 +18,9 @@ function navigatorDriver(): Driver {
   const navigator = new Navigator(async () => {});
   return {
     ui: navigator,
-    answerDialog: (value) => navigator.answerDialog(navigator.getSnapshot().dialogs[0]!, value),
-    pageNames: () => navigator.getSnapshot().pages.map((p) => p.name),
-    handleOf: (name) => navigator.getSnapshot().pages.filter((p) => p.name === name).at(-1)!.handle,
+    answerDialog: (value) => navigator.answerDialog(navigator.state.get().dialogs[0]!, value),
+    pageNames: () => navigator.state.get().pages.map((p) => p.name),
+    handleOf: (name) => navigator.state.get().pages.filter((p) => p.name === name).at(-1)!.handle,
   };
 }
 

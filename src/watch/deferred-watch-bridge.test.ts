@@ -37,7 +37,7 @@ describe('DeferredWatchBridge', () => {
     const { handle, bridge, channel, clock, messaging, fetches } = deferred();
     const alerted: number[] = [];
     handle.attachSession(liveSession('tok-1'));
-    handle.onNewMessage = (message) => alerted.push(message.id);
+    handle.onNewMessage.subscribe((message) => alerted.push(message.id));
     handle.pushInbound(inbound(950));
     const started = handle.start();
     void handle.start();

@@ -3,6 +3,7 @@
 // has come, the handle does what a bridge not yet started does: it keeps the live session, the
 // new-message listener and the messages the phone took in, and hands them over when it comes.
 
+import { Emitter } from '../base/emitter';
 import type { InboundMessage } from '../sharing/mobile-session';
 import type { DestinationTarget, WatchBridge, WatchBridgeDeps, WatchSessionSource } from './watch-bridge';
 import type { WatchSourceConversation, WatchSourceMessage } from './watch-messaging';
@@ -14,8 +15,9 @@ export class DeferredWatchBridge {
   private bridge: WatchBridge | undefined;
   private starting: Promise<void> | undefined;
   private session: WatchSessionSource | undefined;
-  private newMessage: ((message: InboundMessage) => void) | undefined;
   private readonly inboundBefore: InboundMessage[] = [];
+  /** Messages the bridge fetched itself and the phone had not yet alerted. */
+  readonly onNewMessage = new Emitter<InboundMessage>();
 
   constructor(
     private readonly loadBridge: () => Promise<WatchBridge>,
@@ -30,7 +32,8 @@ export class DeferredWatchBridge {
     this.starting ??= this.loadBridge().then(
       (bridge) => {
         if (this.session) bridge.attachSession(this.session);
-        bridge.onNewMessage = this.newMessage;
+        // The bridge lives as long as the app: so does this forwarding.
+        bridge.onNewMessage.subscribe((message) => this.onNewMessage.fire(message));
         for (const message of this.inboundBefore.splice(0)) bridge.pushInbound(message);
         this.bridge = bridge;
         return bridge.init(this.deps);
@@ -45,16 +48,6 @@ export class DeferredWatchBridge {
   attachSession(locationService: WatchSessionSource): void {
     this.session = locationService;
     this.bridge?.attachSession(locationService);
-  }
-
-  get onNewMessage(): ((message: InboundMessage) => void) | undefined {
-    return this.newMessage;
-  }
-
-  /** Receives messages the bridge fetched itself and the phone had not yet alerted. */
-  set onNewMessage(listener: ((message: InboundMessage) => void) | undefined) {
-    this.newMessage = listener;
-    if (this.bridge) this.bridge.onNewMessage = listener;
   }
 
   pushInbound(message: InboundMessage): void {

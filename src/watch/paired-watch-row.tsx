@@ -6,11 +6,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { WatchPairing } from '../platform/platform';
 import type { Ui } from '../ui/ui';
-import { useObservable } from '../ui/use-observable';
+import { useStore } from '../ui/use-store';
 import { forgetWatch, pairedWatchText } from './watch-pairing-prompts';
 
 export function PairedWatchRow({ pairing, ui }: { pairing: WatchPairing; ui: Ui }) {
-  const text = pairedWatchText(useObservable(pairing.state));
+  const text = pairedWatchText(useStore(pairing.state));
   if (text === undefined) return null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="paired-watch">

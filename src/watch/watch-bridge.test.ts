@@ -356,7 +356,7 @@ describe('WatchBridge', () => {
     it('alerts the phone to messages the receipt poll brings, and shows the reply itself as the user’s own', async () => {
       const { bridge, channel, clock, messaging } = await started();
       const alerted: number[] = [];
-      bridge.onNewMessage = (message) => alerted.push(message.id);
+      bridge.onNewMessage.subscribe((message) => alerted.push(message.id));
       bridge.pushInbound(inbound(950));
       messaging.pollAnswers = [{ messages: [sourceMessage(900), sourceMessage(950), sourceMessage(951)], receipts: [] }, { messages: [], receipts: [] }];
       channel.emit({ type: 'send', clientId: 'c8', text: 'Copy', conversationId: 40 });
@@ -373,7 +373,7 @@ describe('WatchBridge', () => {
     it('catches the watch up from its id, filling its list without alerting the phone again', async () => {
       const { bridge, channel, clock, messaging, platform } = await started();
       const alerted: InboundMessage[] = [];
-      bridge.onNewMessage = (message) => alerted.push(message);
+      bridge.onNewMessage.subscribe((message) => alerted.push(message));
       messaging.pollAnswers = [
         { messages: [sourceMessage(301, { fromName: 'Aid 3', fromKind: 'mobile', fromShort: 'A3', text: 'Out of cups' }), sourceMessage(302)], receipts: [] },
         { messages: [sourceMessage(302)], receipts: [] },

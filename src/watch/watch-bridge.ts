@@ -14,6 +14,7 @@ import {
   readTextList,
   type JsonObject,
 } from '../base/json-reader';
+import { Emitter } from '../base/emitter';
 import type { Disposable } from '../base/lifecycle';
 import type { Clock, Preferences, SecureStore, WatchChannel, WatchMap, WatchMethod } from '../platform/platform';
 import { InboundMessage } from '../sharing/mobile-session';
@@ -123,8 +124,8 @@ export class WatchBridge {
   /** When the watch's claim to announce runs out unless renewed. */
   private claimUntilMs = 0;
   private claimTimer: Disposable | undefined;
-  /** Receives messages the bridge fetched itself and the phone had not yet alerted. */
-  onNewMessage: ((message: InboundMessage) => void) | undefined;
+  /** Messages the bridge fetched itself and the phone had not yet alerted. */
+  readonly onNewMessage = new Emitter<InboundMessage>();
   /** Insertion order is the order of arrival, so the oldest is dropped first. */
   private readonly inboundIds = new Set<number>();
   private readonly sentIds = new Set<number>();
@@ -325,11 +326,7 @@ export class WatchBridge {
       from_key: message.fromKey,
       broadcast: message.broadcast,
     });
-    try {
-      this.onNewMessage?.(inbound);
-    } catch {
-      // The screen's reaction is its own affair.
-    }
+    this.onNewMessage.fire(inbound);
   }
 
   // ---- Destination ----

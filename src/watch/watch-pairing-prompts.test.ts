@@ -18,12 +18,12 @@ describe('watchPairingPrompts', () => {
     const dialog = ui.dialogs.at(-1)?.spec;
     ui.dialogs.at(-1)?.answer(false);
     await settle();
-    const declined = pairing.state.value.kind;
+    const declined = pairing.state.get().kind;
     pairing.offer('551203');
     await settle();
     ui.dialogs.at(-1)?.answer(true);
     await settle();
-    expect({ text: dialog?.text, declined, after: pairing.state.value.kind, notice: ui.notices.at(-1) }).toEqual({
+    expect({ text: dialog?.text, declined, after: pairing.state.get().kind, notice: ui.notices.at(-1) }).toEqual({
       text: 'Pair only if the watch shows 042 917. A paired watch can send messages in your name.',
       declined: 'unpaired',
       after: 'paired',
@@ -41,7 +41,7 @@ describe('watchPairingPrompts', () => {
     await settle();
     ui.dialogs.at(-1)?.answer(true);
     await settle();
-    const stillOffered = pairing.state.value;
+    const stillOffered = pairing.state.get();
     expect([stillOffered, ui.dialogs.at(-1)?.spec.text]).toEqual([
       { kind: 'offered', code: '222222', wasPaired: true },
       'Pair only if the watch shows 222 222. A paired watch can send messages in your name. It replaces the watch paired now.',
@@ -54,11 +54,11 @@ describe('watchPairingPrompts', () => {
     void forgetWatch(pairing, ui);
     ui.dialogs.at(-1)?.answer(false);
     await settle();
-    const kept = pairing.state.value.kind;
+    const kept = pairing.state.get().kind;
     void forgetWatch(pairing, ui);
     ui.dialogs.at(-1)?.answer(true);
     await settle();
-    expect([kept, pairing.state.value.kind, ui.notices]).toEqual(['paired', 'unpaired', ['Watch forgotten']]);
+    expect([kept, pairing.state.get().kind, ui.notices]).toEqual(['paired', 'unpaired', ['Watch forgotten']]);
   });
 
   it('words the paired watch for the menu', () => {

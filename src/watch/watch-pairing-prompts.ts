@@ -58,7 +58,7 @@ export function watchPairingPrompts(pairing: WatchPairing, ui: Ui): Disposable {
       ],
     });
     asking = undefined;
-    const now = pairing.state.value;
+    const now = pairing.state.get();
     if (now.kind !== 'offered' || now.code !== code) {
       if (now.kind === 'offered') void ask(now.code, now.wasPaired);
       return;

@@ -1,7 +1,7 @@
 // A watch channel for tests: records every call, answers from a table, and lets the test send events.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
-import { ObservableValue } from '../../base/observable';
+import { Store } from '../../base/store';
 import type {
   WatchChannel,
   WatchLinkState,
@@ -16,32 +16,32 @@ import type {
 
 /** A pairing for tests: paired from the start, as a watch the system already paired is. */
 export class FakeWatchPairing implements WatchPairing {
-  readonly state = new ObservableValue<WatchPairingState>({ kind: 'paired', pairedAtMs: 0 });
+  readonly state = new Store<WatchPairingState>({ kind: 'paired', pairedAtMs: 0 });
   refusedCount = 0;
-  private previous: WatchPairingState = this.state.value;
+  private previous: WatchPairingState = this.state.get();
 
   /** Messages cross: paired, or asked to pair anew while an earlier pairing still holds. */
   get paired(): boolean {
-    const state = this.state.value;
+    const state = this.state.get();
     return state.kind === 'paired' || (state.kind === 'offered' && state.wasPaired);
   }
 
   /** A watch asks to pair, showing `code`. */
   offer(code: string): void {
-    this.previous = this.state.value.kind === 'offered' ? this.previous : this.state.value;
-    this.state.value = { kind: 'offered', code, wasPaired: this.previous.kind === 'paired' };
+    this.previous = this.state.get().kind === 'offered' ? this.previous : this.state.get();
+    this.state.set({ kind: 'offered', code, wasPaired: this.previous.kind === 'paired' });
   }
 
   async confirm(): Promise<void> {
-    if (this.state.value.kind === 'offered') this.state.value = { kind: 'paired', pairedAtMs: 1 };
+    if (this.state.get().kind === 'offered') this.state.set({ kind: 'paired', pairedAtMs: 1 });
   }
 
   decline(): void {
-    if (this.state.value.kind === 'offered') this.state.value = this.previous;
+    if (this.state.get().kind === 'offered') this.state.set(this.previous);
   }
 
   async forget(): Promise<void> {
-    this.state.value = { kind: 'unpaired' };
+    this.state.set({ kind: 'unpaired' });
   }
 }
 
@@ -62,7 +62,7 @@ export class FakeWatchChannel implements WatchChannel {
 
   constructor() {
     // As a connector reports it: a watch forgotten is a watch gone.
-    let was = this.pairing.state.value.kind;
+    let was = this.pairing.state.get().kind;
     this.pairing.state.subscribe((state) => {
       if (state.kind === 'unpaired' && was === 'paired') {
         for (const l of [...this.listeners]) l.onEvent({ type: 'watchState', paired: false, appInstalled: false, reachable: false });
@@ -113,7 +113,7 @@ export class FakeWatchChannel implements WatchChannel {
 /** The connector's end for tests of a page that stands in for the watch: records what it sends. */
 export class FakeWatchPeer implements WatchPeer {
   readonly sent: WatchMap[] = [];
-  readonly link = new ObservableValue<WatchLinkState>({ kind: 'paired' });
+  readonly link = new Store<WatchLinkState>({ kind: 'paired' });
   private answerer: ((method: WatchMethod, argument: WatchMap) => WatchValue | undefined) | undefined;
 
   answer(answer: (method: WatchMethod, argument: WatchMap) => WatchValue | undefined): Disposable {
@@ -135,7 +135,7 @@ export class FakeWatchPeer implements WatchPeer {
     for (const event of this.farewell.splice(0)) this.sent.push(event);
   }
   pair(): void {
-    this.link.value = { kind: 'paired' };
+    this.link.set({ kind: 'paired' });
   }
 
   /** A call from the phone; undefined when nobody answers. */
@@ -158,7 +158,7 @@ export function loopbackWatch(): { channel: WatchChannel; peer: WatchPeer } {
   };
   let farewell: readonly WatchMap[] = [];
   const peer: WatchPeer = {
-    link: new ObservableValue<WatchLinkState>({ kind: 'paired' }),
+    link: new Store<WatchLinkState>({ kind: 'paired' }),
     prepareFarewell: async (events) => {
       farewell = structuredClone(events);
     },

@@ -3,13 +3,13 @@
 // once it has come, in the order they were made.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
-import { ObservableValue } from '../../base/observable';
+import { Store } from '../../base/store';
 import type { WatchChannel, WatchMap, WatchMethod, WatchPairing, WatchPairingState } from '../platform';
 
 export class DeferredWatchChannel implements WatchChannel {
   private channel: Promise<WatchChannel> | undefined;
   private loaded: WatchChannel | undefined;
-  private readonly pairingState = new ObservableValue<WatchPairingState>({ kind: 'unpaired' });
+  private readonly pairingState = new Store<WatchPairingState>({ kind: 'unpaired' });
   /** Mirrors the channel's pairing once it has come; unpaired until then. */
   readonly pairing: WatchPairing;
 
@@ -32,9 +32,9 @@ export class DeferredWatchChannel implements WatchChannel {
     this.channel ??= this.load().then(
       (channel) => {
         this.loaded = channel;
-        this.pairingState.value = channel.pairing.state.value;
+        this.pairingState.set(channel.pairing.state.get());
         // Held for the page's life, as the channel is.
-        channel.pairing.state.subscribe((state) => (this.pairingState.value = state));
+        channel.pairing.state.subscribe((state) => (this.pairingState.set(state)));
         return channel;
       },
       (error: unknown) => {

@@ -71,14 +71,14 @@ describe('registerServiceWorker', () => {
 
     it('runs on without a worker when the browser has none', () => {
       const win = { navigator: {}, isSecureContext: true, document: { readyState: 'complete' } } as unknown as Window;
-      expect(registerServiceWorker(win, { enabled: true }).updateWaiting.value).toBe(false);
+      expect(registerServiceWorker(win, { enabled: true }).updateWaiting.get()).toBe(false);
     });
 
     it('swallows a refused registration', async () => {
       const { win } = page({ loaded: true, refuse: true });
       const updates = registerServiceWorker(win, { enabled: true });
       await settle();
-      expect(updates.updateWaiting.value).toBe(false);
+      expect(updates.updateWaiting.get()).toBe(false);
     });
   });
 
@@ -88,9 +88,9 @@ describe('registerServiceWorker', () => {
       const updates = registerServiceWorker(win, { enabled: true });
       await settle();
       const worker = registration.find();
-      expect(updates.updateWaiting.value).toBe(false);
+      expect(updates.updateWaiting.get()).toBe(false);
       worker.moveTo('installed');
-      expect(updates.updateWaiting.value).toBe(true);
+      expect(updates.updateWaiting.get()).toBe(true);
     });
 
     it('tells of a version that was already waiting when the app started', async () => {
@@ -98,7 +98,7 @@ describe('registerServiceWorker', () => {
       registration.waiting = new FakeWorker();
       const updates = registerServiceWorker(win, { enabled: true });
       await settle();
-      expect(updates.updateWaiting.value).toBe(true);
+      expect(updates.updateWaiting.get()).toBe(true);
     });
 
     it('does not count the first install, which has no version to replace', async () => {
@@ -106,7 +106,7 @@ describe('registerServiceWorker', () => {
       const updates = registerServiceWorker(win, { enabled: true });
       await settle();
       registration.find().moveTo('installed');
-      expect(updates.updateWaiting.value).toBe(false);
+      expect(updates.updateWaiting.get()).toBe(false);
     });
   });
 });

@@ -1,6 +1,6 @@
 // Registers the app-shell service worker, which lets the app start with no network once loaded.
 
-import { ObservableValue } from '../../base/observable';
+import { Store } from '../../base/store';
 
 export interface AppShellUpdates {
   /**
@@ -8,7 +8,7 @@ export interface AppShellUpdates {
    * when every window of the app has closed, so the next start runs the new version and a running
    * event is never reloaded under a volunteer's hands.
    */
-  readonly updateWaiting: ObservableValue<boolean>;
+  readonly updateWaiting: Store<boolean>;
 }
 
 export interface ServiceWorkerOptions {
@@ -24,7 +24,7 @@ export interface ServiceWorkerOptions {
  * registration is the same.
  */
 export function registerServiceWorker(win: Window = window, options: ServiceWorkerOptions = {}): AppShellUpdates {
-  const updates: AppShellUpdates = { updateWaiting: new ObservableValue(false) };
+  const updates: AppShellUpdates = { updateWaiting: new Store(false) };
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!(options.enabled ?? import.meta.env.PROD) || !container || !win.isSecureContext) return updates;
 
@@ -46,11 +46,11 @@ function watchForUpdates(
 ): void {
   // A worker installed while another controls the page is an update; on a first install there is
   // no controller and the new worker simply becomes the app's.
-  if (registration.waiting && container.controller) updates.updateWaiting.value = true;
+  if (registration.waiting && container.controller) updates.updateWaiting.set(true);
   registration.addEventListener('updatefound', () => {
     const installing = registration.installing;
     installing?.addEventListener('statechange', () => {
-      if (installing.state === 'installed' && container.controller) updates.updateWaiting.value = true;
+      if (installing.state === 'installed' && container.controller) updates.updateWaiting.set(true);
     });
   });
 }

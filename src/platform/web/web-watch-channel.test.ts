@@ -49,10 +49,10 @@ async function paired() {
   const spy = thirdPage();
   const phonePage = phone(clock);
   const wristPage = wrist(clock);
-  await until(() => phonePage.channel.pairing.state.value.kind === 'offered' && wristPage.peer.link.value.kind === 'pairing');
-  const codes = [phonePage.channel.pairing.state.value, wristPage.peer.link.value].map((s) => ('code' in s ? s.code : ''));
+  await until(() => phonePage.channel.pairing.state.get().kind === 'offered' && wristPage.peer.link.get().kind === 'pairing');
+  const codes = [phonePage.channel.pairing.state.get(), wristPage.peer.link.get()].map((s) => ('code' in s ? s.code : ''));
   await phonePage.channel.pairing.confirm();
-  await until(() => wristPage.peer.link.value.kind === 'paired');
+  await until(() => wristPage.peer.link.get().kind === 'paired');
   return { clock, spy, phone: phonePage, wrist: wristPage, codes };
 }
 
@@ -85,11 +85,11 @@ describe('WebWatchChannel pairing', () => {
     await clock.advance(60_000);
     const reloadedPhone = phone(clock, rig.phone.store);
     const reloadedWrist = wrist(clock, rig.wrist.store);
-    await until(() => reloadedWrist.peer.link.value.kind === 'paired');
+    await until(() => reloadedWrist.peer.link.get().kind === 'paired');
     const answer = await reloadedPhone.channel.invoke('ready', {});
     reloadedWrist.peer.send({ type: 'hello' });
     await until(() => reloadedPhone.events.length === 1);
-    expect([answer, reloadedPhone.channel.pairing.state.value.kind, reloadedPhone.events]).toEqual([{ paired: true }, 'paired', [{ type: 'hello' }]]);
+    expect([answer, reloadedPhone.channel.pairing.state.get().kind, reloadedPhone.events]).toEqual([{ paired: true }, 'paired', [{ type: 'hello' }]]);
   });
 });
 
@@ -159,9 +159,9 @@ describe('WebWatchChannel refusing what a third page posts', () => {
     spy.post({ kind: 'pairReveal', wristId: 'fake-wrist', phoneId: answer['phoneId'], publicKey: btoa(String.fromCharCode(...key)), nonce: btoa('n'.repeat(16)) });
     // A genuine wrist page then pairs: the false one left no trace.
     const wristPage = wrist(clock);
-    await until(() => phonePage.channel.pairing.state.value.kind === 'offered' && wristPage.peer.link.value.kind === 'pairing');
-    const phoneCode = phonePage.channel.pairing.state.value;
-    const wristCode = wristPage.peer.link.value;
+    await until(() => phonePage.channel.pairing.state.get().kind === 'offered' && wristPage.peer.link.get().kind === 'pairing');
+    const phoneCode = phonePage.channel.pairing.state.get();
+    const wristCode = wristPage.peer.link.get();
     expect('code' in phoneCode && 'code' in wristCode && phoneCode.code === wristCode.code).toBe(true);
   });
 });
@@ -170,7 +170,7 @@ describe('WebWatchChannel with several pages', () => {
   it('with two phone tabs, sends commands to the tab that called last and the watch’s state to both', async () => {
     const rig = await paired();
     const second = phone(rig.clock, rig.phone.store);
-    await until(() => second.channel.pairing.state.value.kind === 'paired');
+    await until(() => second.channel.pairing.state.get().kind === 'paired');
     await second.channel.invoke('setContext', { v: 1 });
     await until(() => rig.wrist.calls.length === 1);
     rig.wrist.peer.send({ type: 'canAnnounce', enabled: true, audioOk: true });
@@ -190,13 +190,13 @@ describe('WebWatchChannel with several pages', () => {
     const first = phone(clock, store);
     const second = phone(clock, store);
     const wristPage = wrist(clock);
-    await until(() => [first, second].some((p) => p.channel.pairing.state.value.kind === 'offered'));
-    const asked = [first, second].find((p) => p.channel.pairing.state.value.kind === 'offered')!;
+    await until(() => [first, second].some((p) => p.channel.pairing.state.get().kind === 'offered'));
+    const asked = [first, second].find((p) => p.channel.pairing.state.get().kind === 'offered')!;
     await asked.channel.pairing.confirm();
-    await until(() => wristPage.peer.link.value.kind === 'paired');
+    await until(() => wristPage.peer.link.get().kind === 'paired');
     wristPage.peer.send({ type: 'canAnnounce', enabled: true, audioOk: true });
     await until(() => first.events.length === 1 && second.events.length === 1);
-    expect([first.channel.pairing.state.value.kind, second.channel.pairing.state.value.kind, wristPage.peer.link.value.kind]).toEqual([
+    expect([first.channel.pairing.state.get().kind, second.channel.pairing.state.get().kind, wristPage.peer.link.get().kind]).toEqual([
       'paired',
       'paired',
       'paired',
@@ -206,11 +206,11 @@ describe('WebWatchChannel with several pages', () => {
   it('lets a second wrist page take over: the phone follows it, and the first falls silent', async () => {
     const rig = await paired();
     const second = wrist(rig.clock, rig.wrist.store);
-    await until(() => second.peer.link.value.kind === 'paired');
+    await until(() => second.peer.link.get().kind === 'paired');
     second.peer.send({ type: 'hello' });
     await until(() => rig.phone.events.length === 1);
     await rig.phone.channel.invoke('setContext', { v: 1 });
-    await until(() => second.calls.length === 1 && rig.wrist.peer.link.value.kind === 'takenOver');
+    await until(() => second.calls.length === 1 && rig.wrist.peer.link.get().kind === 'takenOver');
     // The first page's commands no longer reach the phone.
     rig.wrist.peer.send({ type: 'send', clientId: 'old', text: 'From the old page', conversationId: 40 });
     second.peer.send({ type: 'sync', sinceId: 5 });

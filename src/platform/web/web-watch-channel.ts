@@ -6,7 +6,7 @@
 // another pairing, with an old counter or changed on the way is refused and counted.
 
 import { toDisposable, type Disposable } from '../../base/lifecycle';
-import { ObservableValue } from '../../base/observable';
+import { Store } from '../../base/store';
 import type {
   Clock,
   WatchChannel,
@@ -156,7 +156,7 @@ export function canPair(): boolean {
 }
 
 class NoPairing implements WatchPairing {
-  readonly state = new ObservableValue<WatchPairingState>({ kind: 'unpaired' });
+  readonly state = new Store<WatchPairingState>({ kind: 'unpaired' });
   readonly refusedCount = 0;
   async confirm(): Promise<void> {}
   decline(): void {}
@@ -198,7 +198,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
   private offer: PhoneOffer | undefined;
   /** The wrist page the phone follows: the one that said hello last. */
   private currentWrist: string | undefined;
-  readonly state = new ObservableValue<WatchPairingState>({ kind: 'unpaired' });
+  readonly state = new Store<WatchPairingState>({ kind: 'unpaired' });
   refusedCount = 0;
 
   constructor(
@@ -213,7 +213,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     this.loaded = store.load().then(
       (pairing) => {
         this.current = pairing;
-        if (pairing) this.state.value = { kind: 'paired', pairedAtMs: pairing.pairedAtMs };
+        if (pairing) this.state.set({ kind: 'paired', pairedAtMs: pairing.pairedAtMs });
       },
       () => undefined,
     );
@@ -257,7 +257,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     const pairing: StoredPairing = { pairingId: randomId(), keys: offer.keys, pairedAtMs: this.clock.now() };
     this.current = pairing;
     this.currentWrist = offer.wristId;
-    this.state.value = { kind: 'paired', pairedAtMs: pairing.pairedAtMs };
+    this.state.set({ kind: 'paired', pairedAtMs: pairing.pairedAtMs });
     this.sendSealed({ kind: 'paired', wristId: offer.wristId });
     // Where the store fails, the pairing lasts as long as this page.
     await this.store.save(pairing).catch(() => undefined);
@@ -265,7 +265,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
 
   decline(): void {
     this.offer = undefined;
-    this.state.value = this.current ? { kind: 'paired', pairedAtMs: this.current.pairedAtMs } : { kind: 'unpaired' };
+    this.state.set(this.current ? { kind: 'paired', pairedAtMs: this.current.pairedAtMs } : { kind: 'unpaired' });
   }
 
   async forget(): Promise<void> {
@@ -274,7 +274,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     this.current = undefined;
     this.currentWrist = undefined;
     this.offer = undefined;
-    this.state.value = { kind: 'unpaired' };
+    this.state.set({ kind: 'unpaired' });
     // The watch is gone as of now: the phone speaks again at once, not when the claim lapses.
     if (wasPaired) for (const listener of [...this.listeners]) listener({ ...WATCH_GONE });
     await this.store.clear().catch(() => undefined);
@@ -290,7 +290,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     if (!stored || stored.pairingId === this.current?.pairingId) return;
     this.current = stored;
     this.currentWrist = undefined;
-    if (this.state.value.kind !== 'offered') this.state.value = { kind: 'paired', pairedAtMs: stored.pairedAtMs };
+    if (this.state.get().kind !== 'offered') this.state.set({ kind: 'paired', pairedAtMs: stored.pairedAtMs });
   }
 
   private post(message: Record<string, unknown>): void {
@@ -361,7 +361,7 @@ export class WebWatchChannel implements WatchChannel, WatchPairing {
     if (this.offer !== offer) return;
     offer.keys = keys;
     const code = await comparisonCode(offer.half, { publicKey, nonce });
-    this.state.value = { kind: 'offered', code, wasPaired: this.current !== undefined };
+    this.state.set({ kind: 'offered', code, wasPaired: this.current !== undefined });
   }
 
   private async takeSealed(message: Record<string, unknown>): Promise<void> {
@@ -425,7 +425,7 @@ export class WebWatchPeer implements WatchPeer {
   private readonly incoming = new Queue();
   private current: StoredPairing | undefined;
   private offer: WristOffer | undefined;
-  readonly link = new ObservableValue<WatchLinkState>({ kind: 'unpaired' });
+  readonly link = new Store<WatchLinkState>({ kind: 'unpaired' });
 
   constructor(
     open: BroadcastFactory,
@@ -438,7 +438,7 @@ export class WebWatchPeer implements WatchPeer {
     this.port.addEventListener('message', (message) => this.incoming.run(() => this.receive(message.data)));
     this.incoming.run(async () => {
       this.current = await store.load().catch(() => undefined);
-      if (this.current) this.link.value = { kind: 'paired' };
+      if (this.current) this.link.set({ kind: 'paired' });
       else await this.makeOffer();
     });
   }
@@ -451,7 +451,7 @@ export class WebWatchPeer implements WatchPeer {
   }
 
   send(event: WatchMap): void {
-    if (this.link.value.kind !== 'paired') return;
+    if (this.link.get().kind !== 'paired') return;
     const to = STATE_EVENTS.has(String(event['type'])) ? undefined : this.phonePage;
     this.sendSealed({ kind: 'event', event, ...(to === undefined ? {} : { to }) });
   }
@@ -463,7 +463,7 @@ export class WebWatchPeer implements WatchPeer {
   async prepareFarewell(events: readonly WatchMap[]): Promise<void> {
     const pairing = this.current;
     const version = ++this.farewellVersion;
-    if (!pairing || this.link.value.kind !== 'paired') {
+    if (!pairing || this.link.get().kind !== 'paired') {
       this.farewell = [];
       return;
     }
@@ -518,7 +518,7 @@ export class WebWatchPeer implements WatchPeer {
     const half = await newPairingHalf();
     const committed = await commitment(half.publicKey, half.nonce);
     this.offer = { half, commitment: committed };
-    this.link.value = { kind: 'unpaired' };
+    this.link.set({ kind: 'unpaired' });
     this.post({ kind: 'pairOffer', wristId: this.pageId, commitment: committed });
   }
 
@@ -526,9 +526,11 @@ export class WebWatchPeer implements WatchPeer {
     const message = record(data);
     if (!message) return;
     switch (message['kind']) {
-      case 'phoneHere':
-        if (this.link.value.kind === 'unpaired' && !this.link.value.forgotten) await this.makeOffer();
+      case 'phoneHere': {
+        const link = this.link.get();
+        if (link.kind === 'unpaired' && !link.forgotten) await this.makeOffer();
         return;
+      }
       case 'pairAnswer':
         return this.takeAnswer(message);
       case 'notPaired':
@@ -558,7 +560,7 @@ export class WebWatchPeer implements WatchPeer {
     }
     offer.phoneId = phoneId;
     const code = await comparisonCode({ publicKey, nonce }, offer.half);
-    this.link.value = { kind: 'pairing', code };
+    this.link.set({ kind: 'pairing', code });
     this.post({ kind: 'pairReveal', wristId: this.pageId, phoneId, publicKey: toBase64(offer.half.publicKey), nonce: toBase64(offer.half.nonce) });
   }
 
@@ -576,7 +578,7 @@ export class WebWatchPeer implements WatchPeer {
       this.current = { pairingId: envelope.pairingId, keys: key, pairedAtMs: this.clock.now() };
       this.offer = undefined;
       await this.store.save(this.current).catch(() => undefined);
-      this.link.value = { kind: 'paired' };
+      this.link.set({ kind: 'paired' });
       return;
     }
     if (key !== this.current?.keys) return;
@@ -585,16 +587,16 @@ export class WebWatchPeer implements WatchPeer {
       this.current = undefined;
       this.offer = undefined;
       await this.store.clear().catch(() => undefined);
-      this.link.value = { kind: 'unpaired', forgotten: true };
+      this.link.set({ kind: 'unpaired', forgotten: true });
       return;
     }
     if (inner.kind !== 'call' || typeof inner['callId'] !== 'string' || typeof inner['method'] !== 'string') return;
     // The phone follows another wrist page now: this one falls silent.
     if (inner['wrist'] !== undefined && inner['wrist'] !== this.pageId) {
-      this.link.value = { kind: 'takenOver' };
+      this.link.set({ kind: 'takenOver' });
       return;
     }
-    if (this.link.value.kind !== 'paired' || !this.answerer) return;
+    if (this.link.get().kind !== 'paired' || !this.answerer) return;
     const argument = record(inner['argument']) ?? {};
     this.phonePage = envelope.from;
     const result = this.answerer(inner['method'] as WatchMethod, argument as WatchMap);
@@ -602,7 +604,7 @@ export class WebWatchPeer implements WatchPeer {
   }
 
   pair(): void {
-    if (this.link.value.kind === 'unpaired') this.incoming.run(() => this.makeOffer());
+    if (this.link.get().kind === 'unpaired') this.incoming.run(() => this.makeOffer());
   }
 
   private async unpair(): Promise<void> {

@@ -28,7 +28,7 @@ function inbound(id: number, text: string): InboundMessage {
 describe('WristCompanion with the bridge', () => {
   it('shows the callsign, conversations, destination and history once opened', async () => {
     const { wrist } = await pair();
-    expect(wrist.state.value).toMatchObject({
+    expect(wrist.state.get()).toMatchObject({
       connected: true,
       callsign: 'KJ7ABC-9',
       trackerName: 'Bib 12',
@@ -64,11 +64,11 @@ describe('WristCompanion with the bridge', () => {
     voice.works = false;
     wrist.setAnnounce(true);
     await clock.advance(0);
-    const refused = [bridge.watchWillAnnounce, wrist.state.value.audioVerified];
+    const refused = [bridge.watchWillAnnounce, wrist.state.get().audioVerified];
     voice.works = true;
     wrist.checkSpeech();
     await clock.advance(0);
-    expect([refused, [bridge.watchWillAnnounce, wrist.state.value.audioVerified]]).toEqual([
+    expect([refused, [bridge.watchWillAnnounce, wrist.state.get().audioVerified]]).toEqual([
       [false, false],
       [true, true],
     ]);
@@ -89,7 +89,7 @@ describe('WristCompanion with the bridge', () => {
     const { wrist, clock, platform } = await pair();
     wrist.setPhoneSpeaks(false);
     await clock.advance(2000);
-    expect([platform.preferences.values.get('aprs_msg_speak'), wrist.state.value.phoneSpeaks]).toEqual([false, false]);
+    expect([platform.preferences.values.get('aprs_msg_speak'), wrist.state.get().phoneSpeaks]).toEqual([false, false]);
   });
 
   it('sends a reply to the destination and shows sent, delivered and read', async () => {
@@ -98,13 +98,13 @@ describe('WristCompanion with the bridge', () => {
     messaging.pollAnswers = [receipt(1, 0), receipt(1, 1)];
     expect(wrist.reply('  ')).toBe(false);
     expect(wrist.reply(' Copy, on my way ')).toBe(true);
-    const statuses: string[] = [wrist.state.value.replies[0]!.status];
+    const statuses: string[] = [wrist.state.get().replies[0]!.status];
     await clock.advance(0);
-    statuses.push(wrist.state.value.replies[0]!.status);
+    statuses.push(wrist.state.get().replies[0]!.status);
     await clock.advance(5000);
-    statuses.push(wrist.state.value.replies[0]!.status);
+    statuses.push(wrist.state.get().replies[0]!.status);
     await clock.advance(5000);
-    statuses.push(wrist.state.value.replies[0]!.status);
+    statuses.push(wrist.state.get().replies[0]!.status);
     expect(messaging.sends).toEqual([{ text: 'Copy, on my way', target: { conversationId: 40 } }]);
     expect(statuses).toEqual(['sending', 'sent', 'delivered', 'read']);
   });
@@ -114,7 +114,7 @@ describe('WristCompanion with the bridge', () => {
     messaging.sendAnswer = { ok: false, error: 'Not signed in' };
     wrist.reply('Copy');
     await clock.advance(0);
-    expect(wrist.state.value.replies).toMatchObject([{ status: 'failed', error: 'Not signed in' }]);
+    expect(wrist.state.get().replies).toMatchObject([{ status: 'failed', error: 'Not signed in' }]);
   });
 
   it('points replies at a conversation picked on the wrist', async () => {
@@ -124,7 +124,7 @@ describe('WristCompanion with the bridge', () => {
     wrist.reply('Cups arriving');
     await clock.advance(0);
     bridge.pushContextNow();
-    expect([messaging.sends.at(-1)?.target, wrist.state.value.destination]).toEqual([{ conversationId: 41 }, { conversationId: 41, label: 'Aid 3' }]);
+    expect([messaging.sends.at(-1)?.target, wrist.state.get().destination]).toEqual([{ conversationId: 41 }, { conversationId: 41, label: 'Aid 3' }]);
   });
 });
 
@@ -153,7 +153,7 @@ describe('WristCompanion catching up', () => {
     const first = await openWrist();
     const second = await openWrist();
     expect([first.syncs, second.syncs]).toEqual([[{ type: 'sync', sinceId: 500 }], [{ type: 'sync', sinceId: 520 }]]);
-    expect(first.wrist.state.value.messages.map((m) => m.id)).toEqual([520]);
+    expect(first.wrist.state.get().messages.map((m) => m.id)).toEqual([520]);
   });
 });
 
@@ -168,14 +168,14 @@ describe('WristCompanion on its own', () => {
     });
     await wrist.open();
     peer.call('setContext', { callsign: 'KJ7ABC-9', conversations: [{ id: 40, label: 'Net Control' }] });
-    const before = wrist.state.value;
+    const before = wrist.state.get();
     peer.call('setContext', { callsign: 7 });
     peer.call('setContext', { conversations: 'none' });
     peer.call('pushMessages', { messages: 'none' });
     peer.call('pushMessage', { id: 'x' });
     peer.call('pushMessage', { type: 'receipt', messageId: 900, stage: 'backwards' });
     peer.call('sendResult', { ok: true });
-    expect(wrist.state.value).toEqual(before);
+    expect(wrist.state.get()).toEqual(before);
     expect(peer.call('ready', {})).toEqual({ paired: true, appInstalled: true, reachable: true, announceEnabled: false, audioOk: false });
     expect(peer.sent.map((e) => e['type'])).toEqual(['watchState', 'canAnnounce', 'hello', 'sync']);
   });

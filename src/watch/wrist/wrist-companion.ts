@@ -14,7 +14,7 @@ import {
   type JsonObject,
 } from '../../base/json-reader';
 import type { Disposable } from '../../base/lifecycle';
-import { ObservableValue } from '../../base/observable';
+import { Store } from '../../base/store';
 import type { Clock, Preferences, WatchLinkState, WatchMap, WatchVoice, WatchMethod, WatchPeer, WatchValue } from '../../platform/platform';
 
 export const WRIST_ANNOUNCE_KEY = 'wrist_announce';
@@ -125,7 +125,7 @@ function tryRead<T>(read: () => T): T | undefined {
 }
 
 export class WristCompanion {
-  readonly state = new ObservableValue<WristState>({
+  readonly state = new Store<WristState>({
     link: { kind: 'unpaired' },
     connected: false,
     callsign: '',
@@ -165,13 +165,13 @@ export class WristCompanion {
     // Held for the page's life. Nothing reaches the phone until the link is paired, so the page
     // says who it is each time it becomes so.
     this.deps.peer.link.subscribe((link) => this.takeLink(link));
-    this.takeLink(this.deps.peer.link.value);
+    this.takeLink(this.deps.peer.link.get());
     // The claim lives only while renewed, so a page that vanishes never silences the phone.
     this.heartbeat = this.deps.clock.setInterval(() => this.sendClaim(), WRIST_HEARTBEAT_MS);
   }
 
   private takeLink(link: WatchLinkState): void {
-    const was = this.state.value.link.kind;
+    const was = this.state.get().link.kind;
     this.update({ link });
     if (link.kind !== 'paired' || was === 'paired') return;
     this.deps.peer.send({ type: 'watchState', ...this.watchState() });
@@ -207,7 +207,7 @@ export class WristCompanion {
     this.update({ announce: enabled });
     void this.deps.preferences.setBool(WRIST_ANNOUNCE_KEY, enabled).catch(() => undefined);
     this.sendClaim();
-    if (enabled && !this.state.value.audioVerified) this.checkSpeech();
+    if (enabled && !this.state.get().audioVerified) this.checkSpeech();
   }
 
   /**
@@ -232,7 +232,7 @@ export class WristCompanion {
   /** Tells the phone whether this page announces; sent on every beat and whenever it changes. */
   private sendClaim(): void {
     if (this.closed) return;
-    const { announce, audioVerified } = this.state.value;
+    const { announce, audioVerified } = this.state.get();
     this.deps.peer.send({ type: 'canAnnounce', enabled: announce, audioOk: audioVerified });
     // Ready for the moment the page goes away, which leaves no time to seal anything.
     void this.deps.peer.prepareFarewell([
@@ -249,7 +249,7 @@ export class WristCompanion {
     } catch {
       spoken = false;
     }
-    if (spoken === this.state.value.audioVerified) return;
+    if (spoken === this.state.get().audioVerified) return;
     this.update({ audioVerified: spoken });
     this.sendClaim();
   }
@@ -257,12 +257,12 @@ export class WristCompanion {
   /** Sends `text` to the destination; false when there is nothing to send or nowhere to send it. */
   reply(text: string): boolean {
     const trimmed = text.trim();
-    const destination = this.state.value.destination;
+    const destination = this.state.get().destination;
     if (trimmed === '' || !destination) return false;
     const clientId = `wrist-${this.deps.clock.now()}-${this.nextReply++}`;
     const target: WatchMap =
       destination.conversationId !== undefined ? { conversationId: destination.conversationId } : { recipients: destination.recipients ?? [] };
-    this.update({ replies: [...this.state.value.replies, { clientId, text: trimmed, status: 'sending' }] });
+    this.update({ replies: [...this.state.get().replies, { clientId, text: trimmed, status: 'sending' }] });
     this.deps.peer.send({ type: 'send', clientId, text: trimmed, ...target });
     return true;
   }
@@ -280,7 +280,7 @@ export class WristCompanion {
 
   /** The whole state, for a phone page that has just appeared. */
   private readyState(): WatchMap {
-    const { announce, audioVerified } = this.state.value;
+    const { announce, audioVerified } = this.state.get();
     return { ...this.watchState(), announceEnabled: announce, audioOk: audioVerified };
   }
 
@@ -343,7 +343,7 @@ export class WristCompanion {
   }
 
   private takeMessages(list: readonly unknown[], history = false): void {
-    const byId = new Map(this.state.value.messages.map((m) => [m.id, m]));
+    const byId = new Map(this.state.get().messages.map((m) => [m.id, m]));
     const fresh: WristMessage[] = [];
     for (const entry of list) {
       if (!isJsonObject(entry)) continue;
@@ -362,7 +362,7 @@ export class WristCompanion {
   private announceIfNew(message: WristMessage): void {
     const floor = this.announceFloor;
     // Exactly one of phone and wrist speaks: the phone says in each message whether it did.
-    if (!this.state.value.announce || message.self || message.phoneAnnounced || this.spoken.has(message.id)) return;
+    if (!this.state.get().announce || message.self || message.phoneAnnounced || this.spoken.has(message.id)) return;
     // Messages from before the page opened are history, not news.
     if (floor === undefined || message.id <= floor) return;
     this.spoken.add(message.id);
@@ -376,7 +376,7 @@ export class WristCompanion {
     const stage = STAGE_ORDER.indexOf(read.stage as (typeof STAGE_ORDER)[number]);
     if (stage < 1) return;
     this.update({
-      replies: this.state.value.replies.map((r) => {
+      replies: this.state.get().replies.map((r) => {
         if (r.messageId !== read.messageId || r.status === 'failed') return r;
         // Receipts only move forward.
         return STAGE_ORDER.indexOf(r.status) >= stage ? r : { ...r, status: STAGE_ORDER[stage]! };
@@ -393,7 +393,7 @@ export class WristCompanion {
     }));
     if (!read?.clientId) return;
     this.update({
-      replies: this.state.value.replies.map((r) => {
+      replies: this.state.get().replies.map((r) => {
         if (r.clientId !== read.clientId) return r;
         if (!read.ok) return { ...r, status: 'failed', error: read.error ?? 'Not sent' };
         return { ...r, status: r.status === 'sending' ? 'sent' : r.status, ...(read.id === undefined ? {} : { messageId: read.id }) };
@@ -402,6 +402,6 @@ export class WristCompanion {
   }
 
   private update(change: Partial<WristState>): void {
-    this.state.value = { ...this.state.value, ...change };
+    this.state.set({ ...this.state.get(), ...change });
   }
 }

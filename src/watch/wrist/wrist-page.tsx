@@ -1,7 +1,8 @@
 // The wrist page's screen: what the watch shows, on a watch-sized viewport. It renders the
 // companion's state and forwards taps; the rules live in WristCompanion.
 
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
+import { useStore } from '../../ui/use-store';
 import type { WristCompanion, WristReply, WristState } from './wrist-companion';
 
 const css = `
@@ -76,13 +77,7 @@ function LinkNotice({ link, onPair }: { link: WristState['link']; onPair: () => 
 }
 
 export function WristPage({ companion }: { companion: WristCompanion }) {
-  const state = useSyncExternalStore(
-    (onChange) => {
-      const subscription = companion.state.subscribe(onChange);
-      return () => subscription.dispose();
-    },
-    () => companion.state.value,
-  );
+  const state = useStore(companion.state);
   const [draft, setDraft] = useState('');
   const [picking, setPicking] = useState(false);
 

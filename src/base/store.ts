@@ -1,8 +1,8 @@
-// A value that tells its observers of every assignment, even of an equal value.
+// State that tells its subscribers of every change: the one way the app publishes a value.
 
 import { toDisposable, type Disposable } from './lifecycle';
 
-export class ObservableValue<T> {
+export class Store<T> {
   private current: T;
   private readonly listeners = new Set<(value: T) => void>();
 
@@ -10,21 +10,29 @@ export class ObservableValue<T> {
     this.current = initial;
   }
 
-  get value(): T {
+  get(): T {
     return this.current;
   }
 
-  set value(next: T) {
+  /** Replaces the value and tells every subscriber, even of an equal value: a repeated answer still counts. */
+  set(next: T): void {
     this.current = next;
     for (const listener of [...this.listeners]) listener(next);
   }
 
-  /** Calls `listener` on every later assignment (not with the current value). */
+  update(change: (value: T) => T): void {
+    this.set(change(this.current));
+  }
+
+  /** Calls `listener` on every later change (not with the current value). */
   subscribe(listener: (value: T) => void): Disposable {
     this.listeners.add(listener);
     return toDisposable(() => this.listeners.delete(listener));
   }
 }
+
+/** A read-only view of a store, for those who only follow it. */
+export type ReadonlyStore<T> = Pick<Store<T>, 'get' | 'subscribe'>;
 
 /** True when `a` and `b` are the same, or plain objects whose own properties are the same values. */
 export function shallowEqual(a: unknown, b: unknown): boolean {
