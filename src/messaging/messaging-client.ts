@@ -2,6 +2,7 @@
 // no session of its own: every request carries the token its token source yields at that moment.
 
 import type { MapConfig } from '../data/map-config';
+import { eventUrl, messagingPath } from '../data/protocol/event-api';
 import {
   JsonTypeError,
   isJsonObject,
@@ -19,7 +20,6 @@ import type { Files, Http, MultipartFile } from '../platform/platform';
 import { ReportedLocation } from '../sharing/mobile-session';
 import { audioUrl } from './clip-address';
 
-const MESSAGING_PATH = '/index.php?messaging=';
 /** Time-outs in milliseconds. */
 const REQUEST_TIMEOUT_MS = 10_000;
 const PHOTO_SEND_TIMEOUT_MS = 30_000;
@@ -405,7 +405,7 @@ export class MessagingClient {
   }
 
   url(operation: string): string {
-    return `${this.deps.mapConfig.serverBase}${MESSAGING_PATH}${operation}`;
+    return eventUrl(this.deps.mapConfig.serverBase, messagingPath(operation));
   }
 
   /**

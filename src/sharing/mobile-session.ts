@@ -16,16 +16,8 @@ import {
   readText,
   type JsonObject,
 } from '../base/json-reader';
-import { EventPaths, EventTimeouts } from '../data/event-server';
+import { EventPaths, EventTimeouts, eventUrl } from '../data/protocol/event-api';
 import type { DeviceInfo, Http, HttpOutcome, Preferences, SecureStore } from '../platform/platform';
-
-const MOBILE_PATHS = {
-  join: '/index.php?mobile=join',
-  update: '/index.php?mobile=update',
-  poll: '/index.php?mobile=poll',
-  history: '/index.php?mobile=msghistory',
-  leave: '/index.php?mobile=leave',
-} as const;
 
 /** Time-outs in milliseconds. */
 const MOBILE_TIMEOUTS_MS = { join: 10_000, update: 8_000, poll: 8_000, history: 10_000, leave: 8_000 } as const;
@@ -217,7 +209,7 @@ export class MobileSession {
   /** True: accepted; false: refused (403); undefined: no answer or any other status. */
   async authEventPassword(password: string): Promise<boolean | undefined> {
     const outcome = await this.http.postJson(
-      this.mapConfig.serverBase + EventPaths.mobileAuth,
+      eventUrl(this.mapConfig.serverBase, EventPaths.mobileAuth),
       { password },
       { timeoutMs: EventTimeouts.mobileAuthMs },
     );
@@ -228,7 +220,7 @@ export class MobileSession {
   }
 
   private post(path: string, body: JsonObject, timeoutMs: number, serverBase = this.mapConfig.serverBase, keepalive = false): Promise<HttpOutcome> {
-    return this.http.postJson(serverBase + path, body, keepalive ? { timeoutMs, keepalive } : { timeoutMs });
+    return this.http.postJson(eventUrl(serverBase, path), body, keepalive ? { timeoutMs, keepalive } : { timeoutMs });
   }
 
   /** Requests that carry the token go to the server that issued it. */
@@ -256,7 +248,7 @@ export class MobileSession {
         body['ham_ssid'] = Math.trunc(ssid);
       }
       const serverBase = this.mapConfig.serverBase;
-      const outcome = await this.post(MOBILE_PATHS.join, body, MOBILE_TIMEOUTS_MS.join, serverBase);
+      const outcome = await this.post(EventPaths.mobileJoin, body, MOBILE_TIMEOUTS_MS.join, serverBase);
       if (outcome.kind !== 'response') return JoinResult.failed;
       if (outcome.status === 403) return JoinResult.wrongPin;
       if (outcome.status === 409 || outcome.status === 422) {
@@ -307,7 +299,7 @@ export class MobileSession {
         body['device_info'] = { net };
         MobileSession.lastReportedNet = net;
       }
-      const outcome = await this.postWithToken(MOBILE_PATHS.update, body, MOBILE_TIMEOUTS_MS.update, keepalive);
+      const outcome = await this.postWithToken(EventPaths.mobileUpdate, body, MOBILE_TIMEOUTS_MS.update, keepalive);
       if (outcome.kind !== 'response') return [];
       if (outcome.status === 404) return null;
       try {
@@ -332,7 +324,7 @@ export class MobileSession {
     if (token === undefined) return null;
     const body: Record<string, unknown> = { token };
     if (ackIds.length > 0) body['ack_ids'] = [...ackIds];
-    const outcome = await this.postWithToken(MOBILE_PATHS.poll, body, MOBILE_TIMEOUTS_MS.poll);
+    const outcome = await this.postWithToken(EventPaths.mobilePoll, body, MOBILE_TIMEOUTS_MS.poll);
     if (outcome.kind !== 'response') return [];
     if (outcome.status === 404) return null;
     return messagesOf(outcome.body);
@@ -341,7 +333,7 @@ export class MobileSession {
   async fetchHistory(): Promise<InboundMessage[]> {
     const token = this.token;
     if (token === undefined) return [];
-    const outcome = await this.postWithToken(MOBILE_PATHS.history, { token }, MOBILE_TIMEOUTS_MS.history);
+    const outcome = await this.postWithToken(EventPaths.mobileHistory, { token }, MOBILE_TIMEOUTS_MS.history);
     if (outcome.kind !== 'response' || outcome.status !== 200) return [];
     return messagesOf(outcome.body);
   }
@@ -358,7 +350,7 @@ export class MobileSession {
   /** Tells `serverBase` that the session of `token` ends, e.g. one stored for another server; its answer does not matter. */
   async leaveOn(serverBase: string, token: string): Promise<void> {
     if (serverBase === '' || token === '') return;
-    await this.post(MOBILE_PATHS.leave, { token }, MOBILE_TIMEOUTS_MS.leave, serverBase);
+    await this.post(EventPaths.mobileLeave, { token }, MOBILE_TIMEOUTS_MS.leave, serverBase);
   }
 
   clearToken(): void {
