@@ -13,7 +13,7 @@ import {
   type MsgParticipant,
   type MsgReceipt,
 } from './messaging-client';
-import type { ModeratedMessage } from './moderation';
+import type { ActedOnMessage } from './message-actions';
 import type { Outbox, OutboxItem, OutboxRefused, OutboxSent } from './outbox';
 import type { MessageSounds, MonitorLink, WatchLink } from './screen-links';
 
@@ -629,7 +629,7 @@ export class MessagingScreenState implements Disposable {
     this.rebuild();
   }
 
-  // ---- Moderation hooks ------------------------------------------------------------------------
+  // ---- Message action hooks ----------------------------------------------------------------
 
   /** Takes the sender's messages out of the thread; the result puts them back where they were. */
   hideSender(fromId: number): () => void {
@@ -662,8 +662,8 @@ export class MessagingScreenState implements Disposable {
   }
 }
 
-/** What the moderation actions need of a message. */
-export function moderated(message: MsgMessage): ModeratedMessage {
+/** What the message actions need of a message. */
+export function actedOn(message: MsgMessage): ActedOnMessage {
   return {
     id: message.id,
     text: message.text,

@@ -30,9 +30,9 @@ import { conversationRowTexts, waitingText } from './message-format';
 import { LoadError } from './load-error';
 import { ThreadView, type ThreadActions } from './message-thread';
 import type { MessagingClient, MsgConversation, MsgMessage } from './messaging-client';
-import { MessagingScreenState, moderated, type MessagingScreenDeps } from './messaging-screen-state';
-import { showMessageActions, type ModerationHost } from './moderation';
-import { moderationViews } from './moderation-views';
+import { MessagingScreenState, actedOn, type MessagingScreenDeps } from './messaging-screen-state';
+import { showMessageActions, type MessageActionHost } from './message-actions';
+import { messageActionViews } from './message-actions-views';
 import { photoViewerPage } from './photo-viewer';
 import { recipientPickerSheet } from './recipient-picker';
 import { messagingPageDeps, type MessagingServices } from './messaging-page-deps';
@@ -186,12 +186,12 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => () => state.dispose(), [state]);
 
-  const moderation: ModerationHost = useMemo(
+  const actionHost: MessageActionHost = useMemo(
     () => ({
       ui: deps.ui,
       clipboard: deps.clipboard,
       client: deps.client,
-      views: moderationViews,
+      views: messageActionViews,
       isShown: () => state.isShown,
       hideSender: (fromId) => state.hideSender(fromId),
       removeMessage: (id) => state.removeMessage(id),
@@ -202,7 +202,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
     () => ({
       onHold: (message: MsgMessage, mine: boolean) => {
         deps.haptics.longPress();
-        void showMessageActions(moderation, moderated(message), mine);
+        void showMessageActions(actionHost, actedOn(message), mine);
       },
       onOpenPhoto: (url: string) => void deps.ui.push(photoViewerPage(url, deps.systemBack)),
       onShowLocation: deps.showOnMap
@@ -219,7 +219,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
       clipUrl: (message: MsgMessage) => deps.clipUrl?.(message),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [deps, moderation],
+    [deps, actionHost],
   );
   function close() {
     state.dispose();
