@@ -45,9 +45,6 @@ const ALLOWED_UPWARD: readonly string[] = [
   'platform/web/tile-download.ts -> offline/tile-math.ts',
   // The terms acceptance is kept by the start-up screens; messaging asks it before the first message.
   'messaging/inbound-alerts.ts -> app/terms.ts',
-  // The monitor lives with the audio it feeds and keeps messaging's message records (types only).
-  'audio/monitor-service.ts -> messaging/messaging-client.ts',
-  'audio/monitor-handling.ts -> messaging/messaging-client.ts',
 ];
 
 /** Files that still run a timer of their own, each with its reason. */

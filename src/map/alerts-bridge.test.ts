@@ -2,7 +2,7 @@
 // the map's messaging client rides on the session's token.
 
 import { describe, expect, it } from 'vitest';
-import { InboundMessage } from '../sharing/mobile-session';
+import { InboundMessage } from '../data/protocol/message-records';
 import { makeHub, TEST_SERVER } from './test-hub';
 
 const message = InboundMessage.fromJson({ id: 9, from_label: 'Net Control', text: 'Radio check', ts: 1_750_000_000 });

@@ -3,7 +3,7 @@
 import type { AlertHost } from '../messaging/inbound-alerts';
 import type { MessagingClient } from '../messaging/messaging-client';
 import type { MapScreenState } from './map-screen-state';
-import type { InboundMessage } from '../sharing/mobile-session';
+import type { InboundMessage } from '../data/protocol/message-records';
 
 /** The client's code is fetched here, on first use, unless the chunks fetched after the first map brought it. */
 export async function createMessagingClient(hub: MapScreenState): Promise<MessagingClient> {

@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { MapConfig } from '../data/map-config';
 import type { FakeMultipartBody } from '../platform/fake/fake-http';
 import { FakePlatform } from '../platform/fake/fake-platform';
-import { ReportedLocation } from '../sharing/mobile-session';
+import { ReportedLocation } from '../data/protocol/message-records';
 import { audioUrl } from './clip-address';
-import { MessagingClient, MsgConversation, MsgMessage, MsgParticipant } from './messaging-client';
+import { MessagingClient } from './messaging-client';
+import { MsgConversation, MsgMessage, MsgParticipant } from '../data/protocol/message-records';
 
 const BASE = 'http://10.0.0.3:8080';
 const url = (operation: string) => `${BASE}/index.php?messaging=${operation}`;

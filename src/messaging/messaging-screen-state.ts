@@ -4,15 +4,10 @@
 import type { MonFilter } from './monitor-view-logic';
 import { DisposableStore, type Disposable } from '../base/lifecycle';
 import type { Clock, Files, ImagePicker, ImageSource, Preferences, SystemBack } from '../platform/platform';
-import type { ReportedLocation } from '../sharing/mobile-session';
+import type { ReportedLocation } from '../data/protocol/message-records';
 import type { Sheet, Ui } from '../ui/ui';
-import {
-  MsgConversation,
-  type MessagingClient,
-  type MsgMessage,
-  type MsgParticipant,
-  type MsgReceipt,
-} from './messaging-client';
+import { type MessagingClient } from './messaging-client';
+import { MsgConversation, type MsgMessage, type MsgParticipant, type MsgReceipt } from '../data/protocol/message-records';
 import type { ActedOnMessage } from './message-actions';
 import type { Outbox, OutboxItem, OutboxRefused, OutboxSent } from './outbox';
 import type { MessageSounds, MonitorLink, WatchLink } from './screen-links';

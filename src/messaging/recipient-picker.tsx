@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import type { Sheet } from '../ui/ui';
-import type { MsgParticipant } from './messaging-client';
+import type { MsgParticipant } from '../data/protocol/message-records';
 import { RecipientChoice } from './recipient-choice';
 
 function RecipientPicker({ choice, close }: { choice: RecipientChoice<MsgParticipant>; close: (result?: MsgParticipant[]) => void }) {

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../base/json-reader';
 import { FakePreferences, FakeSecureStore } from '../platform/fake/fake-storage';
-import { InboundMessage, JoinResult, MobileSession, ReportedLocation } from './mobile-session';
+import { JoinResult, MobileSession } from './mobile-session';
+import { InboundMessage, ReportedLocation } from '../data/protocol/message-records';
 import { BASE, HISTORY, JOIN, JOINED, LEAVE, POLL, UPDATE } from './sharing-test-kit';
 import { MapConfig } from '../data/map-config';
 import { FakePlatform } from '../platform/fake/fake-platform';

@@ -1,22 +1,17 @@
 // The client of the event server's "mobile" endpoints: the event password check, and the session of a
-// phone that shares its location (join, uploads, message polls, history, leave), with its records.
+// phone that shares its location (join, uploads, message polls, history, leave).
 
 import type { MapConfig } from '../data/map-config';
-import { isOnGlobe } from '../base/coordinates';
 import {
   JsonTypeError,
-  isJsonObject,
   parseJsonObject,
-  readBool,
-  readInt,
   readObjectList,
   readOptionalInt,
-  readOptionalReal,
   readOptionalText,
-  readText,
   type JsonObject,
 } from '../base/json-reader';
 import { EventPaths, EventTimeouts, eventUrl } from '../data/protocol/event-api';
+import { InboundMessage } from '../data/protocol/message-records';
 import type { DeviceInfo, Http, HttpOutcome, Preferences, SecureStore } from '../platform/platform';
 
 /** Time-outs in milliseconds. */
@@ -25,113 +20,6 @@ const MOBILE_TIMEOUTS_MS = { join: 10_000, update: 8_000, poll: 8_000, history: 
 const DEVICE_ID_KEY = 'aprs_device_id';
 
 // ---- Records -------------------------------------------------------------------------------
-
-/** A location attached to a message. */
-export class ReportedLocation {
-  constructor(
-    /** Degrees. */
-    readonly lat: number,
-    /** Degrees. */
-    readonly lon: number,
-    /** Accuracy radius in metres. */
-    readonly acc: number | undefined,
-    /** "gps" (the phone's fix), "map" (picked on the map) or "place" (a named place). */
-    readonly src: string = 'map',
-    /** Name of the place; empty when none. */
-    readonly label: string = '',
-  ) {}
-
-  /**
-   * Undefined when `value` is not an object or lacks `lat` or `lon` on the globe; throws JsonTypeError when a
-   * member has the wrong type, which fails the enclosing answer.
-   */
-  static fromJson(value: unknown): ReportedLocation | undefined {
-    if (!isJsonObject(value)) return undefined;
-    const lat = readOptionalReal(value, 'lat');
-    const lon = readOptionalReal(value, 'lon');
-    const acc = readOptionalReal(value, 'acc');
-    const src = readText(value, 'src', 'map');
-    const label = readText(value, 'label');
-    if (lat === undefined || lon === undefined || !isOnGlobe(lat, lon)) return undefined;
-    return new ReportedLocation(lat, lon, acc, src, label);
-  }
-
-  toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = { lat: this.lat, lon: this.lon, src: this.src };
-    if (this.acc !== undefined) json['acc'] = this.acc;
-    if (this.label !== '') json['label'] = this.label;
-    return json;
-  }
-
-  describe(): string {
-    const coordinates = `${this.lat.toFixed(5)}, ${this.lon.toFixed(5)}`;
-    if (this.src === 'place') return `${this.label === '' ? 'Named place' : this.label} (${coordinates})`;
-    if (this.src === 'gps') {
-      const accuracy = this.acc === undefined ? '' : ` (±${roundHalfAwayFromZero(this.acc)} m)`;
-      return `My location, ${coordinates}${accuracy}`;
-    }
-    return `Picked on map, ${coordinates}`;
-  }
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** A message delivered to the phone through its session. */
-export class InboundMessage {
-  private constructor(
-    /** Used for acknowledgement and de-duplication. */
-    readonly id: number,
-    readonly fromLabel: string,
-    readonly text: string,
-    /** Time stamp as the server sent it. */
-    readonly ts: number,
-    readonly conversationId: number,
-    readonly fromShort: string | undefined,
-    readonly fromSpoken: string | undefined,
-    /** "mobile" marks another phone. */
-    readonly fromKind: string | undefined,
-    readonly fromKey: string | undefined,
-    readonly broadcast: boolean,
-    readonly loc: ReportedLocation | undefined,
-    readonly urgent: boolean,
-  ) {}
-
-  /** Throws JsonTypeError when a value has the wrong type. */
-  static fromJson(object: JsonObject): InboundMessage {
-    return new InboundMessage(
-      readInt(object, 'id', 0),
-      readText(object, 'from_label'),
-      readText(object, 'text'),
-      readInt(object, 'ts', 0),
-      readInt(object, 'conversation_id', 0),
-      readOptionalText(object, 'from_short'),
-      readOptionalText(object, 'from_spoken'),
-      readOptionalText(object, 'from_kind'),
-      readOptionalText(object, 'from_key'),
-      readBool(object, 'broadcast', false),
-      ReportedLocation.fromJson(object['loc']),
-      readBool(object, 'urgent', false),
-    );
-  }
-
-  /** Another phone is named by its short name (as spoken) and its label; everyone else by the label. */
-  label(separator: string): string {
-    const short = this.fromShort;
-    if (this.fromKind !== 'mobile' || short === undefined || short === '') return this.fromLabel;
-    const spoken = this.fromSpoken !== undefined && this.fromSpoken !== '' ? this.fromSpoken : short;
-    return this.fromLabel !== '' && this.fromLabel !== short ? `${spoken}${separator}${this.fromLabel}` : spoken;
-  }
-
-  get senderLabel(): string {
-    return this.label(' ');
-  }
-
-  get spokenLabel(): string {
-    return `${this.label(', ')}${this.urgent ? ', urgent' : ''}${this.loc ? ', with location' : ''}`;
-  }
-}
 
 export enum JoinResult {
   /** The server issued a token. */

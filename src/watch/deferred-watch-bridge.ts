@@ -3,7 +3,7 @@
 // has come, the handle does what a bridge not yet started does: it keeps the live session, the
 // new-message listener and the messages the phone took in, and hands them over when it comes.
 
-import type { InboundMessage } from '../sharing/mobile-session';
+import type { InboundMessage } from '../data/protocol/message-records';
 import type { DestinationTarget, WatchBridge, WatchBridgeDeps, WatchSessionSource } from './watch-bridge';
 import type { WatchSourceConversation, WatchSourceMessage } from './watch-messaging';
 
