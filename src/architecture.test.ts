@@ -13,7 +13,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
+    return /\.tsx?$/.test(name) && !/\.test(-support)?\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
   });
 }
 
@@ -49,9 +49,6 @@ const ALLOWED_UPWARD: readonly string[] = [
   'platform/web/tile-download.ts -> offline/tile-math.ts',
   // The terms acceptance is kept by the start-up screens; messaging asks it before the first message.
   'messaging/inbound-alerts.ts -> app/terms.ts',
-  // The monitor lives with the audio it feeds and keeps messaging's message records (types only).
-  'audio/monitor-service.ts -> messaging/messaging-client.ts',
-  'audio/monitor-handling.ts -> messaging/messaging-client.ts',
 ];
 
 /** Files that still run a timer of their own, each with its reason. */

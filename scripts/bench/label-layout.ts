@@ -11,7 +11,7 @@ import {
   type ScreenPoint,
   type ScreenRect,
   type TextSize,
-} from '../../src/map/label-layout';
+} from '../../src/map/labels/label-layout';
 import type { BenchResult } from './feed-decode';
 
 const LABEL_COUNT = 1_000;

@@ -2,7 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { MsgConversation, MsgMessage } from '../../src/messaging/messaging-client';
+import { MsgConversation, MsgMessage } from '../../src/data/protocol/message-records';
 import { ThreadView } from '../../src/messaging/message-thread';
 import { Outbox } from '../../src/messaging/outbox';
 import { MessagingScreenState, type ScreenClient } from '../../src/messaging/messaging-screen-state';

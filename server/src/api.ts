@@ -3,42 +3,20 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject } from '../../src/base/json-reader';
+import { API_KEYS, apiKeyOf, isEventApiPath } from '../../src/data/protocol/event-api';
 import type { EventState } from './event-state';
 import { registerHistoryApi } from './history-api';
-import { messagingFaultKeys, registerMessagingApi } from './messaging-api';
+import { registerMessagingApi } from './messaging-api';
 import { registerMobileApi, tooManyTries } from './mobile-api';
 import { matchesIfNoneMatch } from './feed';
 import { TileCache, parseTileAddress } from './tiles';
 
-/** Paths a fault can be put on. */
-export const faultableKeys: readonly string[] = ['config', 'json', 'mobile=auth', 'tiles', 'courses', 'history', 'clips',
-  'mobile=join', 'mobile=update', 'mobile=poll', 'mobile=msghistory', 'mobile=leave', ...messagingFaultKeys];
-
-/** Query keys whose value names the operation: "/index.php?mobile=auth" is the key "mobile=auth". */
-const operationKeys = new Set(['mobile', 'messaging']);
-
-/**
- * The API path a request URL names: "config", "json", "mobile=auth", "tiles", "courses", …,
- * or "" when the URL is not part of the API.
- */
-export function apiKeyOf(url: string): string {
-  const queryStart = url.indexOf('?');
-  const path = queryStart < 0 ? url : url.slice(0, queryStart);
-  if (path === '/index.php') {
-    const first = queryStart < 0 ? '' : (url.slice(queryStart + 1).split('&')[0] ?? '');
-    const [name = '', value = ''] = first.split('=');
-    return operationKeys.has(name) && value !== '' ? `${name}=${value}` : name;
-  }
-  if (path.startsWith('/tiles.php/')) return 'tiles';
-  if (path.startsWith('/courses/')) return 'courses';
-  if (path.startsWith('/clips/')) return 'clips';
-  return '';
-}
+/** Paths a fault can be put on: every one the app calls. */
+export const faultableKeys: readonly string[] = API_KEYS;
 
 /** True for paths that belong to the server rather than to the web app it may also serve. */
 export function isApiPath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return path === '/index.php' || path.startsWith('/tiles.php') || path.startsWith('/courses/') || path.startsWith('/clips/') || path.startsWith('/control');
+  return isEventApiPath(url) || (url.split('?')[0] ?? '').startsWith('/control');
 }
 
 function notFound(reply: FastifyReply): FastifyReply {

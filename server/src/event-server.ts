@@ -3,7 +3,8 @@
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { apiKeyOf, isApiPath, registerApi } from './api';
+import { apiKeyOf } from '../../src/data/protocol/event-api';
+import { isApiPath, registerApi } from './api';
 import { OffsetClock, scaledClock, type ServerClock } from './clock';
 import { EventControl, registerControl } from './control';
 import { isControlUrl, registerCors } from './cors';

@@ -229,9 +229,3 @@ export function registerMessagingApi(routes: ApiRoutes, state: EventState): void
   }));
   routes.get.set('messaging=photo', (request, reply) => photo(state, request, reply));
 }
-
-/** Operations a test may put a fault on. */
-export const messagingFaultKeys: readonly string[] = [
-  'participants', 'conversations', 'thread', 'poll', 'read', 'monitor', 'send',
-  'block', 'unblock', 'blocks', 'report', 'delete', 'photo',
-].map((name) => `messaging=${name}`);

@@ -6,7 +6,7 @@ import { createEarlyMapElement, createBootPlatform, isNativeShell } from '../pla
 import { registerServiceWorker } from '../platform/web/web-service-worker';
 import { openEarlyMap } from '../map/view/early-map';
 import { readPredictedMapView } from './first-view';
-import { EventPaths, EventTimeouts } from '../data/event-server';
+import { EventPaths, EventTimeouts, eventUrl } from '../data/protocol/event-api';
 
 async function boot(): Promise<void> {
   const platform = createBootPlatform();
@@ -16,8 +16,8 @@ async function boot(): Promise<void> {
     // the feed), so their answers share the link with the app's code instead of following it.
     // Not in the Android shell: its requests go through its own HTTP layer, not the page's fetch.
     if (!platform.native) {
-      platform.http.prefetch(view.serverBase + EventPaths.config, { timeoutMs: EventTimeouts.configMs });
-      platform.http.prefetch(view.serverBase + EventPaths.json, { timeoutMs: EventTimeouts.feedStatusMs });
+      platform.http.prefetch(eventUrl(view.serverBase, EventPaths.config), { timeoutMs: EventTimeouts.configMs });
+      platform.http.prefetch(eventUrl(view.serverBase, EventPaths.json), { timeoutMs: EventTimeouts.feedStatusMs });
     }
     try {
       openEarlyMap({ ...view, element: createEarlyMapElement(), tileStore: platform.tileStore, clock: platform.clock });

@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject } from '../base/json-reader';
 import { DisposableStore } from '../base/lifecycle';
 import { Store } from '../base/store';
 import { parseUri } from '../base/uri';
-import { EventPaths, EventTimeouts } from '../data/event-server';
+import { EventPaths, EventTimeouts, eventUrl } from '../data/protocol/event-api';
 import { delay, type AppProcess, type Clock, type Http } from '../platform/platform';
 import type { MobileSession } from '../sharing/mobile-session';
 import type { PageHandle, Ui } from '../ui/ui';
@@ -184,7 +184,7 @@ export class ConnectFlow {
 
   /** The server's configuration object, or undefined with `lastProbeReason` set. */
   async probe(url: string): Promise<JsonObject | undefined> {
-    const outcome = await this.deps.http.get(url + EventPaths.config, { timeoutMs: EventTimeouts.probeMs });
+    const outcome = await this.deps.http.get(eventUrl(url, EventPaths.config), { timeoutMs: EventTimeouts.probeMs });
     if (outcome.kind === 'failure') {
       this.lastProbeReason = outcome.message;
       return undefined;

@@ -2,7 +2,7 @@
 // accepted password remembered per server and per event.
 
 import { parseJsonObject, readBool, readText } from '../base/json-reader';
-import { EventPaths, EventTimeouts } from '../data/event-server';
+import { EventPaths, EventTimeouts, eventUrl } from '../data/protocol/event-api';
 import type { FeedHandover } from '../data/feed-handover';
 import type { Http, HttpResponse, Preferences, SecureStore } from '../platform/platform';
 import type { MobileSession } from '../sharing/mobile-session';
@@ -38,7 +38,7 @@ export class EventAuth {
 
   private async fetchStatus(): Promise<{ status: ServerStatus; response?: HttpResponse }> {
     const { http, mapConfig } = this.deps;
-    const outcome = await http.get(mapConfig.serverBase + EventPaths.json, { timeoutMs: EventTimeouts.feedStatusMs });
+    const outcome = await http.get(eventUrl(mapConfig.serverBase, EventPaths.json), { timeoutMs: EventTimeouts.feedStatusMs });
     if (outcome.kind !== 'response' || outcome.status !== 200) return { status: UNREACHABLE };
     const document = parseJsonObject(outcome.body);
     if (!document) return { status: UNREACHABLE };

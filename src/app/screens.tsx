@@ -10,7 +10,7 @@ import { keepFirstView } from './first-view';
 import { MapScreen, mapScreenParts } from '../map/map-screen';
 import type { MapScreenDeps } from '../map/map-screen-state';
 import { UpdateChecker } from '../ui/update-check';
-import type { ModerationViews } from '../messaging/moderation';
+import type { MessageActionViews } from '../messaging/message-actions';
 import type { SharingViews } from '../sharing/share-flow';
 import { APP_BUILD, UPDATE_MANIFEST_URL } from '../data/settings';
 import type { Platform } from '../platform/platform';
@@ -41,14 +41,14 @@ const inviteScreen = new LazyModule(() => import('../menu/invite-page'));
 const termsScreen = new LazyModule(() => import('./terms-screen'));
 const messagingScreen = new LazyModule(() => import('../messaging/messaging-page'));
 const shareSheets = new LazyModule(() => import('../sharing/share-sheets'));
-const moderationSheets = new LazyModule(() => import('../messaging/moderation-views'));
+const messageActionSheets = new LazyModule(() => import('../messaging/message-actions-views'));
 const locationChooser = new LazyModule(() => import('../messaging/location-chooser-sheet'));
 const locationPicker = new LazyModule(() =>
   Promise.all([import('../messaging/location-picker'), import('../map/view/picker-map')]).then(([screen, map]) => ({ ...screen, ...map })),
 );
 /** What attaching a location runs (the map's alert bridge imports it when asked), fetched ahead. */
 const locationChoice = new LazyModule(() => import('../messaging/location-choice'));
-const moderation = new LazyModule(() => import('../messaging/moderation'));
+const messageActions = new LazyModule(() => import('../messaging/message-actions'));
 /** The messaging client, which the map's alerts, the monitor and the watch import when they first need it. */
 const messagingClient = new LazyModule(() => import('../messaging/messaging-client'));
 
@@ -65,8 +65,8 @@ const afterFirstMap: readonly LazyModule<unknown>[] = [
   helpScreen,
   shareSheets,
   messagingScreen,
-  moderationSheets,
-  moderation,
+  messageActionSheets,
+  messageActions,
   locationChooser,
   locationChoice,
   locationPicker,
@@ -94,10 +94,10 @@ const sharingViews: SharingViews = {
   settingsStepsSheet: (content) => lazySheet(shareSheets, { name: 'settings-steps' }, (m) => m.sharingViews.settingsStepsSheet(content)),
 };
 
-const moderationViews: ModerationViews = {
-  actionsSheet: (options) => lazySheet(moderationSheets, { name: 'message-actions' }, (m) => m.moderationViews.actionsSheet(options)),
-  reportDialog: () => lazySheet(moderationSheets, { name: 'report-message', presentation: 'dialog' }, (m) => m.moderationViews.reportDialog()),
-  blockedSheet: (people) => lazySheet(moderationSheets, { name: 'blocked-people' }, (m) => m.moderationViews.blockedSheet(people)),
+const messageActionViews: MessageActionViews = {
+  actionsSheet: (actions) => lazySheet(messageActionSheets, { name: 'message-actions' }, (m) => m.messageActionViews.actionsSheet(actions)),
+  reportDialog: () => lazySheet(messageActionSheets, { name: 'report-message', presentation: 'dialog' }, (m) => m.messageActionViews.reportDialog()),
+  blockedSheet: (people) => lazySheet(messageActionSheets, { name: 'blocked-people' }, (m) => m.messageActionViews.blockedSheet(people)),
 };
 
 function termsPages(preferences: Platform['preferences']): TermsPageFactory {
@@ -163,11 +163,11 @@ export function routerPage(services: AppServices): Page<unknown> {
         mapConfig,
         openTerms: () => void navigation.push(termsPages(platform.preferences)()),
         manageBlocked: async (isShown) => {
-          const [{ showBlockedSheet }, { MessagingClient }] = await Promise.all([moderation.load(), messagingClient.load()]);
+          const [{ showBlockedSheet }, { MessagingClient }] = await Promise.all([messageActions.load(), messagingClient.load()]);
           return showBlockedSheet({
             ui: navigation,
             secureStore: platform.secureStore,
-            views: moderationViews,
+            views: messageActionViews,
             clientFor: (token) => new MessagingClient({ ...platform, mapConfig }, () => token),
             isShown,
           });

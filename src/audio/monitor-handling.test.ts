@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MsgMessage, type MonitorResult } from '../messaging/messaging-client';
+import { MsgMessage, type MonitorResult } from '../data/protocol/message-records';
 import { FakeClock, flushPromises } from '../platform/fake/fake-clock';
 import { FakePreferences } from '../platform/fake/fake-storage';
 import { handleMonitoredBatch, initMonitor, skippedText, type MonitorHost } from './monitor-handling';

@@ -2,7 +2,7 @@
 // reads other stations' messages aloud and says when traffic was skipped while offline.
 
 import { DisposableStore, type Disposable } from '../base/lifecycle';
-import type { MsgMessage } from '../messaging/messaging-client';
+import type { MsgMessage } from '../data/protocol/message-records';
 import type { Clock, Preferences } from '../platform/platform';
 import type { MonitorService, MonitorSource } from './monitor-service';
 import { STALE_SECONDS, type SpeechOptions } from './audio-queue';

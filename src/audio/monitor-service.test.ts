@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MsgMessage, type MonitorResult } from '../messaging/messaging-client';
+import { MsgMessage, type MonitorResult } from '../data/protocol/message-records';
 import { FakePreferences } from '../platform/fake/fake-storage';
 import { MonitorService, RECENT_LIMIT, SEEN_LIMIT, type MonitorSource } from './monitor-service';
 

@@ -2,7 +2,7 @@
 // kept (bounded) for the monitor view and published as batches.
 
 import { Emitter } from '../base/emitter';
-import type { MonitorResult, MsgMessage } from '../messaging/messaging-client';
+import type { MonitorResult, MsgMessage } from '../data/protocol/message-records';
 import type { Preferences } from '../platform/platform';
 
 export const MONITOR_ALL_KEY = 'monitor_all_messages';

@@ -3,7 +3,7 @@
 import { parseJsonObject } from '../base/json-reader';
 import type { MapConfig } from './map-config';
 import type { Files, Http } from '../platform/platform';
-import { EventPaths, EventTimeouts } from './event-server';
+import { EventPaths, EventTimeouts, eventUrl } from './protocol/event-api';
 import { RemoteConfig } from './remote-config';
 import { bindTo, bindingOf } from './server-binding';
 
@@ -35,7 +35,7 @@ export class ConfigService {
   }
 
   private async fetchConfig(serverBase: string, cacheName: string): Promise<RemoteConfig | undefined> {
-    const outcome = await this.deps.http.get(serverBase + EventPaths.config, { timeoutMs: EventTimeouts.configMs });
+    const outcome = await this.deps.http.get(eventUrl(serverBase, EventPaths.config), { timeoutMs: EventTimeouts.configMs });
     if (outcome.kind !== 'response' || outcome.status !== 200) return undefined;
     const object = parseJsonObject(outcome.body);
     if (!object) return undefined;

@@ -6,7 +6,7 @@ import { isMapCentre, isOnGlobe } from '../base/coordinates';
 import { JsonTypeError, type JsonObject } from '../base/json-reader';
 import { parseGeoJson } from '../map/course-data';
 import { trailFromHistory } from '../map/trails';
-import { InboundMessage } from '../sharing/mobile-session';
+import { InboundMessage } from './protocol/message-records';
 import { BEACON_DISTANCE_RANGE_MILES, BEACON_INTERVAL_RANGE_SECONDS, type BeaconList } from './beacons';
 import { decodeFeed, TrackerData } from './live-feed';
 import { MAP_ZOOM_RANGE, MAX_OFFLINE_RADIUS_MILES, RemoteConfig } from './remote-config';

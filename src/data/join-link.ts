@@ -5,7 +5,7 @@ import { parseJsonObject } from '../base/json-reader';
 import type { Disposable } from '../base/lifecycle';
 import { Store } from '../base/store';
 import { effectivePort, hostForMessages, parseUri } from '../base/uri';
-import { EventPaths, EventTimeouts } from './event-server';
+import { EventPaths, EventTimeouts, eventUrl } from './protocol/event-api';
 import type { DeepLinks, Http } from '../platform/platform';
 import type { MapConfig } from './map-config';
 
@@ -54,7 +54,7 @@ export class JoinLink {
 
   /** False only when the link's server explicitly turned join links off. */
   async allowedByServer(http: Http): Promise<boolean> {
-    const outcome = await http.get(this.server + EventPaths.config, { timeoutMs: EventTimeouts.probeMs });
+    const outcome = await http.get(eventUrl(this.server, EventPaths.config), { timeoutMs: EventTimeouts.probeMs });
     if (outcome.kind !== 'response' || outcome.status !== 200) return true;
     const document = parseJsonObject(outcome.body);
     return !(document && document['share_qr'] === false);

@@ -20,7 +20,7 @@ import type { MapConfig } from './map-config';
 import type { Clock, DeviceInfo, Http } from '../platform/platform';
 import type { FeedHandover } from './feed-handover';
 import { readBeacons, type BeaconList } from './beacons';
-import { EventPaths, EventTimeouts } from './event-server';
+import { EventPaths, EventTimeouts, eventUrl } from './protocol/event-api';
 
 /** The level of the feed this client understands; a server asking for more wants a newer app. */
 export const CLIENT_LEVEL = 1;
@@ -290,7 +290,7 @@ export class OnlinePoller implements Disposable {
       }
     }
     const headers = this.tag === undefined ? undefined : { 'If-None-Match': this.tag };
-    const outcome = await this.deps.http.get(serverBase + EventPaths.json, {
+    const outcome = await this.deps.http.get(eventUrl(serverBase, EventPaths.json), {
       headers,
       timeoutMs,
     });

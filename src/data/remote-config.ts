@@ -20,7 +20,7 @@ import {
   readBeacons,
   type BeaconList,
 } from './beacons';
-import { EventPaths } from './event-server';
+import { EventPaths, eventUrl } from './protocol/event-api';
 
 /** An aid or rest station, or an iGate. */
 export class FixedMarker {
@@ -86,7 +86,7 @@ export class BackgroundLayer {
 
 /** The server's own tile template, formed from `serverBase` now. */
 export function serverTileTemplate(serverBase: string): string {
-  return serverBase + EventPaths.tiles;
+  return eventUrl(serverBase, EventPaths.tiles);
 }
 
 /**

@@ -2,7 +2,7 @@
 // the session's messaging client rides on its token.
 
 import { describe, expect, it } from 'vitest';
-import { InboundMessage } from '../sharing/mobile-session';
+import { InboundMessage } from '../data/protocol/message-records';
 import { makeHub, TEST_SERVER } from './test-hub';
 
 const message = InboundMessage.fromJson({ id: 9, from_label: 'Net Control', text: 'Radio check', ts: 1_750_000_000 });

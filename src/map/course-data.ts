@@ -3,6 +3,7 @@
 import { isOnGlobe } from '../base/coordinates';
 import { isJsonObject, type JsonObject } from '../base/json-reader';
 import type { LatLng } from '../data/live-feed';
+import { eventUrl } from '../data/protocol/event-api';
 
 export interface CoursePoint {
   readonly at: LatLng;
@@ -242,7 +243,7 @@ export function parseCourseFile(file: string, body: string, parseXml?: XmlParser
  */
 export function courseFileUrl(serverBase: string, file: string): string | undefined {
   try {
-    return encodeURI(`${serverBase}/${file}`);
+    return encodeURI(eventUrl(serverBase, `/${file}`));
   } catch {
     return undefined;
   }

@@ -3,6 +3,7 @@
 
 import { DEFAULT_BEACON_DISTANCES_MILES, DEFAULT_BEACON_INTERVALS_SECONDS, type BeaconList } from '../data/beacons';
 import type { LatLng, TrackerData } from '../data/live-feed';
+import { EventPaths, eventUrl } from '../data/protocol/event-api';
 import type { AppLifecycleState } from '../platform/platform';
 import { LocationState } from '../sharing/share-flow';
 import { EMPTY_COURSE_DRAWING, type CourseDrawing } from './course-layer-state';
@@ -167,7 +168,7 @@ export function initialMapFields(serverBase: string): MapFields {
     trackers: [],
     online: true,
     feedSettled: false,
-    tileUrlTemplate: `${serverBase}/tiles.php/{z}/{x}/{y}.png`,
+    tileUrlTemplate: eventUrl(serverBase, EventPaths.tiles),
     sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
     savedSectionVisibility: undefined,
     courseVisibility: new Map(),

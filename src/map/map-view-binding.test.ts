@@ -8,7 +8,7 @@ import { makeHub, TEST_SERVER } from './test-hub';
 import { FeatureChangeCounter } from './view/feature-changes';
 import { MapLayers } from './view/map-layers';
 import { fixedMarkerFeatureOpacity } from './view/marker-layers';
-import { dimmedMarkerStyle, steadyMarkerStyle } from './view/tracker-layer';
+import { dimmedMarkerStyle, steadyMarkerStyle } from './view/trackers/tracker-layer';
 
 const COURSE_GEOJSON = JSON.stringify({
   features: [

@@ -5,9 +5,9 @@ import type { TrackerData } from '../data/live-feed';
 import type { FixedMarker, RemoteConfig } from '../data/remote-config';
 import { LocationState } from '../sharing/share-flow';
 import { drawnFixedMarkers } from './fixed-markers';
-import type { MapLabel } from './label-layout';
+import type { MapLabel } from './labels/label-layout';
 import type { MapFields } from './map-fields';
-import { mapLabels, TrackerLabelMemory } from './map-labels';
+import { mapLabels, TrackerLabelMemory } from './labels/map-labels';
 import type { MapViewState } from './view/map-layers';
 
 const NO_TRACKERS: readonly TrackerData[] = Object.freeze([]);

@@ -5,7 +5,7 @@ import type { Course } from './course-data';
 import { courseInputsOf, rebuildPolylines } from './course-layer-state';
 import type { RemoteConfig } from '../data/remote-config';
 import type { MapFields } from './map-fields';
-import { mapLabels } from './map-labels';
+import { mapLabels } from './labels/map-labels';
 import type { MapLayerName, MapViewState } from './view/map-layers';
 
 /** The picker's layers, bottom to top. */

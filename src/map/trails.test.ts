@@ -1,10 +1,10 @@
 // Trails: the history fetch, dedupe and the breadcrumb limit over a hybrid tracker's two lists, ages and bearings.
 import { describe, expect, it } from 'vitest';
 import { TrackerData } from '../data/live-feed';
+import { EventPaths } from '../data/protocol/event-api';
 import { FakeClock, flushPromises } from '../platform/fake/fake-clock';
 import { FakeHttp } from '../platform/fake/fake-http';
 import {
-  HISTORY_PATH,
   bearingRad,
   buildTrailLayers,
   dedupe,
@@ -129,7 +129,7 @@ describe('trails', () => {
 
     it('shows the selected tracker’s trail from the history endpoint', async () => {
       const { http, hub, changes } = host();
-      http.on(`${BASE}${HISTORY_PATH}`, { body: { 'RRUN-7': [report(100, 37.1, -122, 'RRUN-7>APRS,TCPIP*')], 'N6HGM-7': [report(90, 37.0)] } });
+      http.on(`${BASE}${EventPaths.history}`, { body: { 'RRUN-7': [report(100, 37.1, -122, 'RRUN-7>APRS,TCPIP*')], 'N6HGM-7': [report(90, 37.0)] } });
       await fetchTrail(hub, hybrid);
       expect(changes).toHaveLength(1);
       expect(timeline(changes[0] as TrailFields)).toEqual(['radio@90', 'cell@100']);

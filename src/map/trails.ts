@@ -4,10 +4,10 @@ import { isolateText } from '../base/display-text';
 import { isOnGlobe } from '../base/coordinates';
 import { isJsonObject, parseJsonObject, readInt, readOptionalText, type JsonObject, JsonTypeError } from '../base/json-reader';
 import type { LatLng, TrackerData } from '../data/live-feed';
+import { EventPaths, eventUrl } from '../data/protocol/event-api';
 import type { Http } from '../platform/platform';
 
 /** The event server's history of reports: callsign → entries. */
-export const HISTORY_PATH = '/index.php?history';
 
 /** A history request that has not answered by then is abandoned. */
 export const HISTORY_TIMEOUT_MS = 10_000;
@@ -159,7 +159,7 @@ export function fetchTrail(hub: TrailHost, tracker: TrackerData): Promise<void> 
 }
 
 async function fetchTrailOnce(hub: TrailHost, tracker: TrackerData): Promise<void> {
-  const outcome = await hub.deps.http.get(hub.deps.mapConfig.serverBase + HISTORY_PATH, { timeoutMs: HISTORY_TIMEOUT_MS });
+  const outcome = await hub.deps.http.get(eventUrl(hub.deps.mapConfig.serverBase, EventPaths.history), { timeoutMs: HISTORY_TIMEOUT_MS });
   if (outcome.kind !== 'response' || outcome.status !== 200) return;
   const history = parseJsonObject(outcome.body);
   if (!history) return;

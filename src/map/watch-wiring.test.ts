@@ -1,6 +1,6 @@
 import { Emitter } from '../base/emitter';
 import { describe, expect, it } from 'vitest';
-import { InboundMessage } from '../sharing/mobile-session';
+import { InboundMessage } from '../data/protocol/message-records';
 import type { MapScreenDeps } from './map-screen-state';
 import { makeHub } from './test-hub';
 

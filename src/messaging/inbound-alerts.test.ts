@@ -7,7 +7,7 @@ import { TERMS_ACCEPTED_KEY } from '../app/terms';
 import type { SpeechOptions } from '../audio/audio-queue';
 import type { AppLifecycleState } from '../platform/platform';
 import { FakePlatform } from '../platform/fake/fake-platform';
-import { InboundMessage, ReportedLocation } from '../sharing/mobile-session';
+import { InboundMessage, ReportedLocation } from '../data/protocol/message-records';
 import { FakeUi } from '../ui/fake-ui';
 import {
   handleInboundMessage,

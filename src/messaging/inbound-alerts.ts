@@ -9,7 +9,7 @@ import type { SpeechOptions } from '../audio/audio-queue';
 import { TONE_ASSET } from '../audio/audio-queue';
 import type { LatLng } from '../data/live-feed';
 import type { AppLifecycleState, AudioPlayer, LocalNotifications, NotificationChannelSpec, Preferences } from '../platform/platform';
-import type { InboundMessage, ReportedLocation } from '../sharing/mobile-session';
+import type { InboundMessage, ReportedLocation } from '../data/protocol/message-records';
 import type { Page, Ui } from '../ui/ui';
 import type { MessagingClient } from './messaging-client';
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-clock';
 import type { LocationPermission, Position } from '../platform/platform';
-import type { ReportedLocation } from '../sharing/mobile-session';
+import type { ReportedLocation } from '../data/protocol/message-records';
 import { FakeUi } from '../ui/fake-ui';
 import { chooseLocation, currentFix, type LocationChoiceDeps, type LocationChooserContent } from './location-choice';
 

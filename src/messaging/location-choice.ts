@@ -2,7 +2,7 @@
 
 import type { LatLng } from '../data/live-feed';
 import type { Clock, Location, LocationPermission } from '../platform/platform';
-import { ReportedLocation } from '../sharing/mobile-session';
+import { ReportedLocation } from '../data/protocol/message-records';
 import type { Sheet, Ui } from '../ui/ui';
 
 /** What the map screen lends the messaging screen for attachments. */

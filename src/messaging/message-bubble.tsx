@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
 import { UrgentIcon } from '../ui/urgent-icon';
 import { ackLabel, clockTime, photoBox } from './message-format';
-import type { MsgMessage, MsgReceipt } from './messaging-client';
+import type { MsgMessage, MsgReceipt } from '../data/protocol/message-records';
 import { usePressHold } from './use-press-hold';
 import { ClipControl, type ClipAudio } from './monitor-view';
 

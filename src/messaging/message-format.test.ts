@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MsgConversation, MsgReceipt } from './messaging-client';
+import { MsgConversation, MsgReceipt } from '../data/protocol/message-records';
 import { ackLabel, clockTime, conversationRowTexts, pendingLabel, photoBox, shortTime, waitingText } from './message-format';
 
 /** Seconds since the epoch of a local date and time. */

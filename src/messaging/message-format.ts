@@ -1,7 +1,7 @@
 // Texts of the messaging screen made from its records: times, delivery states, inbox rows and
 // messages that wait in the outbox.
 
-import type { MsgConversation, MsgReceipt } from './messaging-client';
+import type { MsgConversation, MsgReceipt } from '../data/protocol/message-records';
 import type { OutboxItem } from './outbox';
 
 function twoDigits(n: number): string {

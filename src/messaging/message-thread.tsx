@@ -17,7 +17,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import { UrgentIcon } from '../ui/urgent-icon';
 import { Bubble, MINE_BLUE } from './message-bubble';
-import type { MsgMessage } from './messaging-client';
+import type { MsgMessage } from '../data/protocol/message-records';
 import type { MessagingScreenState } from './messaging-screen-state';
 import type { ClipAudio } from './monitor-view';
 import { PendingBubble } from './pending-bubble';

@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { MapConfig } from '../data/map-config';
 import type { FakeMultipartBody } from '../platform/fake/fake-http';
 import { FakePlatform } from '../platform/fake/fake-platform';
-import { ReportedLocation } from '../sharing/mobile-session';
+import { ReportedLocation } from '../data/protocol/message-records';
 import { audioUrl } from './clip-address';
-import { MessagingClient, MsgConversation, MsgMessage, MsgParticipant } from './messaging-client';
+import { MessagingClient } from './messaging-client';
+import { MsgParticipant } from '../data/protocol/message-records';
 
 const BASE = 'http://10.0.0.3:8080';
 const url = (operation: string) => `${BASE}/index.php?messaging=${operation}`;
@@ -30,7 +31,6 @@ async function setUp(initialToken = 'tok-1') {
   };
 }
 
-const message = (fields: Record<string, unknown>) => MsgMessage.fromJson({ id: 1, ...fields });
 
 describe('MessagingClient', () => {
   describe('the request form', () => {
@@ -180,43 +180,6 @@ describe('MessagingClient', () => {
     ])('%s', (_name, json, expected) => {
       const p = MsgParticipant.fromJson(json);
       expect({ label: p.label, isMultiple: p.isMultiple, groupId: p.groupId, showsPresence: p.showsPresence, subtitle: p.subtitle }).toEqual(expected);
-    });
-  });
-
-  describe('conversation labels', () => {
-    it.each([
-      ['broadcast, whatever its title', { id: 1, kind: 'broadcast', title: 'Everyone' }, 'All Trackers'],
-      ['a title', { id: 2, title: 'Aid crews', members: [{ id: 9, short_id: 'Bib 1' }] }, 'Aid crews'],
-      ['no members', { id: 3 }, 'Conversation'],
-      ['one member', { id: 4, members: [{ id: 9, key: 'M12', short_id: 'Bib 12', display_name: 'Anna' }] }, 'Bib 12 Anna'],
-      ['several members by short name, else display name', { id: 5, members: [{ id: 9, short_id: 'Bib 12' }, { id: 10, short_id: 'Bib 40' }, { id: 11, kind: 'operator', display_name: 'Net' }] }, 'Bib 12, Bib 40, Net'],
-    ])('%s', (_name, json, label) => {
-      expect(MsgConversation.fromJson(json).label).toBe(label);
-    });
-
-    it('reads every field with its default', () => {
-      const c = MsgConversation.fromJson({ id: 6.7, unread: 2.9, preview: { text: 'hi', self: true } });
-      expect([c.id, c.kind, c.title, c.unread, c.lastId, c.preview]).toEqual([6, 'direct', undefined, 2, 0, { text: 'hi', ts: 0, self: true }]);
-    });
-  });
-
-  describe('message labels', () => {
-    it.each([
-      ['a phone, spoken name and name', { from_kind: 'mobile', from_short: 'Bib 12', from_spoken: 'Bib twelve', from_name: 'Anna', from_key: 'M12' }, ['Bib twelve Anna', 'Bib twelve, Anna']],
-      ['a phone whose name is its key', { from_kind: 'mobile', from_short: 'Bib 12', from_name: 'M12', from_key: 'M12' }, ['Bib 12', 'Bib 12']],
-      ['an operator', { from_kind: 'operator', from_short: 'NC', from_name: 'Net Control' }, ['Net Control', 'Net Control']],
-      ['nameless, by key', { from_key: 'W8XYZ-9' }, ['W8XYZ-9', 'W8XYZ-9']],
-      ['urgent with a location', { from_name: 'Net', urgent: true, loc: { lat: 1, lon: 2 } }, ['Net', 'Net, urgent, with location']],
-    ])('%s', (_name, json, [sender, spoken]) => {
-      const m = message(json);
-      expect([m.senderLabel, m.spokenLabel]).toEqual([sender, spoken]);
-    });
-
-    it('tells radio traffic and keeps every field in the monitored copy', () => {
-      const m = message({ text: 'copy', from_kind: 'mobile', to_label: 'Log', photo_w: 640.5, lat: 39.1 });
-      const copy = m.asMonitored();
-      expect([m.isRadio, message({ from_kind: 'transcriber' }).isRadio, message({}).isRadio]).toEqual([true, true, false]);
-      expect([m.monitored, copy.monitored, copy.text, copy.photoW, copy.lat, copy.isRadio]).toEqual([false, true, 'copy', 640, 39.1, true]);
     });
   });
 

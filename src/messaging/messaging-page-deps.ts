@@ -4,10 +4,11 @@ import type { AudioQueue } from '../audio/audio-queue';
 import { TONE_ASSET } from '../audio/audio-queue';
 import type { Speaker } from '../audio/speaker';
 import type { AudioPlayer, Platform } from '../platform/platform';
-import type { ReportedLocation } from '../sharing/mobile-session';
+import type { ReportedLocation } from '../data/protocol/message-records';
 import type { Ui } from '../ui/ui';
 import type { WatchBridge } from '../watch/watch-bridge';
-import type { MessagingClient, MsgMessage } from './messaging-client';
+import type { MessagingClient } from './messaging-client';
+import type { MsgMessage } from '../data/protocol/message-records';
 import { messagingScreenOpen, noMonitor, noWatch, type MessageSounds, type MonitorLink, type WatchLink } from './screen-links';
 import { outboxFor } from './outbox';
 

@@ -2,19 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FakePlatform } from '../platform/fake/fake-platform';
 import { FakeUi } from '../ui/fake-ui';
 import type { Sheet } from '../ui/ui';
-import {
-  MsgConversation,
-  MsgMessage,
-  MsgParticipant,
-  MsgReceipt,
-  type ParticipantsResult,
-  type PollResult,
-  type SendOptions,
-  type SendResult,
-} from './messaging-client';
+import { type SendOptions } from './messaging-client';
+import { MsgConversation, MsgMessage, MsgParticipant, MsgReceipt, type ParticipantsResult, type PollResult, type SendResult } from '../data/protocol/message-records';
 import { MessagingScreenState, type ScreenClient } from './messaging-screen-state';
 import { Outbox } from './outbox';
-import { ReportedLocation } from '../sharing/mobile-session';
+import { ReportedLocation } from '../data/protocol/message-records';
 import type { SpeechRequest } from './screen-links';
 
 const ME = 10;

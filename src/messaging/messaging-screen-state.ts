@@ -5,16 +5,11 @@ import type { MonFilter } from './monitor-view-logic';
 import { DisposableStore, type Disposable } from '../base/lifecycle';
 import { Store } from '../base/store';
 import type { Clock, Files, ImagePicker, ImageSource, Preferences, SystemBack } from '../platform/platform';
-import type { ReportedLocation } from '../sharing/mobile-session';
+import type { ReportedLocation } from '../data/protocol/message-records';
 import type { Sheet, Ui } from '../ui/ui';
-import {
-  MsgConversation,
-  type MessagingClient,
-  type MsgMessage,
-  type MsgParticipant,
-  type MsgReceipt,
-} from './messaging-client';
-import type { ModeratedMessage } from './moderation';
+import { type MessagingClient } from './messaging-client';
+import { MsgConversation, type MsgMessage, type MsgParticipant, type MsgReceipt } from '../data/protocol/message-records';
+import type { ActedOnMessage } from './message-actions';
 import type { Outbox, OutboxItem, OutboxRefused, OutboxSent } from './outbox';
 import type { MessageSounds, MonitorLink, WatchLink } from './screen-links';
 
@@ -622,7 +617,7 @@ export class MessagingScreenState implements Disposable {
     this.rebuild();
   }
 
-  // ---- Moderation hooks ------------------------------------------------------------------------
+  // ---- Message action hooks ----------------------------------------------------------------
 
   /** Takes the sender's messages out of the thread; the result puts them back where they were. */
   hideSender(fromId: number): () => void {
@@ -654,8 +649,8 @@ export class MessagingScreenState implements Disposable {
   }
 }
 
-/** What the moderation actions need of a message. */
-export function moderated(message: MsgMessage): ModeratedMessage {
+/** What the message actions need of a message. */
+export function actedOn(message: MsgMessage): ActedOnMessage {
   return {
     id: message.id,
     text: message.text,

@@ -24,16 +24,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import type { Clipboard, Clock, Haptics, ImageSource } from '../platform/platform';
-import type { ReportedLocation } from '../sharing/mobile-session';
+import type { ReportedLocation } from '../data/protocol/message-records';
 import type { Page, PageHandle, Sheet } from '../ui/ui';
 import { useStore } from '../ui/use-store';
 import { conversationRowTexts, waitingText } from './message-format';
 import { LoadError } from './load-error';
 import { ThreadView, type ThreadActions } from './message-thread';
-import type { MessagingClient, MsgConversation, MsgMessage } from './messaging-client';
-import { MessagingScreenState, moderated, type MessagingScreenDeps } from './messaging-screen-state';
-import { showMessageActions, type ModerationHost } from './moderation';
-import { moderationViews } from './moderation-views';
+import type { MessagingClient } from './messaging-client';
+import type { MsgConversation, MsgMessage } from '../data/protocol/message-records';
+import { MessagingScreenState, actedOn, type MessagingScreenDeps } from './messaging-screen-state';
+import { showMessageActions, type MessageActionHost } from './message-actions';
+import { messageActionViews } from './message-actions-views';
 import { photoViewerPage } from './photo-viewer';
 import { recipientPickerSheet } from './recipient-picker';
 import { messagingPageDeps, type MessagingServices } from './messaging-page-deps';
@@ -187,12 +188,12 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
   useStore(state.version);
   useEffect(() => () => state.dispose(), [state]);
 
-  const moderation: ModerationHost = useMemo(
+  const actionHost: MessageActionHost = useMemo(
     () => ({
       ui: deps.ui,
       clipboard: deps.clipboard,
       client: deps.client,
-      views: moderationViews,
+      views: messageActionViews,
       isShown: () => state.isShown,
       hideSender: (fromId) => state.hideSender(fromId),
       removeMessage: (id) => state.removeMessage(id),
@@ -203,7 +204,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
     () => ({
       onHold: (message: MsgMessage, mine: boolean) => {
         deps.haptics.longPress();
-        void showMessageActions(moderation, moderated(message), mine);
+        void showMessageActions(actionHost, actedOn(message), mine);
       },
       onOpenPhoto: (url: string) => void deps.ui.push(photoViewerPage(url, deps.systemBack)),
       onShowLocation: deps.showOnMap
@@ -220,7 +221,7 @@ function MessagingScreen({ state, deps, handle }: { state: MessagingScreenState;
       clipUrl: (message: MsgMessage) => deps.clipUrl?.(message),
     }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [deps, moderation],
+    [deps, actionHost],
   );
   function close() {
     state.dispose();

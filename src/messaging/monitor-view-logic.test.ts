@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MsgMessage } from './messaging-client';
+import { MsgMessage } from '../data/protocol/message-records';
 import {
   clipState,
   monitorEmptyText,

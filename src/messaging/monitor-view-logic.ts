@@ -1,7 +1,7 @@
 // What the monitor view lists and how it names things: titles, the inbox entry's subtitle, the
 // filter, the empty text and each row's heading and body. Pure, so the view only renders.
 
-import type { MsgMessage } from './messaging-client';
+import type { MsgMessage } from '../data/protocol/message-records';
 
 export type MonFilter = 'all' | 'text' | 'radio';
 export const MON_FILTERS: readonly MonFilter[] = ['all', 'text', 'radio'];

@@ -26,7 +26,7 @@ import type { Clock } from '../platform/platform';
 import { UrgentIcon } from '../ui/urgent-icon';
 import { useStore } from '../ui/use-store';
 import { clockTime } from './message-format';
-import type { MsgMessage } from './messaging-client';
+import type { MsgMessage } from '../data/protocol/message-records';
 import {
   clipState,
   monitorEmptyText,

@@ -17,8 +17,9 @@ import {
 } from '../base/json-reader';
 import type { Disposable } from '../base/lifecycle';
 import type { Clock, Files, RecordStore } from '../platform/platform';
-import { ReportedLocation } from '../sharing/mobile-session';
-import type { MessagingClient, SendResult } from './messaging-client';
+import { ReportedLocation } from '../data/protocol/message-records';
+import type { MessagingClient } from './messaging-client';
+import type { SendResult } from '../data/protocol/message-records';
 
 /** First wait after a failed send, then doubled on each failure up to the cap. Milliseconds. */
 export const OUTBOX_RETRY_FIRST_MS = 2_000;

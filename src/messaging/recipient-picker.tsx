@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { Sheet } from '../ui/ui';
 import { useStore } from '../ui/use-store';
-import type { MsgParticipant } from './messaging-client';
+import type { MsgParticipant } from '../data/protocol/message-records';
 import { RecipientChoice } from './recipient-choice';
 
 function RecipientPicker({ choice, close }: { choice: RecipientChoice<MsgParticipant>; close: (result?: MsgParticipant[]) => void }) {

@@ -2,7 +2,7 @@
 // interfaces, with stand-ins for a phone without a watch or a monitor.
 
 import { toDisposable, type Disposable } from '../base/lifecycle';
-import type { MsgConversation, MsgMessage } from './messaging-client';
+import type { MsgConversation, MsgMessage } from '../data/protocol/message-records';
 
 /** The watch bridge as the messaging screen uses it. */
 export interface WatchLink {

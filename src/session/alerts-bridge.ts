@@ -2,7 +2,7 @@
 
 import type { AlertHost } from '../messaging/inbound-alerts';
 import type { MessagingClient } from '../messaging/messaging-client';
-import type { InboundMessage } from '../sharing/mobile-session';
+import type { InboundMessage } from '../data/protocol/message-records';
 import type { AudioPlayer } from '../platform/platform';
 import type { BackgroundLocationService } from '../sharing/background-location';
 import type { EventSessionDeps, SessionScreen } from './session-deps';

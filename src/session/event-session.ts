@@ -9,7 +9,7 @@ import type { AudioPlayer } from '../platform/platform';
 import { initMonitor } from '../audio/monitor-handling';
 import { BackgroundLocationService } from '../sharing/background-location';
 import { ActivityModeDetector } from '../sharing/activity-mode';
-import type { InboundMessage } from '../sharing/mobile-session';
+import type { InboundMessage } from '../data/protocol/message-records';
 import { checkExistingPermission, didChangeAppLifecycleState, type SharingHost } from '../sharing/share-flow';
 import type { JoinLinkHost } from '../sharing/join-link-flow';
 import type { AlertHost } from '../messaging/inbound-alerts';

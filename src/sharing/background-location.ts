@@ -23,7 +23,8 @@ import type {
   WakeLockHold,
 } from '../platform/platform';
 import { clampDistanceMiles, clampIntervalSeconds } from '../data/beacons';
-import { JoinResult, MobileSession, type InboundMessage } from './mobile-session';
+import { JoinResult, MobileSession } from './mobile-session';
+import { type InboundMessage } from '../data/protocol/message-records';
 
 export const METERS_PER_MILE = 1609.344;
 

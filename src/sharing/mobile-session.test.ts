@@ -1,9 +1,8 @@
-// The mobile session as the server sees it: request bodies, answers read into results, and the records.
+// The mobile session as the server sees it: request bodies and answers read into results.
 
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../base/json-reader';
 import { FakePreferences, FakeSecureStore } from '../platform/fake/fake-storage';
-import { InboundMessage, JoinResult, MobileSession, ReportedLocation } from './mobile-session';
+import { JoinResult, MobileSession } from './mobile-session';
 import { BASE, HISTORY, JOIN, JOINED, LEAVE, POLL, UPDATE } from './sharing-test-kit';
 import { MapConfig } from '../data/map-config';
 import { FakePlatform } from '../platform/fake/fake-platform';
@@ -232,55 +231,6 @@ describe('MobileSession', () => {
       const { session, platform } = await setUp();
       for (const [key, value] of Object.entries(switches)) await platform.preferences.setBool(key, value);
       expect(await session.messageOptions()).toBe(text);
-    });
-  });
-});
-
-describe('InboundMessage', () => {
-  const base = { id: 1, from_kind: 'mobile', from_short: 'Bib 12', from_label: 'Anna' };
-
-  it.each([
-    [base, 'Bib 12 Anna', 'Bib 12, Anna'],
-    [{ ...base, urgent: true, loc: { lat: 1, lon: 2 } }, 'Bib 12 Anna', 'Bib 12, Anna, urgent, with location'],
-    [{ ...base, from_label: 'Bib 12' }, 'Bib 12', 'Bib 12'],
-    [{ ...base, from_spoken: 'Bib twelve' }, 'Bib twelve Anna', 'Bib twelve, Anna'],
-    [{ ...base, from_kind: 'operator' }, 'Anna', 'Anna'],
-    [{ ...base, from_short: '' }, 'Anna', 'Anna'],
-  ])('%j is labelled %j and spoken %j', (json, sender, spoken) => {
-    const message = InboundMessage.fromJson(json);
-    expect([message.senderLabel, message.spokenLabel]).toEqual([sender, spoken]);
-  });
-
-  it('takes defaults for missing and null keys, and drops a location that is not one', () => {
-    const message = InboundMessage.fromJson({ id: null, text: 'x', loc: 'here' });
-    expect(message).toMatchObject({ id: 0, fromLabel: '', ts: 0, conversationId: 0, broadcast: false, urgent: false, loc: undefined });
-  });
-
-  it('fails on a location member of the wrong type', () => {
-    expect(() => InboundMessage.fromJson({ id: 1, loc: { lat: '37', lon: 1 } })).toThrow(JsonTypeError);
-  });
-});
-
-describe('ReportedLocation', () => {
-  it.each([
-    [{ lat: 37.5, lon: -122.25, acc: 12.5, src: 'gps' }, 'My location, 37.50000, -122.25000 (±13 m)'],
-    [{ lat: 37.5, lon: -122.25, src: 'gps' }, 'My location, 37.50000, -122.25000'],
-    [{ lat: 37.5, lon: -122.25, src: 'place', label: 'Deer Park' }, 'Deer Park (37.50000, -122.25000)'],
-    [{ lat: 37.5, lon: -122.25, src: 'place' }, 'Named place (37.50000, -122.25000)'],
-    [{ lat: 37.5, lon: -122.25 }, 'Picked on map, 37.50000, -122.25000'],
-  ])('%j is described as %j', (json, text) => {
-    expect(ReportedLocation.fromJson(json)?.describe()).toBe(text);
-  });
-
-  it('is absent without both coordinates, and writes acc and label only when present', () => {
-    expect([ReportedLocation.fromJson({ lat: 1 }), ReportedLocation.fromJson([1, 2])]).toEqual([undefined, undefined]);
-    expect(ReportedLocation.fromJson({ lat: 1, lon: 2 })?.toJson()).toEqual({ lat: 1, lon: 2, src: 'map' });
-    expect(ReportedLocation.fromJson({ lat: 1, lon: 2, acc: 3, src: 'place', label: 'X' })?.toJson()).toEqual({
-      lat: 1,
-      lon: 2,
-      src: 'place',
-      acc: 3,
-      label: 'X',
     });
   });
 });

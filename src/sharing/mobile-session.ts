@@ -1,31 +1,18 @@
 // The client of the event server's "mobile" endpoints: the event password check, and the session of a
-// phone that shares its location (join, uploads, message polls, history, leave), with its records.
+// phone that shares its location (join, uploads, message polls, history, leave).
 
 import type { MapConfig } from '../data/map-config';
-import { isOnGlobe } from '../base/coordinates';
 import {
   JsonTypeError,
-  isJsonObject,
   parseJsonObject,
-  readBool,
-  readInt,
   readObjectList,
   readOptionalInt,
-  readOptionalReal,
   readOptionalText,
-  readText,
   type JsonObject,
 } from '../base/json-reader';
-import { EventPaths, EventTimeouts } from '../data/event-server';
+import { EventPaths, EventTimeouts, eventUrl } from '../data/protocol/event-api';
+import { InboundMessage } from '../data/protocol/message-records';
 import type { DeviceInfo, Http, HttpOutcome, Preferences, SecureStore } from '../platform/platform';
-
-const MOBILE_PATHS = {
-  join: '/index.php?mobile=join',
-  update: '/index.php?mobile=update',
-  poll: '/index.php?mobile=poll',
-  history: '/index.php?mobile=msghistory',
-  leave: '/index.php?mobile=leave',
-} as const;
 
 /** Time-outs in milliseconds. */
 const MOBILE_TIMEOUTS_MS = { join: 10_000, update: 8_000, poll: 8_000, history: 10_000, leave: 8_000 } as const;
@@ -33,113 +20,6 @@ const MOBILE_TIMEOUTS_MS = { join: 10_000, update: 8_000, poll: 8_000, history: 
 const DEVICE_ID_KEY = 'aprs_device_id';
 
 // ---- Records -------------------------------------------------------------------------------
-
-/** A location attached to a message. */
-export class ReportedLocation {
-  constructor(
-    /** Degrees. */
-    readonly lat: number,
-    /** Degrees. */
-    readonly lon: number,
-    /** Accuracy radius in metres. */
-    readonly acc: number | undefined,
-    /** "gps" (the phone's fix), "map" (picked on the map) or "place" (a named place). */
-    readonly src: string = 'map',
-    /** Name of the place; empty when none. */
-    readonly label: string = '',
-  ) {}
-
-  /**
-   * Undefined when `value` is not an object or lacks `lat` or `lon` on the globe; throws JsonTypeError when a
-   * member has the wrong type, which fails the enclosing answer.
-   */
-  static fromJson(value: unknown): ReportedLocation | undefined {
-    if (!isJsonObject(value)) return undefined;
-    const lat = readOptionalReal(value, 'lat');
-    const lon = readOptionalReal(value, 'lon');
-    const acc = readOptionalReal(value, 'acc');
-    const src = readText(value, 'src', 'map');
-    const label = readText(value, 'label');
-    if (lat === undefined || lon === undefined || !isOnGlobe(lat, lon)) return undefined;
-    return new ReportedLocation(lat, lon, acc, src, label);
-  }
-
-  toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = { lat: this.lat, lon: this.lon, src: this.src };
-    if (this.acc !== undefined) json['acc'] = this.acc;
-    if (this.label !== '') json['label'] = this.label;
-    return json;
-  }
-
-  describe(): string {
-    const coordinates = `${this.lat.toFixed(5)}, ${this.lon.toFixed(5)}`;
-    if (this.src === 'place') return `${this.label === '' ? 'Named place' : this.label} (${coordinates})`;
-    if (this.src === 'gps') {
-      const accuracy = this.acc === undefined ? '' : ` (±${roundHalfAwayFromZero(this.acc)} m)`;
-      return `My location, ${coordinates}${accuracy}`;
-    }
-    return `Picked on map, ${coordinates}`;
-  }
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** A message delivered to the phone through its session. */
-export class InboundMessage {
-  private constructor(
-    /** Used for acknowledgement and de-duplication. */
-    readonly id: number,
-    readonly fromLabel: string,
-    readonly text: string,
-    /** Time stamp as the server sent it. */
-    readonly ts: number,
-    readonly conversationId: number,
-    readonly fromShort: string | undefined,
-    readonly fromSpoken: string | undefined,
-    /** "mobile" marks another phone. */
-    readonly fromKind: string | undefined,
-    readonly fromKey: string | undefined,
-    readonly broadcast: boolean,
-    readonly loc: ReportedLocation | undefined,
-    readonly urgent: boolean,
-  ) {}
-
-  /** Throws JsonTypeError when a value has the wrong type. */
-  static fromJson(object: JsonObject): InboundMessage {
-    return new InboundMessage(
-      readInt(object, 'id', 0),
-      readText(object, 'from_label'),
-      readText(object, 'text'),
-      readInt(object, 'ts', 0),
-      readInt(object, 'conversation_id', 0),
-      readOptionalText(object, 'from_short'),
-      readOptionalText(object, 'from_spoken'),
-      readOptionalText(object, 'from_kind'),
-      readOptionalText(object, 'from_key'),
-      readBool(object, 'broadcast', false),
-      ReportedLocation.fromJson(object['loc']),
-      readBool(object, 'urgent', false),
-    );
-  }
-
-  /** Another phone is named by its short name (as spoken) and its label; everyone else by the label. */
-  label(separator: string): string {
-    const short = this.fromShort;
-    if (this.fromKind !== 'mobile' || short === undefined || short === '') return this.fromLabel;
-    const spoken = this.fromSpoken !== undefined && this.fromSpoken !== '' ? this.fromSpoken : short;
-    return this.fromLabel !== '' && this.fromLabel !== short ? `${spoken}${separator}${this.fromLabel}` : spoken;
-  }
-
-  get senderLabel(): string {
-    return this.label(' ');
-  }
-
-  get spokenLabel(): string {
-    return `${this.label(', ')}${this.urgent ? ', urgent' : ''}${this.loc ? ', with location' : ''}`;
-  }
-}
 
 export enum JoinResult {
   /** The server issued a token. */
@@ -217,7 +97,7 @@ export class MobileSession {
   /** True: accepted; false: refused (403); undefined: no answer or any other status. */
   async authEventPassword(password: string): Promise<boolean | undefined> {
     const outcome = await this.http.postJson(
-      this.mapConfig.serverBase + EventPaths.mobileAuth,
+      eventUrl(this.mapConfig.serverBase, EventPaths.mobileAuth),
       { password },
       { timeoutMs: EventTimeouts.mobileAuthMs },
     );
@@ -228,7 +108,7 @@ export class MobileSession {
   }
 
   private post(path: string, body: JsonObject, timeoutMs: number, serverBase = this.mapConfig.serverBase, keepalive = false): Promise<HttpOutcome> {
-    return this.http.postJson(serverBase + path, body, keepalive ? { timeoutMs, keepalive } : { timeoutMs });
+    return this.http.postJson(eventUrl(serverBase, path), body, keepalive ? { timeoutMs, keepalive } : { timeoutMs });
   }
 
   /** Requests that carry the token go to the server that issued it. */
@@ -256,7 +136,7 @@ export class MobileSession {
         body['ham_ssid'] = Math.trunc(ssid);
       }
       const serverBase = this.mapConfig.serverBase;
-      const outcome = await this.post(MOBILE_PATHS.join, body, MOBILE_TIMEOUTS_MS.join, serverBase);
+      const outcome = await this.post(EventPaths.mobileJoin, body, MOBILE_TIMEOUTS_MS.join, serverBase);
       if (outcome.kind !== 'response') return JoinResult.failed;
       if (outcome.status === 403) return JoinResult.wrongPin;
       if (outcome.status === 409 || outcome.status === 422) {
@@ -307,7 +187,7 @@ export class MobileSession {
         body['device_info'] = { net };
         MobileSession.lastReportedNet = net;
       }
-      const outcome = await this.postWithToken(MOBILE_PATHS.update, body, MOBILE_TIMEOUTS_MS.update, keepalive);
+      const outcome = await this.postWithToken(EventPaths.mobileUpdate, body, MOBILE_TIMEOUTS_MS.update, keepalive);
       if (outcome.kind !== 'response') return [];
       if (outcome.status === 404) return null;
       try {
@@ -332,7 +212,7 @@ export class MobileSession {
     if (token === undefined) return null;
     const body: Record<string, unknown> = { token };
     if (ackIds.length > 0) body['ack_ids'] = [...ackIds];
-    const outcome = await this.postWithToken(MOBILE_PATHS.poll, body, MOBILE_TIMEOUTS_MS.poll);
+    const outcome = await this.postWithToken(EventPaths.mobilePoll, body, MOBILE_TIMEOUTS_MS.poll);
     if (outcome.kind !== 'response') return [];
     if (outcome.status === 404) return null;
     return messagesOf(outcome.body);
@@ -341,7 +221,7 @@ export class MobileSession {
   async fetchHistory(): Promise<InboundMessage[]> {
     const token = this.token;
     if (token === undefined) return [];
-    const outcome = await this.postWithToken(MOBILE_PATHS.history, { token }, MOBILE_TIMEOUTS_MS.history);
+    const outcome = await this.postWithToken(EventPaths.mobileHistory, { token }, MOBILE_TIMEOUTS_MS.history);
     if (outcome.kind !== 'response' || outcome.status !== 200) return [];
     return messagesOf(outcome.body);
   }
@@ -358,7 +238,7 @@ export class MobileSession {
   /** Tells `serverBase` that the session of `token` ends, e.g. one stored for another server; its answer does not matter. */
   async leaveOn(serverBase: string, token: string): Promise<void> {
     if (serverBase === '' || token === '') return;
-    await this.post(MOBILE_PATHS.leave, { token }, MOBILE_TIMEOUTS_MS.leave, serverBase);
+    await this.post(EventPaths.mobileLeave, { token }, MOBILE_TIMEOUTS_MS.leave, serverBase);
   }
 
   clearToken(): void {

@@ -1,6 +1,7 @@
 // What the help screen does: the problem-report form, the user guide, the contact e-mail, leaving it.
 
 import type { MapConfig } from '../data/map-config';
+import { EventPaths, eventUrl } from '../data/protocol/event-api';
 import { CONTACT_EMAIL, USER_GUIDE_URL } from '../data/settings';
 import type { DeviceInfo, Location, Preferences, UrlLauncher } from '../platform/platform';
 import { HELP_SEEN_KEY } from './help-seen';
@@ -52,7 +53,7 @@ export function showsBugButton(bugsEnabled: boolean, mapConfig: Pick<MapConfig, 
 export function bugFormUrl(serverBase: string, version: string): string {
   const query = new URLSearchParams({ platform: 'Android' });
   if (version !== '') query.set('version', version);
-  return `${serverBase}/bugs/?${query.toString()}`;
+  return `${eventUrl(serverBase, EventPaths.bugs)}?${query.toString()}`;
 }
 
 export function openBugForm(deps: Pick<HelpDeps, 'deviceInfo' | 'urlLauncher' | 'mapConfig'>): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InboundMessage } from '../sharing/mobile-session';
+import { InboundMessage } from '../data/protocol/message-records';
 import { DeferredWatchBridge } from './deferred-watch-bridge';
 import type { WatchBridge } from './watch-bridge';
 import { liveSession, makeBridge, sourceMessage } from './watch-test-kit';

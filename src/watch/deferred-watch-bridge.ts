@@ -4,7 +4,7 @@
 // new-message listener and the messages the phone took in, and hands them over when it comes.
 
 import { Emitter } from '../base/emitter';
-import type { InboundMessage } from '../sharing/mobile-session';
+import type { InboundMessage } from '../data/protocol/message-records';
 import type { DestinationTarget, WatchBridge, WatchBridgeDeps, WatchSessionSource } from './watch-bridge';
 import type { WatchSourceConversation, WatchSourceMessage } from './watch-messaging';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InboundMessage } from '../sharing/mobile-session';
+import { InboundMessage } from '../data/protocol/message-records';
 import { ANNOUNCE_CLAIM_MS } from './watch-bridge';
 import { conversation, liveSession, makeBridge, sourceMessage } from './watch-test-kit';
 

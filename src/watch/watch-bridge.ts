@@ -17,7 +17,7 @@ import {
 import { Emitter } from '../base/emitter';
 import type { Disposable } from '../base/lifecycle';
 import type { Clock, Preferences, SecureStore, WatchChannel, WatchMap, WatchMethod } from '../platform/platform';
-import { InboundMessage } from '../sharing/mobile-session';
+import { InboundMessage } from '../data/protocol/message-records';
 import {
   conversationDict,
   destinationFromJson,

@@ -10,7 +10,7 @@ import {
   type JsonObject,
 } from '../base/json-reader';
 import type { WatchMap } from '../platform/platform';
-import type { InboundMessage } from '../sharing/mobile-session';
+import type { InboundMessage } from '../data/protocol/message-records';
 import type { WatchSourceConversation, WatchSourceMessage } from './watch-messaging';
 
 export interface MessageDict extends WatchMap {

@@ -4,7 +4,7 @@ import { fromLonLat } from 'ol/proj';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import type { CourseMarker } from '../course-layer-state';
-import type { MapLabel, PlacedLabel } from '../label-layout';
+import type { MapLabel, PlacedLabel } from '../labels/label-layout';
 import { LabelLayer } from './label-layer';
 
 const VIEW = { width: 390, height: 700 };

@@ -9,8 +9,8 @@ import type { LatLng } from '../../data/live-feed';
 import type { Clock } from '../../platform/platform';
 import { cssColor } from '../course-data';
 import type { CourseMarker } from '../course-layer-state';
-import { COURSE_DOT_OFFSET_PX, courseLabels } from '../course-labels';
-import { LABEL_STYLE, LabelLayout, type MapLabel, type PlacedLabel, type ScreenPoint } from '../label-layout';
+import { COURSE_DOT_OFFSET_PX, courseLabels } from '../labels/course-labels';
+import { LABEL_STYLE, LabelLayout, type MapLabel, type PlacedLabel, type ScreenPoint } from '../labels/label-layout';
 import { COURSE_LABEL_FONT, COURSE_LABEL_HEIGHT_PX, COURSE_LABEL_OUTLINE, COURSE_LABEL_OUTLINE_PX, courseLabelFont } from './course-features';
 
 const LABEL_TICK_MS = 2_000;

@@ -3,8 +3,7 @@ import { TrackerData } from '../../data/live-feed';
 import { FixedMarker } from '../../data/remote-config';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { EMPTY_COURSE_DRAWING } from '../course-layer-state';
-import { MapLayers, TrackerLayer, type MapViewState } from './map-layers';
-import type { FrameState } from 'ol/Map';
+import { MapLayers, type MapViewState } from './map-layers';
 
 const aid = FixedMarker.fromJson({ name: 'Aid 1', lat: 37.9, lon: -122.6 })!;
 const state: MapViewState = {
@@ -57,54 +56,5 @@ describe('MapLayers', () => {
     layers.update({ ...state, reportedPin: undefined });
     expect(layers.reportedPin!.source.getFeatures()).toHaveLength(0);
     layers.dispose();
-  });
-
-  describe('TrackerLayer', () => {
-    const trackers = ['A', 'B', 'C'].map((callsign) => TrackerData.fromJson({ id: callsign, callsign, lat: 37.9, lon: -122.6, color: 'green' }));
-    const blink = (keys: string[], blinkOn: boolean) => ({ trackers, blinkingKeys: new Set(keys), blinkOn });
-    /** A frame of the map, still or moving. */
-    const frame = (moving: boolean) => ({ viewHints: [moving ? 1 : 0, 0] }) as unknown as FrameState;
-
-    function scene() {
-      const layer = new TrackerLayer();
-      layer.update(blink([], true));
-      layer.beforeFrame(frame(false));
-      return layer;
-    }
-
-    it('shows the picture with the blinking markers dimmed in the off phase only', () => {
-      const layer = scene();
-      const shown: boolean[] = [];
-      for (const [keys, blinkOn] of [
-        [['B'], true],
-        [['B'], false],
-        [['B'], true],
-        [['B', 'C'], false],
-        [[], false],
-        [[], true],
-      ] as const) {
-        layer.update(blink([...keys], blinkOn));
-        shown.push(layer.showsDimmed);
-      }
-      expect(shown).toEqual([false, true, false, true, false, false]);
-    });
-
-    it('shows no dimmed picture while none of its trackers blink', () => {
-      const layer = scene();
-      layer.update(blink(['Aid 1'], false));
-      expect(layer.showsDimmed).toBe(false);
-    });
-
-    it('keeps the picture it shows while the map moves, and shows the phase once it stops', () => {
-      const layer = scene();
-      layer.update(blink(['B'], true));
-      layer.beforeFrame(frame(true));
-      layer.update(blink(['B'], false));
-      expect(layer.showsDimmed).toBe(false);
-      layer.beforeFrame(frame(true));
-      expect(layer.showsDimmed).toBe(false);
-      layer.beforeFrame(frame(false));
-      expect(layer.showsDimmed).toBe(true);
-    });
   });
 });

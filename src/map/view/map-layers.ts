@@ -4,9 +4,6 @@
 import type Feature from 'ol/Feature';
 import type BaseLayer from 'ol/layer/Base';
 import type { FrameState } from 'ol/Map';
-import type Point from 'ol/geom/Point';
-import type RenderEvent from 'ol/render/Event';
-import ViewHint from 'ol/ViewHint';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type { Disposable } from '../../base/lifecycle';
@@ -15,7 +12,7 @@ import type { FixedMarker } from '../../data/remote-config';
 import type { Clock, Position } from '../../platform/platform';
 import type { CourseDrawing, CourseMarker } from '../course-layer-state';
 import { fixedMarkerOpacity } from '../fixed-markers';
-import type { MapLabel } from '../label-layout';
+import type { MapLabel } from '../labels/label-layout';
 import type { TrailEntry } from '../trails';
 import { AnchorLayer } from './anchor-layer';
 import { buildCourseFeatures } from './course-features';
@@ -23,22 +20,8 @@ import { LabelLayer } from './label-layer';
 import { fixedMarkerFeature, setFixedMarkerOpacity, trailDotFeatures, trailFeatures } from './marker-layers';
 import { OwnPositionLayer } from './own-position-layer';
 import { ReportedPinLayer } from './reported-pin-layer';
+import { TrackerLayer } from './trackers/tracker-layer';
 import type { ReportedPin } from '../reported-pin';
-import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
-import { drawSprite, markerSprite, spriteSidePx } from './marker-sprite';
-import { markerLook, syncTrackerFeatures, type TrackerSync } from './tracker-layer';
-import { BlinkSheets } from './blink-sheets';
-import { SpareCanvas, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
-import { type SheetWorkerPort, type WorkerMarkers, WorkerSheets } from './worker-sheets';
-
-/** Draw the tracker pictures in a worker where the browser can; false keeps them on this thread. */
-const DRAW_TRACKERS_IN_WORKER = true;
-
-/** The tracker-picture worker, or undefined where the browser has no workers with canvases. */
-function startSheetWorker(): SheetWorkerPort | undefined {
-  if (!DRAW_TRACKERS_IN_WORKER || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
-  return new Worker(new URL('./tracker-sheet.worker.ts', import.meta.url), { type: 'module' }) as SheetWorkerPort;
-}
 
 /** What the map draws; each layer reads its own part and compares it by reference. */
 export interface MapViewState {
@@ -153,147 +136,6 @@ export class FixedMarkerLayer {
     }
     // A new opacity changes no feature; tell the layer to draw again.
     if (restyled) this.source.changed();
-  }
-}
-
-/** The sheets draw tracker features from their points and looks. */
-const FEATURE_MARKERS: SheetMarkers<Feature<Point>> = {
-  locate(feature, out) {
-    const at = feature.getGeometry()!.getFlatCoordinates();
-    out[0] = at[0]!;
-    out[1] = at[1]!;
-  },
-  draw(context, feature, x, y, pixelRatio) {
-    const look = markerLook(feature)!;
-    drawSprite(context, markerSprite(look.color, look.mobile, pixelRatio), x, y, 1);
-  },
-  spriteSidePx,
-};
-
-/** As `FEATURE_MARKERS`, with the blinking markers dimmed: a blink's off phase. */
-const DIMMED_FEATURE_MARKERS: SheetMarkers<Feature<Point>> = {
-  ...FEATURE_MARKERS,
-  draw(context, feature, x, y, pixelRatio) {
-    const look = markerLook(feature)!;
-    drawSprite(context, markerSprite(look.color, look.mobile, pixelRatio), x, y, look.blinks ? BLINK_DIM_OPACITY : 1);
-  },
-};
-
-/** The worker's sheets read tracker features' points and looks. */
-const WORKER_FEATURE_MARKERS: WorkerMarkers<Feature<Point>> = {
-  locate: FEATURE_MARKERS.locate,
-  look: (feature) => markerLook(feature)!,
-};
-
-function sheetView(frameState: FrameState, context: CanvasRenderingContext2D): SheetView {
-  const { viewState, pixelRatio } = frameState;
-  return {
-    center: viewState.center,
-    resolution: viewState.resolution,
-    rotation: viewState.rotation,
-    pixelRatio,
-    widthPx: context.canvas.width,
-    heightPx: context.canvas.height,
-  };
-}
-
-/**
- * The trackers, drawn to a picture two views wide and high that a pan or pinch only moves and
- * scales, and that is mended where markers change rather than drawn anew; a blink's phases are two
- * such pictures (`BlinkSheets`). They draw into the map's own canvas in the render pass of a layer
- * without features.
- */
-export class TrackerLayer {
-  readonly source = new VectorSource<Feature<Point>>({ useSpatialIndex: false });
-  private readonly layer = new VectorLayer({ source: new VectorSource() });
-  /** Bottom to top. */
-  readonly layers: readonly BaseLayer[] = [this.layer];
-  private sheets: BlinkSheets<Feature<Point>>;
-  /** The pictures as a worker draws them, where a worker can draw; started with the layer, so it is in by the first trackers. */
-  private workerSheets: WorkerSheets<Feature<Point>> | undefined;
-  /**
-   * Until the worker has drawn its first picture the markers are drawn on this thread too, so the
-   * first trackers do not wait for the worker's code to come down the link.
-   */
-  private bridging: boolean;
-  /** The latest sync, for the pictures of this thread to start from should the worker fail. */
-  private lastSync: TrackerSync | undefined;
-  private wantDimmed = false;
-  private shownDimmed = false;
-  /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
-  private moving = false;
-
-  /** `makeContext` makes the pictures' canvases on this thread; tests give their own, and get no worker. */
-  constructor(private readonly makeContext?: MakeContext) {
-    this.sheets = this.threadSheets();
-    this.layer.on('postrender', (event) => this.draw(event));
-    const port = makeContext === undefined ? startSheetWorker() : undefined;
-    if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed(), () => this.drawOnThisThread());
-    this.bridging = this.workerSheets !== undefined;
-  }
-
-  update(state: Pick<MapViewState, 'trackers' | 'blinkingKeys' | 'blinkOn'>): void {
-    const sync = syncTrackerFeatures(this.source, state);
-    this.lastSync = sync;
-    if (this.workerSheets) this.workerSheets.follow(sync);
-    if (!this.workerSheets || this.bridging) this.sheets.follow(sync);
-    this.wantDimmed = !state.blinkOn && sync.blinking > 0;
-    if (!this.moving) this.shownDimmed = this.wantDimmed;
-  }
-
-  /** Before each frame of the map. */
-  beforeFrame(frameState: FrameState): void {
-    this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
-    if (!this.moving) this.shownDimmed = this.wantDimmed;
-  }
-
-  /** True when the picture of a blink's off phase shows. */
-  get showsDimmed(): boolean {
-    return this.shownDimmed;
-  }
-
-  private draw(event: RenderEvent): void {
-    const context = event.context as CanvasRenderingContext2D | undefined;
-    const frameState = event.frameState;
-    if (!context || !frameState) return;
-    const view = sheetView(frameState, context);
-    const workerSheets = this.workerSheets;
-    if (!workerSheets) {
-      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
-      return;
-    }
-    const drew = workerSheets.drawInto(context, view, this.moving, this.shownDimmed, !this.bridging);
-    if (drew && this.bridging) {
-      // The worker's pictures from now on; this thread's, a few screens of pixels, go.
-      this.bridging = false;
-      this.sheets = this.threadSheets();
-    }
-    if (this.bridging) {
-      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
-      this.layer.getSource()!.loading = false;
-      return;
-    }
-    // The map is not drawn in full until the picture it asked for has come.
-    this.layer.getSource()!.loading = workerSheets.waiting;
-  }
-
-  dispose(): void {
-    this.workerSheets?.dispose();
-    this.workerSheets = undefined;
-  }
-
-  private threadSheets(): BlinkSheets<Feature<Point>> {
-    return new BlinkSheets(FEATURE_MARKERS, DIMMED_FEATURE_MARKERS, new SpareCanvas(this.makeContext), (feature) => markerLook(feature)?.blinks === true);
-  }
-
-  /** The worker failed: the markers are drawn here from now on, all of them anew. */
-  private drawOnThisThread(): void {
-    this.workerSheets = undefined;
-    this.bridging = false;
-    const sync = this.lastSync;
-    if (sync) this.sheets.follow({ ...sync, reordered: true });
-    this.layer.getSource()!.loading = false;
-    this.layer.changed();
   }
 }
 

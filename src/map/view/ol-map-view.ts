@@ -18,7 +18,7 @@ import type { Clock, Position } from '../../platform/platform';
 import { MAX_ZOOM, MIN_ZOOM } from '../anchor';
 import type { MapController, MapEventSource } from '../map-controller';
 import { adoptEarlyMap, createBaseLayer } from './early-map';
-import type { PlacedLabel } from '../label-layout';
+import type { PlacedLabel } from '../labels/label-layout';
 import { MapLayers, type MapLayerName, type MapViewState } from './map-layers';
 import { OlMapController } from './ol-map-controller';
 import { SingleFingerDragPan } from './single-finger-drag-pan';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWatchPeer, FakeWatchVoice, loopbackWatch } from '../../platform/fake/fake-watch-channel';
-import { InboundMessage } from '../../sharing/mobile-session';
+import { InboundMessage } from '../../data/protocol/message-records';
 import { conversation, liveSession, makeBridge, sourceMessage } from '../watch-test-kit';
 import { ANNOUNCE_CLAIM_MS } from '../watch-bridge';
 import { WristCompanion } from './wrist-companion';

@@ -1,7 +1,7 @@
 // The labels split into groups that cannot change each other's layout.
 
 import { CellSpan, cellHash, DisjointSets, MANY_CELLS, NO_CELL, tableSizeFor } from './label-grid';
-import type { ScreenPoint } from './label-layout';
+import type { ScreenPoint } from './label-geometry';
 import { cellSizeOf, indices, MARKER_BOX_PX, spotLeft, spotTop, type LayoutInput } from './label-placement';
 
 /**

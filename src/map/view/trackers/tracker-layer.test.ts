@@ -1,12 +1,13 @@
 import type Feature from 'ol/Feature';
+import type { FrameState } from 'ol/Map';
 import type Point from 'ol/geom/Point';
 import { fromLonLat } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import { describe, expect, it } from 'vitest';
-import { TrackerData } from '../../data/live-feed';
-import type { JsonObject } from '../../base/json-reader';
-import { dimmedMarkerStyle, steadyMarkerStyle, syncTrackerFeatures, trackerRenderOrder, trackerStyle } from './tracker-layer';
-import { BLINK_DIM_OPACITY, MARKER_BLUE, MARKER_GREEN, MARKER_RED } from '../../ui/tracker-style';
+import { TrackerData } from '../../../data/live-feed';
+import type { JsonObject } from '../../../base/json-reader';
+import { dimmedMarkerStyle, steadyMarkerStyle, syncTrackerFeatures, TrackerLayer, trackerRenderOrder, trackerStyle } from './tracker-layer';
+import { BLINK_DIM_OPACITY, MARKER_BLUE, MARKER_GREEN, MARKER_RED } from '../../../ui/tracker-style';
 
 function tracker(callsign: string, fields: JsonObject = {}): TrackerData {
   return TrackerData.fromJson({ id: callsign, callsign, lat: 38, lon: -122.6, color: 'green', ...fields });
@@ -180,5 +181,54 @@ describe('tracker-layer', () => {
       expect([steadyMarkerStyle(feature), dimmedMarkerStyle(feature)]).toEqual([trackerStyle(MARKER_BLUE, false), trackerStyle(MARKER_BLUE, false, BLINK_DIM_OPACITY)]);
       expect(source.getRevision()).toBeGreaterThan(revision);
     });
+  });
+});
+
+describe('TrackerLayer', () => {
+  const trackers = ['A', 'B', 'C'].map((callsign) => TrackerData.fromJson({ id: callsign, callsign, lat: 37.9, lon: -122.6, color: 'green' }));
+  const blink = (keys: string[], blinkOn: boolean) => ({ trackers, blinkingKeys: new Set(keys), blinkOn });
+  /** A frame of the map, still or moving. */
+  const frame = (moving: boolean) => ({ viewHints: [moving ? 1 : 0, 0] }) as unknown as FrameState;
+
+  function scene() {
+    const layer = new TrackerLayer();
+    layer.update(blink([], true));
+    layer.beforeFrame(frame(false));
+    return layer;
+  }
+
+  it('shows the picture with the blinking markers dimmed in the off phase only', () => {
+    const layer = scene();
+    const shown: boolean[] = [];
+    for (const [keys, blinkOn] of [
+      [['B'], true],
+      [['B'], false],
+      [['B'], true],
+      [['B', 'C'], false],
+      [[], false],
+      [[], true],
+    ] as const) {
+      layer.update(blink([...keys], blinkOn));
+      shown.push(layer.showsDimmed);
+    }
+    expect(shown).toEqual([false, true, false, true, false, false]);
+  });
+
+  it('shows no dimmed picture while none of its trackers blink', () => {
+    const layer = scene();
+    layer.update(blink(['Aid 1'], false));
+    expect(layer.showsDimmed).toBe(false);
+  });
+
+  it('keeps the picture it shows while the map moves, and shows the phase once it stops', () => {
+    const layer = scene();
+    layer.update(blink(['B'], true));
+    layer.beforeFrame(frame(true));
+    layer.update(blink(['B'], false));
+    expect(layer.showsDimmed).toBe(false);
+    layer.beforeFrame(frame(true));
+    expect(layer.showsDimmed).toBe(false);
+    layer.beforeFrame(frame(false));
+    expect(layer.showsDimmed).toBe(true);
   });
 });

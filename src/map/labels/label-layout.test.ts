@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crowdedScene, layoutLabelsAllPairs, seededRandom } from '../../scripts/bench/label-layout';
+import { crowdedScene, layoutLabelsAllPairs, seededRandom } from '../../../scripts/bench/label-layout';
 import { COURSE_LABEL_GAP_PX } from './course-labels';
 import { layoutLabels, type MapLabel, type ScreenPoint, type TextSize } from './label-layout';
 

@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useStore } from '../ui/use-store';
 import type { PageHandle } from '../ui/ui';
-import type { BlockedPeople, MessageAction, MessageActionsOptions, ModerationViews } from './moderation';
+import type { BlockedPeople, MessageActionIcon, MessageActionViews, ShownAction } from './message-actions';
 
 const DANGER = '#C62828';
 
@@ -34,33 +34,25 @@ function ActionRow(props: { icon: ReactNode; text: string; secondary?: string; o
   );
 }
 
-function ActionsSheet({ options, handle }: { options: MessageActionsOptions; handle: PageHandle<MessageAction> }) {
+const ICONS: Readonly<Record<MessageActionIcon, (color: string | undefined) => ReactNode>> = {
+  copy: (color) => <ContentCopyIcon sx={{ color }} />,
+  delete: (color) => <DeleteIcon sx={{ color }} />,
+  report: (color) => <FlagIcon sx={{ color }} />,
+  block: (color) => <BlockIcon sx={{ color }} />,
+};
+
+function ActionsSheet({ actions, handle }: { actions: readonly ShownAction[]; handle: PageHandle<string> }) {
   return (
     <List aria-label="Message actions" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-      {options.canCopy && <ActionRow icon={<ContentCopyIcon />} text="Copy text" onClick={() => handle.close('copy')} />}
-      {options.mine ? (
+      {actions.map((action) => (
         <ActionRow
-          icon={<DeleteIcon sx={{ color: DANGER }} />}
-          text="Delete for everyone"
-          secondary="Removes this message from the event"
-          onClick={() => handle.close('delete')}
+          key={action.id}
+          icon={ICONS[action.icon](action.danger ? DANGER : undefined)}
+          text={action.title}
+          {...(action.detail === undefined ? {} : { secondary: action.detail })}
+          onClick={() => handle.close(action.id)}
         />
-      ) : (
-        <>
-          <ActionRow
-            icon={<FlagIcon sx={{ color: DANGER }} />}
-            text="Report message"
-            secondary="Sends it to the event administrator for review"
-            onClick={() => handle.close('report')}
-          />
-          <ActionRow
-            icon={<BlockIcon sx={{ color: DANGER }} />}
-            text={`Block ${options.name}`}
-            secondary="You stop seeing their messages. They are not told."
-            onClick={() => handle.close('block')}
-          />
-        </>
-      )}
+      ))}
       <ActionRow icon={<CloseIcon />} text="Cancel" onClick={() => handle.close(undefined)} />
     </List>
   );
@@ -126,8 +118,8 @@ function BlockedSheet({ people }: { people: BlockedPeople }) {
   );
 }
 
-export const moderationViews: ModerationViews = {
-  actionsSheet: (options) => ({ name: 'message-actions', render: (handle) => <ActionsSheet options={options} handle={handle} /> }),
+export const messageActionViews: MessageActionViews = {
+  actionsSheet: (actions) => ({ name: 'message-actions', render: (handle) => <ActionsSheet actions={actions} handle={handle} /> }),
   reportDialog: () => ({ name: 'report-message', presentation: 'dialog', render: (handle) => <ReportDialog handle={handle} /> }),
   blockedSheet: (people) => ({ name: 'blocked-people', render: () => <BlockedSheet people={people} /> }),
 };

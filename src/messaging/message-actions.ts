@@ -13,7 +13,7 @@ export interface BlockedPerson {
 }
 
 /** The client operations this module uses; every failure is a value. */
-export interface ModerationClient {
+export interface MessageActionClient {
   blockUser(participantId: number): Promise<readonly BlockedPerson[] | undefined>;
   unblockUser(participantId: number): Promise<readonly BlockedPerson[] | undefined>;
   blockedUsers(): Promise<readonly BlockedPerson[] | undefined>;
@@ -23,7 +23,7 @@ export interface ModerationClient {
 }
 
 /** What these actions need of a message. */
-export interface ModeratedMessage {
+export interface ActedOnMessage {
   readonly id: number;
   readonly text: string;
   /** The sender's participant id. */
@@ -32,30 +32,88 @@ export interface ModeratedMessage {
   readonly senderName: string;
 }
 
-export type MessageAction = 'copy' | 'delete' | 'report' | 'block';
+/** The picture beside an action; the views draw it. */
+export type MessageActionIcon = 'copy' | 'delete' | 'report' | 'block';
 
-export interface MessageActionsOptions {
-  /** "Copy text" is offered: the text is not blank. */
-  readonly canCopy: boolean;
-  /** The user's own message: delete, not report or block. */
-  readonly mine: boolean;
-  readonly name: string;
+/** One action on a message, as the actions sheet offers it. */
+export interface MessageAction {
+  readonly id: string;
+  title(message: ActedOnMessage): string;
+  /** A line under the title saying what it does, if any. */
+  readonly detail?: string;
+  readonly icon: MessageActionIcon;
+  /** Drawn in the danger colour: it cannot be taken back. */
+  readonly danger: boolean;
+  /** Offered for this message; `mine` is the user's own. */
+  applies(message: ActedOnMessage, mine: boolean): boolean;
+  run(host: MessageActionHost, message: ActedOnMessage): Promise<void>;
 }
 
-/** The views of this module, made by moderation-views.tsx. */
-export interface ModerationViews {
-  actionsSheet(options: MessageActionsOptions): Sheet<MessageAction>;
+/** An action as the sheet shows it. */
+export interface ShownAction {
+  readonly id: string;
+  readonly title: string;
+  readonly detail?: string;
+  readonly icon: MessageActionIcon;
+  readonly danger: boolean;
+}
+
+/** The actions on a message, in the sheet's order. Own messages are deleted, not reported or blocked. */
+export const MESSAGE_ACTIONS: readonly MessageAction[] = [
+  {
+    id: 'copy',
+    title: () => 'Copy text',
+    icon: 'copy',
+    danger: false,
+    applies: (message) => message.text.trim() !== '',
+    run: async (host, message) => {
+      toast(host, (await host.clipboard.writeText(message.text).catch(() => false)) ? 'Copied' : 'Could not copy', 2000);
+    },
+  },
+  {
+    id: 'delete',
+    title: () => 'Delete for everyone',
+    detail: 'Removes this message from the event',
+    icon: 'delete',
+    danger: true,
+    applies: (_message, mine) => mine,
+    run: (host, message) => confirmDelete(host, message),
+  },
+  {
+    id: 'report',
+    title: () => 'Report message',
+    detail: 'Sends it to the event administrator for review',
+    icon: 'report',
+    danger: true,
+    applies: (_message, mine) => !mine,
+    run: (host, message) => confirmReport(host, message),
+  },
+  {
+    id: 'block',
+    title: (message) => `Block ${message.senderName}`,
+    detail: 'You stop seeing their messages. They are not told.',
+    icon: 'block',
+    danger: true,
+    applies: (_message, mine) => !mine,
+    run: (host, message) => confirmBlock(host, message, message.senderName),
+  },
+];
+
+/** The views of this module, made by message-actions-views.tsx. */
+export interface MessageActionViews {
+  /** Closes with the id of the action chosen, with nothing on "Cancel". */
+  actionsSheet(actions: readonly ShownAction[]): Sheet<string>;
   /** Closes with the reason typed (untrimmed) on "Report", with nothing on "Cancel". */
   reportDialog(): Sheet<{ readonly reason: string }>;
   blockedSheet(people: BlockedPeople): Sheet<void>;
 }
 
 /** The messaging screen as these actions see it. */
-export interface ModerationHost {
+export interface MessageActionHost {
   readonly ui: Ui;
   readonly clipboard: Clipboard;
-  readonly client: ModerationClient;
-  readonly views: ModerationViews;
+  readonly client: MessageActionClient;
+  readonly views: MessageActionViews;
   /** The screen is still mounted. */
   isShown(): boolean;
   /** Takes every message of this sender out of the open thread, and redraws; the result puts them back. */
@@ -64,37 +122,32 @@ export interface ModerationHost {
   removeMessage(messageId: number): void;
 }
 
-export function toast(host: Pick<ModerationHost, 'ui' | 'isShown'>, text: string, durationMs = 3000): void {
+export function toast(host: Pick<MessageActionHost, 'ui' | 'isShown'>, text: string, durationMs = 3000): void {
   if (host.isShown()) host.ui.showNotice(text, { durationMs });
 }
 
-export function actionOptions(message: ModeratedMessage, mine: boolean): MessageActionsOptions {
-  return { canCopy: message.text.trim() !== '', mine, name: message.senderName };
+/** The actions offered for `message`, as the sheet shows them. */
+export function shownActions(message: ActedOnMessage, mine: boolean): ShownAction[] {
+  return offered(message, mine).map((action) => ({
+    id: action.id,
+    title: action.title(message),
+    ...(action.detail === undefined ? {} : { detail: action.detail }),
+    icon: action.icon,
+    danger: action.danger,
+  }));
 }
 
-export async function showMessageActions(host: ModerationHost, message: ModeratedMessage, mine: boolean): Promise<void> {
-  const options = actionOptions(message, mine);
-  const action = await host.ui.showSheet(host.views.actionsSheet(options));
-  switch (action) {
-    case 'copy':
-      if (!options.canCopy) return;
-      toast(host, (await host.clipboard.writeText(message.text).catch(() => false)) ? 'Copied' : 'Could not copy', 2000);
-      return;
-    case 'delete':
-      if (mine) await confirmDelete(host, message);
-      return;
-    case 'report':
-      if (!mine) await confirmReport(host, message);
-      return;
-    case 'block':
-      if (!mine) await confirmBlock(host, message, options.name);
-      return;
-    default:
-      return;
-  }
+function offered(message: ActedOnMessage, mine: boolean): MessageAction[] {
+  return MESSAGE_ACTIONS.filter((action) => action.applies(message, mine));
 }
 
-export async function confirmBlock(host: ModerationHost, message: ModeratedMessage, name: string): Promise<void> {
+export async function showMessageActions(host: MessageActionHost, message: ActedOnMessage, mine: boolean): Promise<void> {
+  const chosen = await host.ui.showSheet(host.views.actionsSheet(shownActions(message, mine)));
+  // Only an action that was offered runs, whatever the sheet answers.
+  await offered(message, mine).find((action) => action.id === chosen)?.run(host, message);
+}
+
+export async function confirmBlock(host: MessageActionHost, message: ActedOnMessage, name: string): Promise<void> {
   const answer = await host.ui.showDialog({
     title: `Block ${name}?`,
     text:
@@ -113,14 +166,14 @@ export async function confirmBlock(host: ModerationHost, message: ModeratedMessa
   toast(host, result === undefined ? 'Could not block — check your connection' : `${name} blocked`);
 }
 
-export async function confirmReport(host: ModerationHost, message: ModeratedMessage): Promise<void> {
+export async function confirmReport(host: MessageActionHost, message: ActedOnMessage): Promise<void> {
   const answer = await host.ui.showSheet(host.views.reportDialog());
   if (answer === undefined) return;
   const error = await host.client.reportMessage(message.id, answer.reason.trim());
   toast(host, error ?? 'Reported. Thank you — an administrator will review it.');
 }
 
-export async function confirmDelete(host: ModerationHost, message: ModeratedMessage): Promise<void> {
+export async function confirmDelete(host: MessageActionHost, message: ActedOnMessage): Promise<void> {
   const answer = await host.ui.showDialog({
     title: 'Delete this message?',
     text: 'It will be removed for everyone who received it. This cannot be undone.',
@@ -147,8 +200,8 @@ export class BlockedPeople {
 
   constructor(
     people: readonly BlockedPerson[],
-    private readonly client: Pick<ModerationClient, 'unblockUser'>,
-    private readonly host: Pick<ModerationHost, 'ui' | 'isShown'>,
+    private readonly client: Pick<MessageActionClient, 'unblockUser'>,
+    private readonly host: Pick<MessageActionHost, 'ui' | 'isShown'>,
   ) {
     this.people = new Store(people);
   }
@@ -170,9 +223,9 @@ export class BlockedPeople {
 export interface BlockedSheetDeps {
   readonly ui: Ui;
   readonly secureStore: Pick<SecureStore, 'read'>;
-  readonly views: Pick<ModerationViews, 'blockedSheet'>;
+  readonly views: Pick<MessageActionViews, 'blockedSheet'>;
   /** A client that signs its requests with the stored session token. */
-  clientFor(token: string): Pick<ModerationClient, 'blockedUsers' | 'unblockUser'>;
+  clientFor(token: string): Pick<MessageActionClient, 'blockedUsers' | 'unblockUser'>;
   /** The calling screen is still mounted. */
   isShown(): boolean;
 }

@@ -1,7 +1,7 @@
 // The worker's side of the tracker pictures: the markers as tables indexed by id, kept in step
 // with the map's thread's messages, and the two blink pictures drawn of them.
 
-import { BLINK_DIM_OPACITY } from '../../ui/tracker-style';
+import { BLINK_DIM_OPACITY } from '../../../ui/tracker-style';
 import { BlinkSheets } from './blink-sheets';
 import { drawSprite, markerSprite, spriteSidePx } from './marker-sprite';
 import type { DrawMessage, FollowMessage } from './tracker-sheet-messages';

@@ -1,7 +1,7 @@
 // Screen-space placement of map labels: four spots per label, no overlaps, one winner per cluster;
 // kept from frame to frame so that a pan lays out again only what it can change.
 
-import type { LatLng } from '../data/live-feed';
+import type { LayoutBounds, MapLabel, PlacedLabel, ScreenPoint, TextSize } from './label-geometry';
 import { LabelGroups } from './label-groups';
 import { indices, MemberLayout, placeMembers, spotLeft, spotTop, type LayoutInput, type ViewEdges } from './label-placement';
 
@@ -14,55 +14,7 @@ export const LABEL_STYLE = {
   glow: { color: '#ffffff', blurPx: 4 },
 } as const;
 
-/** One label wanted on the map. */
-export interface MapLabel {
-  /** "t:" + callsign, "i:" + iGate name, "a:" + aid station name; orders a cluster's members. */
-  readonly key: string;
-  /** Where the marker is. */
-  readonly point: LatLng;
-  readonly text: string;
-  /** Logical pixels from the marker centre to the near side of the label box. */
-  readonly gap: number;
-  /** Belongs to the selected or forced item: placed first and wins its cluster. */
-  readonly highlighted: boolean;
-}
-
-/** Logical pixels from the map's top-left corner. */
-export interface ScreenPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Logical pixels. */
-export interface TextSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Logical pixels from the map's top-left corner; right and bottom exclusive. */
-export interface ScreenRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export interface PlacedLabel {
-  readonly label: MapLabel;
-  readonly rect: ScreenRect;
-  readonly visible: boolean;
-}
-
-/** What else the layout must respect besides the labels and their markers. */
-export interface LayoutBounds {
-  /**
-   * The map's size, and where its top-left corner lies in the anchors' space (default 0, 0): a spot
-   * inside it is preferred to one that would be cut at its edge, a label whose box it does not hold
-   * whole is not drawn (a later pan may bring it in), and labels that can neither show in it nor
-   * change one that shows are left out.
-   */
-  readonly view?: { readonly width: number; readonly height: number; readonly left?: number; readonly top?: number };
-}
+export type { LayoutBounds, MapLabel, PlacedLabel, ScreenPoint, ScreenRect, TextSize } from './label-geometry';
 
 export { clusterWinner, compareKeys, MARKER_BOX_PX, placementOrder } from './label-placement';
 

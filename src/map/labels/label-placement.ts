@@ -1,7 +1,7 @@
 // Placing one set of labels: four spots each, no overlaps, one winner per cluster, kept so that a
 // later view can be tried against it.
 
-import type { MapLabel, PlacedLabel, ScreenPoint, ScreenRect, TextSize } from './label-layout';
+import type { MapLabel, PlacedLabel, ScreenPoint, ScreenRect, TextSize } from './label-geometry';
 import { BoxGrid, DisjointSets, MIN_CELL_PX, MovableBoxGrid } from './label-grid';
 
 /** Side of the square each labelled marker keeps clear. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../scripts/bench/label-layout';
+import { seededRandom } from '../../../scripts/bench/label-layout';
 import {
   LabelLayout,
   layoutLabels,
@@ -10,7 +10,7 @@ import {
   type ScreenPoint,
   type TextSize,
 } from './label-layout';
-import { layoutLabelsReference } from './label-layout-reference';
+import { layoutLabelsReference } from './label-layout-reference.test-support';
 
 interface Scene {
   readonly labels: MapLabel[];

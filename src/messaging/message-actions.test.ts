@@ -7,15 +7,15 @@ import {
   showBlockedSheet,
   showMessageActions,
   type BlockedPerson,
-  type ModeratedMessage,
-  type ModerationClient,
-  type ModerationHost,
-  type ModerationViews,
-} from './moderation';
+  type ActedOnMessage,
+  type MessageActionClient,
+  type MessageActionHost,
+  type MessageActionViews,
+} from './message-actions';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-class FakeModerationClient implements ModerationClient {
+class FakeMessageActionClient implements MessageActionClient {
   readonly calls: string[] = [];
   blockResult: readonly BlockedPerson[] | undefined = [{ id: 7, name: 'Ann' }];
   listResult: readonly BlockedPerson[] | undefined = [];
@@ -44,7 +44,7 @@ class FakeModerationClient implements ModerationClient {
   }
 }
 
-const views: ModerationViews = {
+const views: MessageActionViews = {
   actionsSheet: (options) => ({ name: 'message-actions', render: () => options }),
   reportDialog: () => ({ name: 'report', presentation: 'dialog', render: () => null }),
   blockedSheet: (people) => ({ name: 'blocked', render: () => people }),
@@ -52,11 +52,11 @@ const views: ModerationViews = {
 
 function rig() {
   const ui = new FakeUi();
-  const client = new FakeModerationClient();
+  const client = new FakeMessageActionClient();
   const clipboard = new FakeClipboard();
   const thread: string[] = [];
   let shown = true;
-  const host: ModerationHost = {
+  const host: MessageActionHost = {
     ui,
     client,
     clipboard,
@@ -71,10 +71,10 @@ function rig() {
   return { ui, client, clipboard, thread, host, leave: () => (shown = false) };
 }
 
-const theirs: ModeratedMessage = { id: 501, text: ' Need water at Aid 3 ', fromId: 7, senderName: 'Bib twelve' };
+const theirs: ActedOnMessage = { id: 501, text: ' Need water at Aid 3 ', fromId: 7, senderName: 'Bib twelve' };
 
 /** Runs the actions of `message` and answers the sheet with `action`. */
-async function act(r: ReturnType<typeof rig>, message: ModeratedMessage, mine: boolean, action: string | undefined) {
+async function act(r: ReturnType<typeof rig>, message: ActedOnMessage, mine: boolean, action: string | undefined) {
   const done = showMessageActions(r.host, message, mine);
   await settle();
   r.ui.sheets.at(-1)!.answer(action);
@@ -83,14 +83,38 @@ async function act(r: ReturnType<typeof rig>, message: ModeratedMessage, mine: b
 }
 
 describe('message actions', () => {
-  it.each<[string, ModeratedMessage, boolean, object]>([
-    ['another’s message offers copy, report and block', theirs, false, { canCopy: true, mine: false, name: 'Bib twelve' }],
-    ['one’s own blank message offers only delete', { ...theirs, text: '   ' }, true, { canCopy: false, mine: true, name: 'Bib twelve' }],
-  ])('%s', async (_case, message, mine, options) => {
+  it.each<[string, ActedOnMessage, boolean, object[]]>([
+    [
+      'another’s message offers copy, report and block',
+      theirs,
+      false,
+      [
+        { id: 'copy', title: 'Copy text', icon: 'copy', danger: false },
+        { id: 'report', title: 'Report message', detail: 'Sends it to the event administrator for review', icon: 'report', danger: true },
+        { id: 'block', title: 'Block Bib twelve', detail: 'You stop seeing their messages. They are not told.', icon: 'block', danger: true },
+      ],
+    ],
+    [
+      'one’s own blank message offers only delete',
+      { ...theirs, text: '   ' },
+      true,
+      [{ id: 'delete', title: 'Delete for everyone', detail: 'Removes this message from the event', icon: 'delete', danger: true }],
+    ],
+  ])('%s', async (_case, message, mine, actions) => {
     const r = rig();
     void showMessageActions(r.host, message, mine);
     await settle();
-    expect(r.ui.sheets[0]!.view).toEqual(options);
+    expect(r.ui.sheets[0]!.view).toEqual(actions);
+  });
+
+  it.each<[string, ActedOnMessage, boolean, string]>([
+    ['copy of a blank message', { ...theirs, text: '  ' }, false, 'copy'],
+    ['delete of another’s message', theirs, false, 'delete'],
+    ['block of one’s own message', theirs, true, 'block'],
+  ])('runs no action it did not offer (%s)', async (_case, message, mine, action) => {
+    const r = rig();
+    await act(r, message, mine, action);
+    expect([r.clipboard.text, r.ui.dialogs, r.ui.sheets.length, r.client.calls]).toEqual([undefined, [], 1, []]);
   });
 
   it('copies the text untrimmed and says so for 2 seconds', async () => {
@@ -185,7 +209,7 @@ describe('blocked people', () => {
     const ui = new FakeUi();
     const store = new FakeSecureStore();
     if (token !== undefined) void store.write('sharing_token', token);
-    const client = new FakeModerationClient();
+    const client = new FakeMessageActionClient();
     const tokens: string[] = [];
     const deps = {
       ui,
@@ -226,7 +250,7 @@ describe('blocked people', () => {
 
   it('keeps the list and tells of a failed unblock', async () => {
     const ui = new FakeUi();
-    const client = new FakeModerationClient();
+    const client = new FakeMessageActionClient();
     client.unblockResult = undefined;
     const people = new BlockedPeople([{ id: 7, name: 'Ann' }], client, { ui, isShown: () => true });
     await people.unblock(7);

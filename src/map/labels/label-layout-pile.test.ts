@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../scripts/bench/label-layout';
+import { seededRandom } from '../../../scripts/bench/label-layout';
 import { LabelLayout, type MapLabel, type ScreenPoint, type TextSize } from './label-layout';
-import { layoutLabelsReference } from './label-layout-reference';
+import { layoutLabelsReference } from './label-layout-reference.test-support';
 
 const VIEW = { width: 390, height: 844 };
 

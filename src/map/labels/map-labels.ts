@@ -1,8 +1,8 @@
 // Which labels the map shows and what they say, from the trackers, fixed markers and label choices.
 
-import { isolateText } from '../base/display-text';
-import type { TrackerData } from '../data/live-feed';
-import type { FixedMarker } from '../data/remote-config';
+import { isolateText } from '../../base/display-text';
+import type { TrackerData } from '../../data/live-feed';
+import type { FixedMarker } from '../../data/remote-config';
 import type { MapLabel } from './label-layout';
 
 /** Logical pixels from a tracker's centre to its label. */

@@ -1,8 +1,8 @@
 // Course point labels as map labels, so they are laid out with each other and with the markers'
 // labels instead of being written wherever their point falls.
 
-import { isolateText } from '../base/display-text';
-import type { CourseMarker } from './course-layer-state';
+import { isolateText } from '../../base/display-text';
+import type { CourseMarker } from '../course-layer-state';
 import type { MapLabel } from './label-layout';
 
 /** The course dot is drawn right of its point: its centre lies this far right of it, in logical pixels. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TrackerData } from '../data/live-feed';
-import { FixedMarker } from '../data/remote-config';
+import { TrackerData } from '../../data/live-feed';
+import { FixedMarker } from '../../data/remote-config';
 import { mapLabels, TrackerLabelMemory, type MapLabelSource } from './map-labels';
 
 const T12 = TrackerData.fromJson({ id: 'T12', callsign: 'KV-12', name: '', lat: 37.1, lon: -122.1 });
