@@ -78,7 +78,7 @@ describe('a blinking tracker', () => {
     // The drawer's slide and its backdrop's fade are over the watched region until they end.
     await transitionsDone(page);
     const before = await region();
-    const isBlue = ([r, g, b]: number[]) => b! > 180 && r! < 100;
+    const isBlue = ([r, , b]: number[]) => b! > 180 && r! < 100;
     expect(isBlue(pixel(before, width, ...covered))).toBe(true);
 
     await harness.control('report', { id: 'MID', name: '', ...CENTRE, color: 'red' });

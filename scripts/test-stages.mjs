@@ -1,9 +1,10 @@
-// `npm test`: the type check, the unit tests and the browser tests in that order. Stops at the first
+// `npm test`: the type check, lint, the unit tests and the browser tests in that order. Stops at the first
 // stage that fails, with its exit code, and prints how long each stage took. No dependency of its own.
 import { spawn } from 'node:child_process';
 
 const STAGES = [
   ['type check', 'typecheck'],
+  ['lint', 'lint'],
   ['unit tests', 'test:unit'],
   ['browser tests', 'test:e2e'],
 ];

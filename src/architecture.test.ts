@@ -1,11 +1,13 @@
 // Keeps the layering visible: folders depend downwards only, only platform/web touches browser
-// globals, only the map view speaks OpenLayers, time comes from the clock, logic stays free of React.
+// globals, only the map view speaks OpenLayers, time comes from the clock, logic stays free of React,
+// and the dev server shares with the app only the base and the event server's contract.
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = import.meta.dirname;
+const SERVER = join(SRC, '..', 'server', 'src');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -80,6 +82,26 @@ function valueImportsOf(file: { path: string; text: string }): string[] {
   };
   return importsOf(valueOnly);
 }
+/** Every module `file` loads when it runs, at once or later: its value imports and its `import()`s. */
+function loadedImportsOf(file: { path: string; text: string }): string[] {
+  const later = { path: file.path, text: [...file.text.matchAll(/import\(\s*'(\.{1,2}\/[^']+)'/g)].map((m) => `from '${m[1]}'`).join('\n') };
+  return [...valueImportsOf(file), ...importsOf(later)];
+}
+
+/** The modules under src/ that loading `roots` loads, the roots among them. */
+function loadedFrom(roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const next = [...roots];
+  while (next.length > 0) {
+    const path = next.pop()!;
+    const file = files.find((f) => f.path === path);
+    if (seen.has(path) || file === undefined) continue;
+    seen.add(path);
+    next.push(...loadedImportsOf(file));
+  }
+  return seen;
+}
+
 const BROWSER_GLOBALS = /(?<![.\w])(window|document|navigator|localStorage|indexedDB)\s*\.|(?<![.\w])fetch\s*\(/;
 
 describe('layering', () => {
@@ -189,5 +211,90 @@ describe('layering', () => {
     };
     for (const file of files) if (!state.has(file.path)) visit(file.path);
     expect(cycles).toEqual([]);
+  });
+});
+
+/** Every TypeScript file under `dir`, tests too. */
+function allSourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return allSourceFiles(path);
+    return /\.ts$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/** The dev server's sources (tests too), each with the app modules it imports as paths under src/. */
+const serverFiles = allSourceFiles(SERVER).map((path) => {
+  const text = readFileSync(path, 'utf8');
+  const toApp = (specifiers: Iterable<RegExpMatchArray>) =>
+    [...specifiers]
+      .map((m) => relative(SRC, join(dirname(path), m[1]!)))
+      .filter((target) => !target.startsWith('..'))
+      .map((target) => [`${target}.ts`, `${target}.tsx`, target].find((candidate) => files.some((f) => f.path === candidate)) ?? target);
+  return {
+    path: relative(SERVER, path),
+    imports: toApp(text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)),
+    valueImports: toApp(text.matchAll(/^import\s+(?!type\b)[^;]*?\s*from\s*'(\.{1,2}\/[^']+)'/gm)),
+  };
+});
+
+/** App modules the dev server itself may import beyond the base and the contract, each with its reason. */
+const SERVER_USES_APP: readonly string[] = [
+  // The server prints the join link and its QR code the app reads; one encoder on both sides.
+  'data/join-link.ts',
+  'data/join-qr.ts',
+];
+
+/** Modules that run only in a browser or only in the shell: no Node process may load them. */
+const BROWSER_ONLY = (path: string, text: string) =>
+  /^platform\/(web|native)\//.test(path) || /(?:from|import)\s*\(?\s*'(react|react-dom|@mui\/[^']+|ol(\/[^']*)?|@capacitor[^']*)'/.test(text);
+
+describe('rooms', () => {
+  it('lets the dev server import from the app only the base, the event server contract and the join link', () => {
+    expect(serverFiles.length, 'the server is found').toBeGreaterThan(10);
+    const offenders = serverFiles
+      .filter((f) => !/\.test\.ts$/.test(f.path))
+      .flatMap((f) => f.imports.map((target) => `${f.path} -> ${target}`))
+      .filter((edge) => {
+        const target = edge.split(' -> ')[1]!;
+        return !/^base\//.test(target) && !/^data\/protocol\//.test(target) && !SERVER_USES_APP.includes(target);
+      });
+    expect(offenders).toEqual([]);
+  });
+
+  it('keeps what the dev server and its tests load of the app runnable in Node, and the app free of the server', () => {
+    // The server's tests may read its answers with the app's own readers; those must not need a browser.
+    const roots = serverFiles.flatMap((f) => f.valueImports);
+    const browserOnly = [...loadedFrom(roots)].filter((path) => BROWSER_ONLY(path, files.find((f) => f.path === path)!.text));
+    const appToServer = files.filter((f) => importsOf(f).some((target) => target.startsWith('../server/'))).map((f) => f.path);
+    expect({ browserOnly, appToServer }).toEqual({ browserOnly: [], appToServer: [] });
+  });
+
+  it('keeps the event server contract loading nothing but the base and itself, since the dev server shares it', () => {
+    const offenders = files
+      .filter((f) => f.path.startsWith('data/protocol/'))
+      .flatMap((f) => valueImportsOf(f).filter((target) => !/^(base|data\/protocol)\//.test(target)).map((target) => `${f.path} -> ${target}`));
+    expect(offenders).toEqual([]);
+  });
+
+  it('keeps the session, the search\'s logic and the label geometry free of components and of the map\'s drawing', () => {
+    const offenders = files
+      .filter((f) => /^(session|map\/labels)\//.test(f.path) || /^search\/.*\.ts$/.test(f.path))
+      .filter(
+        (f) =>
+          f.path.endsWith('.tsx') ||
+          importsOf(f).some((target) => /^map\/(view\/|map-screen|map-controller)/.test(target)),
+      )
+      .map((f) => f.path);
+    expect(offenders).toEqual([]);
+  });
+
+  it('lets only the app\'s start load the native set, and keeps the fakes out of what the app and the wrist page load', () => {
+    const loadsNative = files
+      .filter((f) => !f.path.startsWith('platform/native/'))
+      .filter((f) => importsOf(f).some((target) => target.startsWith('platform/native/')))
+      .map((f) => f.path);
+    const shippedFakes = [...loadedFrom(['app/main.tsx', 'watch/wrist/wrist-main.tsx'])].filter((path) => path.startsWith('platform/fake/'));
+    expect({ loadsNative, shippedFakes }).toEqual({ loadsNative: ['app/main.tsx'], shippedFakes: [] });
   });
 });

@@ -14,14 +14,13 @@ import { connectByTyping, openMapSkippingDownload, SCREENSHOTS } from '../../e2e
 import buildTestApp, { TEST_APP_DIR } from '../../e2e/support/build-app';
 import { gzipSize, serveGzipped, startGzipEventServer, type GzipHost } from './gzip-serve';
 import { median } from './measure';
-import { PHONE_PROFILE_TEXT, usePhoneProfile } from './phone-profile';
+import { PHONE_PROFILE_TEXT, applyPhoneProfile } from './phone-profile';
 import type { JsonObject } from '../../src/base/json-reader';
 import { RemoteConfig } from '../../src/data/remote-config';
 import type { BenchResult } from './feed-decode';
 import { BARE_PREFIX, barePageUrl, buildBarePage, TRACKER_PIXEL_PROBE } from './bare-page';
 import { argumentValue } from './live-scenes';
 
-const ROOT = resolve(import.meta.dirname, '../..');
 const RUNS = 5;
 const TRACKER_CASES = [12, 5_000] as const;
 const PAINT_TIMEOUT_MS = 45_000;
@@ -72,7 +71,7 @@ async function measureLoad(context: BrowserContext, url: string): Promise<LoadFi
   const page: Page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
-    await usePhoneProfile(cdp);
+    await applyPhoneProfile(cdp);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(url);

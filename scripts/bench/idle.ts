@@ -14,7 +14,7 @@ import type { BenchResult } from './feed-decode';
 import { serveGzipped, startGzipEventServer } from './gzip-serve';
 import { bareViewOf, mainThreadSeconds, numberArgument, openAppScene, openBareScene, setFrozen, type LiveScene } from './live-scenes';
 import { median } from './measure';
-import { PHONE_PROFILE_TEXT, usePhoneProfile } from './phone-profile';
+import { PHONE_PROFILE_TEXT, applyPhoneProfile } from './phone-profile';
 
 const TRACKERS = 5_000;
 const ROUNDS = 3;
@@ -41,7 +41,7 @@ async function measureIdle(scene: LiveScene, seconds: number): Promise<{ busy: n
 }
 
 async function prepare(scene: LiveScene): Promise<void> {
-  await usePhoneProfile(scene.cdp);
+  await applyPhoneProfile(scene.cdp);
   await scene.cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await setFrozen(scene, true);
 }

@@ -12,7 +12,7 @@ export const PHONE_PROFILE_TEXT =
   `${PHONE_NETWORK.downBitsPerS / 1e6} Mbit/s down, ${PHONE_NETWORK.upBitsPerS / 1e6} Mbit/s up`;
 
 /** Puts the page behind `cdp` on the phone profile; it holds across the page's navigations. */
-export async function usePhoneProfile(cdp: CDPSession): Promise<void> {
+export async function applyPhoneProfile(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,

@@ -146,7 +146,7 @@ export class MessagingStore {
   netControlBroadcasts = true;
 
   constructor(
-    private readonly fixture: EventFixture,
+    fixture: EventFixture,
     private readonly mobile: MobileSessions,
     private readonly clock: OffsetClock,
     seed = 7,

@@ -22,7 +22,6 @@ import { navigatorOverlays } from '../ui/navigator';
 import { tooltipModule } from '../ui/deferred-tooltip';
 import { DeferredMapMenu, mapMenuModule } from '../menu/deferred-map-menu';
 import type { TermsPageFactory } from './terms';
-import type { MessagingPageFactory } from '../messaging/inbound-alerts';
 import type { HelpDeps, HelpPageFactory } from '../ui/help-actions';
 import { EventAuth } from './event-auth';
 import type { JoinLink, JoinLinks } from '../data/join-link';

@@ -28,6 +28,17 @@ describe('MapScreenState', () => {
       expect(http.requests.filter((r) => r.url.endsWith('?json')).length).toBe(1);
     });
 
+    it('tears down quietly when the store refuses the write that ends sharing', async () => {
+      const { hub, platform, clock } = await makeHub();
+      hub.start();
+      await clock.advance(0);
+      platform.preferences.failWrites = new Error('storage full');
+      hub.dispose();
+      // A rejection nobody handles would fail the run here.
+      await clock.advance(0);
+      expect(hub.session.isDisposed).toBe(true);
+    });
+
     it('started, torn down and started again (as React\'s strict mode does) runs one fresh session', async () => {
       const { hub, http, clock, ui, platform } = await makeHub();
       http.on(`${TEST_SERVER}/index.php?json`, { status: 200, body: { trackers: [T1] } });

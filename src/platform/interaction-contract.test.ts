@@ -7,7 +7,7 @@ import { PLUGIN_NAMES } from './native/plugins';
 import { SimulatedBridge } from './native/simulated-bridge';
 import type { Disposable } from '../base/lifecycle';
 import { FakeClipboard, FakeImagePicker, FakeSystemBack } from './fake/fake-interaction';
-import type { Clipboard, ImagePickOptions, ImagePicker, ImageSource, SystemBack } from './platform';
+import type { Clipboard, ImagePickOptions, ImagePicker, SystemBack } from './platform';
 import { WebImagePicker, type ImageCodec } from './web/web-image-picker';
 import { WebClipboard, WebSystemBack, type CopyDocument } from './web/web-interaction';
 

@@ -137,7 +137,8 @@ export class EventSession {
     this.store.dispose();
     this.detection.dispose();
     this.alertPlayerInstance?.dispose();
-    void this.locationService.dispose();
+    // The leave may fail with storage or the network gone; the session is over, nobody is left to tell.
+    this.locationService.dispose().catch(() => undefined);
   }
 }
 

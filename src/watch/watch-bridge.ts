@@ -138,8 +138,6 @@ export class WatchBridge {
   private readonly receiptStage = new Map<number, number>();
   private readonly followStart = new Map<number, number>();
   private receiptTimer: Disposable | undefined;
-  /** Held for the life of the process, as the bridge is. */
-  private eventSubscription: Disposable | undefined;
 
   /** Starts the bridge once; later calls do nothing. */
   async init(deps: WatchBridgeDeps): Promise<void> {
@@ -147,7 +145,8 @@ export class WatchBridge {
     this.started = true;
     this.deps = deps;
     await this.readStored(deps);
-    this.eventSubscription = deps.channel.subscribe(
+    // Held for the life of the process, as the bridge is: never disposed.
+    deps.channel.subscribe(
       (event) => this.handleEvent(event),
       () => undefined,
     );

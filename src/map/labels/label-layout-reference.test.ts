@@ -98,7 +98,7 @@ function stackScene(seed: number): Scene {
 function crowdScene(seed: number, count: number): Scene {
   const random = seededRandom(seed);
   const anchors = Array.from({ length: count }, () => ({ x: random() * 520 - 60, y: random() * 500 + 120 }));
-  const labels = anchors.map((_, i) => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.01 }));
+  const labels = anchors.map(() => ({ key: `t:${Math.floor(random() * count)}`, point: { lat: 0, lon: 0 }, text: 'x', gap: 13, highlighted: random() < 0.01 }));
   const sizes = anchors.map(() => ({ width: 24 + 2 * Math.floor(random() * 20), height: 13 }));
   return { labels, anchors, sizes, obstacles: anchors, tick: seed };
 }

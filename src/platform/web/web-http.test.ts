@@ -1,6 +1,6 @@
 // The browser HTTP client against a real loopback server: answers, time-outs and failure words.
 
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebHttp, type WebHttpHost } from './web-http';
@@ -17,39 +17,42 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
+async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const path = request.url ?? '/';
+  if (path === '/config') {
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ETag: '"v7"' });
+    response.end('{"event":"Rallye Été"}');
+  } else if (path === '/echo') {
+    const body = await readBody(request);
+    response.writeHead(201, { 'Content-Type': 'application/json' });
+    response.end(
+      JSON.stringify({ method: request.method, contentType: request.headers['content-type'], tag: request.headers['if-none-match'] ?? null, body }),
+    );
+  } else if (path === '/form') {
+    const body = await readBody(request);
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify({ contentType: request.headers['content-type'], length: request.headers['content-length'] ?? null, body }));
+  } else if (path === '/big' || path === '/big-chunked') {
+    const chunk = 'x'.repeat(64 * 1024);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (path === '/big') headers['Content-Length'] = String(chunk.length * 32);
+    response.writeHead(200, headers);
+    for (let n = 0; n < 32; n++) response.write(chunk);
+    response.end();
+  } else if (path === '/silent') {
+    // Never answers.
+  } else if (path === '/stalls') {
+    response.writeHead(200, { 'Content-Type': 'text/plain' });
+    response.write('half');
+  } else {
+    response.writeHead(404);
+    response.end('no such page');
+  }
+}
+
 beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    const path = request.url ?? '/';
-    if (path === '/config') {
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ETag: '"v7"' });
-      response.end('{"event":"Rallye Été"}');
-    } else if (path === '/echo') {
-      const body = await readBody(request);
-      response.writeHead(201, { 'Content-Type': 'application/json' });
-      response.end(
-        JSON.stringify({ method: request.method, contentType: request.headers['content-type'], tag: request.headers['if-none-match'] ?? null, body }),
-      );
-    } else if (path === '/form') {
-      const body = await readBody(request);
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ contentType: request.headers['content-type'], length: request.headers['content-length'] ?? null, body }));
-    } else if (path === '/big' || path === '/big-chunked') {
-      const chunk = 'x'.repeat(64 * 1024);
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (path === '/big') headers['Content-Length'] = String(chunk.length * 32);
-      response.writeHead(200, headers);
-      for (let n = 0; n < 32; n++) response.write(chunk);
-      response.end();
-    } else if (path === '/silent') {
-      // Never answers.
-    } else if (path === '/stalls') {
-      response.writeHead(200, { 'Content-Type': 'text/plain' });
-      response.write('half');
-    } else {
-      response.writeHead(404);
-      response.end('no such page');
-    }
-  });
+  // The bodies are read to their end; the handler never rejects.
+  server = createServer((request, response) => void answer(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
