@@ -5,7 +5,8 @@ import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', 'coverage/**'] },
+  // Built output and what git ignores: the bench's build, the test pictures.
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', 'coverage/**', 'e2e/app-build/**', 'e2e/.out/**', 'test-results/**'] },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     languageOptions: {
