@@ -144,9 +144,21 @@ describe('watch companion that can be trusted', () => {
   it('hands the next message to the phone when the announcing wrist is closed', async () => {
     await wrist.getByRole('switch', { name: 'Announce' }).check();
     await expect.poll(() => speech(wrist)).toEqual(['speech:Announcing on the watch']);
+    // The phone has the claim made after the wrist was heard (its next beat at the latest): a message
+    // that came before it would rightly be the phone's to speak.
+    const heardAtMs = Date.now();
+    const claimedSince = () =>
+      phone.evaluate(
+        (since) =>
+          (window as unknown as { __opened: { type: string; enabled?: boolean; atMs: number }[] }).__opened.some(
+            (e) => e.type === 'canAnnounce' && e.enabled === true && e.atMs >= since,
+          ),
+        heardAtMs,
+      );
+    await expect.poll(claimedSince, { timeout: 15_000 }).toBe(true);
     await sendFromNetControl('Wrist speaks this one');
     await wristShows(wrist, 'Wrist speaks this one');
-    await expect.poll(() => speech(wrist)).toContainEqual(expect.stringMatching(/Wrist speaks this one$/));
+    await expect.poll(() => speech(wrist), { timeout: 25_000 }).toContainEqual(expect.stringMatching(/Wrist speaks this one$/));
     await phoneAlerted('Wrist speaks this one');
     expect((await speech(phone)).some((s) => s.includes('Wrist speaks this one'))).toBe(false);
 
@@ -203,6 +215,10 @@ describe('watch companion that can be trusted', () => {
     await wrist.getByTestId('wrist-enable-speech').waitFor({ state: 'detached' });
     await phone.reload();
     await openMapSkippingDownload(phone);
+    // The wrist has found the new phone page and said again that it announces.
+    await expect
+      .poll(() => phone.evaluate(() => (window as unknown as { __opened: { type: string; enabled?: boolean }[] }).__opened.some((e) => e.type === 'canAnnounce' && e.enabled === true)), { timeout: 20_000 })
+      .toBe(true);
     await sendFromNetControl('Spoken once after the reload');
     await wristShows(wrist, 'Spoken once after the reload');
     await phoneAlerted('Spoken once after the reload');
