@@ -391,6 +391,22 @@ describe('WatchBridge', () => {
       expect([platform.preferences.values.get('aprs_watch_last_id'), channel.argumentsOf('setContext').at(-1)?.['lastId']]).toEqual([302, 302]);
     });
 
+    it('answers a catch-up asked before the session is back once it is', async () => {
+      const kit = makeBridge();
+      await kit.bridge.init(kit.deps);
+      const source = liveSession(undefined);
+      kit.bridge.attachSession(source);
+      kit.messaging.pollAnswers = [{ messages: [sourceMessage(301)], receipts: [] }];
+      kit.channel.emit({ type: 'sync', sinceId: 300 });
+      await kit.clock.advance(4000);
+      const beforeToken = [...kit.messaging.polls];
+      (source.session as { token: string | undefined }).token = 'tok-1';
+      await kit.clock.advance(2000);
+      expect([beforeToken, kit.messaging.polls]).toEqual([[], [300]]);
+      expect(kit.channel.argumentsOf('pushMessages').map((call) => (call['messages'] as { id: number }[]).map((m) => m.id))).toEqual([[301]]);
+
+    });
+
     it('does nothing without a token, and a failed poll sends nothing', async () => {
       const kit = await started({ token: undefined });
       kit.channel.emit({ type: 'sync', sinceId: 1 });

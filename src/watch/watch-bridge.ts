@@ -51,6 +51,9 @@ const CONTEXT_DEBOUNCE_MS = 2000;
 const REFRESH_PERIOD_MS = 60_000;
 const RECEIPT_PERIOD_MS = 5000;
 const RECEIPT_FOLLOW_MS = 600_000;
+/** A catch-up asked for before the phone's session is back is tried again this often, this many times. */
+const SYNC_RETRY_MS = 2000;
+const SYNC_RETRIES = 30;
 const RECENT_LIMIT = 20;
 const CONVERSATION_LIMIT = 10;
 const INBOUND_ID_LIMIT = 500;
@@ -138,6 +141,10 @@ export class WatchBridge {
   private readonly receiptStage = new Map<number, number>();
   private readonly followStart = new Map<number, number>();
   private receiptTimer: Disposable | undefined;
+  /** The oldest catch-up still owed to the watch, while the phone's session is not yet back. */
+  private owedSyncSince: number | undefined;
+  private syncRetry: Disposable | undefined;
+  private syncRetriesLeft = 0;
 
   /** Starts the bridge once; later calls do nothing. */
   async init(deps: WatchBridgeDeps): Promise<void> {
@@ -487,10 +494,35 @@ export class WatchBridge {
     }
   }
 
+  private oweSync(sinceId: number, retry: boolean): void {
+    const deps = this.deps;
+    if (!deps) return;
+    // The watch's own ask starts the tries afresh; a retry spends one.
+    if (!retry) this.syncRetriesLeft = SYNC_RETRIES;
+    this.owedSyncSince = Math.min(this.owedSyncSince ?? sinceId, sinceId);
+    if (this.syncRetry) return;
+    if (this.syncRetriesLeft <= 0) {
+      this.owedSyncSince = undefined;
+      return;
+    }
+    this.syncRetriesLeft -= 1;
+    this.syncRetry = deps.clock.setTimeout(() => {
+      this.syncRetry = undefined;
+      const since = this.owedSyncSince;
+      this.owedSyncSince = undefined;
+      if (since !== undefined) void this.sync(since, true);
+    }, SYNC_RETRY_MS);
+  }
+
   /** The watch asks to catch up from `sinceId`. */
-  private async sync(sinceId: number): Promise<void> {
+  private async sync(sinceId: number, retry = false): Promise<void> {
     const client = this.client;
-    if (this.token === undefined || !client) return;
+    if (this.token === undefined || !client) {
+      // A watch that links while the phone's session is still resuming (a reload) asks once; the
+      // catch-up waits for the session instead of being lost.
+      this.oweSync(sinceId, retry);
+      return;
+    }
     const messages = await this.pollMessages(client, sinceId);
     if (!messages || messages.messages.length === 0) return;
     // Catching up only fills the watch's list: the phone took these in (or chose not to) already,
