@@ -2,12 +2,11 @@
 // away, never makes the phone alert old news, exactly one of them speaks, and no other page of the
 // origin can speak for it.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
 import { shareLocation } from './support/messaging-steps';
-import { pairWatch, recordSounds, sounds, speech } from './support/watch-steps';
+import { pairWatch, recordSounds, seriousFindings, sounds, speech } from './support/watch-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
 const WRIST = { width: 240, height: 320 };
@@ -32,11 +31,6 @@ function recordOpenedEvents(): void {
     }
     return plain;
   };
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
 }
 
 describe('watch companion that can be trusted', () => {

@@ -1,39 +1,14 @@
 // The watch bridge for real: the phone page and the companion wrist page in one browser, joined by
 // their BroadcastChannel, against the dev server's messaging.
 
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectByTyping, Harness, openMapSkippingDownload } from './support/harness';
 import { shareLocation } from './support/messaging-steps';
-import { pairWatch } from './support/watch-steps';
+import { pairWatch, recordSounds, seriousFindings, sounds, speech } from './support/watch-steps';
 
 const CENTRE = { latitude: 37.982, longitude: -122.621 };
 const WRIST = { width: 240, height: 320 };
-
-/** Records speech and sounds a page starts, in `window.__sounds`. */
-function recordSounds(): void {
-  const sounds: string[] = [];
-  (window as unknown as { __sounds: string[] }).__sounds = sounds;
-  const synthesis = window.speechSynthesis;
-  if (synthesis) {
-    synthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      sounds.push(`speech:${utterance.text}`);
-      // Spoken at once, so that whatever waits for the end goes on.
-      setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 50);
-    };
-  }
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    sounds.push(`audio:${this.currentSrc || this.src}`);
-    return play.call(this);
-  };
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
-    sounds.push('audio:buffer');
-    return start.apply(this, args);
-  };
-}
 
 /**
  * Records every call the phone makes on the watch channel, with its time, in `window.__calls`. The
@@ -54,21 +29,6 @@ function recordWatchCalls(): void {
     }
     return plain;
   };
-}
-
-function sounds(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
-}
-
-/** Serious and critical accessibility findings on the page as shown. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
-}
-
-/** What the page's speech engine was asked to say. */
-async function speech(page: Page): Promise<string[]> {
-  return (await sounds(page)).filter((s) => s.startsWith('speech:'));
 }
 
 describe('watch companion', () => {

@@ -1,5 +1,6 @@
 // Pairing the companion wrist page with the phone page, as a volunteer does it once.
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 /** Reads the code the wrist shows, checks the phone's dialog shows the same one, and pairs. */
@@ -49,4 +50,10 @@ export function sounds(page: Page): Promise<string[]> {
 /** What the page's speech engine was asked to say. */
 export async function speech(page: Page): Promise<string[]> {
   return (await sounds(page)).filter((s) => s.startsWith('speech:'));
+}
+
+/** Serious and critical accessibility findings on the page as shown. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
 }
