@@ -68,38 +68,6 @@ const pwa = VitePWA({
   },
 });
 
-/**
- * The page's first script loads the app with a dynamic import, which asks for the app's chunks only
- * once that script has run. Preloaded from the page itself, they come down beside it.
- */
-const preloadApp: Plugin = {
-  name: 'korvelle-preload-app',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, context) {
-      const bundle = context.bundle;
-      const entry = context.chunk;
-      if (!bundle || !entry || !context.filename.endsWith('index.html')) return [];
-      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
-      const loaded = new Set<string>();
-      const collect = (fileName: string) => {
-        if (loaded.has(fileName)) return;
-        loaded.add(fileName);
-        for (const imported of chunks.get(fileName)?.imports ?? []) collect(imported);
-      };
-      collect(entry.fileName);
-      const already = new Set(loaded);
-      const app = entry.dynamicImports.map((name) => chunks.get(name)).find((chunk) => chunk?.facadeModuleId?.endsWith('/src/app/main.tsx'));
-      if (!app) throw new Error('the entry no longer imports the app (src/app/main.tsx)');
-      collect(app.fileName);
-      return [...loaded]
-        .filter((fileName) => !already.has(fileName))
-        .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }, injectTo: 'head' as const }));
-    },
-  },
-};
-
 /** The wrist page lives at /watch; the dev server's page fallback would give it the app instead. */
 const wristRoute: Plugin = {
   name: 'korvelle-wrist-route',
@@ -112,7 +80,7 @@ const wristRoute: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), unusedLibraryBranches, pwa, contentPolicy, preloadApp, wristRoute],
+  plugins: [react(), unusedLibraryBranches, pwa, contentPolicy, wristRoute],
   base: '/',
   define: {
     __KORVELLE_JOIN_HOST__: JSON.stringify(process.env.KORVELLE_JOIN_HOST ?? ''),

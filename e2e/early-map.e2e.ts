@@ -1,8 +1,9 @@
-// A returning start draws the map's tiles before the app is up; the map screen takes that map
-// over. A start that goes elsewhere removes it first.
+// A returning start draws the map's tiles and trackers before the app is up; the map screen takes
+// that map over. A start that goes elsewhere removes it first.
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MARKER_BLUE, MARKER_GREEN, MARKER_RED } from '../src/ui/tracker-style';
 import { connectByTyping, framesDrawn, Harness, mapCamera, mapPage, openMapSkippingDownload } from './support/harness';
 
 /**
@@ -39,6 +40,23 @@ function centreDrawn(page: Page): Promise<boolean> {
   );
 }
 
+/** Pixels of the page's map canvases in a marker's colour: the trackers drawn. */
+function markerPixels(page: Page): Promise<number> {
+  const colors = [MARKER_GREEN, MARKER_BLUE, MARKER_RED].map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)));
+  return page.evaluate((wanted) => {
+    let count = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.ol-viewport canvas')) {
+      if (canvas.width === 0) continue;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! < 250) continue;
+        if (wanted.some(([r, g, b]) => Math.abs(data[i]! - r!) <= 2 && Math.abs(data[i + 1]! - g!) <= 2 && Math.abs(data[i + 2]! - b!) <= 2)) count++;
+      }
+    }
+    return count;
+  }, colors);
+}
+
 /** Tracker labels the map says it shows. */
 async function shownLabels(page: Page): Promise<number> {
   const text = await mapPage(page).getByTestId('event-map').getAttribute('data-visible-labels').catch(() => null);
@@ -63,8 +81,8 @@ describe('a returning start', () => {
   it('draws the tiles before the app has come, and the map screen takes that very map over', async () => {
     const { page } = await returningPhone(harness);
     const camera = await mapCamera(page);
-    // Only the page's first script and what it imports itself come; the app's chunks (which the
-    // page preloads) wait until let go.
+    // Only the page's first script and what it imports itself come; the app's chunks wait until
+    // let go.
     const html = await (await fetch(`${harness.app.url}/`)).text();
     const entry = /<script[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)![1]!;
     const entryText = await (await fetch(`${harness.app.url}${entry}`)).text();
@@ -85,6 +103,9 @@ describe('a returning start', () => {
 
     await page.reload();
     await expect.poll(() => centreDrawn(page), { timeout: 20_000 }).toBe(true);
+    // The trackers too, from the feed's first answer, while the app's code is still held.
+    await expect.poll(() => markerPixels(page), { timeout: 20_000 }).toBeGreaterThan(50);
+    const earlyMarkerPixels = await markerPixels(page);
     expect(await page.locator('[data-page]').count()).toBe(0);
     expect(held.length).toBeGreaterThan(0);
     // The map's first questions are asked before the app has come, and the app takes their answers.
@@ -96,6 +117,11 @@ describe('a returning start', () => {
     await expect.poll(() => shownLabels(page), { timeout: 30_000 }).toBeGreaterThan(0);
     await framesDrawn(page);
     await harness.screenshot(page, 'early-map-taken-over');
+    // The same trackers, not drawn twice over or dropped while the app took the map: labels may
+    // cover some of their pixels, never add any.
+    const takenOverPixels = await markerPixels(page);
+    expect(takenOverPixels).toBeLessThanOrEqual(earlyMarkerPixels);
+    expect(takenOverPixels).toBeGreaterThan(earlyMarkerPixels * 0.5);
     const viewport = mapPage(page).getByTestId('event-map').locator('.ol-viewport');
     expect([await viewport.getAttribute('data-born-early'), await mapsSeen(page)]).toEqual(['yes', { most: 1, born: 1 }]);
     expect(await mapCamera(page)).toEqual(camera);

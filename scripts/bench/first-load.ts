@@ -55,8 +55,22 @@ const PAINT_PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/**
+ * Runs in the page before its own scripts: records when the map screen's controls (its first
+ * button) are first on the page, as ms since navigation start. The bare page has none.
+ */
+const CONTROLS_PROBE = `(() => {
+  const check = () => {
+    if (document.querySelector('[data-page="map"] button')) return void (window.__controlsMs = performance.now());
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
 interface LoadFigures {
   readonly paintMs: number;
+  /** The app's map controls first on the page; undefined for the bare page. */
+  readonly controlsMs: number | undefined;
   /** Trackers first on the map's pixels. */
   readonly trackersMs: number;
   /** Paths of the scripts asked for before the trackers were drawn, chunks the start loads at once included. */
@@ -67,7 +81,7 @@ interface LoadFigures {
  * Loads `url` in a new page of `context` on the phone profile, with nothing in the HTTP cache and no
  * service worker, and measures.
  */
-async function measureLoad(context: BrowserContext, url: string): Promise<LoadFigures> {
+async function measureLoad(context: BrowserContext, url: string, withControls = false): Promise<LoadFigures> {
   const page: Page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -99,6 +113,11 @@ async function measureLoad(context: BrowserContext, url: string): Promise<LoadFi
         await page.screenshot({ path: resolve(SCREENSHOTS, 'first-load-no-trackers.png') });
         throw error;
       })) as number;
+    const controlsMs = withControls
+      ? ((await page
+          .waitForFunction(() => (window as { __controlsMs?: number }).__controlsMs, null, { timeout: PAINT_TIMEOUT_MS })
+          .then((handle) => handle.jsonValue())) as number)
+      : undefined;
     const scriptsBeforeTrackers = await page.evaluate(
       (paint) =>
         performance
@@ -109,7 +128,7 @@ async function measureLoad(context: BrowserContext, url: string): Promise<LoadFi
           .map((address) => address.pathname),
       trackersMs,
     );
-    return { paintMs, trackersMs, scriptsBeforeTrackers };
+    return { paintMs, controlsMs, trackersMs, scriptsBeforeTrackers };
   } finally {
     await page.close();
   }
@@ -193,6 +212,7 @@ async function appContextFor(browser: Browser, host: GzipHost, serverUrl: string
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   await context.addInitScript(PAINT_PROBE);
   await context.addInitScript(TRACKER_PIXEL_PROBE);
+  await context.addInitScript(CONTROLS_PROBE);
   await connectedPhone(context, host.url, serverUrl);
   return context;
 }
@@ -222,11 +242,11 @@ async function measureCase(browser: Browser, app: GzipHost, baseline: GzipHost |
       for (let run = 0; run < RUNS; run++) {
         // Alternating keeps drift in the machine's load from favouring either page.
         await emptyTileStore(appContext, app.url);
-        appRuns.push(await measureLoad(appContext, `${app.url}/`));
+        appRuns.push(await measureLoad(appContext, `${app.url}/`, true));
         bareRuns.push(await measureLoad(bareContext, bareUrl));
         if (baseline && baselineContext) {
           await emptyTileStore(baselineContext, baseline.url);
-          baselineRuns.push(await measureLoad(baselineContext, `${baseline.url}/`));
+          baselineRuns.push(await measureLoad(baselineContext, `${baseline.url}/`, true));
         }
       }
       await emptyTileStore(appContext, app.url);
@@ -289,12 +309,14 @@ export async function benchFirstLoad(): Promise<BenchResult> {
         `  bare trackers on the map's pixels: median ${median(c.bare.map((r) => r.trackersMs)).toFixed(0)} ms (runs ${runs(c.bare.map((r) => r.trackersMs))})`,
         `  ratio app/bare, trackers: ${ratio.toFixed(2)} (median of each run's pair; goal under ${goal}) ${verdict(ratio < goal)}`,
         `  first map paint app/bare: median ${median(c.app.map((r) => r.paintMs)).toFixed(0)} / ${median(c.bare.map((r) => r.paintMs)).toFixed(0)} ms, ratio ${paintRatio.toFixed(2)}`,
+        `  app map controls on the page: median ${median(c.app.map((r) => r.controlsMs!)).toFixed(0)} ms (runs ${runs(c.app.map((r) => r.controlsMs!))})`,
       );
       if (c.baseline) {
         const base = c.baseline;
         lines.push(
           `  baseline build trackers on the map's pixels: median ${median(base.map((r) => r.trackersMs)).toFixed(0)} ms (runs ${runs(base.map((r) => r.trackersMs))}), ` +
-            `ratio to bare ${median(base.map((r, i) => r.trackersMs / c.bare[i]!.trackersMs)).toFixed(2)}; first map paint ${median(base.map((r) => r.paintMs)).toFixed(0)} ms`,
+            `ratio to bare ${median(base.map((r, i) => r.trackersMs / c.bare[i]!.trackersMs)).toFixed(2)}; first map paint ${median(base.map((r) => r.paintMs)).toFixed(0)} ms; ` +
+            `map controls ${median(base.map((r) => r.controlsMs!)).toFixed(0)} ms`,
         );
       }
     }

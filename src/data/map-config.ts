@@ -15,6 +15,11 @@ export function serverKeyOf(baseUrl: string): string {
   return raw.replace(/[^A-Za-z0-9]/g, '_');
 }
 
+/** The preference key for `name` kept per server, for the server at `baseUrl`. */
+export function serverPreferenceKey(baseUrl: string, name: string): string {
+  return `srv.${serverKeyOf(baseUrl)}.${name}`;
+}
+
 export class MapConfig {
   private base = '';
 
@@ -35,7 +40,7 @@ export class MapConfig {
 
   /** The per-server preference key for `name`. */
   k(name: string): string {
-    return `srv.${this.serverKey}.${name}`;
+    return serverPreferenceKey(this.base, name);
   }
 
   async load(): Promise<void> {

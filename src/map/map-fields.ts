@@ -9,9 +9,9 @@ import { LocationState } from '../sharing/share-flow';
 import { EMPTY_COURSE_DRAWING, type CourseDrawing } from './course-layer-state';
 import type { ReportedPin } from './reported-pin';
 import type { TrailEntry } from './trails';
+import { DEFAULT_SECTIONS, type SectionName } from './section-visibility';
 
-export type SectionName = 'trackers' | 'courses' | 'aidstations' | 'igates';
-export const SECTION_NAMES: readonly SectionName[] = ['trackers', 'courses', 'aidstations', 'igates'];
+export type { SectionName } from './section-visibility';
 
 /** The live feed and what the event shows. */
 export interface FeedFields {
@@ -169,7 +169,7 @@ export function initialMapFields(serverBase: string): MapFields {
     online: true,
     feedSettled: false,
     tileUrlTemplate: eventUrl(serverBase, EventPaths.tiles),
-    sectionVisibility: { trackers: true, courses: true, aidstations: true, igates: true },
+    sectionVisibility: DEFAULT_SECTIONS,
     savedSectionVisibility: undefined,
     courseVisibility: new Map(),
     courseDrawing: EMPTY_COURSE_DRAWING,

@@ -136,6 +136,7 @@ export function mapViewStateSelector(config: RemoteConfig): (fields: MapFields) 
       igates: igates(fixed.igates),
       aidstations: aidstations(fixed.aidstations),
       trackers: shownTrackers(fields),
+      trackersPending: !fields.feedSettled,
       blinkingKeys: fields.blinkingKeys,
       blinkOn: fields.blinkOn,
       labels: labels(

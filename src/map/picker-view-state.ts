@@ -52,6 +52,7 @@ export function pickerViewState(
     igates: config.igates,
     aidstations: config.aidstations,
     trackers,
+    trackersPending: false,
     blinkingKeys: new Set(),
     blinkOn: true,
     labels,

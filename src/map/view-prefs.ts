@@ -1,13 +1,13 @@
 // The view choices the map keeps: saved view and section visibility per server, label toggles for all.
 
 import { isMapCentre } from '../base/coordinates';
-import { isJsonObject } from '../base/json-reader';
 import type { MapConfig } from '../data/map-config';
 import type { RemoteConfig } from '../data/remote-config';
 import type { Preferences } from '../platform/platform';
 import type { Ui } from '../ui/ui';
 import type { MapController } from './map-controller';
-import { SECTION_NAMES, type FieldsHost, type MapFields, type SectionName } from './map-fields';
+import type { FieldsHost, MapFields } from './map-fields';
+import { openingSections, parseSavedSections, SECTION_VISIBILITY_KEY, type SectionName } from './section-visibility';
 
 type LabelFlag = 'showTrackerIds' | 'showTrackerNames' | 'showAidNames' | 'showIgateNames' | 'showIgateCallsigns';
 
@@ -39,7 +39,6 @@ export type SectionPrefsHost = FieldsHost<'sectionVisibility' | 'savedSectionVis
   PrefsDeps & { readonly config: Pick<RemoteConfig, 'sectionVisibility'> };
 
 const SAVED_VIEW_KEYS = ['map_saved_lat', 'map_saved_lon', 'map_saved_zoom', 'map_saved_rotation'] as const;
-const SECTION_VISIBILITY_KEY = 'section_visibility';
 
 export async function loadSavedMap(hub: SavedViewHost): Promise<void> {
   const { preferences, mapConfig } = hub.deps;
@@ -83,36 +82,14 @@ export async function toggleLabelFlag(hub: LabelPrefsHost, flag: LabelFlag): Pro
   await hub.deps.preferences.setBool(LABEL_PREF_KEYS[flag], value);
 }
 
-function isSection(name: string): name is SectionName {
-  return (SECTION_NAMES as readonly string[]).includes(name);
-}
-
 /** The user's stored choices win over the configuration's; unknown names are ignored. */
 export function initSectionVisibility(hub: SectionPrefsHost): void {
-  const source: Iterable<[string, boolean]> = hub.fields.savedSectionVisibility
-    ? Object.entries(hub.fields.savedSectionVisibility)
-    : hub.config.sectionVisibility;
-  const next = { ...hub.fields.sectionVisibility };
-  for (const [name, visible] of source) if (isSection(name)) next[name] = visible;
-  hub.rebuild({ sectionVisibility: next });
+  hub.rebuild({ sectionVisibility: openingSections(hub.fields.sectionVisibility, hub.fields.savedSectionVisibility, hub.config.sectionVisibility) });
 }
 
 export async function loadSectionVisPrefs(hub: SectionPrefsHost): Promise<void> {
-  const text = await hub.deps.preferences.getString(hub.deps.mapConfig.k(SECTION_VISIBILITY_KEY));
-  if (text === undefined) return;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (!isJsonObject(decoded)) return;
-  const saved: Record<string, boolean> = {};
-  for (const [name, value] of Object.entries(decoded)) {
-    if (typeof value !== 'boolean') return;
-    saved[name] = value;
-  }
-  if (!hub.mounted) return;
+  const saved = parseSavedSections(await hub.deps.preferences.getString(hub.deps.mapConfig.k(SECTION_VISIBILITY_KEY)));
+  if (saved === undefined || !hub.mounted) return;
   hub.rebuild({ savedSectionVisibility: saved });
   initSectionVisibility(hub);
 }

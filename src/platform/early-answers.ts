@@ -27,14 +27,18 @@ export class EarlyAnswerHttp implements Http {
     private readonly clock: Clock,
   ) {}
 
-  /** Starts a GET of `url` now, for the app's first identical request to take. */
-  prefetch(url: string, options: HttpRequestOptions): void {
-    if (options.headers !== undefined && Object.keys(options.headers).length > 0) return;
+  /**
+   * Starts a GET of `url` now, for the app's first identical request to take; the answer is given
+   * to the caller too, to read and not to change. Undefined for a request with headers.
+   */
+  prefetch(url: string, options: HttpRequestOptions): Promise<HttpOutcome> | undefined {
+    if (options.headers !== undefined && Object.keys(options.headers).length > 0) return undefined;
     const entry: Early = { options, outcome: this.inner.get(url, options), answeredAt: undefined };
     this.early.set(url, entry);
     void entry.outcome.then(() => {
       entry.answeredAt = this.clock.now();
     });
+    return entry.outcome;
   }
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpOutcome> {

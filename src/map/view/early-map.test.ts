@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeTileStore } from '../../platform/fake/fake-storage';
 import { createCachedTileSource } from './cached-tile-source';
-import { dropEarlyMap, earlyMapSource, hasEarlyMap, openEarlyMap } from './early-map';
+import { TrackerData } from '../../data/live-feed';
+import { adoptEarlyMap, dropEarlyMap, earlyMapSource, hasEarlyMap, openEarlyMap, showEarlyTrackers } from './early-map';
 import { OlMapView, type MapTileSource } from './ol-map-view';
 
 const TILES = 'http://10.0.0.3:8080/tiles.php/{z}/{x}/{y}.png';
@@ -80,5 +81,21 @@ describe('the early map', () => {
     const first = openEarly();
     const second = openEarly();
     expect([first.earlyElement.isConnected, second.earlyElement.isConnected, viewports().length]).toEqual([false, true, 1]);
+  });
+
+  it('hands its trackers over with the map, off the map until the view puts them in their place', async () => {
+    openEarly();
+    const trackers = ['A', 'B'].map((callsign, i) => TrackerData.fromJson({ id: callsign, callsign, lat: 37.9 + i / 100, lon: -122.6 }));
+    const drawn = showEarlyTrackers(trackers);
+    const source = earlyMapSource(TILES, STORE);
+    const adopted = adoptEarlyMap(source);
+    expect(adopted?.trackers?.source.getFeatures()).toHaveLength(2);
+    expect(adopted?.map.getLayers().getArray()).toEqual([adopted?.baseLayer]);
+    // The wait ends with the next frame of the map, wherever it is drawn.
+    adopted?.map.renderSync();
+    await drawn;
+    // None is left to draw into: the start goes on at once.
+    await showEarlyTrackers(trackers);
+    adopted?.trackers?.dispose();
   });
 });

@@ -1,6 +1,7 @@
-// The map drawn before the app is up: the base tiles only, in an element where the map screen's
-// map will be. The map screen's view takes the same OpenLayers map over when its tiles match, so
-// nothing is drawn or fetched twice; anything else removes it.
+// The map drawn before the app is up: the base tiles, and the trackers once the feed has answered,
+// in an element where the map screen's map will be. The map screen's view takes the same
+// OpenLayers map and tracker layer over when its tiles match, so nothing is drawn or fetched
+// twice; anything else removes it.
 
 import OlMap from 'ol/Map';
 import View from 'ol/View';
@@ -8,10 +9,11 @@ import TileLayer from 'ol/layer/Tile';
 import { fromLonLat } from 'ol/proj';
 import type TileSource from 'ol/source/Tile';
 import 'ol/ol.css';
-import type { LatLng } from '../../data/live-feed';
+import type { LatLng, TrackerData } from '../../data/live-feed';
 import type { Clock, TileStore } from '../../platform/platform';
 import { MAX_ZOOM, MIN_ZOOM } from '../anchor';
 import { createCachedTileSource } from './cached-tile-source';
+import { TrackerLayer } from './trackers/tracker-layer';
 
 export interface EarlyMapOptions {
   /** The element to fill; it goes with the map unless the map screen adopts the map. */
@@ -28,6 +30,8 @@ export interface EarlyMapOptions {
 export interface AdoptedMap {
   readonly map: OlMap;
   readonly baseLayer: TileLayer<TileSource>;
+  /** The trackers drawn before the app was up, already off the map's layers: the view puts them in their place. */
+  readonly trackers: TrackerLayer | undefined;
   /** Removes the early element, once the map has moved to its new one. */
   release(): void;
 }
@@ -44,6 +48,7 @@ interface EarlyMap {
   readonly urlTemplate: string;
   readonly storeName: string;
   readonly element: HTMLElement;
+  trackers: TrackerLayer | undefined;
 }
 
 /** One per page at most. */
@@ -62,7 +67,29 @@ export function openEarlyMap(options: EarlyMapOptions): void {
     layers: [baseLayer],
     view: new View({ center: fromLonLat([center.lon, center.lat]), zoom, rotation: 0, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }),
   });
-  early = { map, baseLayer, source, urlTemplate, storeName, element };
+  early = { map, baseLayer, source, urlTemplate, storeName, element, trackers: undefined };
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/**
+ * Draws `trackers` on the early map as the map screen's layer draws them (no blink: nothing has
+ * moved yet), replacing any drawn before; resolves once a frame with them has been drawn, at once
+ * when there is no early map.
+ */
+export function showEarlyTrackers(trackers: readonly TrackerData[]): Promise<void> {
+  const current = early;
+  if (!current) return Promise.resolve();
+  if (!current.trackers) {
+    current.trackers = new TrackerLayer();
+    current.map.getLayers().extend([...current.trackers.layers]);
+  }
+  current.trackers.update({ trackers, blinkingKeys: NO_KEYS, blinkOn: true });
+  const { map } = current;
+  return new Promise((resolve) => {
+    map.once('postrender', () => resolve());
+    map.render();
+  });
 }
 
 /**
@@ -81,7 +108,9 @@ export function adoptEarlyMap(source: TileSource | undefined): AdoptedMap | unde
   const current = early;
   if (!current || !source || current.source !== source) return undefined;
   early = undefined;
-  return { map: current.map, baseLayer: current.baseLayer, release: () => current.element.remove() };
+  const { map, baseLayer, trackers } = current;
+  if (trackers) for (const layer of trackers.layers) map.removeLayer(layer);
+  return { map, baseLayer, trackers, release: () => current.element.remove() };
 }
 
 /** Removes the early map, if any, with its element: the page has one map viewport at a time. */
@@ -91,6 +120,7 @@ export function dropEarlyMap(): void {
   early = undefined;
   current.map.setTarget(undefined);
   current.map.getLayers().clear();
+  current.trackers?.dispose();
   current.source.dispose();
   current.element.remove();
 }

@@ -4,6 +4,7 @@ import { FixedMarker } from '../../data/remote-config';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { EMPTY_COURSE_DRAWING } from '../course-layer-state';
 import { MapLayers, type MapViewState } from './map-layers';
+import { TrackerLayer } from './trackers/tracker-layer';
 
 const aid = FixedMarker.fromJson({ name: 'Aid 1', lat: 37.9, lon: -122.6 })!;
 const state: MapViewState = {
@@ -15,6 +16,7 @@ const state: MapViewState = {
   igates: [],
   aidstations: [aid],
   trackers: [TrackerData.fromJson({ id: 'T1', callsign: 'T1', lat: 37.9, lon: -122.6, color: 'green' })],
+  trackersPending: false,
   blinkingKeys: new Set(),
   blinkOn: true,
   labels: [],
@@ -55,6 +57,18 @@ describe('MapLayers', () => {
     expect(layers.reportedPin!.source.getFeatures()).toHaveLength(1);
     layers.update({ ...state, reportedPin: undefined });
     expect(layers.reportedPin!.source.getFeatures()).toHaveLength(0);
+    layers.dispose();
+  });
+
+  it('keeps the trackers of a layer made before it until the feed has answered', () => {
+    const early = new TrackerLayer();
+    early.update({ trackers: state.trackers, blinkingKeys: new Set(), blinkOn: true });
+    const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {}, trackerLayer: early });
+    expect(layers.trackers).toBe(early);
+    layers.update({ ...state, trackers: [], trackersPending: true });
+    expect(early.source.getFeatures()).toHaveLength(1);
+    layers.update({ ...state, trackers: [], trackersPending: false });
+    expect(early.source.getFeatures()).toHaveLength(0);
     layers.dispose();
   });
 });

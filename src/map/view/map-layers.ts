@@ -36,6 +36,8 @@ export interface MapViewState {
   readonly aidstations: readonly FixedMarker[];
   /** The trackers drawn now; empty while they are hidden or the feed is offline. */
   readonly trackers: readonly TrackerData[];
+  /** The feed has not answered yet: the trackers' layer keeps what it draws. */
+  readonly trackersPending: boolean;
   /** Tracker callsigns and fixed-marker names that blink. */
   readonly blinkingKeys: ReadonlySet<string>;
   readonly blinkOn: boolean;
@@ -145,6 +147,8 @@ export interface MapLayersOptions {
   readonly layers?: readonly MapLayerName[];
   /** Asks the map for a new frame (the labels take turns on a timer). */
   readonly requestRender: () => void;
+  /** A tracker layer drawn before these layers were made (the early map's), to use as the trackers'. */
+  readonly trackerLayer?: TrackerLayer;
 }
 
 /** The vector layers of one map, built from options so a smaller map can have only some. */
@@ -201,9 +205,9 @@ export class MapLayers implements Disposable {
       layers.push(this.aidstations.layer);
     }
     if (wanted.has('trackers')) {
-      this.trackers = new TrackerLayer();
+      this.trackers = options.trackerLayer ?? new TrackerLayer();
       layers.push(...this.trackers.layers);
-    }
+    } else options.trackerLayer?.dispose();
     if (wanted.has('labels')) {
       this.labelLayer = vectorLayer(new VectorSource());
       this.labels = new LabelLayer(options.clock, options.requestRender);
@@ -228,7 +232,8 @@ export class MapLayers implements Disposable {
     this.trailEntries?.update(state.trailEntries);
     this.igates?.update(state.igates, state.blinkingKeys, state.blinkOn);
     this.aidstations?.update(state.aidstations, state.blinkingKeys, state.blinkOn);
-    this.trackers?.update(state);
+    // Until the feed has first answered the trackers drawn before the app was up stay as they are.
+    if (!state.trackersPending) this.trackers?.update(state);
     this.labelList = state.labels;
     this.reportedPin?.set(state.reportedPin);
     this.coursePoints = state.courseDrawing.pointMarkers;

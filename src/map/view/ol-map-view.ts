@@ -90,7 +90,15 @@ export class OlMapView implements Disposable {
     this.baseSource = options.tileSource;
     this.clock = options.clock;
     const rotatable = options.rotatable ?? true;
-    this.layers = new MapLayers({ clock: options.clock, layers: options.layers, requestRender: () => this.map.render() });
+    // The map drawn before the app was up, with these very tiles: it moves here and gains the rest,
+    // so its tiles are neither fetched nor faded in again, and its trackers are not drawn again.
+    const adopted = adoptEarlyMap(options.tileSource);
+    this.layers = new MapLayers({
+      clock: options.clock,
+      layers: options.layers,
+      requestRender: () => this.map.render(),
+      trackerLayer: adopted?.trackers,
+    });
     const interactions = defaultInteractions({ dragPan: false, mouseWheelZoom: options.wheelZoom ?? false, pinchRotate: rotatable }).extend([
       new SingleFingerDragPan(),
       // Double-tap and drag zooms with the thumb alone, in as it drags down, as phone maps do (OpenLayers'
@@ -105,9 +113,6 @@ export class OlMapView implements Disposable {
       minZoom: options.minZoom ?? MIN_ZOOM,
       maxZoom: options.maxZoom ?? MAX_ZOOM,
     });
-    // The map drawn before the app was up, with these very tiles: it moves here and gains the rest,
-    // so its tiles are neither fetched nor faded in again.
-    const adopted = adoptEarlyMap(options.tileSource);
     if (adopted) {
       this.map = adopted.map;
       this.map.setView(view);
