@@ -9,9 +9,11 @@ import { openEarlyMap, showEarlyTrackers } from '../map/view/early-map';
 import { readPredictedMapView } from './first-view';
 import { EventPaths, EventTimeouts, eventUrl } from '../data/protocol/event-api';
 import { drawEarlyTrackers, type EarlyRequests } from './early-trackers-start';
+import type { DecodedAnswer } from '../data/feed-handover';
 
 async function boot(): Promise<void> {
   const platform = createBootPlatform();
+  let earlyFeed: DecodedAnswer | undefined;
   const view = await readPredictedMapView(platform.preferences, platform.joinLinkPending);
   if (view) {
     // The map's first two questions, asked as the app asks them (the silent password check reads
@@ -32,10 +34,10 @@ async function boot(): Promise<void> {
     }
     // The trackers first, then the app's code: on a slow link the two would share it, and the
     // trackers would come with the code instead of a second before it.
-    if (opened && requests) await drawEarlyTrackers({ ...platform, show: showEarlyTrackers, nextFrame: nextAnimationFrame }, requests);
+    if (opened && requests) earlyFeed = await drawEarlyTrackers({ ...platform, show: showEarlyTrackers, nextFrame: nextAnimationFrame }, requests);
   }
   const { main } = await import('./main');
-  await main(platform);
+  await main(platform, earlyFeed);
 }
 
 void boot();

@@ -4,7 +4,8 @@
 
 import type { Clock, HttpOutcome, Preferences } from '../platform/platform';
 import { serverPreferenceKey } from '../data/map-config';
-import { earlyFeedTrackers, earlyTrackersShown, sectionsKept } from '../map/early-trackers';
+import { earlyFeed, earlyTrackersShown, sectionsKept } from '../map/early-trackers';
+import type { DecodedAnswer } from '../data/feed-handover';
 import { SECTION_VISIBILITY_KEY } from '../map/section-visibility';
 import type { TrackerData } from '../data/live-feed';
 
@@ -29,17 +30,22 @@ export interface EarlyRequests {
 /**
  * Draws the early trackers when the answers allow it, and resolves when they are on the screen,
  * when there are none to draw, or after `EARLY_TRACKERS_WAIT_MS`, whichever comes first; trackers
- * that come after the wait are still drawn while the early map is there. Never rejects: the app
- * starts whatever happens here.
+ * that come after the wait are still drawn while the early map is there. Gives the feed answer
+ * decoded when it was, for the app not to decode it again. Never rejects: the app starts whatever
+ * happens here.
  */
-export async function drawEarlyTrackers(deps: EarlyTrackersDeps, requests: EarlyRequests): Promise<void> {
+export async function drawEarlyTrackers(deps: EarlyTrackersDeps, requests: EarlyRequests): Promise<DecodedAnswer | undefined> {
   let timer: { dispose(): void } | undefined;
+  let decoded: DecodedAnswer | undefined;
   const waitOver = new Promise<void>((resolve) => (timer = deps.clock.setTimeout(resolve, EARLY_TRACKERS_WAIT_MS)));
   const draw = async () => {
     const key = serverPreferenceKey(requests.serverBase, SECTION_VISIBILITY_KEY);
     const [feed, savedSections] = await Promise.all([requests.feed, deps.preferences.getString(key)]);
-    const trackers = earlyFeedTrackers(feed);
-    if (!trackers || trackers.length === 0) return;
+    const data = earlyFeed(feed);
+    if (!data || feed.kind !== 'response') return;
+    decoded = { response: feed, data };
+    const { trackers } = data;
+    if (trackers.length === 0) return;
     // The configuration is waited for only when the kept choices do not already say.
     const config = sectionsKept(savedSections) ? undefined : await requests.config;
     if (earlyTrackersShown(savedSections, config, requests.serverBase) !== true) return;
@@ -53,4 +59,5 @@ export async function drawEarlyTrackers(deps: EarlyTrackersDeps, requests: Early
   } finally {
     timer?.dispose();
   }
+  return decoded;
 }

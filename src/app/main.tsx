@@ -10,12 +10,16 @@ import { Navigator } from '../ui/navigator';
 import { JoinLinks } from '../data/join-link';
 import { KorvelleApp } from './korvelle-app';
 import { MapConfig } from '../data/map-config';
+import type { DecodedAnswer } from '../data/feed-handover';
 import { routerPage } from './screens';
 import { DeferredWatchBridge } from '../watch/deferred-watch-bridge';
 import { watchPairingPrompts } from '../watch/watch-pairing-prompts';
 
-/** `boot` is what the page's boot module made, taken over by the platform. */
-export async function main(boot?: BootPlatform): Promise<void> {
+/**
+ * `boot` is what the page's boot module made, taken over by the platform; `earlyFeed` the feed
+ * answer it decoded for the early map.
+ */
+export async function main(boot?: BootPlatform, earlyFeed?: DecodedAnswer): Promise<void> {
   // The UI binding comes first: every platform facility below is reached through it.
   const platform = boot?.native ? await createShellPlatform(boot) : createWebPlatform({ joinLinkHost: __KORVELLE_JOIN_HOST__, boot });
   const navigation = new Navigator(nextAnimationFrame, platform.systemBack);
@@ -53,7 +57,7 @@ export async function main(boot?: BootPlatform): Promise<void> {
 
   const root = createRoot(appRootElement());
   platform.process.onExit(() => root.unmount());
-  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio, watch }));
+  navigation.resetTo(routerPage({ platform, navigation, mapConfig, joinLinks, audio, watch }, earlyFeed));
   root.render(<KorvelleApp navigation={navigation} />);
 }
 

@@ -3,7 +3,7 @@
 import type { AudioServices } from '../audio/audio-services';
 import type { RemoteConfig } from '../data/remote-config';
 import { ConfigService } from '../data/config-service';
-import { FeedHandover } from '../data/feed-handover';
+import { FeedHandover, type DecodedAnswer } from '../data/feed-handover';
 import { createCachedTileSource } from '../map/view/cached-tile-source';
 import { dropEarlyMap, earlyMapSource } from '../map/view/early-map';
 import { keepFirstView } from './first-view';
@@ -118,11 +118,12 @@ export interface AppServices {
   readonly watch: DeferredWatchBridge;
 }
 
-export function routerPage(services: AppServices): Page<unknown> {
+/** `earlyFeed`: the feed answer the page's first script decoded, at the start of the process only. */
+export function routerPage(services: AppServices, earlyFeed?: DecodedAnswer): Page<unknown> {
   const { platform, navigation, mapConfig, joinLinks } = services;
   const session = new MobileSession(platform.http, mapConfig);
   // The silent check's feed answer, kept for the map's first poll.
-  const feedHandover = new FeedHandover(platform.clock);
+  const feedHandover = new FeedHandover(platform.clock, earlyFeed);
   const eventAuth = new EventAuth({ ...platform, mapConfig, session, feedHandover });
   const connectDeps = { ...platform, ui: navigation, mapConfig, eventAuth, session, joinLinks };
   // Cache-first through the store of the server configured when the map opens.

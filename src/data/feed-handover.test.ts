@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-clock';
 import type { HttpResponse } from '../platform/platform';
+import { APRSData } from './live-feed';
 import { FEED_HANDOVER_MAX_AGE_MS, FEED_HANDOVER_MAX_CHARS, FeedHandover } from './feed-handover';
 
 const BASE = 'https://event.example.org';
@@ -30,6 +31,16 @@ describe('FeedHandover', () => {
     handover.offer(BASE, answer());
     const asker = (await step(handover, clock)) ?? BASE;
     expect(handover.take(asker)).toBeUndefined();
+  });
+
+  it('hands the early decoding on with the very answer it was made of, and with no other', () => {
+    const early = answer();
+    const data = new APRSData([], 5, 100, 0, undefined, undefined);
+    const handover = new FeedHandover(new FakeClock(), { response: early, data });
+    handover.offer(BASE, answer());
+    expect(handover.take(BASE)?.decoded).toBeUndefined();
+    handover.offer(BASE, early);
+    expect(handover.take(BASE)?.decoded).toBe(data);
   });
 
   it('keeps no body longer than a poll would read', () => {

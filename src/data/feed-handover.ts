@@ -2,6 +2,13 @@
 // snapshot so the feed is not downloaded twice in a row.
 
 import { DEFAULT_HTTP_MAX_BYTES, type Clock, type HttpResponse } from '../platform/platform';
+import type { APRSData } from './live-feed';
+
+/** An answer already decoded before the app was up (the early map's), so it is not decoded twice. */
+export interface DecodedAnswer {
+  readonly response: HttpResponse;
+  readonly data: APRSData;
+}
 
 /** How long the check's answer may stand in for a poll, in ms: past it the poller asks the server. */
 export const FEED_HANDOVER_MAX_AGE_MS = 30_000;
@@ -16,6 +23,8 @@ export interface HandedFeed {
   /** The feed document as the server sent it; decoded and checked by its taker as any poll's body. */
   readonly body: string;
   readonly entityTag: string | undefined;
+  /** The body decoded already, when it was this very answer that was decoded. */
+  readonly decoded?: APRSData;
 }
 
 interface Held extends HandedFeed {
@@ -27,7 +36,10 @@ interface Held extends HandedFeed {
 export class FeedHandover {
   private held: Held | undefined;
 
-  constructor(private readonly clock: Pick<Clock, 'now'>) {}
+  constructor(
+    private readonly clock: Pick<Clock, 'now'>,
+    private readonly early?: DecodedAnswer,
+  ) {}
 
   /** Keeps a full answer from `serverBase`'s feed, in place of any earlier one; anything else clears. */
   offer(serverBase: string, response: HttpResponse): void {
@@ -39,6 +51,7 @@ export class FeedHandover {
       atMs: this.clock.now(),
       body: response.body,
       entityTag: tag !== undefined && ENTITY_TAG.test(tag) ? tag : undefined,
+      decoded: this.early?.response === response ? this.early.data : undefined,
     };
   }
 
@@ -49,7 +62,7 @@ export class FeedHandover {
     if (!held || held.serverBase !== serverBase) return undefined;
     const ageMs = this.clock.now() - held.atMs;
     if (ageMs < 0 || ageMs > FEED_HANDOVER_MAX_AGE_MS) return undefined;
-    return { body: held.body, entityTag: held.entityTag };
+    return { body: held.body, entityTag: held.entityTag, decoded: held.decoded };
   }
 
   clear(): void {

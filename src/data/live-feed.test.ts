@@ -445,6 +445,17 @@ describe('OnlinePoller', () => {
       expect([received.map((d) => d.trackers[0]?.callsign), sentTags()]).toEqual([['K6ABC-9'], ['"check"', '"check"']]);
     });
 
+    it('takes the decoding made of it before the app was up, so the very snapshot is kept', async () => {
+      answers = [{ status: 304 }];
+      const response = { kind: 'response' as const, status: 200, headers: {}, body: JSON.stringify(FEED) };
+      const early = decodeFeed(response.body)!;
+      const handover = new FeedHandover(platform.clock, { response, data: early });
+      handover.offer(BASE, response);
+      poller = handedPoller(handover);
+      await runPolls(1);
+      expect(received[0]).toBe(early);
+    });
+
     it('uses it once: a poller started again asks the server', async () => {
       answers = [{ body: FEED, headers: { etag: '"v2"' } }];
       poller = handedPoller(handoverOf(BASE, JSON.stringify(FEED)));

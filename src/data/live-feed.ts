@@ -280,7 +280,7 @@ export class OnlinePoller implements Disposable {
       // Taken on a later turn, as a poll's answer would be: whoever started the poller has
       // finished setting up before the first snapshot arrives.
       await Promise.resolve();
-      const data = decodeFeed(handed.body);
+      const data = handed.decoded ?? decodeFeed(handed.body);
       // An unreadable hand-over costs nothing: the poll asks the server as usual.
       if (data) {
         this.tag = handed.entityTag;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '../platform/platform';
-import { earlyFeedTrackers, earlyTrackersShown, sectionsKept } from './early-trackers';
+import { earlyFeed, earlyTrackersShown, sectionsKept } from './early-trackers';
 
 const SERVER = 'http://10.0.0.3:8080';
 const ok = (body: unknown): HttpOutcome => ({ kind: 'response', status: 200, headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) });
@@ -11,7 +11,7 @@ const TRACKERS = [
 
 describe('the early trackers', () => {
   it('are the feed answer\'s trackers, in feed order, and none from an answer only the app can judge', () => {
-    expect(earlyFeedTrackers(ok({ trackers: TRACKERS }))?.map((t) => [t.callsign, t.showsOnMap])).toEqual([
+    expect(earlyFeed(ok({ trackers: TRACKERS }))?.trackers.map((t) => [t.callsign, t.showsOnMap])).toEqual([
       ['A', true],
       ['B', false],
     ]);
@@ -23,7 +23,7 @@ describe('the early trackers', () => {
       ['an event that wants a password', ok({ password_required: true, trackers: TRACKERS })],
       ['a password flag of the wrong type', ok({ password_required: 'maybe', trackers: TRACKERS })],
     ];
-    for (const [what, outcome] of refused) expect(earlyFeedTrackers(outcome), what).toBeUndefined();
+    for (const [what, outcome] of refused) expect(earlyFeed(outcome), what).toBeUndefined();
   });
 
   it('show as the map will open: kept choices first, then the configuration, else undecided', () => {

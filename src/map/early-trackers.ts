@@ -3,22 +3,22 @@
 // choice of sections. When in doubt it shows none, and the map screen draws them as it always has.
 
 import { parseJsonObject, readBool } from '../base/json-reader';
-import { APRSData, type TrackerData } from '../data/live-feed';
+import { APRSData } from '../data/live-feed';
 import { RemoteConfig } from '../data/remote-config';
 import type { HttpOutcome } from '../platform/platform';
 import { DEFAULT_SECTIONS, openingSections, parseSavedSections } from './section-visibility';
 
 /**
- * The feed's trackers, in feed order; undefined for a failed or unreadable answer, and for an
- * event that wants a password, which only the app can check.
+ * The feed answer decoded; undefined for a failed or unreadable answer, and for an event that
+ * wants a password, which only the app can check.
  */
-export function earlyFeedTrackers(feed: HttpOutcome): readonly TrackerData[] | undefined {
+export function earlyFeed(feed: HttpOutcome): APRSData | undefined {
   if (feed.kind !== 'response' || feed.status !== 200) return undefined;
   const document = parseJsonObject(feed.body);
   if (!document) return undefined;
   try {
     if (readBool(document, 'password_required', false)) return undefined;
-    return APRSData.fromJson(document).trackers;
+    return APRSData.fromJson(document);
   } catch {
     return undefined;
   }
