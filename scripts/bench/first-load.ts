@@ -73,6 +73,8 @@ interface LoadFigures {
   readonly controlsMs: number | undefined;
   /** Trackers first on the map's pixels. */
   readonly trackersMs: number;
+  /** The feed's answer fully in (its first request's response end). */
+  readonly feedInMs: number;
   /** Paths of the scripts asked for before the trackers were drawn, chunks the start loads at once included. */
   readonly scriptsBeforeTrackers: readonly string[];
 }
@@ -128,7 +130,11 @@ async function measureLoad(context: BrowserContext, url: string, withControls = 
           .map((address) => address.pathname),
       trackersMs,
     );
-    return { paintMs, controlsMs, trackersMs, scriptsBeforeTrackers };
+    const feedInMs = await page.evaluate(() => {
+      const feed = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/index.php?json')) as PerformanceResourceTiming | undefined;
+      return feed?.responseEnd ?? Number.NaN;
+    });
+    return { paintMs, controlsMs, trackersMs, feedInMs, scriptsBeforeTrackers };
   } finally {
     await page.close();
   }
@@ -309,6 +315,7 @@ export async function benchFirstLoad(): Promise<BenchResult> {
         `  bare trackers on the map's pixels: median ${median(c.bare.map((r) => r.trackersMs)).toFixed(0)} ms (runs ${runs(c.bare.map((r) => r.trackersMs))})`,
         `  ratio app/bare, trackers: ${ratio.toFixed(2)} (median of each run's pair; goal under ${goal}) ${verdict(ratio < goal)}`,
         `  first map paint app/bare: median ${median(c.app.map((r) => r.paintMs)).toFixed(0)} / ${median(c.bare.map((r) => r.paintMs)).toFixed(0)} ms, ratio ${paintRatio.toFixed(2)}`,
+        `  feed answer in, app/bare: median ${median(c.app.map((r) => r.feedInMs)).toFixed(0)} / ${median(c.bare.map((r) => r.feedInMs)).toFixed(0)} ms`,
         `  app map controls on the page: median ${median(c.app.map((r) => r.controlsMs!)).toFixed(0)} ms (runs ${runs(c.app.map((r) => r.controlsMs!))})`,
       );
       if (c.baseline) {
