@@ -4,8 +4,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_CONTENT_SECURITY_POLICY } from './src/base/content-policy';
-import { unusedLibraryBranches } from './scripts/unused-library-branches';
+import { APP_CONTENT_SECURITY_POLICY } from './src/base/content-policy.ts';
+import { unusedLibraryBranches } from './scripts/unused-library-branches.ts';
 
 // The built pages carry their policy themselves, so a host that sends no header still gets it.
 // Not in development: Vite's own page scripts there are inline.
