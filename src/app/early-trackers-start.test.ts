@@ -22,7 +22,7 @@ function start(kept: Record<string, string> = {}) {
   const config = deferred<HttpOutcome>();
   const drawn: string[][] = [];
   let done = false;
-  const finished = drawEarlyTrackers(
+  const result = drawEarlyTrackers(
     {
       clock,
       preferences: { getString: async (key: string) => kept[key] },
@@ -30,8 +30,9 @@ function start(kept: Record<string, string> = {}) {
       nextFrame: () => Promise.resolve(),
     },
     { serverBase: SERVER, feed: feed.promise, config: config.promise },
-  ).then(() => (done = true));
-  return { clock, feed, config, drawn, isDone: () => done, finished };
+  );
+  const finished = result.then(() => (done = true));
+  return { clock, feed, config, drawn, isDone: () => done, finished, result };
 }
 
 describe('the early trackers at start', () => {
@@ -43,6 +44,9 @@ describe('the early trackers at start', () => {
     run.config.resolve(CONFIG);
     await run.finished;
     expect(run.drawn).toEqual([['A']]);
+    // The decoding goes on to the app with the answer it was made of.
+    const decoded = await run.result;
+    expect([decoded?.response, decoded?.data.trackers.map((t) => t.callsign)]).toEqual([FEED, ['A']]);
   });
 
   it('need no configuration when the user kept a choice, and stay off when it hides them', async () => {
@@ -69,6 +73,6 @@ describe('the early trackers at start', () => {
     slow.feed.resolve(FEED);
     slow.config.resolve(CONFIG);
     await slow.clock.advance(10);
-    expect([failed.drawn, slow.drawn]).toEqual([[], [['A']]]);
+    expect([failed.drawn, slow.drawn, await failed.result, await slow.result]).toEqual([[], [['A']], undefined, undefined]);
   });
 });
