@@ -17,6 +17,7 @@ import { LazyModule, useLazyModule } from '../ui/lazy-page';
 import { SharingBadge } from '../ui/sharing-badge';
 import { useLongPress } from '../ui/use-long-press';
 import { FindButton, FindLayer, findScreenModule } from '../search/find-layer';
+import { TOP_CONTROLS_INSET_PX } from '../ui/map-top-controls';
 import { fromYouText } from '../search/find-texts';
 import type { MapFields } from './map-fields';
 import {
@@ -133,7 +134,18 @@ export function MapScreen({ config, deps, tileSource, menu, onMapDrawn }: MapScr
       {!fields.online && <OfflineBanner clock={deps.clock} />}
       {updateWanted && update && <update.UpdateBanner onDismiss={() => hub.rebuild({ updateBannerDismissed: true })} />}
       <ScaleBarView hub={hub} />
-      <Box sx={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      {/* Notices and banners start below this column (map-top-controls.ts): a button added here moves them. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: `calc(${TOP_CONTROLS_INSET_PX}px + env(safe-area-inset-top))`,
+          left: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: `${TOP_CONTROLS_INSET_PX}px`,
+        }}
+      >
         <Tooltip title="Menu" disableFocusListener>
           <Fab
             size="medium"

@@ -4,6 +4,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import Fab from '@mui/material/Fab';
 import { LazyModule, useLazyModule } from '../ui/lazy-page';
+import { SEARCH_BUTTON_PX } from '../ui/map-top-controls';
 import { useStore } from '../ui/use-store';
 import type { FindState } from './find-state';
 
@@ -19,7 +20,7 @@ export function FindButton({ find }: { find: FindState }) {
       size="small"
       aria-label="Search"
       onClick={() => find.open('search')}
-      sx={{ bgcolor: 'background.paper', width: 44, height: 44, minHeight: 44 }}
+      sx={{ bgcolor: 'background.paper', width: SEARCH_BUTTON_PX, height: SEARCH_BUTTON_PX, minHeight: SEARCH_BUTTON_PX }}
     >
       <SearchIcon />
     </Fab>

@@ -9,10 +9,11 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
+import { BELOW_TOP_CONTROLS_PX } from './map-top-controls';
 import type { Navigator, NavigatorSnapshot } from './navigator';
 
-/** Clear of the menu button, the mode indicator and the sharing badge. */
-const NOTICE_TOP = 'calc(88px + env(safe-area-inset-top))';
+/** Below the map's menu and search buttons, and so clear of the mode indicator and sharing badge too. */
+const NOTICE_TOP = `calc(${BELOW_TOP_CONTROLS_PX}px + env(safe-area-inset-top))`;
 
 const NOTICE_MS = 4000;
 

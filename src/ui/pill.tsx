@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
-export function Pill({ background, top, children }: { background: string; top: number; children: ReactNode }) {
+/** `wrap`: a text that may not fit one line on a narrow phone breaks rather than runs off the pill. */
+export function Pill({ background, top, wrap = false, children }: { background: string; top: number; wrap?: boolean; children: ReactNode }) {
   return (
     <Box
       role="status"
@@ -22,7 +23,8 @@ export function Pill({ background, top, children }: { background: string; top: n
         color: '#fff',
         fontSize: 13,
         fontWeight: 500,
-        whiteSpace: 'nowrap',
+        whiteSpace: wrap ? 'normal' : 'nowrap',
+        width: wrap ? 'max-content' : undefined,
         maxWidth: 'calc(100% - 24px)',
         boxShadow: 3,
         zIndex: 2,

@@ -363,7 +363,7 @@ describe('WatchBridge', () => {
       await clock.advance(5000);
       expect(alerted).toEqual([951]);
       expect(channel.argumentsOf('pushMessages')).toEqual([
-        { messages: [[900, true], [950, false], [951, false]].map(([id, self]) => expect.objectContaining({ id, self })) },
+        { messages: [[900, true], [950, false], [951, false]].map(([id, self]) => expect.objectContaining({ id, self })), catchUp: false },
       ]);
       expect(messaging.polls).toEqual([950]);
     });
@@ -387,7 +387,10 @@ describe('WatchBridge', () => {
       expect(messaging.polls).toEqual([300, 301, 0]);
       // Old news and the user's own replies stay quiet on the phone: no tone, notice or speech.
       expect(alerted).toEqual([]);
-      expect(channel.argumentsOf('pushMessages').map((call) => (call['messages'] as { id: number }[]).map((m) => m.id))).toEqual([[301, 302], [302]]);
+      expect(channel.argumentsOf('pushMessages').map((call) => [(call['messages'] as { id: number }[]).map((m) => m.id), call['catchUp']])).toEqual([
+        [[301, 302], true],
+        [[302], true],
+      ]);
       expect([platform.preferences.values.get('aprs_watch_last_id'), channel.argumentsOf('setContext').at(-1)?.['lastId']]).toEqual([302, 302]);
     });
 

@@ -528,7 +528,8 @@ export class WatchBridge {
     // Catching up only fills the watch's list: the phone took these in (or chose not to) already,
     // and alerting them again would replay old news and the user's own messages.
     const dicts = this.takeFetched(messages.messages, false);
-    await this.call('pushMessages', { messages: dicts });
+    // Marked, so the watch takes this batch as history and no batch of news for it.
+    await this.call('pushMessages', { messages: dicts, catchUp: true });
     this.scheduleContext();
   }
 
@@ -591,7 +592,7 @@ export class WatchBridge {
     }
     if (result.messages.length > 0) {
       const dicts = this.takeFetched(result.messages, true);
-      await this.call('pushMessages', { messages: dicts });
+      await this.call('pushMessages', { messages: dicts, catchUp: false });
     }
   }
 

@@ -155,6 +155,66 @@ describe('WristCompanion catching up', () => {
     expect([first.syncs, second.syncs]).toEqual([[{ type: 'sync', sinceId: 500 }], [{ type: 'sync', sinceId: 520 }]]);
     expect(first.wrist.state.get().messages.map((m) => m.id)).toEqual([520]);
   });
+
+  it('catches up when the phone page comes up after the wrist linked, without alerting the phone', async () => {
+    const kit = makeBridge();
+    const { channel, peer } = loopbackWatch();
+    kit.platform.preferences.values.set('wrist_last_id', 0);
+    kit.platform.preferences.values.set('wrist_announce', true);
+    const voice = new FakeWatchVoice();
+    const wrist = new WristCompanion({ peer, voice, preferences: kit.platform.preferences, clock: kit.clock });
+    // The wrist links and asks while no phone page listens: that ask is lost.
+    await wrist.open();
+    wrist.checkSpeech();
+    await kit.clock.advance(0);
+    kit.messaging.pollAnswers = [
+      { messages: [sourceMessage(20, { text: 'Old news' }), sourceMessage(21, { text: 'My own', fromKind: 'mobile' })], receipts: [] },
+      { messages: [], receipts: [] },
+    ];
+    const alerted: number[] = [];
+    kit.bridge.onNewMessage.subscribe((message) => alerted.push(message.id));
+    await kit.bridge.init({ ...kit.deps, channel });
+    kit.bridge.attachSession(liveSession('tok-1'));
+    await kit.clock.advance(2000);
+    expect(kit.messaging.polls[0]).toBe(0);
+    expect(wrist.state.get().messages.map((m) => m.text)).toEqual(['Old news', 'My own']);
+    // History fills the list only: neither page alerts or speaks it.
+    expect([alerted, voice.spoken]).toEqual([[], ['Announcing on the watch']]);
+  });
+
+  it('announces news once, even when a catch-up brought it first, and never the catch-ups themselves', async () => {
+    const kit = makeBridge();
+    const peer = new FakeWatchPeer();
+    kit.platform.preferences.values.set('wrist_last_id', 10);
+    kit.platform.preferences.values.set('wrist_announce', true);
+    const voice = new FakeWatchVoice();
+    const wrist = new WristCompanion({ peer, voice, preferences: kit.platform.preferences, clock: kit.clock });
+    await wrist.open();
+    wrist.checkSpeech();
+    const context = { callsign: 'KJ7ABC-9', trackerName: 'Bib 12', lastId: 10, conversations: [] };
+    const message = (id: number, extra: Record<string, unknown> = {}) => ({
+      id, conversationId: 40, ts: 1_780_000_000, text: `Message ${id}`, senderLabel: 'Net Control', phoneAnnounced: false, ...extra,
+    });
+    peer.call('setContext', context);
+    // Asked on linking and again by the phone page's ready: both answers are history.
+    peer.call('ready', {});
+    peer.call('pushMessages', { messages: [message(11), message(12)], catchUp: true });
+    peer.call('pushMessages', { messages: [message(11), message(12)], catchUp: true });
+    // The phone hands 12 on as news after the catch-up overtook it, then again; 13 is the user's own.
+    peer.call('pushMessage', message(12));
+    peer.call('pushMessage', message(12));
+    peer.call('pushMessage', message(13, { self: true }));
+    peer.call('setContext', { ...context, recent: [message(12)] });
+    // The receipt poll's batch is news, however soon after an ask.
+    peer.call('pushMessages', { messages: [message(14)], catchUp: false });
+    // A phone page that marks nothing: a batch soon after an ask is taken for its answer.
+    peer.call('pushMessages', { messages: [message(15)] });
+    await kit.clock.advance(12_000);
+    peer.call('pushMessages', { messages: [message(16)] });
+    await kit.clock.advance(0);
+    expect(voice.spoken).toEqual(['Announcing on the watch', ...[12, 14, 16].map((id) => `Net Control. Message ${id}`)]);
+    expect(wrist.state.get().messages.map((m) => m.id)).toEqual([11, 12, 13, 14, 15, 16]);
+  });
 });
 
 describe('WristCompanion on its own', () => {
@@ -177,6 +237,7 @@ describe('WristCompanion on its own', () => {
     peer.call('sendResult', { ok: true });
     expect(wrist.state.get()).toEqual(before);
     expect(peer.call('ready', {})).toEqual({ paired: true, appInstalled: true, reachable: true, announceEnabled: false, audioOk: false });
-    expect(peer.sent.map((e) => e['type'])).toEqual(['watchState', 'canAnnounce', 'hello', 'sync']);
+    // A phone page that appears is asked again to catch up.
+    expect(peer.sent.map((e) => e['type'])).toEqual(['watchState', 'canAnnounce', 'hello', 'sync', 'sync']);
   });
 });

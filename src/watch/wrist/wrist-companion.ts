@@ -7,6 +7,7 @@ import {
   readBool,
   readInt,
   readObjectList,
+  readOptionalBool,
   readOptionalInt,
   readOptionalText,
   readText,
@@ -20,7 +21,7 @@ import type { Clock, Preferences, WatchLinkState, WatchMap, WatchVoice, WatchMet
 export const WRIST_ANNOUNCE_KEY = 'wrist_announce';
 /** The highest message id the wrist has seen, so that it catches up from there next time. */
 export const WRIST_LAST_ID_KEY = 'wrist_last_id';
-/** A catch-up answer comes within a request's time; a later batch is news again. */
+/** From a phone page that does not mark its catch-up answers: a batch this soon after asking is one. */
 const SYNC_ANSWER_MS = 12_000;
 /** Messages kept on the wrist. */
 const MESSAGE_LIMIT = 50;
@@ -143,8 +144,13 @@ export class WristCompanion {
   /** Messages at or below this id were there before the page opened, so they are not read out. */
   private announceFloor: number | undefined;
   private readonly spoken = new Set<number>();
-  /** While set, the next batch answers the page's own catch-up: history, not news. */
-  private syncPending: Disposable | undefined;
+  /** Open for a while after asking to catch up; see SYNC_ANSWER_MS. */
+  private syncWindow: Disposable | undefined;
+  /**
+   * Messages so far only taken in as history. One the phone then hands on as news (a catch-up can
+   * overtake it) is still announced, or neither page would speak it.
+   */
+  private readonly historyOnly = new Set<number>();
   /** Highest id seen; undefined until one is known, stored or from the phone. */
   private lastSeen: number | undefined;
   private nextReply = 1;
@@ -181,9 +187,9 @@ export class WristCompanion {
   }
 
   private sync(sinceId: number): void {
-    this.syncPending?.dispose();
-    this.syncPending = this.deps.clock.setTimeout(() => {
-      this.syncPending = undefined;
+    this.syncWindow?.dispose();
+    this.syncWindow = this.deps.clock.setTimeout(() => {
+      this.syncWindow = undefined;
     }, SYNC_ANSWER_MS);
     this.deps.peer.send({ type: 'sync', sinceId });
   }
@@ -289,8 +295,10 @@ export class WristCompanion {
     switch (method) {
       case 'ready':
         // A phone page has appeared: it learns the claim from the answer, and again as an event
-        // for any phone page that missed the answer.
+        // for any phone page that missed the answer. It is asked to catch up too: an ask made on
+        // linking, before this page was listening, went nowhere.
         this.deps.clock.setTimeout(() => this.sendClaim(), 0);
+        if (this.lastSeen !== undefined) this.sync(this.lastSeen);
         return this.readyState();
       case 'setContext':
         this.takeContext(argument);
@@ -302,10 +310,10 @@ export class WristCompanion {
       case 'pushMessages': {
         const list = argument['messages'];
         if (!Array.isArray(list)) return undefined;
-        const history = this.syncPending !== undefined;
-        this.syncPending?.dispose();
-        this.syncPending = undefined;
-        this.takeMessages(list, history);
+        // The phone marks its catch-up answers; a batch of news (its receipt poll's) is not one,
+        // however soon after an ask it comes.
+        const catchUp = tryRead(() => readOptionalBool(argument, 'catchUp'));
+        this.takeMessages(list, catchUp ?? this.syncWindow !== undefined);
         return undefined;
       }
       case 'sendResult':
@@ -345,18 +353,27 @@ export class WristCompanion {
   private takeMessages(list: readonly unknown[], history = false): void {
     const byId = new Map(this.state.get().messages.map((m) => [m.id, m]));
     const fresh: WristMessage[] = [];
+    const news: WristMessage[] = [];
     for (const entry of list) {
       if (!isJsonObject(entry)) continue;
       const message = tryRead(() => readMessage(entry));
       if (!message || message.id <= 0) continue;
-      if (!byId.has(message.id)) fresh.push(message);
+      const known = byId.has(message.id);
+      if (!known) fresh.push(message);
+      if (history) {
+        if (!known) this.historyOnly.add(message.id);
+      } else if (!known || this.historyOnly.delete(message.id)) {
+        news.push(message);
+      }
       byId.set(message.id, message);
     }
     const messages = [...byId.values()].sort((a, b) => a.id - b.id).slice(-MESSAGE_LIMIT);
     for (const message of fresh) this.see(message.id);
     this.update({ messages });
-    if (history) return;
-    for (const message of fresh) this.announceIfNew(message);
+    // Only ids still on the wrist are worth keeping.
+    const oldest = messages[0]?.id ?? 0;
+    for (const id of this.historyOnly) if (id < oldest) this.historyOnly.delete(id);
+    for (const message of news) this.announceIfNew(message);
   }
 
   private announceIfNew(message: WristMessage): void {
