@@ -14,6 +14,7 @@ import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
 import type { TrackerData } from '../../../data/live-feed';
 import { BLINK_DIM_OPACITY, markerColor } from '../../../ui/tracker-style';
+import { BlinkOverlay } from './blink-overlay';
 import { BlinkSheets } from './blink-sheets';
 import { drawSprite, markerSprite, spriteSidePx } from './marker-sprite';
 import { SpareCanvas, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
@@ -385,6 +386,8 @@ export class TrackerLayer {
   private shownDimmed = false;
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
   private moving = false;
+  /** The other phase of a blink, made by each frame at rest, shown between frames. */
+  private readonly overlay = new BlinkOverlay();
 
   /** `makeContext` makes the pictures' canvases on this thread; tests give their own, and get no worker. */
   constructor(private readonly makeContext?: MakeContext) {
@@ -408,6 +411,30 @@ export class TrackerLayer {
   beforeFrame(frameState: FrameState): void {
     this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
     if (!this.moving) this.shownDimmed = this.wantDimmed;
+    this.overlay.startFrame();
+  }
+
+  /**
+   * After each frame of the map; `aboveClear` when the layers over the labels drew nothing. The
+   * other phase's picture made in it is kept for the phase changes until the next frame.
+   */
+  afterFrame(aboveClear: boolean): void {
+    this.overlay.end(aboveClear);
+  }
+
+  /**
+   * Shows the phase of the latest update without a frame of the map, from what the last frame
+   * made; false when a frame must draw it. While the map moves (`viewMoving`, or the last frame)
+   * frames draw it, keeping the phase they show.
+   */
+  showBetweenFrames(viewMoving: boolean): boolean {
+    if (viewMoving || this.moving) return false;
+    return this.overlay.show(this.shownDimmed);
+  }
+
+  /** Where the layers over the trackers, drawing into `canvas`, draw this frame's other phase too; undefined when nowhere. */
+  otherPhaseContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | undefined {
+    return this.overlay.contextFor(canvas);
   }
 
   /** True when the picture of a blink's off phase shows. */
@@ -420,22 +447,29 @@ export class TrackerLayer {
     const frameState = event.frameState;
     if (!context || !frameState) return;
     const view = sheetView(frameState, context);
+    const other = this.overlay.begin(context.canvas as HTMLCanvasElement, !this.moving && (this.lastSync?.blinking ?? 0) > 0);
+    const dimmed = this.shownDimmed;
     const workerSheets = this.workerSheets;
     if (!workerSheets) {
-      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
+      this.sheets.drawInto(context, view, this.moving, dimmed);
+      if (other) this.sheets.drawInto(other, view, false, !dimmed);
+      this.overlay.trackersDrawn(dimmed, true);
       return;
     }
-    const drew = workerSheets.drawInto(context, view, this.moving, this.shownDimmed, !this.bridging);
+    const drew = workerSheets.drawInto(context, view, this.moving, dimmed, !this.bridging);
     if (drew && this.bridging) {
       // The worker's pictures from now on; this thread's, a few screens of pixels, go.
       this.bridging = false;
       this.sheets = this.threadSheets();
     }
     if (this.bridging) {
-      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
+      this.sheets.drawInto(context, view, this.moving, dimmed);
+      if (other) this.sheets.drawInto(other, view, false, !dimmed);
+      this.overlay.trackersDrawn(dimmed, true);
       this.layer.getSource()!.loading = false;
       return;
     }
+    this.overlay.trackersDrawn(workerSheets.drewExactly ? dimmed : undefined, other !== undefined && workerSheets.drawPhaseInto(other, view, !dimmed));
     // The map is not drawn in full until the picture it asked for has come.
     this.layer.getSource()!.loading = workerSheets.waiting;
   }
@@ -443,6 +477,7 @@ export class TrackerLayer {
   dispose(): void {
     this.workerSheets?.dispose();
     this.workerSheets = undefined;
+    this.overlay.dispose();
   }
 
   private threadSheets(): BlinkSheets<Feature<Point>> {
