@@ -3,6 +3,7 @@
 // picture in place of the canvas, or the canvas again, instead of drawing the map anew.
 
 import { createCanvasContext2D } from 'ol/dom';
+import type { MakeContext } from './tracker-sheet';
 
 /** How a phase change between frames is shown. */
 export type PhaseChange =
@@ -68,6 +69,9 @@ export class BlinkOverlay {
   /** The map canvas of the last frame, which the picture is shown in place of. */
   private mapCanvas: HTMLCanvasElement | undefined;
 
+  /** `makeContext` makes the picture's canvas; tests give their own. */
+  constructor(private readonly makeContext: MakeContext = (width, height) => createCanvasContext2D(width, height) as CanvasRenderingContext2D) {}
+
   /** A frame of the map begins: the canvas shows again, and until told otherwise the frame draws no phase exactly and makes no picture. */
   startFrame(): void {
     this.hide();
@@ -88,7 +92,7 @@ export class BlinkOverlay {
     const height = mapCanvas.height;
     let context = this.context;
     if (!context) {
-      context = this.context = createCanvasContext2D(width, height) as CanvasRenderingContext2D;
+      context = this.context = this.makeContext(width, height);
       const style = context.canvas.style;
       style.position = 'absolute';
       style.left = '0';

@@ -387,11 +387,14 @@ export class TrackerLayer {
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
   private moving = false;
   /** The other phase of a blink, made by each frame at rest, shown between frames. */
-  private readonly overlay = new BlinkOverlay();
+  private readonly overlay: BlinkOverlay;
+  /** Markers changed since the last frame: only a frame shows them. */
+  private changedSinceFrame = false;
 
   /** `makeContext` makes the pictures' canvases on this thread; tests give their own, and get no worker. */
   constructor(private readonly makeContext?: MakeContext) {
     this.sheets = this.threadSheets();
+    this.overlay = new BlinkOverlay(makeContext);
     this.layer.on('postrender', (event) => this.draw(event));
     const port = makeContext === undefined ? startSheetWorker() : undefined;
     if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed(), () => this.drawOnThisThread());
@@ -401,6 +404,7 @@ export class TrackerLayer {
   update(state: TrackerLayerInput): void {
     const sync = syncTrackerFeatures(this.source, state);
     this.lastSync = sync;
+    if (sync.changed.length > 0 || sync.gone.length > 0 || sync.blinkFlipped.length > 0 || sync.reordered) this.changedSinceFrame = true;
     if (this.workerSheets) this.workerSheets.follow(sync);
     if (!this.workerSheets || this.bridging) this.sheets.follow(sync);
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
@@ -428,7 +432,7 @@ export class TrackerLayer {
    * frames draw it, keeping the phase they show.
    */
   showBetweenFrames(viewMoving: boolean): boolean {
-    if (viewMoving || this.moving) return false;
+    if (viewMoving || this.moving || this.changedSinceFrame) return false;
     return this.overlay.show(this.shownDimmed);
   }
 
@@ -447,6 +451,7 @@ export class TrackerLayer {
     const frameState = event.frameState;
     if (!context || !frameState) return;
     const view = sheetView(frameState, context);
+    this.changedSinceFrame = false;
     const other = this.overlay.begin(context.canvas as HTMLCanvasElement, !this.moving && (this.lastSync?.blinking ?? 0) > 0);
     const dimmed = this.shownDimmed;
     const workerSheets = this.workerSheets;
