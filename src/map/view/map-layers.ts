@@ -258,6 +258,11 @@ export class MapLayers implements Disposable {
     return last !== undefined && !igatesChanged && !aidstationsChanged && onlyBlinkPhaseChanged(last, state);
   }
 
+  /** The frame that shows the last update comes by itself, once the trackers' picture is drawn. */
+  get frameComing(): boolean {
+    return this.trackers?.bringsFrame ?? false;
+  }
+
   /** Shows the trackers' blink phase of the last update without a frame; false when a frame must. */
   showBlinkBetweenFrames(viewMoving: boolean): boolean {
     return this.trackers?.showBetweenFrames(viewMoving) ?? true;

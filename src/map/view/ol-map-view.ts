@@ -211,6 +211,7 @@ export class OlMapView implements Disposable {
     const blinkOnly = this.layers.update(state);
     const view = this.map.getView();
     if (blinkOnly && this.layers.showBlinkBetweenFrames(view.getInteracting() || view.getAnimating())) return;
+    if (this.layers.frameComing) return;
     this.map.render();
   }
 

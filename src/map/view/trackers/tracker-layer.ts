@@ -390,6 +390,9 @@ export class TrackerLayer {
   private readonly overlay: BlinkOverlay;
   /** Markers changed since the last frame: only a frame shows them. */
   private changedSinceFrame = false;
+  /** The view of the last frame at rest. */
+  private lastView: SheetView | undefined;
+  private pictureBringsFrame = false;
 
   /** `makeContext` makes the pictures' canvases on this thread; tests give their own, and get no worker. */
   constructor(private readonly makeContext?: MakeContext) {
@@ -409,6 +412,19 @@ export class TrackerLayer {
     if (!this.workerSheets || this.bridging) this.sheets.follow(sync);
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.shownDimmed = this.wantDimmed;
+    const markersChanged = sync.changed.length > 0 || sync.gone.length > 0 || sync.reordered;
+    const view = this.lastView;
+    this.pictureBringsFrame =
+      markersChanged && !this.bridging && !this.moving && view !== undefined && this.workerSheets !== undefined && this.workerSheets.askBeforeFrame(view, this.shownDimmed);
+  }
+
+  /**
+   * The latest update's markers are being drawn by the worker for the view of the last frame, and
+   * the frame their picture brings shows the update: a frame drawn before it would show the
+   * markers as they were, beside the rest as it is.
+   */
+  get bringsFrame(): boolean {
+    return this.pictureBringsFrame;
   }
 
   /** Before each frame of the map. */
@@ -452,6 +468,8 @@ export class TrackerLayer {
     if (!context || !frameState) return;
     const view = sheetView(frameState, context);
     this.changedSinceFrame = false;
+    this.pictureBringsFrame = false;
+    this.lastView = this.moving ? undefined : view;
     const other = this.overlay.begin(context.canvas as HTMLCanvasElement, !this.moving && (this.lastSync?.blinking ?? 0) > 0);
     const dimmed = this.shownDimmed;
     const workerSheets = this.workerSheets;

@@ -186,6 +186,17 @@ export class WorkerSheets<M> {
     return true;
   }
 
+  /**
+   * Asks for the picture of the latest changes in `dimmed`'s phase for `view`, the view of the last
+   * frame at rest, before a frame does: the frame it brings (`onPicture`) then shows the changes,
+   * where a frame drawn now would show the markers as they were. False when a request is in flight.
+   */
+  askBeforeFrame(view: SheetView, dimmed: boolean): boolean {
+    if (this.inFlight || this.generation === 0) return false;
+    this.ask(view, false, dimmed, false);
+    return true;
+  }
+
   /** The last frame did not have the picture it wanted: one is asked for or on its way. */
   get waiting(): boolean {
     return this.stale || (this.inFlight !== undefined && !this.inFlight.ahead);
