@@ -34,17 +34,17 @@ describe('BlinkPhaseDisplay', () => {
 class PageCanvas extends StackCanvas {
   readonly style: Record<string, string> = {};
   parentElement: { parentElement: Layers } | null = null;
-  inPage = false;
+  previousElementSibling: Layers | null = null;
   remove(): void {
-    this.inPage = false;
+    this.previousElementSibling = null;
   }
 }
 
-/** The map's layers' element: its children, and what is put after it. */
+/** The map's layers' element: how many children it has, and what is put after it. */
 class Layers {
   childElementCount = 1;
   after(canvas: PageCanvas): void {
-    canvas.inPage = true;
+    canvas.previousElementSibling = this;
   }
 }
 
@@ -84,10 +84,11 @@ function kit() {
     (overlay.contextFor(asCanvas(map)) as unknown as PageCanvas | undefined)?.drawImage(LABEL, 2, 3);
     overlay.end(aboveClear);
   };
-  /** What shows: the picture in place of the map's canvas while it is in the page. */
+  /** What shows: the picture in place of the map's canvas while it is visible, beside the map's layers. */
   const shown = () => {
     const picture = made[0];
-    if (picture?.inPage) {
+    if (picture && picture.style['visibility'] !== 'hidden') {
+      expect(picture.previousElementSibling).toBe(map.parentElement!.parentElement);
       expect(map.style['visibility']).toBe('hidden');
       return picture;
     }

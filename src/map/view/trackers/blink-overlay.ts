@@ -87,7 +87,7 @@ export class BlinkOverlay {
   begin(mapCanvas: HTMLCanvasElement, wanted: boolean): CanvasRenderingContext2D | undefined {
     this.mapCanvas = mapCanvas;
     this.building = undefined;
-    if (!wanted || mapCanvas.parentElement?.parentElement?.childElementCount !== 1) return undefined;
+    if (!wanted || !mapCanvas.parentElement?.parentElement || mapCanvas.parentElement.parentElement.childElementCount !== 1) return undefined;
     const width = mapCanvas.width;
     const height = mapCanvas.height;
     let context = this.context;
@@ -100,8 +100,13 @@ export class BlinkOverlay {
       style.zIndex = '0';
       style.transformOrigin = 'top left';
       style.pointerEvents = 'none';
+      style.visibility = 'hidden';
     }
     const canvas = context.canvas;
+    // In the page beside the map's canvas from the start: text takes the look the page gives a
+    // canvas (its smoothing), and the labels are drawn into the picture as into the map's canvas.
+    const layers = mapCanvas.parentElement.parentElement;
+    if (canvas.previousElementSibling !== layers) layers.after(canvas);
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
@@ -148,21 +153,18 @@ export class BlinkOverlay {
 
   dispose(): void {
     this.hide();
+    this.context?.canvas.remove();
     this.context = undefined;
   }
 
   private reveal(): void {
-    const canvas = this.context?.canvas;
-    const map = this.mapCanvas;
-    const layers = map?.parentElement?.parentElement;
-    if (!canvas || !map || !layers) return;
-    layers.after(canvas);
-    map.style.visibility = 'hidden';
+    if (!this.context || !this.mapCanvas) return;
+    this.context.canvas.style.visibility = '';
+    this.mapCanvas.style.visibility = 'hidden';
   }
 
   private hide(): void {
-    // Out of the page, not hidden: whatever reads the map's canvases finds only what shows.
-    this.context?.canvas.remove();
+    if (this.context) this.context.canvas.style.visibility = 'hidden';
     if (this.mapCanvas) this.mapCanvas.style.visibility = '';
   }
 }
