@@ -77,12 +77,17 @@ describe('a blink at rest', () => {
 
     // It reports again in place: the next poll brings the report, then the blink runs its 5 s.
     await harness.control('report', { id: 'MID', name: '', ...CENTRE, color: 'red' });
-    const seen: Sample[] = [];
-    for (let i = 0; i < 70; i++) {
-      seen.push(await sample());
-      await page.waitForTimeout(120);
-    }
     const key = (pixels: number[]) => pixels.join(',');
+    const seen: Sample[] = [];
+    // Until the map has looked as before for 2 s after its last change, within 25 s.
+    const start = Date.now();
+    let lastChange: number | undefined;
+    while (Date.now() - start < 25_000 && (lastChange === undefined || Date.now() - lastChange < 2_000)) {
+      const next = await sample();
+      if (seen.length > 0 && key(next.pixels) !== key(seen.at(-1)!.pixels)) lastChange = Date.now();
+      seen.push(next);
+      await page.waitForTimeout(100);
+    }
     const looks = [...new Map(seen.map((s) => [key(s.pixels), s.pixels])).values()];
     // Two pictures only: the map before the blink, and the off phase with the marker dimmed.
     expect(looks).toHaveLength(2);
