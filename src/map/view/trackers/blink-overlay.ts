@@ -11,14 +11,14 @@ export type PhaseChange =
   | 'none'
   /** The map's canvas shows it: the other phase's picture goes. */
   | 'canvas'
-  /** The other phase's picture over the canvas shows it. */
+  /** The other phase's picture, shown in place of the canvas, shows it. */
   | 'overlay'
   /** Only a frame of the map can show it. */
   | 'frame';
 
 /**
  * Which of the map's two pictures of a blink shows: its canvas, drawn in one phase by the last
- * frame, or over it the other phase's picture that frame made. The picture is exact only for the
+ * frame, or in its place the other phase's picture that frame made. The picture is exact only for the
  * frame that made it, so every frame replaces it, or leaves none where it could not make one
  * (the map moving, the other phase's markers not drawn yet).
  */
@@ -48,11 +48,6 @@ export class BlinkPhaseDisplay {
     this.overlayShown = true;
     return 'overlay';
   }
-
-  /** The other phase's picture is over the canvas. */
-  get showsOverlay(): boolean {
-    return this.overlayShown;
-  }
 }
 
 /**
@@ -61,7 +56,7 @@ export class BlinkPhaseDisplay {
  * where the map has no tiles and its pixels are see-through.
  */
 export class BlinkOverlay {
-  readonly display = new BlinkPhaseDisplay();
+  private readonly display = new BlinkPhaseDisplay();
   private context: CanvasRenderingContext2D | undefined;
   /** The map canvas the picture of this frame is made from. */
   private building: HTMLCanvasElement | undefined;
