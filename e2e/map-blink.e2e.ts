@@ -25,6 +25,7 @@ function mapRegion(page: Page, x: number, y: number, width: number, height: numb
       out.height = h!;
       const context = out.getContext('2d')!;
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="map"] canvas')) {
+        if (getComputedStyle(canvas).visibility !== 'visible') continue;
         const rect = canvas.getBoundingClientRect();
         const scale = canvas.width / rect.width;
         context.drawImage(canvas, (px! + host.left - rect.left) * scale, (py! + host.top - rect.top) * scale, w! * scale, h! * scale, 0, 0, w!, h!);

@@ -63,6 +63,7 @@ function colorCount(page: Page, rgb: number[], tolerance = 40): Promise<number> 
       out.height = Math.round(host.height);
       const context = out.getContext('2d')!;
       for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="map"] canvas')) {
+        if (getComputedStyle(canvas).visibility !== 'visible') continue;
         const rect = canvas.getBoundingClientRect();
         context.drawImage(canvas, rect.left - host.left, rect.top - host.top, rect.width, rect.height);
       }

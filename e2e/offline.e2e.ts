@@ -27,6 +27,7 @@ function landShare(page: Page): Promise<number> {
   return page.evaluate(() => {
     let best = 0;
     for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="map"] canvas')) {
+      if (getComputedStyle(canvas).visibility !== 'visible') continue;
       const context = canvas.getContext('2d');
       if (!context || canvas.width < 8 || canvas.height < 8) continue;
       const { data } = context.getImageData(canvas.width / 4, canvas.height / 4, canvas.width / 2, canvas.height / 2);

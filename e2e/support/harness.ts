@@ -157,6 +157,8 @@ export async function mapPixel(page: Page, x: number, y: number): Promise<number
       out.height = 1;
       const context = out.getContext('2d')!;
       for (const canvas of canvases) {
+        // As shown: a canvas the map hides (a blink's other picture) is left out.
+        if (getComputedStyle(canvas).visibility !== 'visible') continue;
         const rect = canvas.getBoundingClientRect();
         const scale = canvas.width / rect.width;
         const cx = (px! + host.left - rect.left) * scale;

@@ -2,7 +2,7 @@
 // says whether the map's pixels are the same: at rest, through a blink (every look it shows), after
 // a pan by whole pixels, and after some markers move. Build each first (`npx vitest run --config
 // vitest.e2e.config.ts` or a bench does it into e2e/app-build).
-// Run: npx tsx scripts/bench/tracker-pixels.ts BUILD_DIR_A BUILD_DIR_B [OUT_DIR]
+// Run: npx tsx scripts/bench/tracker-pixels.ts BUILD_DIR_A BUILD_DIR_B [OUT_DIR] [--ratio=N]
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -12,8 +12,11 @@ import { connectByTyping, mapPage, openMapSkippingDownload } from '../../e2e/sup
 import { serveBuiltApp } from '../../e2e/support/static-app';
 import { startEventServer } from '../../server/src/event-server';
 
-const [dirA, dirB, outDir = '/tmp/tracker-pixels'] = process.argv.slice(2);
-if (!dirA || !dirB) throw new Error('usage: tracker-pixels.ts BUILD_DIR_A BUILD_DIR_B [OUT_DIR]');
+const ratioArgument = process.argv.find((arg) => arg.startsWith('--ratio='));
+/** Device pixels per CSS pixel of the phone; the phone's own by default. */
+const deviceRatio = ratioArgument ? Number(ratioArgument.slice('--ratio='.length)) : undefined;
+const [dirA, dirB, outDir = '/tmp/tracker-pixels'] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+if (!dirA || !dirB || (deviceRatio !== undefined && !(deviceRatio > 0))) throw new Error('usage: tracker-pixels.ts BUILD_DIR_A BUILD_DIR_B [OUT_DIR] [--ratio=N]');
 mkdirSync(outDir, { recursive: true });
 
 const CENTRE = { lat: 37.982, lon: -122.621 };
@@ -45,7 +48,10 @@ async function control(server: Server, path: string, body: unknown): Promise<voi
   if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
 }
 
-/** The map's canvases composed as shown: RGBA of the whole map element, CSS pixel size × device ratio. */
+/**
+ * The map's canvases composed as shown (hidden ones left out, CSS opacity honoured): RGBA of the
+ * whole map element, CSS pixel size × device ratio.
+ */
 function mapImage(page: Page): Promise<string> {
   return page.evaluate(() => {
     const host = document.querySelector('[data-page="map"] [data-testid="event-map"]')!.getBoundingClientRect();
@@ -55,7 +61,17 @@ function mapImage(page: Page): Promise<string> {
     out.height = Math.round(host.height * ratio);
     const context = out.getContext('2d')!;
     for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="map"] canvas')) {
+      // As shown: a hidden canvas is left out, and one seen through is drawn as seen through.
+      if (getComputedStyle(canvas).visibility !== 'visible') continue;
+      let opacity = 1;
+      for (let element: Element | null = canvas; element; element = element.parentElement) {
+        const style = getComputedStyle(element);
+        if (style.display === 'none') opacity = 0;
+        opacity *= Number(style.opacity);
+      }
+      if (opacity === 0) continue;
       const rect = canvas.getBoundingClientRect();
+      context.globalAlpha = opacity;
       context.drawImage(canvas, (rect.left - host.left) * ratio, (rect.top - host.top) * ratio, rect.width * ratio, rect.height * ratio);
     }
     return out.toDataURL('image/png');
@@ -79,7 +95,7 @@ async function run(dir: string, tag: string): Promise<Record<string, string[]>> 
   try {
     const nowSeconds = Math.floor(Date.now() / 1000);
     for (const t of SCENE) await control(server, 'report', { id: t.id, name: '', lat: t.lat, lon: t.lon, time: nowSeconds - t.ageSeconds });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, deviceRatio === undefined ? {} : { deviceScaleFactor: deviceRatio });
     const page = await context.newPage();
     await page.goto(`${app.url}/`);
     await connectByTyping(page, server.url);

@@ -117,6 +117,35 @@ describe('LabelLayer with course point labels', () => {
     layer.dispose();
   });
 
+  it('asks for a frame at a tick only when the labels that show change, and paints a copy as the frame drew', async () => {
+    const points: CourseMarker[] = [{ at: at(0, 0), label: 'Water Tank', color: blue }];
+    // Apart, every label shows at every tick; boxed in as above, two take turns.
+    const apart = [tracker('t:R1', 'R1', 120, 80)];
+    const crowded = [tracker('t:R1', 'R1', 14, 8), tracker('t:X1', 'X', -16, 8), tracker('t:X2', 'X', 14, -16), tracker('t:X3', 'X', 14, 32)];
+    const framesAsked: number[] = [];
+    for (const labels of [apart, crowded]) {
+      const clock = new FakeClock();
+      let asked = 0;
+      const layer = new LabelLayer(clock, () => asked++);
+      const { context, written } = recordingContext();
+      layer.draw(frame(context), labels, points);
+      for (let tick = 0; tick < 3; tick++) {
+        const before = asked;
+        await clock.advance(2_000);
+        // A frame asked for is drawn; the others are not.
+        if (asked > before) layer.draw(frame(context), labels, points);
+      }
+      framesAsked.push(asked);
+      const copy = recordingContext();
+      written.length = 0;
+      layer.draw(frame(context), labels, points);
+      layer.paint(copy.context as unknown as CanvasRenderingContext2D, frame(copy.context));
+      expect(copy.written).toEqual(written);
+      layer.dispose();
+    }
+    expect(framesAsked).toEqual([0, 3]);
+  });
+
   it('leaves out a label the view would cut until a pan brings it in', () => {
     // A long name on a marker near the right edge: every spot but the left one is cut, and that one is covered.
     const labels = [tracker('t:P1', 'Pine Mountain', VIEW.width / 2 - 20, 0), tracker('t:P2', 'Pine', VIEW.width / 2 - 70, 0)];

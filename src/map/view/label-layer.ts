@@ -69,6 +69,18 @@ function panFree(coordinates: Float64Array, transform: PanFreeTransform): Screen
   return out;
 }
 
+/** True when `a` and `b` show the same labels, each in the same place. */
+function sameShown(a: readonly PlacedLabel[], b: readonly PlacedLabel[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i]!;
+    const q = b[i]!;
+    if (p.visible !== q.visible || p.label !== q.label) return false;
+    if (p.visible && (p.rect.left !== q.rect.left || p.rect.top !== q.rect.top || p.rect.right !== q.rect.right || p.rect.bottom !== q.rect.bottom)) return false;
+  }
+  return true;
+}
+
 export class LabelLayer implements Disposable {
   labelTick = 0;
   /** Style and text → measured size; kept while the layer lives. */
@@ -100,12 +112,30 @@ export class LabelLayer implements Disposable {
   /** The pan offset of the last layout: its boxes plus this are screen pixels. */
   private offset: readonly [number, number] = [0, 0];
   private shownOnScreen: { readonly markers: readonly PlacedLabel[]; readonly course: readonly PlacedLabel[] } | undefined;
+  /** The view the last frame laid the labels out in, in the pan-free space. */
+  private lastView: { readonly left: number; readonly top: number; readonly width: number; readonly height: number } | undefined;
 
   constructor(clock: Clock, onTick: () => void) {
     this.timer = clock.setInterval(() => {
       this.labelTick++;
-      onTick();
+      // A tick that shows the same labels in the same places asks for no frame.
+      if (!this.sameAtTick()) onTick();
     }, LABEL_TICK_MS);
+  }
+
+  /**
+   * Lays the last frame's labels out again for the tick now, in that frame's view: true when the
+   * same labels show in the same places, so a frame would draw the same pixels. The next frame in
+   * that view then takes this layout as it is.
+   */
+  private sameAtTick(): boolean {
+    const view = this.lastView;
+    if (!view) return false;
+    const placed = this.layout.layout(this.all, this.anchors, this.allSizes, this.anchors, this.labelTick, { view });
+    const before = this.placed;
+    if (!sameShown(before, placed)) return false;
+    this.placed = placed;
+    return true;
   }
 
   /** The markers' labels of the last layout that are drawn, in screen pixels, for tests and tools that check what was drawn. */
@@ -265,10 +295,21 @@ export class LabelLayer implements Disposable {
     const dy = full[5]!;
     const [width, height] = frameState.size;
     const view = { left: -dx, top: -dy, width: width!, height: height! };
+    this.lastView = view;
     this.placed = this.layout.layout(this.all, this.anchors, this.allSizes, this.anchors, this.labelTick, { view });
     this.offset = [dx, dy];
     this.shownOnScreen = undefined;
+    this.paint(context, event);
+  }
 
+  /**
+   * Draws the labels of the last layout into `context` as `draw` drew them into the frame of
+   * `event`: the same calls, so a copy of the frame's canvas gets the same pixels.
+   */
+  paint(context: CanvasRenderingContext2D, event: RenderEvent): void {
+    const frameState = event.frameState;
+    if (!frameState) return;
+    const [dx, dy] = this.offset;
     const ratio = frameState.pixelRatio;
     const courseCount = this.course.length;
     context.save();

@@ -48,6 +48,27 @@ describe('MapLayers', () => {
     layers.dispose();
   });
 
+  it('says when an update changed only the trackers\' blink phase, which may show without a frame', () => {
+    const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {} });
+    const trackerBlink = new Set(['T1']);
+    const withAid = new Set(['T1', 'Aid 1']);
+    const moved = [TrackerData.fromJson({ id: 'T1', callsign: 'T1', lat: 37.91, lon: -122.6, color: 'green' })];
+    const updates: [string, MapViewState][] = [
+      ['the first state', state],
+      ['a blink starts', { ...state, blinkingKeys: trackerBlink }],
+      ['its off phase', { ...state, blinkingKeys: trackerBlink, blinkOn: false }],
+      ['its on phase', { ...state, blinkingKeys: trackerBlink, blinkOn: true }],
+      ['the same state again', { ...state, blinkingKeys: trackerBlink, blinkOn: true }],
+      ['an off phase with moved trackers', { ...state, trackers: moved, blinkingKeys: trackerBlink, blinkOn: false }],
+      ['a blink with an aid station starts', { ...state, trackers: moved, blinkingKeys: withAid, blinkOn: true }],
+      ['its off phase, the aid station dimmed', { ...state, trackers: moved, blinkingKeys: withAid, blinkOn: false }],
+    ];
+    expect(updates.map(([what, update]) => [what, layers.update(update)])).toEqual(
+      updates.map(([what], i) => [what, i === 2 || i === 3]),
+    );
+    layers.dispose();
+  });
+
   it('draws the reported pin while one is set, above the labels and below the own position', () => {
     const layers = new MapLayers({ clock: new FakeClock(), requestRender: () => {} });
     const order = layers.layers;

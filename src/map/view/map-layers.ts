@@ -105,6 +105,18 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
+/** True when `b` differs from `a` in the blink phase alone. */
+function onlyBlinkPhaseChanged(a: MapViewState, b: MapViewState): boolean {
+  if (a.blinkOn === b.blinkOn) return false;
+  for (const key of Object.keys(b) as (keyof MapViewState)[]) if (key !== 'blinkOn' && a[key] !== b[key]) return false;
+  return true;
+}
+
+/** True when `layer` draws nothing. */
+function isClear(layer: { readonly layer: VectorLayer; readonly source: VectorSource } | undefined): boolean {
+  return !layer || !layer.layer.getVisible() || layer.source.getFeatures().length === 0;
+}
+
 /** One section of fixed markers: a feature per marker drawn, its blink read as it draws. */
 export class FixedMarkerLayer {
   readonly source = new VectorSource();
@@ -112,7 +124,9 @@ export class FixedMarkerLayer {
   private readonly features = new Map<FixedMarker, Feature>();
   private shown: readonly FixedMarker[] = [];
 
-  update(markers: readonly FixedMarker[], blinkingKeys: ReadonlySet<string>, blinkOn: boolean): void {
+  /** True when it changed what the layer draws. */
+  update(markers: readonly FixedMarker[], blinkingKeys: ReadonlySet<string>, blinkOn: boolean): boolean {
+    let changed = false;
     if (!sameItems(markers, this.shown)) {
       this.shown = markers;
       const wanted = new Set(markers);
@@ -131,6 +145,7 @@ export class FixedMarkerLayer {
         added.push(feature);
       }
       if (added.length > 0) this.source.addFeatures(added);
+      changed = gone.length > 0 || added.length > 0;
     }
     let restyled = false;
     for (const [marker, feature] of this.features) {
@@ -138,6 +153,7 @@ export class FixedMarkerLayer {
     }
     // A new opacity changes no feature; tell the layer to draw again.
     if (restyled) this.source.changed();
+    return changed || restyled;
   }
 }
 
@@ -171,6 +187,7 @@ export class MapLayers implements Disposable {
   labelList: readonly MapLabel[] = [];
   /** The course points of the latest state, whose labels are laid out with the others. */
   coursePoints: readonly CourseMarker[] = [];
+  private lastState: MapViewState | undefined;
 
   constructor(options: MapLayersOptions) {
     const wanted = new Set(options.layers ?? ALL_MAP_LAYERS);
@@ -224,20 +241,41 @@ export class MapLayers implements Disposable {
     this.layers = layers;
   }
 
-  /** Brings every layer to `state`; layers whose input is unchanged are left alone. */
-  update(state: MapViewState): void {
+  /**
+   * Brings every layer to `state`; layers whose input is unchanged are left alone. True when only
+   * the trackers' blink phase changed, which `showBlinkBetweenFrames` may show without a frame.
+   */
+  update(state: MapViewState): boolean {
+    const last = this.lastState;
+    this.lastState = state;
     this.courses?.update(state.courseDrawing);
     this.trails?.update([state.cellTrail, state.radioTrail]);
     this.anchor?.set(state.anchorPoint);
     this.trailEntries?.update(state.trailEntries);
-    this.igates?.update(state.igates, state.blinkingKeys, state.blinkOn);
-    this.aidstations?.update(state.aidstations, state.blinkingKeys, state.blinkOn);
+    const igatesChanged = this.igates?.update(state.igates, state.blinkingKeys, state.blinkOn) ?? false;
+    const aidstationsChanged = this.aidstations?.update(state.aidstations, state.blinkingKeys, state.blinkOn) ?? false;
     // Until the feed has first answered the trackers drawn before the app was up stay as they are.
     if (!state.trackersPending) this.trackers?.update(state);
     this.labelList = state.labels;
     this.reportedPin?.set(state.reportedPin);
     this.coursePoints = state.courseDrawing.pointMarkers;
     this.ownPosition?.setVisible(state.ownPositionShown);
+    return last !== undefined && !igatesChanged && !aidstationsChanged && onlyBlinkPhaseChanged(last, state);
+  }
+
+  /** The frame that shows the last update comes by itself, once the trackers' picture is drawn. */
+  get frameComing(): boolean {
+    return this.trackers?.bringsFrame ?? false;
+  }
+
+  /** Shows the trackers' blink phase of the last update without a frame; false when a frame must. */
+  showBlinkBetweenFrames(viewMoving: boolean): boolean {
+    return this.trackers?.showBetweenFrames(viewMoving) ?? true;
+  }
+
+  /** After each frame of the map. */
+  afterFrame(): void {
+    this.trackers?.afterFrame(isClear(this.reportedPin) && isClear(this.ownPosition));
   }
 
   showPosition(position: Position | undefined): void {

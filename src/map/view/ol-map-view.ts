@@ -127,6 +127,7 @@ export class OlMapView implements Disposable {
     this.olController = new OlMapController(this.map, (source) => options.onCameraChange?.(source));
     this.controller = this.olController;
     this.keys.push(this.map.on('precompose', (event) => this.layers.beforeFrame(event.frameState!)));
+    this.keys.push(this.map.on('postrender', () => this.layers.afterFrame()));
     // The camera exists from the first frame on; a size set while the map was being made told no one.
     this.keys.push(
       this.map.once('postrender', () => {
@@ -138,7 +139,12 @@ export class OlMapView implements Disposable {
     const { labelLayer, labels } = this.layers;
     if (labelLayer && labels) {
       this.keys.push(
-        labelLayer.on('postrender', (event) => labels.draw(event, this.layers.labelList, this.layers.coursePoints)),
+        labelLayer.on('postrender', (event) => {
+          labels.draw(event, this.layers.labelList, this.layers.coursePoints);
+          // The trackers' other phase gets the labels over it as the map's canvas did.
+          const other = event.context && this.layers.trackers?.otherPhaseContext(event.context.canvas as HTMLCanvasElement);
+          if (other) labels.paint(other, event);
+        }),
       );
     }
     // What was last drawn, for people and tools that inspect the page (labels as [l, t, r, b], and their texts).
@@ -204,10 +210,13 @@ export class OlMapView implements Disposable {
     return this.waits.add(wait);
   }
 
-  /** Brings the layers to `state` and asks for a frame. */
+  /** Brings the layers to `state` and asks for a frame, unless what changed shows without one. */
   update(state: MapViewState): void {
     if (this.disposed) return;
-    this.layers.update(state);
+    const blinkOnly = this.layers.update(state);
+    const view = this.map.getView();
+    if (blinkOnly && this.layers.showBlinkBetweenFrames(view.getInteracting() || view.getAnimating())) return;
+    if (this.layers.frameComing) return;
     this.map.render();
   }
 

@@ -14,6 +14,7 @@ import VectorSource from 'ol/source/Vector';
 import Style from 'ol/style/Style';
 import type { TrackerData } from '../../../data/live-feed';
 import { BLINK_DIM_OPACITY, markerColor } from '../../../ui/tracker-style';
+import { BlinkOverlay } from './blink-overlay';
 import { BlinkSheets } from './blink-sheets';
 import { drawSprite, markerSprite, spriteSidePx } from './marker-sprite';
 import { SpareCanvas, type MakeContext, type SheetMarkers, type SheetView } from './tracker-sheet';
@@ -385,10 +386,18 @@ export class TrackerLayer {
   private shownDimmed = false;
   /** The last frame was drawn while the map moved; the pictures then keep the phase they show. */
   private moving = false;
+  /** The other phase of a blink, made by each frame at rest, shown between frames. */
+  private readonly overlay: BlinkOverlay;
+  /** Markers changed since the last frame: only a frame shows them. */
+  private changedSinceFrame = false;
+  /** The view of the last frame at rest. */
+  private lastView: SheetView | undefined;
+  private pictureBringsFrame = false;
 
   /** `makeContext` makes the pictures' canvases on this thread; tests give their own, and get no worker. */
   constructor(private readonly makeContext?: MakeContext) {
     this.sheets = this.threadSheets();
+    this.overlay = new BlinkOverlay(makeContext);
     this.layer.on('postrender', (event) => this.draw(event));
     const port = makeContext === undefined ? startSheetWorker() : undefined;
     if (port) this.workerSheets = new WorkerSheets(port, WORKER_FEATURE_MARKERS, () => this.layer.changed(), () => this.drawOnThisThread());
@@ -398,16 +407,54 @@ export class TrackerLayer {
   update(state: TrackerLayerInput): void {
     const sync = syncTrackerFeatures(this.source, state);
     this.lastSync = sync;
+    if (sync.changed.length > 0 || sync.gone.length > 0 || sync.blinkFlipped.length > 0 || sync.reordered) this.changedSinceFrame = true;
     if (this.workerSheets) this.workerSheets.follow(sync);
     if (!this.workerSheets || this.bridging) this.sheets.follow(sync);
     this.wantDimmed = !state.blinkOn && sync.blinking > 0;
     if (!this.moving) this.shownDimmed = this.wantDimmed;
+    const markersChanged = sync.changed.length > 0 || sync.gone.length > 0 || sync.reordered;
+    const view = this.lastView;
+    this.pictureBringsFrame =
+      markersChanged && !this.bridging && !this.moving && view !== undefined && this.workerSheets !== undefined && this.workerSheets.askBeforeFrame(view, this.shownDimmed);
+  }
+
+  /**
+   * The latest update's markers are being drawn by the worker for the view of the last frame, and
+   * the frame their picture brings shows the update: a frame drawn before it would show the
+   * markers as they were, beside the rest as it is.
+   */
+  get bringsFrame(): boolean {
+    return this.pictureBringsFrame;
   }
 
   /** Before each frame of the map. */
   beforeFrame(frameState: FrameState): void {
     this.moving = frameState.viewHints[ViewHint.ANIMATING]! > 0 || frameState.viewHints[ViewHint.INTERACTING]! > 0;
     if (!this.moving) this.shownDimmed = this.wantDimmed;
+    this.overlay.startFrame();
+  }
+
+  /**
+   * After each frame of the map; `aboveClear` when the layers over the labels drew nothing. The
+   * other phase's picture made in it is kept for the phase changes until the next frame.
+   */
+  afterFrame(aboveClear: boolean): void {
+    this.overlay.end(aboveClear);
+  }
+
+  /**
+   * Shows the phase of the latest update without a frame of the map, from what the last frame
+   * made; false when a frame must draw it. While the map moves (`viewMoving`, or the last frame)
+   * frames draw it, keeping the phase they show.
+   */
+  showBetweenFrames(viewMoving: boolean): boolean {
+    if (viewMoving || this.moving || this.changedSinceFrame) return false;
+    return this.overlay.show(this.shownDimmed);
+  }
+
+  /** Where the layers over the trackers, drawing into `canvas`, draw this frame's other phase too; undefined when nowhere. */
+  otherPhaseContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D | undefined {
+    return this.overlay.contextFor(canvas);
   }
 
   /** True when the picture of a blink's off phase shows. */
@@ -420,22 +467,32 @@ export class TrackerLayer {
     const frameState = event.frameState;
     if (!context || !frameState) return;
     const view = sheetView(frameState, context);
+    this.changedSinceFrame = false;
+    this.pictureBringsFrame = false;
+    this.lastView = this.moving ? undefined : view;
+    const other = this.overlay.begin(context.canvas as HTMLCanvasElement, !this.moving && (this.lastSync?.blinking ?? 0) > 0);
+    const dimmed = this.shownDimmed;
     const workerSheets = this.workerSheets;
     if (!workerSheets) {
-      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
+      this.sheets.drawInto(context, view, this.moving, dimmed);
+      if (other) this.sheets.drawInto(other, view, false, !dimmed);
+      this.overlay.trackersDrawn(dimmed, true);
       return;
     }
-    const drew = workerSheets.drawInto(context, view, this.moving, this.shownDimmed, !this.bridging);
+    const drew = workerSheets.drawInto(context, view, this.moving, dimmed, !this.bridging);
     if (drew && this.bridging) {
       // The worker's pictures from now on; this thread's, a few screens of pixels, go.
       this.bridging = false;
       this.sheets = this.threadSheets();
     }
     if (this.bridging) {
-      this.sheets.drawInto(context, view, this.moving, this.shownDimmed);
+      this.sheets.drawInto(context, view, this.moving, dimmed);
+      if (other) this.sheets.drawInto(other, view, false, !dimmed);
+      this.overlay.trackersDrawn(dimmed, true);
       this.layer.getSource()!.loading = false;
       return;
     }
+    this.overlay.trackersDrawn(workerSheets.drewExactly ? dimmed : undefined, other !== undefined && workerSheets.drawPhaseInto(other, view, !dimmed));
     // The map is not drawn in full until the picture it asked for has come.
     this.layer.getSource()!.loading = workerSheets.waiting;
   }
@@ -443,6 +500,7 @@ export class TrackerLayer {
   dispose(): void {
     this.workerSheets?.dispose();
     this.workerSheets = undefined;
+    this.overlay.dispose();
   }
 
   private threadSheets(): BlinkSheets<Feature<Point>> {

@@ -135,6 +135,26 @@ describe('WorkerSheets', () => {
       expect(sheets.waiting).toBe(true);
     });
 
+    it('with markers blinking, has the other phase drawn before the frame that shows the first, without holding the map back', () => {
+      const { sheets, context, draws, answer, pictures } = kit();
+      sheets.follow(changes([{ x: 1, y: 2, color: 'red', blinks: true }]));
+      sheets.drawInto(context, view(0), false, false);
+      expect([sheets.drewExactly, sheets.drawPhaseInto(context, view(0), true)]).toEqual([false, false]);
+      answer({ request: draws().at(-1)!.request });
+      // The steady picture is in; the off phase is asked for before a frame is.
+      expect([draws().map((m) => m.dimmed), pictures()]).toEqual([[false, true], 0]);
+      answer({ request: draws().at(-1)!.request });
+      expect(pictures()).toBe(1);
+      sheets.drawInto(context, view(0), false, false);
+      expect([sheets.drewExactly, sheets.waiting, sheets.drawPhaseInto(context, view(0), true), sheets.drawPhaseInto(context, view(5), true)]).toEqual([true, false, true, false]);
+      // A picture of the other phase for a view that moved is asked ahead too, and the map does not wait for it.
+      sheets.drawInto(context, view(5), false, false);
+      answer({ request: draws().at(-1)!.request });
+      sheets.drawInto(context, view(5), false, false);
+      expect([draws().at(-1)!.dimmed, sheets.waiting, sheets.drewExactly]).toEqual([true, false, true]);
+      expect(draws()).toHaveLength(4);
+    });
+
     it('says whether it drew a picture of the latest changes, and can leave an older one out', () => {
       const { sheets, draws, answer } = kit();
       const drawn: unknown[] = [];

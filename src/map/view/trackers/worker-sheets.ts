@@ -57,6 +57,8 @@ interface Asked {
   readonly view: SheetView;
   readonly moving: boolean;
   readonly dimmed: boolean;
+  /** Asked ahead of need: the other phase of a blink, for the next phase change. */
+  readonly ahead: boolean;
 }
 
 export class WorkerSheets<M> {
@@ -76,6 +78,10 @@ export class WorkerSheets<M> {
   private lastDrawn: Shown | undefined;
   /** The last frame's picture was not the one it wanted. */
   private stale = false;
+  /** Markers that blink, as of the last changes. */
+  private blinking = 0;
+  /** The last frame drew, at rest, the picture of the latest changes for its view. */
+  private exact = false;
   private readonly point = [0, 0];
 
   /** `onPicture` runs when a picture arrives; the map should then draw a frame. */
@@ -137,6 +143,7 @@ export class WorkerSheets<M> {
       for (let i = 0; i < ordered.length; i++) orderedIds[i] = this.idOf(ordered[i]!);
     }
     this.lastOrdered = ordered;
+    this.blinking = changes.blinking;
     // Ids of gone markers are given out again only once the worker has let them go.
     for (let i = 0; i < goneIds.length; i++) this.freeIds.push(goneIds[i]!);
     this.post({ ...message, ordered: orderedIds, gone: goneIds, flipped, flippedBlinks, reordered: changes.reordered, blinking: changes.blinking, newColors: this.takeNewColors() });
@@ -152,15 +159,12 @@ export class WorkerSheets<M> {
    */
   drawInto(context: CanvasRenderingContext2D, view: SheetView, moving: boolean, dimmed: boolean, staleToo = true): boolean {
     const phase = this.shown[dimmed ? 1 : 0];
-    // While the map moves a picture keeps its place and scale; at rest it is brought to the view.
-    const fresh = phase !== undefined && phase.generation === this.generation && (moving || (!phase.moving && sameView(phase.view, view)));
+    const fresh = this.isFresh(phase, view, moving);
+    this.exact = fresh && !moving;
     this.stale = !fresh && this.generation > 0;
-    if (this.stale && !this.inFlight) {
-      this.inFlight = { request: ++this.request, generation: this.generation, view: copyView(view), moving, dimmed };
-      const { request, moving: askedMoving } = this.inFlight;
-      const message: DrawMessage = { kind: 'draw', request, view: this.inFlight.view, moving: askedMoving, dimmed };
-      this.port.postMessage(message);
-    }
+    if (this.stale && !this.inFlight) this.ask(view, moving, dimmed, false);
+    // At rest with markers blinking, the other phase is asked for next, so a phase change finds it.
+    if (fresh && !moving && this.blinking > 0 && !this.inFlight && !this.isFresh(this.shown[dimmed ? 0 : 1], view, false)) this.ask(view, false, !dimmed, true);
     const current = phase !== undefined && phase.generation === this.generation;
     const drawn = current ? phase : staleToo ? this.lastDrawn : undefined;
     if (!drawn) return false;
@@ -171,9 +175,36 @@ export class WorkerSheets<M> {
     return current;
   }
 
+  /**
+   * Draws the picture of the phase `dimmed` into `context` as `drawInto` would at rest for `view`,
+   * when the one at hand is of the latest changes and drawn for that view; false when it is not.
+   */
+  drawPhaseInto(context: CanvasRenderingContext2D, view: SheetView, dimmed: boolean): boolean {
+    const phase = this.shown[dimmed ? 1 : 0];
+    if (!phase || !this.isFresh(phase, view, false)) return false;
+    if (phase.bitmap && phase.picture) drawPictureInto(context, phase.bitmap, phase.picture, view);
+    return true;
+  }
+
+  /**
+   * Asks for the picture of the latest changes in `dimmed`'s phase for `view`, the view of the last
+   * frame at rest, before a frame does: the frame it brings (`onPicture`) then shows the changes,
+   * where a frame drawn now would show the markers as they were. False when a request is in flight.
+   */
+  askBeforeFrame(view: SheetView, dimmed: boolean): boolean {
+    if (this.inFlight || this.generation === 0) return false;
+    this.ask(view, false, dimmed, false);
+    return true;
+  }
+
   /** The last frame did not have the picture it wanted: one is asked for or on its way. */
   get waiting(): boolean {
-    return this.stale || this.inFlight !== undefined;
+    return this.stale || (this.inFlight !== undefined && !this.inFlight.ahead);
+  }
+
+  /** The last frame drew, at rest, the picture it wanted exactly as it is for its view. */
+  get drewExactly(): boolean {
+    return this.exact;
   }
 
   dispose(): void {
@@ -181,6 +212,17 @@ export class WorkerSheets<M> {
     this.port.terminate();
     for (const shown of this.shown) shown?.bitmap?.close();
     this.shown[0] = this.shown[1] = this.lastDrawn = undefined;
+  }
+
+  /** While the map moves a picture keeps its place and scale; at rest it is brought to the view. */
+  private isFresh(phase: Shown | undefined, view: SheetView, moving: boolean): phase is Shown {
+    return phase !== undefined && phase.generation === this.generation && (moving || (!phase.moving && sameView(phase.view, view)));
+  }
+
+  private ask(view: SheetView, moving: boolean, dimmed: boolean, ahead: boolean): void {
+    this.inFlight = { request: ++this.request, generation: this.generation, view: copyView(view), moving, dimmed, ahead };
+    const message: DrawMessage = { kind: 'draw', request: this.inFlight.request, view: this.inFlight.view, moving, dimmed };
+    this.port.postMessage(message);
   }
 
   private receive(message: PictureMessage): void {
@@ -197,6 +239,13 @@ export class WorkerSheets<M> {
     this.shown[index] = shown;
     if (this.lastDrawn === old) this.lastDrawn = shown;
     old?.bitmap?.close();
+    // With markers blinking, the other phase first: the frame that shows this one then makes the
+    // picture a phase change shows, and no frame is drawn for it alone.
+    const other = this.shown[1 - index];
+    if (!asked.ahead && !asked.moving && this.blinking > 0 && asked.generation === this.generation && !this.isFresh(other, asked.view, false)) {
+      this.ask(asked.view, false, !asked.dimmed, true);
+      return;
+    }
     this.onPicture();
   }
 
