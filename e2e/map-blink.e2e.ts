@@ -1,9 +1,8 @@
 // A blinking tracker among others in a real browser: it dims in its place in the stack of markers,
 // the markers drawn over it stay over it, and the map after the blink is the map before it.
 
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectByTyping, Harness, mapPage, openMapSkippingDownload, transitionsDone } from './support/harness';
+import { connectByTyping, Harness, mapPage, mapRegion, openMapSkippingDownload, transitionsDone } from './support/harness';
 
 // The demo event's map centre and zoom: an injected tracker there is drawn in the middle of the map.
 const CENTRE = { lat: 37.982, lon: -122.621 };
@@ -13,27 +12,6 @@ const ZOOM = 13;
 function rightOf(at: { lat: number; lon: number }, dxPx: number, zoom: number) {
   const metresPerPx = (2 * Math.PI * 6378137) / 256 / 2 ** zoom;
   return { lat: at.lat, lon: at.lon + ((dxPx * metresPerPx) / 6378137) * (180 / Math.PI) };
-}
-
-/** The map's canvases, composed as shown, across a box of CSS pixels around (x, y): RGBA rows. */
-function mapRegion(page: Page, x: number, y: number, width: number, height: number): Promise<number[]> {
-  return page.evaluate(
-    ([px, py, w, h]) => {
-      const host = document.querySelector('[data-page="map"] [data-testid="event-map"]')!.getBoundingClientRect();
-      const out = document.createElement('canvas');
-      out.width = w!;
-      out.height = h!;
-      const context = out.getContext('2d')!;
-      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="map"] canvas')) {
-        if (getComputedStyle(canvas).visibility !== 'visible') continue;
-        const rect = canvas.getBoundingClientRect();
-        const scale = canvas.width / rect.width;
-        context.drawImage(canvas, (px! + host.left - rect.left) * scale, (py! + host.top - rect.top) * scale, w! * scale, h! * scale, 0, 0, w!, h!);
-      }
-      return [...context.getImageData(0, 0, w!, h!).data];
-    },
-    [x, y, width, height],
-  );
 }
 
 /** The RGB of pixel (x, y) of a region `width` wide. */

@@ -171,6 +171,27 @@ export async function mapPixel(page: Page, x: number, y: number): Promise<number
   );
 }
 
+/** The map's canvases, composed as shown, across a box of CSS pixels from (x, y) of the map element: RGBA rows. */
+export function mapRegion(page: Page, x: number, y: number, width: number, height: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py, w, h]) => {
+      const host = document.querySelector('[data-page="map"] [data-testid="event-map"]')!.getBoundingClientRect();
+      const out = document.createElement('canvas');
+      out.width = w!;
+      out.height = h!;
+      const context = out.getContext('2d')!;
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="map"] canvas')) {
+        if (getComputedStyle(canvas).visibility !== 'visible') continue;
+        const rect = canvas.getBoundingClientRect();
+        const scale = canvas.width / rect.width;
+        context.drawImage(canvas, (px! + host.left - rect.left) * scale, (py! + host.top - rect.top) * scale, w! * scale, h! * scale, 0, 0, w!, h!);
+      }
+      return [...context.getImageData(0, 0, w!, h!).data];
+    },
+    [x, y, width, height],
+  );
+}
+
 /** The camera the map last drew, from its data-camera attribute. */
 export async function mapCamera(page: Page): Promise<{ lat: number; lon: number; zoom: number; rotationDeg: number }> {
   const text = (await mapPage(page).getByTestId('event-map').getAttribute('data-camera')) ?? '';
